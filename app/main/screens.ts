@@ -1,0 +1,44 @@
+import { html } from 'lit-html';
+import { homeCtrl } from '../screens/home.ts';
+import { registerCtrl } from '../screens/login.ts';
+import type { Ctx } from '../shell/platform.ts';
+import type { Screen } from '../shell/router.ts';
+import { STATES, type Params, type StateName } from '../shell/states.ts';
+import { homeView } from './home.ts';
+import { loginView } from './login.ts';
+
+type Builder = (ctx: Ctx, params: Params) => Screen;
+
+function screen<C extends object>(ctrl: C, view: (ctrl: C) => ReturnType<Screen['view']>): Screen {
+  return { ctrl, view: () => view(ctrl) };
+}
+
+/** A state whose screen is still to come: its title and its back button. */
+function bare(state: StateName): Builder {
+  return (ctx) => {
+    const ctrl = { myGoBack: () => ctx.chats.myGoBack(state) };
+    return screen(ctrl, (c) => ({ title: STATES[state].title, back: c.myGoBack, content: html`` }));
+  };
+}
+
+/** Each state's controller and template. */
+const builders: Record<StateName, Builder> = {
+  'tab.login': (ctx) => screen(new registerCtrl(ctx), loginView),
+  'tab.home': (ctx) => screen(new homeCtrl(ctx), homeView),
+  'tab.customer': bare('tab.customer'),
+  'tab.customer_detail': bare('tab.customer_detail'),
+  'tab.customer_new': bare('tab.customer_new'),
+  'tab.product': bare('tab.product'),
+  'tab.product_detail_display': bare('tab.product_detail_display'),
+  'tab.product_sell': bare('tab.product_sell'),
+  'tab.product_detail': bare('tab.product_detail'),
+  'tab.summary': bare('tab.summary'),
+  'tab.stock': bare('tab.stock'),
+  'tab.stock_member': bare('tab.stock_member'),
+  'tab.history': bare('tab.history'),
+  'tab.historyDetail': bare('tab.historyDetail'),
+};
+
+export function buildScreen(ctx: Ctx, state: StateName, params: Params): Screen {
+  return builders[state](ctx, params);
+}

@@ -1,0 +1,18 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { View } from '../shell/view.ts';
+import { barButton } from './ui.ts';
+
+/** The tab shell: navigation bar, the view host "tab-main", the footer bar and the right side menu. */
+export function tabs(view: View, menu: { open: boolean; content: TemplateResult; close: () => void }): TemplateResult {
+  return html`<div class="tabs" ?inert=${menu.open}>
+      <header class="bar">
+        <div class="bar-side">${view.back ? barButton('myGoBack', 'ย้อนกลับ', 'back', view.back) : nothing}</div>
+        <h1>${view.title}</h1>
+        <div class="bar-side bar-right">${view.buttons ?? nothing}</div>
+      </header>
+      <main class="view" data-view="tab-main">${view.content}</main>
+      ${view.footer ? html`<footer class="footer">${view.footer}</footer>` : nothing}
+    </div>
+    <div class="menu-backdrop" ?hidden=${!menu.open} @click=${menu.close}></div>
+    <aside class="side-menu" ?hidden=${!menu.open} aria-label="ค้นหาสมาชิก">${menu.content}</aside>`;
+}

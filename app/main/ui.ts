@@ -1,0 +1,26 @@
+import { html, type TemplateResult } from 'lit-html';
+import { icon, type IconName } from './icons.ts';
+
+/** An icon-only button of the navigation bar. */
+export function barButton(action: string, label: string, name: IconName, run: () => void): TemplateResult {
+  return html`<button class="bar-button" data-action=${action} aria-label=${label} @click=${run}>${icon(name)}</button>`;
+}
+
+/** A footer button: an icon above its label. */
+export function footerButton(action: string, label: string, name: IconName, run: () => void): TemplateResult {
+  return html`<button class="footer-button" data-action=${action} @click=${run}>${icon(name)}<span>${label}</span></button>`;
+}
+
+/** The offline placeholder: tapping the picture runs the screen's reload action. */
+export function offline(action: string, reload: () => void): TemplateResult {
+  return html`<div class="offline">
+    <input
+      type="image"
+      src="img/notconnect.png"
+      width="80"
+      alt="เชื่อมต่อไม่ได้ แตะเพื่อโหลดใหม่"
+      data-action=${action}
+      @click=${reload}
+    />
+  </div>`;
+}

@@ -1,0 +1,43 @@
+import type { Received } from '../backend/answer.ts';
+import type { Ctx } from '../shell/platform.ts';
+import { NextPageCtrl } from './next_page.ts';
+
+/** Asked before the app ends by the logout. */
+export const LOGOUT_QUESTION = 'ยืนยันออกจากโปรแกรม ?';
+
+function logout(ctx: Ctx): void {
+  ctx.popups.confirm(LOGOUT_QUESTION, (yes) => yes && ctx.bridge.exitApp());
+}
+
+/** The home screen: who is signed in, the logout, and the four main areas in its footer. */
+export class homeCtrl {
+  readonly zorvel_userid: Received | undefined;
+  readonly zorvel_username: Received | undefined;
+  readonly zorvel_type: Received | undefined;
+  readonly next: NextPageCtrl;
+
+  constructor(private readonly ctx: Ctx) {
+    const user = ctx.chats.get_userctrl();
+    this.zorvel_userid = user.userid;
+    this.zorvel_username = user.username;
+    this.zorvel_type = user.usertypename;
+    this.next = new NextPageCtrl(ctx);
+  }
+
+  logout(): void {
+    logout(this.ctx);
+  }
+}
+
+/** The tab shell's controller: its logout and its back action. */
+export class zorvelCtrl {
+  constructor(private readonly ctx: Ctx) {}
+
+  logout(): void {
+    logout(this.ctx);
+  }
+
+  myGoBack(): void {
+    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+  }
+}

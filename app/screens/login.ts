@@ -1,0 +1,50 @@
+import { firstRecord, isAbsent, sameCode } from '../backend/answer.ts';
+import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
+import { send } from '../backend/exchange.ts';
+import type { Ctx } from '../shell/platform.ts';
+
+export const LOGIN_TEXTS = {
+  noUser: 'กรุณาผู้ใช้งาน !',
+  noPassword: 'กรุณารหัสผ่าน !',
+  absent: 'Connection Fail',
+  wrong: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !',
+  notEnabled: 'ผู้ใช้งานยังไม่เปิดใช้งาน !',
+} as const;
+
+/** The login screen: the first screen of every run, and the only cached one. */
+export class registerCtrl {
+  /** The user id entry, blanks at both ends removed; absent until typed. */
+  txtuser: string | undefined;
+  /** The password entry exactly as typed; absent until typed. */
+  txtpass: string | undefined;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  setUser(text: string): void {
+    this.txtuser = text.trim();
+  }
+
+  setPassword(text: string): void {
+    this.txtpass = text;
+  }
+
+  async login(): Promise<void> {
+    const { ctx } = this;
+    if (!this.txtuser) return ctx.popups.alert(LOGIN_TEXTS.noUser);
+    if (!this.txtpass) return ctx.popups.alert(LOGIN_TEXTS.noPassword);
+    const outcome = await send(
+      ctx,
+      ENDPOINTS.login,
+      { userid: this.txtuser, password: this.txtpass },
+      { onFailure: 'popup', log: false },
+    );
+    if (!outcome.ok) return;
+    if (isAbsent(outcome.answer)) return ctx.popups.systemAlert(LOGIN_TEXTS.absent);
+    const agent = firstRecord<LoginRecord>(outcome.answer);
+    if (!agent) return;
+    if (sameCode(agent.login_sts, '0')) return ctx.popups.systemAlert(LOGIN_TEXTS.wrong);
+    if (sameCode(agent.login_sts, '1')) return ctx.popups.systemAlert(LOGIN_TEXTS.notEnabled);
+    ctx.chats.set_userctrl(agent.agent_code, agent.agent_name, agent.agent_type, agent.ag_type_name, agent.ag_comp);
+    ctx.nav.go('tab.home');
+  }
+}

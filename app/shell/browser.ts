@@ -1,0 +1,156 @@
+import { render, type TemplateResult } from 'lit-html';
+import { createChannel, type Channel } from '../backend/channel.ts';
+import { Chats, type ServerUrls } from '../store/chats.ts';
+import { backKey } from './back_key.ts';
+import { backStep } from './back_map.ts';
+import { applyPhoneSettings, onPlatformReady } from './bridge.ts';
+import type { Ctx, Loading, SideMenu } from './platform.ts';
+import { PopupStack } from './popups.ts';
+import { Router, type Screen } from './router.ts';
+import type { Params, StateName } from './states.ts';
+import { FALLBACK_URL, stateAt } from './states.ts';
+
+/** What the templates draw from, after every event. */
+export interface AppFrame {
+  ctx: Ctx;
+  screen: Screen;
+  popups: PopupStack;
+  loading: Loading;
+  sideMenu: SideMenu;
+  ended: boolean;
+  /** For a dialog's cancel event (Escape): the back key decides what it does. */
+  onDialogCancel(e: Event): void;
+}
+
+export interface AppParts {
+  build(ctx: Ctx, state: StateName, params: Params): Screen;
+  draw(frame: AppFrame): TemplateResult;
+}
+
+/** The server addresses: the serving origin unless the build names others. */
+export function serverUrls(origin: string, env: Record<string, string | undefined>): ServerUrls {
+  return {
+    url: env.VITE_ZORVEL_URL ?? `${origin}/mobileapp/`,
+    produrl: env.VITE_ZORVEL_PRODURL ?? `${origin}/agent/images/products/`,
+  };
+}
+
+/**
+ * Starts the app in this page: the store, the platform primitives and the state table, one render
+ * after every event, and Escape and the browser's back navigation acting as the phone's back key.
+ */
+export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): void {
+  let ended = false;
+  let renderDue = false;
+  const scheduleRender = () => {
+    if (renderDue || ended) return;
+    renderDue = true;
+    setTimeout(() => {
+      renderDue = false;
+      draw();
+    }, 0);
+  };
+
+  let loadingShown = false;
+  const loading: Loading = {
+    show: () => void (loadingShown = true),
+    hide: () => void (loadingShown = false),
+    get shown() {
+      return loadingShown;
+    },
+  };
+  let menuOpen = false;
+  const sideMenu: SideMenu = {
+    toggle: () => void (menuOpen = !menuOpen),
+    get open() {
+      return menuOpen;
+    },
+  };
+  const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) });
+  const real = createChannel(urls.url);
+  const channel: Channel = {
+    useFormContentType: () => real.useFormContentType(),
+    post: (path, body) => real.post(path, body).finally(scheduleRender),
+  };
+  const bridge = {
+    exitApp() {
+      ended = true;
+      removeEventListener('popstate', onPopState);
+      render(parts.draw(frame()), root);
+    },
+  };
+
+  const chats: Chats = new Chats(urls, (state) => backStep(state, ctx));
+  const router = new Router(
+    (state, params) => parts.build(ctx, state, params),
+    // The page keeps one guard entry in the browser's history; the address only follows the state.
+    (address) => history.replaceState(history.state, '', `#${address}`),
+  );
+  const ctx: Ctx = {
+    chats,
+    nav: router,
+    popups,
+    loading,
+    channel,
+    sideMenu,
+    bridge,
+    log: (line) => console.log(line),
+  };
+
+  const pressBack = () => {
+    if (ended) return;
+    backKey(ctx, popups);
+    scheduleRender();
+  };
+  const frame = (): AppFrame => ({
+    ctx,
+    screen: router.screen!,
+    popups,
+    loading,
+    sideMenu,
+    ended,
+    onDialogCancel: (e) => {
+      e.preventDefault();
+      pressBack();
+    },
+  });
+  const draw = () => {
+    if (!ended) render(parts.draw(frame()), root);
+  };
+
+  // The browser's back navigation pops a guard entry; put it back and treat it as the back key.
+  function onPopState() {
+    history.pushState({ guard: true }, '', location.href);
+    pressBack();
+  }
+  history.replaceState(null, '', `#${FALLBACK_URL}`);
+  history.pushState({ guard: true }, '', location.href);
+  addEventListener('popstate', onPopState);
+
+  for (const type of ['click', 'input', 'change', 'submit', 'keyup']) {
+    root.addEventListener(type, scheduleRender, true);
+  }
+  // Escape is the back key everywhere, popups included: its default would close a dialog behind our back.
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (ended || loadingShown) {
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        pressBack();
+      }
+      scheduleRender();
+    },
+    true,
+  );
+
+  onPlatformReady(applyPhoneSettings);
+  // A new run has no session: whatever address the page was opened at, it starts at the fallback.
+  const start = stateAt(FALLBACK_URL)!;
+  router.go(start.state, start.params);
+  draw();
+}

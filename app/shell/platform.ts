@@ -1,0 +1,85 @@
+import type { Channel } from '../backend/channel.ts';
+import type { Chats } from '../store/chats.ts';
+import type { Params, StateName } from './states.ts';
+
+/** The title of every alert popup. */
+export const ALERT_TITLE = 'Zordvel Application';
+/** The title of every confirm popup. */
+export const CONFIRM_TITLE = 'Zorvel Application';
+
+export interface Nav {
+  /** Shows the state; the same state with the same parameters does nothing. */
+  go(state: StateName, params?: Params): void;
+  /** Builds the state anew even when it is shown; parameters not given keep their current values then. */
+  reload(state: StateName, params?: Params): void;
+  /** A go whose history entry takes the place of the current one. */
+  replace(state: StateName, params?: Params): void;
+  /** Forgets every earlier screen; nothing in the app reads that history. */
+  clearHistory(): void;
+  readonly current: { readonly state: StateName; readonly params: Params };
+}
+
+export interface EntryField {
+  key: string;
+  label: string;
+}
+
+export interface EntryButton {
+  label: string;
+  bold?: boolean;
+  highlighted?: boolean;
+  /** Runs on a tap; returning 'keep' keeps the popup open. A button without an action just closes it. */
+  action?: (entry: Record<string, string>) => 'keep' | void;
+}
+
+export interface EntrySpec {
+  title: string;
+  /** Lines of text above the fields; "" is an empty line. */
+  lines: string[];
+  /** Numeric entry fields; their values land in a record that is empty at each opening. */
+  fields: EntryField[];
+  buttons: EntryButton[];
+}
+
+export interface Popups {
+  /** Modal alert titled ALERT_TITLE; onClose runs when it closes, by OK or by the back key. */
+  alert(text: string, onClose?: () => void): void;
+  /** Modal confirm titled CONFIRM_TITLE: yes on OK; no on Cancel or the back key. */
+  confirm(text: string, onAnswer: (yes: boolean) => void): void;
+  /** Modal entry popup; the back key closes it without running any button's action. */
+  entry(spec: EntrySpec): void;
+  /** The phone's plain blocking alert box. */
+  systemAlert(text: string): void;
+  /** The phone's plain blocking yes/no box. */
+  systemConfirm(text: string): boolean;
+}
+
+/** The one loading indicator: showing it twice changes nothing, one hide removes it. */
+export interface Loading {
+  show(): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export interface SideMenu {
+  toggle(): void;
+  readonly open: boolean;
+}
+
+export interface Bridge {
+  /** Ends the app: nothing is saved, and the next start begins at the login screen. */
+  exitApp(): void;
+}
+
+/** Everything a controller reaches the outside world through. */
+export interface Ctx {
+  chats: Chats;
+  nav: Nav;
+  popups: Popups;
+  loading: Loading;
+  channel: Channel;
+  sideMenu: SideMenu;
+  bridge: Bridge;
+  /** The developer log. */
+  log(line: string): void;
+}

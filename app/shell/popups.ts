@@ -1,0 +1,75 @@
+import { ALERT_TITLE, CONFIRM_TITLE, type EntryButton, type EntrySpec, type Popups } from './platform.ts';
+
+/** The phone's plain blocking boxes. */
+export interface SystemBoxes {
+  alert(text: string): void;
+  confirm(text: string): boolean;
+}
+
+export type OpenPopup =
+  | { kind: 'alert'; title: string; text: string; onClose?: () => void }
+  | { kind: 'confirm'; title: string; text: string; onAnswer: (yes: boolean) => void }
+  | { kind: 'entry'; spec: EntrySpec; entry: Record<string, string> };
+
+/**
+ * The open popups, newest last, as data: the browser draws them as modal dialogs, a unit test reads
+ * and answers them. Closing one removes it before its steps run, so those steps may open another.
+ */
+export class PopupStack implements Popups {
+  readonly open: OpenPopup[] = [];
+
+  constructor(private readonly system: SystemBoxes) {}
+
+  alert(text: string, onClose?: () => void): void {
+    this.open.push({ kind: 'alert', title: ALERT_TITLE, text, onClose });
+  }
+
+  confirm(text: string, onAnswer: (yes: boolean) => void): void {
+    this.open.push({ kind: 'confirm', title: CONFIRM_TITLE, text, onAnswer });
+  }
+
+  entry(spec: EntrySpec): void {
+    this.open.push({ kind: 'entry', spec, entry: {} });
+  }
+
+  systemAlert(text: string): void {
+    this.system.alert(text);
+  }
+
+  systemConfirm(text: string): boolean {
+    return this.system.confirm(text);
+  }
+
+  /** The OK of an alert. */
+  closeAlert(popup: OpenPopup & { kind: 'alert' }): void {
+    if (this.remove(popup)) popup.onClose?.();
+  }
+
+  /** OK (yes) or Cancel (no) of a confirm. */
+  answer(popup: OpenPopup & { kind: 'confirm' }, yes: boolean): void {
+    if (this.remove(popup)) popup.onAnswer(yes);
+  }
+
+  /** A tap on an entry popup's button. */
+  tap(popup: OpenPopup & { kind: 'entry' }, button: EntryButton): void {
+    if (!this.open.includes(popup)) return;
+    if (button.action?.(popup.entry) !== 'keep') this.remove(popup);
+  }
+
+  /** The back key on the newest popup: an alert as OK, a confirm as no, an entry without any action. */
+  dismissTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    if (top.kind === 'alert') this.closeAlert(top);
+    else if (top.kind === 'confirm') this.answer(top, false);
+    else this.remove(top);
+    return true;
+  }
+
+  private remove(popup: OpenPopup): boolean {
+    const i = this.open.indexOf(popup);
+    if (i < 0) return false;
+    this.open.splice(i, 1);
+    return true;
+  }
+}

@@ -1,0 +1,57 @@
+/** The screen states, all children of the tab shell "tab". */
+export const STATES = {
+  'tab.login': { url: '/login', params: [], title: 'Zorvel Application', cached: true },
+  'tab.home': { url: '/home', params: [], title: 'Zorvel Application', cached: false },
+  'tab.customer': { url: '/customer', params: [], title: 'สมาชิก', cached: false },
+  'tab.customer_detail': { url: '/customer_detail/:custId', params: ['custId'], title: 'รายละเอียดสมาชิก', cached: false },
+  'tab.customer_new': { url: '/customer_new', params: [], title: 'เพิ่มสมาชิก', cached: false },
+  'tab.product': { url: '/product/:prodId', params: ['prodId'], title: 'รายการสินค้า', cached: false },
+  'tab.product_detail_display': {
+    url: '/product_detail_display/:prodId',
+    params: ['prodId'],
+    title: 'รายละเอียดสินค้า',
+    cached: false,
+  },
+  'tab.product_sell': { url: '/product_sell', params: [], title: 'รายการสินค้า', cached: false },
+  'tab.product_detail': { url: '/product_detail/:prodId', params: ['prodId'], title: 'รายละเอียดสินค้า', cached: false },
+  'tab.summary': { url: '/summary', params: [], title: 'ตะกร้าสินค้า', cached: false },
+  'tab.stock': { url: '/stock/:memid', params: ['memid'], title: '', cached: false },
+  'tab.stock_member': { url: '/stock_member/:memid', params: ['memid'], title: '', cached: false },
+  'tab.history': { url: '/history', params: [], title: 'ประวัติ', cached: false },
+  'tab.historyDetail': { url: '/historyDetail/:oid', params: ['oid'], title: 'ประวัติ', cached: false },
+} as const satisfies Record<string, { url: string; params: readonly string[]; title: string; cached: boolean }>;
+
+export type StateName = keyof typeof STATES;
+
+/** Parameter values of a state: one path segment of text each; a parameter not given is absent. */
+export type Params = Partial<Record<string, string>>;
+
+/** The parent state's own address. */
+export const TAB_URL = '/tab';
+/** Where every address that matches no state leads. */
+export const FALLBACK_URL = '/tab/login';
+
+/** The full address of a state with its parameters, each encoded as one path segment. */
+export function addressOf(state: StateName, params: Params): string {
+  const own = STATES[state].url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
+  return TAB_URL + own;
+}
+
+/** The state and parameters an address names, or undefined when it matches no state. */
+export function stateAt(address: string): { state: StateName; params: Params } | undefined {
+  for (const [name, def] of Object.entries(STATES) as [StateName, (typeof STATES)[StateName]][]) {
+    const pattern = new RegExp('^' + (TAB_URL + def.url).replace(/:\w+/g, '([^/]*)') + '$');
+    const m = pattern.exec(address);
+    if (!m) continue;
+    const params: Params = {};
+    def.params.forEach((p, i) => {
+      try {
+        params[p] = decodeURIComponent(m[i + 1] ?? '');
+      } catch {
+        params[p] = m[i + 1] ?? '';
+      }
+    });
+    return { state: name, params };
+  }
+  return undefined;
+}

@@ -1,0 +1,177 @@
+import { html } from 'lit-html';
+import type { Answer } from '../backend/answer.ts';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type Channel, type Outcome } from '../backend/channel.ts';
+import type { Body, Endpoint } from '../backend/endpoints.ts';
+import { Chats } from '../store/chats.ts';
+import { backKey } from './back_key.ts';
+import { backStep } from './back_map.ts';
+import type { Ctx, EntryButton } from './platform.ts';
+import { PopupStack, type OpenPopup } from './popups.ts';
+import { Router } from './router.ts';
+import { STATES, type Params, type StateName } from './states.ts';
+
+/** A request the fake channel took, waiting for the test to answer it. */
+export interface SentRequest {
+  path: Endpoint;
+  body: Body;
+  /** The body exactly as the real channel writes it. */
+  json: string;
+  contentType: string;
+  settle(outcome: Outcome): void;
+}
+
+/** The agent a kit signs in unless told otherwise. */
+export const TEST_AGENT = { userid: 'A100', username: 'สมชาย ใจดี', usertypeid: '2', usertypename: 'Agent', usercomp: 'C01' };
+
+/**
+ * A fake platform with hands: the real store, popups, router and back map, with the DOM, the network
+ * and the phone's boxes replaced by recorders the test reads and answers.
+ */
+export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params } = {}) {
+  const requests: SentRequest[] = [];
+  const systemAlerts: string[] = [];
+  const systemConfirmAnswers: boolean[] = [];
+  const systemConfirms: string[] = [];
+  const log: string[] = [];
+  const built: { state: StateName; params: Params }[] = [];
+  let exited = false;
+  let contentType = JSON_CONTENT_TYPE;
+
+  const channel: Channel = {
+    useFormContentType() {
+      contentType = FORM_CONTENT_TYPE;
+    },
+    post(path, body) {
+      return new Promise<Outcome>((settle) => {
+        requests.push({ path, body, json: JSON.stringify(body), contentType, settle });
+      });
+    },
+  };
+
+  const popups = new PopupStack({
+    alert: (text) => void systemAlerts.push(text),
+    confirm: (text) => {
+      systemConfirms.push(text);
+      const answer = systemConfirmAnswers.shift();
+      if (answer === undefined) throw new Error(`system confirm not answered: ${text}`);
+      return answer;
+    },
+  });
+
+  let loadingShown = false;
+  const loading = {
+    show: () => void (loadingShown = true),
+    hide: () => void (loadingShown = false),
+    get shown() {
+      return loadingShown;
+    },
+  };
+  let menuOpen = false;
+  const sideMenu = {
+    toggle: () => void (menuOpen = !menuOpen),
+    get open() {
+      return menuOpen;
+    },
+  };
+
+  const router = new Router((state, params) => {
+    built.push({ state, params });
+    return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+  });
+  const bridge = { exitApp: () => void (exited = true) };
+  const chats: Chats = new Chats(
+    { url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' },
+    (state) => backStep(state, ctx),
+  );
+  const ctx: Ctx = { chats, nav: router, popups, loading, channel, sideMenu, bridge, log: (l) => void log.push(l) };
+  if (options.signedIn ?? true) {
+    const a = TEST_AGENT;
+    chats.set_userctrl(a.userid, a.username, a.usertypeid, a.usertypename, a.usercomp);
+  }
+  router.go(options.state ?? 'tab.home', options.params ?? {});
+  built.length = 0;
+
+  /** Lets the answer handlers that are due run. */
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  function pending(): SentRequest {
+    const r = requests.at(-1);
+    if (!r) throw new Error('no request was sent');
+    return r;
+  }
+
+  function top<K extends OpenPopup['kind']>(kind: K): OpenPopup & { kind: K } {
+    const p = popups.open.at(-1);
+    if (!p || p.kind !== kind) throw new Error(`expected an open ${kind} popup, found ${p?.kind ?? 'none'}`);
+    return p as OpenPopup & { kind: K };
+  }
+
+  return {
+    ctx,
+    chats,
+    router,
+    popups,
+    requests,
+    systemAlerts,
+    systemConfirms,
+    log,
+    /** States built since the kit was made, in order. */
+    built,
+    get exited() {
+      return exited;
+    },
+    get loadingShown() {
+      return loadingShown;
+    },
+    get menuOpen() {
+      return menuOpen;
+    },
+    /** Answers the next system confirms, in order. */
+    answerSystemConfirms(...answers: boolean[]) {
+      systemConfirmAnswers.push(...answers);
+    },
+    /** Answers the newest request with a 2xx reply carrying this answer. */
+    async reply(answer: Answer) {
+      pending().settle({ ok: true, answer });
+      await settle();
+    },
+    /** Fails the newest request, as a 500 or no reply would. */
+    async fail() {
+      pending().settle({ ok: false, reason: 'test failure' });
+      await settle();
+    },
+    lastRequest: pending,
+    /** The texts of the open popups, oldest first. */
+    get popupTexts() {
+      return popups.open.map((p) => (p.kind === 'entry' ? p.spec.title : p.text));
+    },
+    alertOk() {
+      popups.closeAlert(top('alert'));
+    },
+    confirm(yes: boolean) {
+      popups.answer(top('confirm'), yes);
+    },
+    /** The open entry popup, to type into and tap. */
+    entry() {
+      const p = top('entry');
+      return {
+        spec: p.spec,
+        values: p.entry,
+        type(key: string, value: string) {
+          p.entry[key] = value;
+        },
+        tap(label: string) {
+          const button: EntryButton | undefined = p.spec.buttons.find((b) => b.label === label);
+          if (!button) throw new Error(`no button ${label}`);
+          popups.tap(p, button);
+        },
+      };
+    },
+    backKey() {
+      backKey(ctx, popups);
+    },
+    settle,
+  };
+}
+
+export type Kit = ReturnType<typeof makeKit>;

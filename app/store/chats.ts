@@ -1,0 +1,326 @@
+import type { Received } from '../backend/answer.ts';
+import { sum } from './money.ts';
+
+/** The signed-in agent, filled from the login answer as received. */
+export interface ZorvelUsers {
+  userid: Received | undefined;
+  username: Received | undefined;
+  usertypeid: Received | undefined;
+  usertypename: Received | undefined;
+  usercomp: Received | undefined;
+}
+
+/** The member search criteria; several screens write it whole. */
+export interface MemSearch {
+  s_flag: string | undefined;
+  s_memid: string | undefined;
+  s_memname: string | undefined;
+  s_stockByMemId: string | undefined;
+  s_memStatus: string | undefined;
+}
+
+/** A basket line; its field order is the order in which a saved sale sends it. */
+export interface BasketLine {
+  prod_code: Received | undefined;
+  prod_name: Received | undefined;
+  sell_price: Received | undefined;
+  sell_qty: Received | undefined;
+  sell_disc: Received | undefined;
+  sell_total: Received | undefined;
+  prod_stock: Received | undefined;
+}
+
+/** The basket line's keys in wire order. */
+export const BASKET_LINE_KEYS = [
+  'prod_code',
+  'prod_name',
+  'sell_price',
+  'sell_qty',
+  'sell_disc',
+  'sell_total',
+  'prod_stock',
+] as const satisfies readonly (keyof BasketLine)[];
+
+/** The header of an order opened for review. */
+export interface OrderHeader {
+  order_id: Received | undefined;
+  agent_code: Received | undefined;
+  agent_name: Received | undefined;
+  order_date: Received | undefined;
+  order_status: Received | undefined;
+  confirm_date: Received | undefined;
+  confirm_by: Received | undefined;
+  o_comment: Received | undefined;
+  o_amount: Received | undefined;
+  o_discount_baht: Received | undefined;
+  o_amount_before_dis: Received | undefined;
+}
+
+/** The two server addresses; both end with a slash. */
+export interface ServerUrls {
+  url: string;
+  produrl: string;
+}
+
+type LineArgs = [
+  prod_code: Received | undefined,
+  prod_name: Received | undefined,
+  sell_price: Received | undefined,
+  sell_qty: Received | undefined,
+  sell_disc: Received | undefined,
+  sell_total: Received | undefined,
+  prod_stock: Received | undefined,
+];
+
+function line(...v: LineArgs): BasketLine {
+  return {
+    prod_code: v[0],
+    prod_name: v[1],
+    sell_price: v[2],
+    sell_qty: v[3],
+    sell_disc: v[4],
+    sell_total: v[5],
+    prod_stock: v[6],
+  };
+}
+
+/** Codes match only when of one kind and one value: a number never matches a text. */
+function sameProduct(a: unknown, b: unknown): boolean {
+  return a === b;
+}
+
+/**
+ * The one shared store of the run: session, selections, member search criteria, server addresses,
+ * the basket with its two totals, and the header of a reviewed order. Getters hand out the live
+ * records. The back step is passed in, since it needs the navigation and the popups.
+ */
+export class Chats {
+  private readonly zorvel_users: ZorvelUsers = {
+    userid: '',
+    username: '',
+    usertypeid: '',
+    usertypename: '',
+    usercomp: '',
+  };
+  private select_member: Received | undefined = '';
+  private mem_type: Received | undefined = '';
+  private select_product: Received | undefined = '';
+  private select_productName: Received | undefined = '';
+  private stock_balance_byprodid: Received | undefined = 0;
+  private price_byprodid: Received | undefined = 0;
+  private readonly mem_search: MemSearch = {
+    s_flag: '',
+    s_memid: '',
+    s_memname: '',
+    s_stockByMemId: '',
+    s_memStatus: '',
+  };
+  private readonly arr_orders: BasketLine[] = [];
+  private total_bill = 0;
+  private total_netbill: Received | undefined = 0;
+  private readonly arr_order_header: OrderHeader = {
+    order_id: -1,
+    agent_code: '',
+    agent_name: '',
+    order_date: '',
+    order_status: 0,
+    confirm_date: undefined,
+    confirm_by: '',
+    o_comment: '',
+    o_amount: 0,
+    o_discount_baht: 0,
+    o_amount_before_dis: 0,
+  };
+
+  constructor(
+    private readonly urls: ServerUrls,
+    private readonly backStep: (state: string) => void = () => {},
+  ) {}
+
+  set_userctrl(
+    userid: Received | undefined,
+    username: Received | undefined,
+    usertypeid: Received | undefined,
+    usertypename: Received | undefined,
+    usercomp: Received | undefined,
+  ): void {
+    Object.assign(this.zorvel_users, { userid, username, usertypeid, usertypename, usercomp });
+  }
+  get_userctrl(): ZorvelUsers {
+    return this.zorvel_users;
+  }
+  get_userid(): Received | undefined {
+    return this.zorvel_users.userid;
+  }
+  get_username(): Received | undefined {
+    return this.zorvel_users.username;
+  }
+  get_agenttype(): Received | undefined {
+    return this.zorvel_users.usertypeid;
+  }
+  get_usercomp(): Received | undefined {
+    return this.zorvel_users.usercomp;
+  }
+
+  set_selectMember(code: Received | undefined): void {
+    this.select_member = code;
+  }
+  get_selectMember(): Received | undefined {
+    return this.select_member;
+  }
+  set_member_type(code: Received | undefined): void {
+    this.mem_type = code;
+  }
+  get_member_type(): Received | undefined {
+    return this.mem_type;
+  }
+  set_selectProduct(code: Received | undefined): void {
+    this.select_product = code;
+  }
+  get_selectProduct(): Received | undefined {
+    return this.select_product;
+  }
+  set_selectProductName(name: Received | undefined): void {
+    this.select_productName = name;
+  }
+  get_selectProductName(): Received | undefined {
+    return this.select_productName;
+  }
+  set_stock_byprodid(stock: Received | undefined): void {
+    this.stock_balance_byprodid = stock;
+  }
+  get_stock_byprodid(): Received | undefined {
+    return this.stock_balance_byprodid;
+  }
+  set_price_byprodid(price: Received | undefined): void {
+    this.price_byprodid = price;
+  }
+  get_price_byprodid(): Received | undefined {
+    return this.price_byprodid;
+  }
+
+  set_memsearch(
+    flag: string | undefined,
+    memid: string | undefined,
+    memname: string | undefined,
+    stockByMemId: string | undefined,
+    memStatus: string | undefined,
+  ): void {
+    Object.assign(this.mem_search, {
+      s_flag: flag,
+      s_memid: memid,
+      s_memname: memname,
+      s_stockByMemId: stockByMemId,
+      s_memStatus: memStatus,
+    });
+  }
+  get_memsearch(): MemSearch {
+    return this.mem_search;
+  }
+
+  get_url(): string {
+    return this.urls.url;
+  }
+  get_produrl(): string {
+    return this.urls.produrl;
+  }
+
+  /** Adds a sale line, replacing an earlier line of the same code, which moves to the end. */
+  add_item(...args: LineArgs): '' {
+    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, args[0]));
+    this.arr_orders.splice(0, this.arr_orders.length, ...kept, line(...args));
+    this.recomputeTotals();
+    return '';
+  }
+
+  /** Changes price, quantity, discount and total of a line in place; name and stock stay. */
+  edit_item(...args: LineArgs): '' {
+    const [code, , price, qty, disc, total] = args;
+    for (const l of this.arr_orders) {
+      if (sameProduct(l.prod_code, code)) Object.assign(l, { sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total });
+    }
+    this.recomputeTotals();
+    return '';
+  }
+
+  del_itemByProd(code: Received | undefined): '' {
+    const i = this.arr_orders.findIndex((l) => sameProduct(l.prod_code, code));
+    if (i >= 0) this.arr_orders.splice(i, 1);
+    this.recomputeTotals();
+    return '';
+  }
+
+  /** Appends a line of a reviewed order as received; the net total is left alone. */
+  add_item_history(...args: LineArgs): '' {
+    this.arr_orders.push(line(...args));
+    this.total_bill = sum([this.total_bill, args[5]]);
+    return '';
+  }
+
+  get_itemByProd(code: Received | undefined): BasketLine | undefined {
+    return this.arr_orders.find((l) => sameProduct(l.prod_code, code));
+  }
+  orders_count(): number {
+    return this.arr_orders.length;
+  }
+  get_orders2(): BasketLine[] {
+    return this.arr_orders;
+  }
+  clear_orders(): void {
+    this.arr_orders.length = 0;
+    this.total_bill = 0;
+  }
+  get_totalbill(): number {
+    return this.total_bill;
+  }
+  get_netTotalBill(): Received | undefined {
+    return this.total_netbill;
+  }
+  set_netTotalBill(amount: Received | undefined): void {
+    this.total_netbill = amount;
+  }
+
+  add_header(
+    order_id: Received | undefined,
+    agent_code: Received | undefined,
+    agent_name: Received | undefined,
+    order_date: Received | undefined,
+    order_status: Received | undefined,
+    confirm_date: Received | undefined,
+    confirm_by: Received | undefined,
+    o_comment: Received | undefined,
+    o_amount: Received | undefined,
+    o_discount_baht: Received | undefined,
+    o_amount_before_dis: Received | undefined,
+  ): void {
+    Object.assign(this.arr_order_header, {
+      order_id,
+      agent_code,
+      agent_name,
+      order_date,
+      order_status,
+      confirm_date,
+      confirm_by,
+      o_comment,
+      o_amount,
+      o_discount_baht,
+      o_amount_before_dis,
+    });
+    this.total_netbill = o_amount;
+  }
+  get_header(): OrderHeader {
+    return this.arr_order_header;
+  }
+
+  /** The back step of a state, for the back button and the back key alike. */
+  myGoBack(state: string): void {
+    this.backStep(state);
+  }
+
+  /** Gross total as the exact sum of the line totals; an add, edit or delete drops any discount. */
+  private recomputeTotals(): void {
+    this.total_bill = sum(this.arr_orders.map((l) => l.sell_total));
+    this.total_netbill = this.total_bill;
+  }
+}
+

@@ -1,0 +1,115 @@
+/**
+ * Money in exact decimals. Amounts stay plain numbers everywhere, but every sum, difference and
+ * product is worked out on the decimals the numbers stand for and given back as the number nearest
+ * to the exact result, so 10.1 + 20.2 is 30.3 and 99.99 × 3 is 299.97. Nothing is rounded to satang.
+ */
+
+/** A decimal as an integer of digits and a count of fraction digits: 12.5 is { digits: 125n, scale: 1 }. */
+interface Decimal {
+  digits: bigint;
+  scale: number;
+}
+
+const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+function parse(text: string): Decimal | undefined {
+  const m = NUMERIC_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const [, sign, int = '', frac = '', exp = '0'] = m;
+  if (int === '' && frac === '') return undefined;
+  let digits = BigInt(int + frac || '0');
+  let scale = frac.length - Number(exp);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { digits: sign === '-' ? -digits : digits, scale };
+}
+
+/** A number, or a text that holds one, as the decimal it stands for; anything else is undefined. */
+export function toDecimal(value: unknown): Decimal | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? parse(String(value)) : undefined;
+  if (typeof value === 'string') return parse(value);
+  return undefined;
+}
+
+function align(a: Decimal, b: Decimal): [bigint, bigint, number] {
+  const scale = Math.max(a.scale, b.scale);
+  return [a.digits * 10n ** BigInt(scale - a.scale), b.digits * 10n ** BigInt(scale - b.scale), scale];
+}
+
+function text(d: Decimal): string {
+  const negative = d.digits < 0n;
+  const abs = (negative ? -d.digits : d.digits).toString().padStart(d.scale + 1, '0');
+  const int = abs.slice(0, abs.length - d.scale);
+  const frac = abs.slice(abs.length - d.scale);
+  return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
+}
+
+function toNumber(d: Decimal): number {
+  return Number(text(d));
+}
+
+function must(value: unknown): Decimal {
+  return toDecimal(value) ?? { digits: 0n, scale: 0 };
+}
+
+/** The exact sum of amounts (numbers or numeric texts); an amount that is neither counts as 0. */
+export function sum(values: Iterable<unknown>): number {
+  let acc: Decimal = { digits: 0n, scale: 0 };
+  for (const v of values) {
+    const [x, y, scale] = align(acc, must(v));
+    acc = { digits: x + y, scale };
+  }
+  return toNumber(acc);
+}
+
+/** a − b, exactly. */
+export function subtract(a: unknown, b: unknown): number {
+  const [x, y, scale] = align(must(a), must(b));
+  return toNumber({ digits: x - y, scale });
+}
+
+/** a × b, exactly; undefined when either is not a finite number or numeric text. */
+export function multiply(a: unknown, b: unknown): number | undefined {
+  const x = toDecimal(a);
+  const y = toDecimal(b);
+  if (!x || !y) return undefined;
+  return toNumber({ digits: x.digits * y.digits, scale: x.scale + y.scale });
+}
+
+/** What an entry field holds as a number: blanks trimmed, a finite decimal, or undefined. */
+export function readEntry(entry: string | undefined): number | undefined {
+  if (entry === undefined) return undefined;
+  const d = parse(entry);
+  if (!d || /e/i.test(entry)) return undefined;
+  return toNumber(d);
+}
+
+/**
+ * The money format: thousands separators, a fixed count of fraction digits, rounded half away from
+ * zero on the decimal the value stands for (29.985 gives "29.99"). A numeric text is formatted as its
+ * number; any other value gives "". A negative amount is written "-1,234.50".
+ */
+export function formatMoney(value: unknown, fractionDigits: number): string {
+  const d = toDecimal(value);
+  if (!d) return '';
+  let digits = d.digits < 0n ? -d.digits : d.digits;
+  if (d.scale > fractionDigits) {
+    const unit = 10n ** BigInt(d.scale - fractionDigits);
+    digits = (digits + unit / 2n) / unit;
+  } else {
+    digits *= 10n ** BigInt(fractionDigits - d.scale);
+  }
+  const all = digits.toString().padStart(fractionDigits + 1, '0');
+  const int = all.slice(0, all.length - fractionDigits).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const frac = all.slice(all.length - fractionDigits);
+  const negative = d.digits < 0n && digits !== 0n;
+  return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
+}
+
+/** The shortest decimal form of a number, with no exponent and no thousands separators (12, 12.5). */
+export function plainDecimal(value: number): string {
+  const d = toDecimal(value);
+  return d ? text(d) : '';
+}

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
+import { afterAll, expect, test as base } from 'vitest';
+import { buildApp, type BackOfficeOptions } from '../backoffice/app.ts';
+import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
+import { chromiumPath } from './chromium.ts';
+
+/** A phone-sized screen. */
+export const PHONE = { width: 390, height: 844 };
+
+let browser: Promise<Browser> | undefined;
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+afterAll(async () => {
+  await (await browser)?.close();
+});
+
+export interface AppFixture {
+  page: Page;
+  /** The origin that serves the app and the back office. */
+  origin: string;
+  backoffice: Awaited<ReturnType<typeof buildApp>>;
+  /** Texts of the system alerts and confirms shown so far, in order. */
+  systemBoxes: string[];
+  /** Answers the next system confirms, in order (unanswered ones are refused, and fail the test). */
+  answerSystemConfirms(...answers: boolean[]): void;
+  /** Signs in through the login screen and waits for the home screen. */
+  signIn(userid?: string, password?: string): Promise<void>;
+}
+
+/** Options a test file may set with `test.scoped({ backofficeOptions })`. */
+type Options = { backofficeOptions: Partial<BackOfficeOptions> };
+
+/**
+ * Each test gets a back office on a free port with a fresh database, and a new phone-sized page on it.
+ * No uncaught page error may happen in any test.
+ */
+export const test = base.extend<Options & { app: AppFixture }>({
+  backofficeOptions: [{}, { injected: true }],
+  app: async ({ backofficeOptions }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvel-e2e-'));
+    const backoffice = await buildApp({
+      dbFile: join(dir, 'zorvel.db'),
+      distDir: resolve(import.meta.dirname, '../dist'),
+      logger: false,
+      ...backofficeOptions,
+    });
+    await backoffice.listen({ host: '127.0.0.1', port: 0 });
+    const address = backoffice.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+    const context = await (await sharedBrowser()).newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH' });
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    const systemBoxes: string[] = [];
+    const confirmAnswers: boolean[] = [];
+    const unanswered: string[] = [];
+    page.on('dialog', (d: Dialog) => {
+      systemBoxes.push(d.message());
+      if (d.type() !== 'confirm') return void d.accept();
+      const yes = confirmAnswers.shift();
+      if (yes === undefined) unanswered.push(d.message());
+      return void (yes ? d.accept() : d.dismiss());
+    });
+
+    const fixture: AppFixture = {
+      page,
+      origin,
+      backoffice,
+      systemBoxes,
+      answerSystemConfirms: (...answers) => void confirmAnswers.push(...answers),
+      async signIn(userid = DEMO_AGENTS[0].userid, password = DEMO_PASSWORD) {
+        await page.getByPlaceholder('ผู้ใช้งาน...').fill(userid);
+        await page.getByPlaceholder('รหัสผ่าน...').fill(password);
+        await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+        await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+      },
+    };
+    await page.goto(origin + '/');
+    await use(fixture);
+
+    await context.close();
+    await backoffice.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(errors, 'uncaught page errors').toEqual([]);
+    expect(unanswered, 'system confirms the test did not answer').toEqual([]);
+  },
+});
+
+/** The open popup (a modal dialog) whose text holds this. */
+export function popup(page: Page, text: string) {
+  return page.locator('dialog[open]').filter({ hasText: text });
+}
+
+/** The loading indicator is gone. */
+export async function idle(page: Page): Promise<void> {
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+}
