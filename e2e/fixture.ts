@@ -35,16 +35,14 @@ export interface AppFixture {
   signIn(userid?: string, password?: string): Promise<void>;
 }
 
-/** Options a test file may set with `test.scoped({ backofficeOptions })`. */
-type Options = { backofficeOptions: Partial<BackOfficeOptions> };
-
 /**
  * Each test gets a back office on a free port with a fresh database, and a new phone-sized page on it.
- * No uncaught page error may happen in any test.
+ * No uncaught page error may happen in any test. A file may change the back office's options with
+ * `test.override('backofficeOptions', { ... })`.
  */
-export const test = base.extend<Options & { app: AppFixture }>({
-  backofficeOptions: [{}, { injected: true }],
-  app: async ({ backofficeOptions }, use) => {
+export const test = base
+  .extend('backofficeOptions', {} as Partial<BackOfficeOptions>)
+  .extend('app', async ({ backofficeOptions }, { onCleanup }): Promise<AppFixture> => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvel-e2e-'));
     const backoffice = await buildApp({
       dbFile: join(dir, 'zorvel.db'),
@@ -70,8 +68,16 @@ export const test = base.extend<Options & { app: AppFixture }>({
       if (yes === undefined) unanswered.push(d.message());
       return void (yes ? d.accept() : d.dismiss());
     });
+    onCleanup(async () => {
+      await context.close();
+      await backoffice.close();
+      rmSync(dir, { recursive: true, force: true });
+      expect(errors, 'uncaught page errors').toEqual([]);
+      expect(unanswered, 'system confirms the test did not answer').toEqual([]);
+    });
 
-    const fixture: AppFixture = {
+    await page.goto(origin + '/');
+    return {
       page,
       origin,
       backoffice,
@@ -84,16 +90,7 @@ export const test = base.extend<Options & { app: AppFixture }>({
         await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
       },
     };
-    await page.goto(origin + '/');
-    await use(fixture);
-
-    await context.close();
-    await backoffice.close();
-    rmSync(dir, { recursive: true, force: true });
-    expect(errors, 'uncaught page errors').toEqual([]);
-    expect(unanswered, 'system confirms the test did not answer').toEqual([]);
-  },
-});
+  });
 
 /** The open popup (a modal dialog) whose text holds this. */
 export function popup(page: Page, text: string) {

@@ -1,0 +1,85 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createChannel, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './channel.ts';
+
+/** What the server heard last, and what it answers next. */
+let heard: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string } = { headers: {}, body: '' };
+let next: { status: number; type?: string; body: string; destroy?: boolean } = { status: 200, body: '[]' };
+
+let server: Server;
+let base: string;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      heard = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      if (next.destroy) return req.socket.destroy();
+      res.writeHead(next.status, next.type ? { 'content-type': next.type } : {});
+      res.end(next.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mobileapp/`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('a request', () => {
+  test('posts compact JSON in UTF-8 to the base address and path, absent keys left out, Thai as itself', async () => {
+    const channel = createChannel(base);
+    next = { status: 200, type: 'application/json', body: '[]' };
+    await channel.post('load_member.php', { custId: 'A1', usercomp: 'ZV01', s_memid: undefined, s_memname: 'สมชาย', n: 1.5 });
+    expect(heard.method).toBe('POST');
+    expect(heard.url).toBe('/mobileapp/load_member.php');
+    expect(heard.body).toBe('{"custId":"A1","usercomp":"ZV01","s_memname":"สมชาย","n":1.5}');
+    expect(heard.headers.accept).toBe('application/json, text/plain, */*');
+    expect(heard.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+  });
+
+  test('declares the form content type from the switch on, with the body still JSON', async () => {
+    const channel = createChannel(base);
+    channel.useFormContentType();
+    await channel.post('load_product.php', { userid: 'A1' });
+    expect(heard.headers['content-type']).toBe(FORM_CONTENT_TYPE);
+    expect(heard.body).toBe('{"userid":"A1"}');
+    await channel.post('load_stock.php', {});
+    expect(heard.headers['content-type']).toBe(FORM_CONTENT_TYPE);
+    // A new run starts with the JSON content type again.
+    await createChannel(base).post('login.php', {});
+    expect(heard.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+  });
+});
+
+describe('reading the reply', () => {
+  test.each([
+    { name: 'declared JSON list', reply: { status: 200, type: 'application/json', body: '[{"a":"1"},{"a":2}]' }, answer: [{ a: '1' }, { a: 2 }] },
+    { name: 'undeclared list in blanks', reply: { status: 201, type: 'text/html', body: '  [{"a":1}]\n' }, answer: [{ a: 1 }] },
+    { name: 'undeclared object', reply: { status: 200, type: 'text/plain', body: '{"m":"x"}' }, answer: { m: 'x' } },
+    { name: 'declared JSON null', reply: { status: 200, type: 'application/json; charset=utf-8', body: 'null' }, answer: null },
+    { name: 'undeclared null is text', reply: { status: 200, type: 'text/html', body: 'null' }, answer: 'null' },
+    { name: 'plain text', reply: { status: 200, type: 'text/html', body: 'Warning: oops' }, answer: 'Warning: oops' },
+    { name: 'empty body', reply: { status: 200, body: '' }, answer: '' },
+    { name: 'empty body declared JSON', reply: { status: 200, type: 'application/json', body: '' }, answer: '' },
+  ])('$name', async ({ reply, answer }) => {
+    next = reply;
+    expect(await createChannel(base).post('login.php', {})).toEqual({ ok: true, answer });
+  });
+
+  test.each([
+    { name: 'status 500 with a good list', reply: { status: 500, type: 'application/json', body: '[{"a":1}]' } },
+    { name: 'status 404', reply: { status: 404, body: '[]' } },
+    { name: 'status 302', reply: { status: 302, body: '' } },
+    { name: 'declared JSON that does not parse', reply: { status: 200, type: 'application/json', body: '[{"a":' } },
+    { name: 'brackets that do not parse', reply: { status: 200, type: 'text/html', body: '[not json]' } },
+    { name: 'connection broken', reply: { status: 200, body: '', destroy: true } },
+  ])('failure: $name', async ({ reply }) => {
+    next = reply;
+    expect((await createChannel(base).post('login.php', {})).ok).toBe(false);
+  });
+
+  test('failure: no server there', async () => {
+    const nowhere = createChannel('http://127.0.0.1:1/mobileapp/');
+    expect((await nowhere.post('login.php', {})).ok).toBe(false);
+  });
+});

@@ -1,0 +1,135 @@
+import { describe, expect, test } from 'vitest';
+import type { Answer } from '../backend/answer.ts';
+import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { makeKit } from '../shell/testkit.ts';
+import { LOGOUT_QUESTION, homeCtrl, zorvelCtrl } from './home.ts';
+import { LOGIN_TEXTS, registerCtrl } from './login.ts';
+
+function loginScreen() {
+  const kit = makeKit({ signedIn: false, state: 'tab.login' });
+  return { kit, ctrl: new registerCtrl(kit.ctx) };
+}
+
+const signedIn = { login_sts: '2', agent_code: 'A2001', agent_name: 'สมชาย', agent_type: '2', ag_type_name: 'Agent', ag_comp: 'ZV01' };
+
+describe('login', () => {
+  test.each([
+    { user: undefined, pass: undefined, shown: LOGIN_TEXTS.noUser },
+    { user: '   ', pass: 'x', shown: LOGIN_TEXTS.noUser },
+    { user: 'A1', pass: undefined, shown: LOGIN_TEXTS.noPassword },
+    { user: 'A1', pass: '', shown: LOGIN_TEXTS.noPassword },
+  ])('user $user, password $pass: "$shown", nothing sent', async ({ user, pass, shown }) => {
+    const { kit, ctrl } = loginScreen();
+    if (user !== undefined) ctrl.setUser(user);
+    if (pass !== undefined) ctrl.setPassword(pass);
+    await ctrl.login();
+    expect(kit.popupTexts).toEqual([shown]);
+    expect(kit.requests).toEqual([]);
+  });
+
+  test('sends the user id trimmed and the password as typed, under the loading indicator', async () => {
+    const { kit, ctrl } = loginScreen();
+    ctrl.setUser('  A2001 ');
+    ctrl.setPassword(' pass word ');
+    const done = ctrl.login();
+    expect(kit.loadingShown).toBe(true);
+    expect(kit.lastRequest().path).toBe('login.php');
+    expect(kit.lastRequest().json).toBe('{"userid":"A2001","password":" pass word "}');
+    await kit.reply([signedIn]);
+    await done;
+    expect(kit.loadingShown).toBe(false);
+  });
+
+  test.each<{ answer: Answer; systemAlert?: string }>([
+    { answer: null, systemAlert: LOGIN_TEXTS.absent },
+    { answer: [{ login_sts: '0' }], systemAlert: LOGIN_TEXTS.wrong },
+    { answer: [{ login_sts: 0 }], systemAlert: LOGIN_TEXTS.wrong },
+    { answer: [{ login_sts: '1' }], systemAlert: LOGIN_TEXTS.notEnabled },
+    { answer: [{ login_sts: 1 }], systemAlert: LOGIN_TEXTS.notEnabled },
+    { answer: [] },
+    { answer: '' },
+    { answer: 'Warning: something' },
+    { answer: { login_sts: '2' } },
+  ])('answer $answer: stays on login, session untouched', async ({ answer, systemAlert }) => {
+    const { kit, ctrl } = loginScreen();
+    ctrl.setUser('A1');
+    ctrl.setPassword('p');
+    const done = ctrl.login();
+    await kit.reply(answer);
+    await done;
+    expect(kit.systemAlerts).toEqual(systemAlert ? [systemAlert] : []);
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.router.current.state).toBe('tab.login');
+    expect(kit.chats.get_userid()).toBe('');
+    expect(kit.loadingShown).toBe(false);
+  });
+
+  test('a failure shows the connection problem, without a developer log line', async () => {
+    const { kit, ctrl } = loginScreen();
+    ctrl.setUser('A1');
+    ctrl.setPassword('p');
+    const done = ctrl.login();
+    await kit.fail();
+    await done;
+    expect(kit.popupTexts).toEqual([CONNECTION_PROBLEM]);
+    expect(kit.log).toEqual([]);
+    expect(kit.router.current.state).toBe('tab.login');
+  });
+
+  test('any other status signs in with the five fields as received, then home; a retry sends again', async () => {
+    const { kit, ctrl } = loginScreen();
+    ctrl.setUser('A1');
+    ctrl.setPassword('p');
+    let done = ctrl.login();
+    await kit.reply([{ login_sts: '0' }]);
+    await done;
+    done = ctrl.login();
+    await kit.reply([{ login_sts: 2, agent_code: 2001, agent_name: 'สมชาย', agent_type: '2', ag_comp: 'ZV01' }]);
+    await done;
+    expect(kit.requests).toHaveLength(2);
+    expect(kit.chats.get_userctrl()).toEqual({ userid: 2001, username: 'สมชาย', usertypeid: '2', usertypename: undefined, usercomp: 'ZV01' });
+    expect(kit.router.current.state).toBe('tab.home');
+  });
+});
+
+describe('home', () => {
+  test('shows the session as received and clears the history', () => {
+    const kit = makeKit();
+    kit.router.go('tab.history');
+    const home = new homeCtrl(kit.ctx);
+    expect([home.zorvel_userid, home.zorvel_username, home.zorvel_type]).toEqual(['A100', 'สมชาย ใจดี', 'Agent']);
+    expect(kit.router.history).toHaveLength(1);
+  });
+
+  test.each([
+    { action: 'memberListNext', state: 'tab.customer', params: {} },
+    { action: 'prodListNext', state: 'tab.product', params: {} },
+    { action: 'stockNext', state: 'tab.stock', params: { memid: '' } },
+    { action: 'historyNext', state: 'tab.history', params: {} },
+  ] as const)('$action opens $state with a fresh history', ({ action, state, params }) => {
+    const kit = makeKit();
+    kit.chats.set_memsearch('Y', 'M1', 'x', 'M1', '1');
+    const home = new homeCtrl(kit.ctx);
+    kit.router.go('tab.summary');
+    home.next[action]();
+    expect(kit.router.current).toEqual({ state, params });
+    expect(kit.router.history).toHaveLength(2);
+    const criteria = Object.values(kit.chats.get_memsearch());
+    expect(criteria).toEqual(action === 'memberListNext' || action === 'stockNext' ? ['', '', '', '', ''] : ['Y', 'M1', 'x', 'M1', '1']);
+  });
+
+  test.each([
+    { ctrl: homeCtrl, answer: 'OK', exited: true },
+    { ctrl: homeCtrl, answer: 'Cancel', exited: false },
+    { ctrl: homeCtrl, answer: 'back key', exited: false },
+    { ctrl: zorvelCtrl, answer: 'OK', exited: true },
+  ])('$ctrl.name logout, $answer: exits $exited', ({ ctrl, answer, exited }) => {
+    const kit = makeKit();
+    new ctrl(kit.ctx).logout();
+    expect(kit.popupTexts).toEqual([LOGOUT_QUESTION]);
+    if (answer === 'back key') kit.backKey();
+    else kit.confirm(answer === 'OK');
+    expect(kit.exited).toBe(exited);
+    expect(kit.router.current.state).toBe('tab.home');
+  });
+});
