@@ -1,11 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { OpenPopup, PopupStack } from '../shell/popups.ts';
-
-function showModal(el: Element | undefined): void {
-  if (el instanceof HTMLDialogElement && !el.open) el.showModal();
-}
 
 function lines(text: string): TemplateResult[] {
   return text.split('\n').map((l) => html`<p>${l}</p>`);
@@ -13,7 +8,7 @@ function lines(text: string): TemplateResult[] {
 
 function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): TemplateResult {
   if (p.kind === 'alert' || p.kind === 'confirm') {
-    return html`<dialog class="popup" aria-label=${p.title} ${ref(showModal)} @cancel=${onCancel}>
+    return html`<dialog class="popup" aria-label=${p.title} @cancel=${onCancel}>
       <h2>${p.title}</h2>
       <div class="popup-body">${lines(p.text)}</div>
       <div class="popup-buttons">
@@ -24,7 +19,7 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
       </div>
     </dialog>`;
   }
-  return html`<dialog class="popup" aria-label=${p.spec.title} ${ref(showModal)} @cancel=${onCancel}>
+  return html`<dialog class="popup" aria-label=${p.spec.title} @cancel=${onCancel}>
     <h2>${p.spec.title}</h2>
     <div class="popup-body">
       ${p.spec.lines.map((l) => (l ? html`<p>${l}</p>` : html`<p class="blank"></p>`))}

@@ -114,8 +114,12 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
       pressBack();
     },
   });
+  // Dialogs and the loading indicator go to the top layer once they are in the page, oldest first.
   const draw = () => {
-    if (!ended) render(parts.draw(frame()), root);
+    if (ended) return;
+    render(parts.draw(frame()), root);
+    for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) d.showModal();
+    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) p.showPopover();
   };
 
   // The browser's back navigation pops a guard entry; put it back and treat it as the back key.

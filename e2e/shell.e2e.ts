@@ -1,0 +1,144 @@
+import { describe, expect } from 'vitest';
+import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
+import { idle, popup, test } from './fixture.ts';
+
+const agent = DEMO_AGENTS[0]!;
+const disabled = DEMO_AGENTS.find((a) => !a.enabled)!;
+
+describe('sign-in', () => {
+  test('the login screen shows its title, logo, entries and button', async ({ app: { page } }) => {
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Zorvel Application');
+    expect(await page.getByRole('img', { name: 'Zorvel' }).isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('รหัสผ่าน...').getAttribute('type')).toBe('password');
+    expect(await page.locator('[data-action="myGoBack"]').count()).toBe(0);
+  });
+
+  test.for([
+    { name: 'a wrong password', user: agent.userid, pass: 'wrong-password', text: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !' },
+    { name: 'an unknown user', user: 'NOBODY', pass: DEMO_PASSWORD, text: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !' },
+    { name: 'an agent not enabled', user: disabled.userid, pass: DEMO_PASSWORD, text: 'ผู้ใช้งานยังไม่เปิดใช้งาน !' },
+  ])('$name is refused with a system alert and the login stays', async ({ user, pass, text }, { app }) => {
+    const { page } = app;
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(user);
+    await page.getByPlaceholder('รหัสผ่าน...').fill(pass);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => app.systemBoxes).toEqual([text]);
+    await idle(page);
+    expect(await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(user);
+  });
+
+  test('empty entries are refused before anything is sent', async ({ app: { page } }) => {
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/mobileapp/') && sent++));
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
+    expect(await popup(page, 'กรุณาผู้ใช้งาน !').getByRole('heading').textContent()).toBe('Zordvel Application');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill('  ');
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => popup(page, 'กรุณารหัสผ่าน !').isVisible()).toBe(true);
+    expect(sent).toBe(0);
+  });
+
+  test('a back office that cannot be reached gives the connection-problem popup', async ({ app }) => {
+    const { page } = app;
+    await page.route('**/mobileapp/**', (r) => r.abort('connectionrefused'));
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
+    await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => popup(page, 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.unroute('**/mobileapp/**');
+    await app.signIn();
+  });
+
+  test('a good sign-in shows the home screen with the agent', async ({ app }) => {
+    const { page } = app;
+    await app.signIn(`  ${agent.userid} `);
+    const card = page.locator('.home-card');
+    expect(await card.textContent()).toContain(`รหัสสมาชิก : ${agent.userid}`);
+    expect(await card.textContent()).toContain(`ชื่อ-นามสกุล : ${agent.name}`);
+    expect(await card.textContent()).toContain(`ประเภท : ${agent.typeName}`);
+    expect(page.url()).toMatch(/#\/tab\/home$/);
+  });
+});
+
+describe('home', () => {
+  test.for([
+    { button: 'สมาชิก', title: 'สมาชิก' },
+    { button: 'สินค้า', title: 'รายการสินค้า' },
+    { button: 'ประวัติขาย', title: 'ประวัติ' },
+  ])('"$button" opens "$title", and back leads home', async ({ button, title }, { app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.locator('footer').getByRole('button', { name: button }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe(title);
+    await idle(page);
+    await page.locator('[data-action="myGoBack"]').click();
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+  });
+
+  test('"สต๊อก" opens the agent\'s stock, and the browser\'s back leads home', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.locator('footer').getByRole('button', { name: 'สต๊อก' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stock\/$/);
+    await idle(page);
+    await page.goBack();
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+  });
+
+  test('the back key does nothing on home; logout asks, Cancel stays, OK ends the app', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.keyboard.press('Escape');
+    expect(await page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    const question = popup(page, 'ยืนยันออกจากโปรแกรม ?');
+    await expect.poll(() => question.isVisible()).toBe(true);
+    expect(await question.getByRole('heading').textContent()).toBe('Zorvel Application');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
+    expect(await page.getByRole('button').count()).toBe(0);
+  });
+});
+
+describe('a run', () => {
+  test('the back key on the login asks before leaving; Cancel and the back key keep it', async ({ app: { page } }) => {
+    const question = popup(page, 'คุณต้องการออกจากโปรแกรมหรือไม่ ?');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
+    await page.reload();
+    expect(await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+  });
+
+  test.for(['/#/tab/home', '/#/tab/customer_detail/M1', '/#/nowhere', '/index.html?x=1#/tab/summary'])(
+    'opened at %s, a new run starts on the login screen',
+    async (address, { app: { page, origin } }) => {
+      await page.goto(origin + address);
+      await expect.poll(() => page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+      expect(page.url()).toMatch(/#\/tab\/login$/);
+    },
+  );
+});
