@@ -1,11 +1,14 @@
 import { html } from 'lit-html';
 import { homeCtrl } from '../screens/home.ts';
 import { registerCtrl } from '../screens/login.ts';
+import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
 import { STATES, type Params, type StateName } from '../shell/states.ts';
 import { homeView } from './home.ts';
 import { loginView } from './login.ts';
+import { summaryStockView } from './summary_stock.ts';
+import { summaryStockMemberView } from './summary_stock_member.ts';
 
 type Builder = (ctx: Ctx, params: Params) => Screen;
 
@@ -33,8 +36,8 @@ const builders: Record<StateName, Builder> = {
   'tab.product_sell': bare('tab.product_sell'),
   'tab.product_detail': bare('tab.product_detail'),
   'tab.summary': bare('tab.summary'),
-  'tab.stock': bare('tab.stock'),
-  'tab.stock_member': bare('tab.stock_member'),
+  'tab.stock': (ctx, params) => screen(new stockCtrl(ctx, params), summaryStockView),
+  'tab.stock_member': (ctx, params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
   'tab.history': bare('tab.history'),
   'tab.historyDetail': bare('tab.historyDetail'),
 };

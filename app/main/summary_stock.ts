@@ -1,0 +1,34 @@
+import './stock.css';
+import { html, nothing } from 'lit-html';
+import type { StockScreen, stockCtrl } from '../screens/stock.ts';
+import type { View } from '../shell/view.ts';
+import { barButton, offline } from './ui.ts';
+
+/** A stock list with its refresh button and offline placeholder, both running the screen's reload action. */
+export function stockView(ctrl: StockScreen, reloadAction: string, reload: () => void): View {
+  return {
+    title: ctrl.pagetitle,
+    back: () => ctrl.myGoBack(),
+    buttons: ctrl.showSuccess ? barButton(reloadAction, 'โหลดใหม่', 'sync', reload) : undefined,
+    content: html`${ctrl.showSuccess
+      ? html`<div class="stock-list">
+          <div class="stock-head"><span>สินค้า</span><span class="stock-balance">สต๊อก</span></div>
+          ${ctrl.returnArray.map(
+            (r) => html`<button
+              class="stock-row"
+             
+              data-action="popupEditStock"
+              @click=${() => ctrl.popupEditStock(r.is_set, r.stock_balance, r.prod_code)}
+            >
+              <span class="stock-name">${r.prod_name}</span><span class="stock-balance">${r.stock_balance}</span>
+            </button>`,
+          )}
+        </div>`
+      : nothing}
+    ${ctrl.showFail ? offline(reloadAction, reload) : nothing}`,
+  };
+}
+
+export function summaryStockView(ctrl: stockCtrl): View {
+  return stockView(ctrl, 'refreshStock', () => ctrl.refreshStock());
+}

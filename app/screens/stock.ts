@@ -1,0 +1,141 @@
+import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
+import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoints.ts';
+import { send } from '../backend/exchange.ts';
+import type { Ctx } from '../shell/platform.ts';
+import type { Params } from '../shell/states.ts';
+import { plainDecimal, readEntry } from '../store/money.ts';
+
+export const STOCK_TEXTS = {
+  ownTitle: 'สต๊อกสินค้า',
+  memberTitle: 'สต๊อก ',
+  splitTitle: 'ป้อนจำนวน BOX ที่ต้องการแยก',
+  available: 'สต๊อกคงเหลือ : ',
+  boxes: 'จำนวน BOX :',
+  cancel: 'ยกเลิก',
+  confirm: 'ยืนยัน',
+  badCount: 'ป้อนจำนวนไม่ถูกต้อง !',
+  overStock: 'ไม่สามารถป้อนจำนวนเกินสต๊อกที่มีได้',
+} as const;
+
+/** The split popup's entry field. */
+export const SPLIT_FIELD = 'sell_qty';
+
+type StockState = 'tab.stock' | 'tab.stock_member';
+
+/**
+ * The stock on hand: a balance that is empty or not a finite number counts as none, so a count
+ * can never pass the check against a figure nobody can read.
+ */
+function availableStock(balance: string): number {
+  return readEntry(balance) ?? 0;
+}
+
+/**
+ * A stock list, the agent's own or a member's: both screens load, show and split alike and differ
+ * only in their state and reload action.
+ */
+export abstract class StockScreen {
+  returnArray: StockRecord[] = [];
+  showSuccess = true;
+  showFail = false;
+  readonly pagetitle: string;
+  private readonly memid: string;
+
+  constructor(
+    protected readonly ctx: Ctx,
+    private readonly state: StockState,
+    params: Params,
+  ) {
+    this.memid = asText(params.memid);
+    this.pagetitle = this.memid === '' ? STOCK_TEXTS.ownTitle : STOCK_TEXTS.memberTitle + this.memid;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { chats } = this.ctx;
+    const outcome = await send(
+      this.ctx,
+      ENDPOINTS.loadStock,
+      { userid: chats.get_userid(), usercomp: chats.get_usercomp(), memid: this.memid },
+      { onFailure: 'quiet' },
+    );
+    if (!outcome.ok) {
+      this.showSuccess = false;
+      this.showFail = true;
+      return;
+    }
+    this.returnArray = records<StockRecord>(outcome.answer);
+  }
+
+  protected reloadSelf(): void {
+    this.ctx.nav.reload(this.state, { memid: this.memid });
+  }
+
+  /** A tap on a row: only a set of the agent's own stock can be split into boxes. */
+  popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined): void {
+    if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
+    if (asText(is_set) !== '1') return;
+    const available = availableStock(asText(stock_balance));
+    const code = asText(prod_code);
+    this.ctx.popups.entry({
+      title: STOCK_TEXTS.splitTitle,
+      lines: [STOCK_TEXTS.available + plainDecimal(available), ''],
+      fields: [{ key: SPLIT_FIELD, label: STOCK_TEXTS.boxes }],
+      buttons: [
+        { label: STOCK_TEXTS.cancel },
+        {
+          label: STOCK_TEXTS.confirm,
+          bold: true,
+          highlighted: true,
+          action: (entry) => {
+            const qty = readEntry(entry[SPLIT_FIELD]);
+            if (qty === undefined || qty < 1) return this.refuse(STOCK_TEXTS.badCount);
+            if (qty > available) return this.refuse(STOCK_TEXTS.overStock);
+            void this.split(code, qty);
+          },
+        },
+      ],
+    });
+  }
+
+  private refuse(text: string): 'keep' {
+    this.ctx.popups.systemAlert(text);
+    return 'keep';
+  }
+
+  private async split(prod_code: string, qty: number): Promise<void> {
+    const { ctx } = this;
+    const outcome = await send(ctx, ENDPOINTS.splitStock, { userid: ctx.chats.get_userid(), prod_code, qty }, { onFailure: 'popup' });
+    if (!outcome.ok) return;
+    const result = firstRecord<SplitRecord>(outcome.answer);
+    if (!result) return;
+    // Whatever the message says, the figures may have moved: show the agent's own stock afresh.
+    ctx.popups.alert(asText(result.s_message), () => ctx.nav.reload('tab.stock', { memid: '' }));
+  }
+
+  myGoBack(): void {
+    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+  }
+}
+
+/** The agent's own stock, where a set can be split into boxes. */
+export class stockCtrl extends StockScreen {
+  constructor(ctx: Ctx, params: Params) {
+    super(ctx, 'tab.stock', params);
+  }
+
+  refreshStock(): void {
+    this.reloadSelf();
+  }
+}
+
+/** One member's stock, shown only. */
+export class stockMemberCtrl extends StockScreen {
+  constructor(ctx: Ctx, params: Params) {
+    super(ctx, 'tab.stock_member', params);
+  }
+
+  stockmem_reload(): void {
+    this.reloadSelf();
+  }
+}
