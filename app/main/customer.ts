@@ -1,0 +1,40 @@
+import { html, nothing } from 'lit-html';
+import type { MemberRecord } from '../backend/endpoints.ts';
+import type { CustomerListCtrl } from '../screens/customer_list.ts';
+import type { View } from '../shell/view.ts';
+import './customer.css';
+import { barButton, offline } from './ui.ts';
+import { virtualList } from './virtual_list.ts';
+
+/** Every member row has this height, so the list can be virtual. */
+const ROW_HEIGHT = 145;
+
+function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
+  return html`<button class="member-row" data-action="memberDetailNext" @click=${() => ctrl.next.memberDetailNext(m)}>
+    <img src="img/images_temp.jpg" alt="" width="50" height="50" />
+    <span class="member-lines">
+      <strong>รหัสลูกค้า : ${m.agent_code}</strong>
+      <span>ชื่อ-นามสกุล : ${m.agent_name} ${m.agent_surname}</span>
+      <span>ชื่อเล่น : ${m.nickname}</span>
+      <span>ประเภท : ${m.ag_type_name}</span>
+      <span>ที่อยู่ : ${m.shipping_address}</span>
+    </span>
+  </button>`;
+}
+
+export function customerView(ctrl: CustomerListCtrl): View {
+  return {
+    title: 'สมาชิก',
+    back: () => ctrl.myGoBack(),
+    buttons: ctrl.showSuccess
+      ? html`${barButton('nextNewMember', 'เพิ่มสมาชิก', 'personAdd', () => ctrl.nextNewMember())}
+        ${barButton('toggleSideMenu', 'ค้นหาสมาชิก', 'grid', () => ctrl.toggleSideMenu())}`
+      : undefined,
+    content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
+    ${ctrl.showSuccess
+      ? html`<div class="member-list" aria-label="รายชื่อสมาชิก">
+          ${virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))}
+        </div>`
+      : nothing}`,
+  };
+}

@@ -1,0 +1,26 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { serialDatabase } from './sqlite.ts';
+import type { FromWorker, ToWorker } from './worker_database.ts';
+
+/**
+ * The pool VFS keeps its files open for as long as the page lives, so only one page of the origin
+ * can hold it; a second one fails here, and every statement it sends is answered with that message.
+ * By default a failed start deletes the pool's storage, the other page's rows included: keep it.
+ */
+async function openFile(name: string) {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  return new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+let named: (name: string) => void = () => {};
+const database = serialDatabase(new Promise<string>((resolve) => (named = resolve)).then(openFile));
+
+addEventListener('message', (e: MessageEvent<ToWorker>) => {
+  const message = e.data;
+  if (message.kind === 'open') return named(message.name);
+  void database.run(message.sql, message.params).then((outcome) => {
+    const reply: FromWorker = { id: message.id, outcome };
+    postMessage(reply);
+  });
+});
