@@ -1,10 +1,16 @@
 import { html } from 'lit-html';
+import { CustomerDetailCtrl } from '../screens/customer_detail.ts';
+import { CustomerListCtrl } from '../screens/customer_list.ts';
+import { CustomerNewCtrl } from '../screens/customer_new.ts';
 import { homeCtrl } from '../screens/home.ts';
 import { registerCtrl } from '../screens/login.ts';
 import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
 import { STATES, type Params, type StateName } from '../shell/states.ts';
+import { customerView } from './customer.ts';
+import { customerDetailView } from './customer_detail.ts';
+import { customerNewView } from './customer_new.ts';
 import { homeView } from './home.ts';
 import { loginView } from './login.ts';
 import { summaryStockView } from './summary_stock.ts';
@@ -28,9 +34,9 @@ function bare(state: StateName): Builder {
 const builders: Record<StateName, Builder> = {
   'tab.login': (ctx) => screen(new registerCtrl(ctx), loginView),
   'tab.home': (ctx) => screen(new homeCtrl(ctx), homeView),
-  'tab.customer': bare('tab.customer'),
-  'tab.customer_detail': bare('tab.customer_detail'),
-  'tab.customer_new': bare('tab.customer_new'),
+  'tab.customer': (ctx) => screen(new CustomerListCtrl(ctx), customerView),
+  'tab.customer_detail': (ctx, params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
+  'tab.customer_new': (ctx) => screen(new CustomerNewCtrl(ctx), customerNewView),
   'tab.product': bare('tab.product'),
   'tab.product_detail_display': bare('tab.product_detail_display'),
   'tab.product_sell': bare('tab.product_sell'),

@@ -1,13 +1,19 @@
 import './style.css';
 import { html, nothing } from 'lit-html';
+import { CustSearchCtrl } from '../screens/customer_list.ts';
 import { serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
+import { customerSearch } from './customer_search.ts';
 import { popupLayer } from './popups.ts';
 import { buildScreen } from './screens.ts';
 import { tabs } from './tabs.ts';
 
+/** The side menu's search form lives as long as the tab shell: once for the run. */
+let search: CustSearchCtrl | undefined;
+
 function draw(f: AppFrame) {
   if (f.ended) return html`<div class="ended" data-app-ended>ปิดโปรแกรมแล้ว</div>`;
-  const menu = { open: f.sideMenu.open, content: html``, close: () => f.sideMenu.toggle() };
+  search ??= new CustSearchCtrl(f.ctx);
+  const menu = { open: f.sideMenu.open, content: customerSearch(search), close: () => f.sideMenu.toggle() };
   return html`${tabs(f.screen.view(), menu)} ${popupLayer(f.popups, f.onDialogCancel)}
   ${f.loading.shown
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
