@@ -4,7 +4,10 @@ import { CustomerListCtrl } from '../screens/customer_list.ts';
 import { CustomerNewCtrl } from '../screens/customer_new.ts';
 import { homeCtrl } from '../screens/home.ts';
 import { registerCtrl } from '../screens/login.ts';
+import { ProductListDisplayCtrl, productDetailDisplayCtrl } from '../screens/product_catalogue.ts';
+import { ProductListCtrl, productDetailCtrl } from '../screens/product_sell.ts';
 import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
+import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
 import { STATES, type Params, type StateName } from '../shell/states.ts';
@@ -13,8 +16,13 @@ import { customerDetailView } from './customer_detail.ts';
 import { customerNewView } from './customer_new.ts';
 import { homeView } from './home.ts';
 import { loginView } from './login.ts';
+import { productView } from './product.ts';
+import { productDetailView } from './product_detail.ts';
+import { productDetailDisplayView } from './product_detail_display.ts';
+import { productSellView } from './product_sell.ts';
 import { summaryStockView } from './summary_stock.ts';
 import { summaryStockMemberView } from './summary_stock_member.ts';
+import { summaryTransactionView } from './summary_transaction.ts';
 
 type Builder = (ctx: Ctx, params: Params) => Screen;
 
@@ -37,11 +45,11 @@ const builders: Record<StateName, Builder> = {
   'tab.customer': (ctx) => screen(new CustomerListCtrl(ctx), customerView),
   'tab.customer_detail': (ctx, params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
   'tab.customer_new': (ctx) => screen(new CustomerNewCtrl(ctx), customerNewView),
-  'tab.product': bare('tab.product'),
-  'tab.product_detail_display': bare('tab.product_detail_display'),
-  'tab.product_sell': bare('tab.product_sell'),
-  'tab.product_detail': bare('tab.product_detail'),
-  'tab.summary': bare('tab.summary'),
+  'tab.product': (ctx) => screen(new ProductListDisplayCtrl(ctx), productView),
+  'tab.product_detail_display': (ctx, params) => screen(new productDetailDisplayCtrl(ctx, params), productDetailDisplayView),
+  'tab.product_sell': (ctx) => screen(new ProductListCtrl(ctx), productSellView),
+  'tab.product_detail': (ctx, params) => screen(new productDetailCtrl(ctx, params), productDetailView),
+  'tab.summary': (ctx) => screen(new summaryCtrl(ctx), summaryTransactionView),
   'tab.stock': (ctx, params) => screen(new stockCtrl(ctx, params), summaryStockView),
   'tab.stock_member': (ctx, params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
   'tab.history': bare('tab.history'),

@@ -1,6 +1,7 @@
 import { asText, type Received } from '../backend/answer.ts';
 import type { MemberRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { openQuantityEntry } from './product_sell.ts';
 
 /** Shown when the sell button is tapped for a member who is not active. */
 export const MEMBER_NOT_READY = 'สถานะสมาชิกไม่พร้อมใช้งาน !';
@@ -75,5 +76,10 @@ export class NextPageCtrl {
 
   prodSell_Reload(): void {
     this.ctx.nav.reload('tab.product_sell');
+  }
+
+  /** The quantity entry on the product last loaded; a confirmed line opens the summary. */
+  popupInputQTY(): void {
+    openQuantityEntry(this.ctx);
   }
 }

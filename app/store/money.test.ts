@@ -68,6 +68,7 @@ describe('entry reading', () => {
     { entry: 'abc', expected: undefined },
     { entry: '1e3', expected: undefined },
     { entry: '1,000', expected: undefined },
+    { entry: '9'.repeat(400), expected: undefined },
     { entry: undefined, expected: undefined },
   ])('readEntry("$entry") = $expected', ({ entry, expected }) => {
     expect(readEntry(entry)).toBe(expected);

@@ -83,7 +83,9 @@ export function readEntry(entry: string | undefined): number | undefined {
   if (entry === undefined) return undefined;
   const d = parse(entry);
   if (!d || /e/i.test(entry)) return undefined;
-  return toNumber(d);
+  // A run of digits too long for a number would read as Infinity.
+  const n = toNumber(d);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /**

@@ -1,0 +1,15 @@
+import type { productDetailCtrl } from '../screens/product_sell.ts';
+import type { View } from '../shell/view.ts';
+import { productCards } from './product_parts.ts';
+import { footerButton, offline } from './ui.ts';
+
+export function productDetailView(ctrl: productDetailCtrl): View {
+  return {
+    title: 'รายละเอียดสินค้า',
+    back: () => ctrl.myGoBack(),
+    content: ctrl.showSuccess
+      ? productCards(ctrl.returnArray, ctrl.zorvel_produrl)
+      : offline('prodDetail_Reload', () => ctrl.prodDetail_Reload()),
+    footer: ctrl.footerShown ? footerButton('popupInputQTY', 'ป้อนจำนวน', 'compose', () => ctrl.next.popupInputQTY()) : undefined,
+  };
+}

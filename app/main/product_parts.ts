@@ -1,0 +1,46 @@
+import './product.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { asText } from '../backend/answer.ts';
+import type { ProductRecord } from '../backend/endpoints.ts';
+
+/** A product row of either list: the thumbnail, then the name, code, name again, stock and price. */
+export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void): TemplateResult {
+  return html`<li>
+    <button class="product-row" data-action=${action} @click=${tap}>
+      <img class="product-thumb" src=${produrl + asText(r.prod_img)} width="90" alt="" loading="lazy" />
+      <span class="product-text">
+        <span class="product-heading">${r.prod_name}</span>
+        <span>รหัสสินค้า : ${r.prod_code}</span>
+        <span>${r.prod_name}</span>
+        <span>สต๊อกคงเหลือ : ${r.stock_balance} ชิ้น</span>
+        <span>ราคา : ${r.prod_price_sell} บาท</span>
+      </span>
+    </button>
+  </li>`;
+}
+
+/** Either list of products, in the order received. */
+export function productRows(rows: ProductRecord[], produrl: string, action: string, tap: (code: string) => void): TemplateResult {
+  return html`<ul class="product-list">
+    ${rows.map((r) => productRow(r, produrl, action, () => tap(asText(r.prod_code))))}
+  </ul>`;
+}
+
+/** The three cards of either detail; without a product they show their labels with empty values. */
+export function productCards(p: ProductRecord | undefined, produrl: string): TemplateResult {
+  return html`<div class="card product-card">
+      ${p ? html`<img class="product-picture" src=${produrl + asText(p.prod_img)} alt=${asText(p.prod_name)} />` : nothing}
+      <h2>รหัสสินค้า : ${p?.prod_code}</h2>
+      <p>ชื่อสินค้า : ${p?.prod_name}</p>
+    </div>
+    <div class="card">
+      <h2>ทั่วไป</h2>
+      <p>หมวดสินค้า : ทั่วไป</p>
+      <p>ราคา : ${p?.prod_price_sell} บาท</p>
+      <p>สต๊อกคงเหลือ : ${p?.stock_balance} ชิ้น</p>
+    </div>
+    <div class="card">
+      <h2>รายละเอียด</h2>
+      <p class="product-detail">${p?.prod_detail}</p>
+    </div>`;
+}

@@ -1,0 +1,16 @@
+import type { ProductListCtrl } from '../screens/product_sell.ts';
+import type { View } from '../shell/view.ts';
+import { productRows } from './product_parts.ts';
+import { footerButton, offline } from './ui.ts';
+
+export function productSellView(ctrl: ProductListCtrl): View {
+  const next = ctrl.next;
+  return {
+    title: 'รายการสินค้า',
+    back: () => ctrl.myGoBack(),
+    content: ctrl.showSuccess
+      ? productRows(ctrl.returnArray, ctrl.zorvel_produrl, 'productDetailNext', (code) => next.productDetailNext(code))
+      : offline('prodSell_Reload', () => next.prodSell_Reload()),
+    footer: ctrl.showSuccess ? footerButton('basketNext', 'ตะกร้าสินค้า', 'cart', () => next.basketNext()) : undefined,
+  };
+}

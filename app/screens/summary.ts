@@ -1,0 +1,159 @@
+import { asText, type Received } from '../backend/answer.ts';
+import { ENDPOINTS } from '../backend/endpoints.ts';
+import { send } from '../backend/exchange.ts';
+import type { Ctx } from '../shell/platform.ts';
+import { BASKET_LINE_KEYS, type BasketLine } from '../store/chats.ts';
+import { readEntry, subtract } from '../store/money.ts';
+import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity, refuse } from './product_sell.ts';
+
+export const SUMMARY_TEXTS = {
+  close: 'ปิด',
+  remove: 'ลบ',
+  confirm: 'ยืนยัน',
+  cancelQuestion: 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?',
+  saveQuestion: 'ยืนยันบันทึกข้อมูล ?',
+  saved: 'บันทึกรายการขายเรียบร้อย',
+} as const;
+
+/** A discount entry as the amount taken off: empty, or anything that is no number, takes off nothing. */
+function discountOf(entry: string | undefined): number {
+  return readEntry(entry) ?? 0;
+}
+
+/** The basket as the order's JSON text: every line with its seven keys in wire order, an absent value as null. */
+export function basketJson(lines: readonly BasketLine[]): string {
+  return JSON.stringify(lines.map((l) => Object.fromEntries(BASKET_LINE_KEYS.map((k) => [k, l[k] ?? null]))));
+}
+
+/** Back to the member the sale was for; a new member detail is built. */
+function memberDetail(ctx: Ctx): void {
+  ctx.nav.go('tab.customer_detail', { custId: asText(ctx.chats.get_selectMember()) });
+}
+
+/**
+ * The save button. It saves one order per confirmed tap: from the tap that opens the question until
+ * a no or a failure, and for good after a success, a further tap does nothing, since a key press on
+ * a focused button gets past any overlay.
+ */
+export class summarySaveCtrl {
+  private busy = false;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  save_order(comment: string | undefined, discount: string | undefined): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.ctx.popups.confirm(SUMMARY_TEXTS.saveQuestion, (yes) => {
+      if (yes) void this.send(comment, discount);
+      else this.busy = false;
+    });
+  }
+
+  private async send(comment: string | undefined, discount: string | undefined): Promise<void> {
+    const { ctx } = this;
+    const { chats } = ctx;
+    const outcome = await send(
+      ctx,
+      ENDPOINTS.saveOrder,
+      {
+        collection: basketJson(chats.get_orders2()),
+        memid: chats.get_selectMember(),
+        memtype: chats.get_member_type(),
+        userid: chats.get_userid(),
+        totalbill: chats.get_totalbill(),
+        order_comment: comment?.trim(),
+        o_discount: discountOf(discount),
+        usercomp: chats.get_usercomp(),
+      },
+      { onFailure: 'popup' },
+    );
+    if (!outcome.ok) {
+      this.busy = false;
+      return;
+    }
+    ctx.popups.alert(SUMMARY_TEXTS.saved, () => {
+      chats.clear_orders();
+      memberDetail(ctx);
+    });
+  }
+}
+
+/** The basket summary: its lines and totals, the discount and comment, the line edit and the trash. */
+export class summaryCtrl {
+  readonly ArrayOrder: BasketLine[];
+  readonly total_bill2: number;
+  net_total_bill: number;
+  /** The discount entry as typed; undefined until typed. */
+  txtdiscount: string | undefined;
+  /** The comment entry as typed; undefined until typed. */
+  txtemail_new: string | undefined;
+  readonly save: summarySaveCtrl;
+
+  constructor(private readonly ctx: Ctx) {
+    const { chats } = ctx;
+    this.ArrayOrder = chats.get_orders2();
+    this.total_bill2 = chats.get_totalbill();
+    // The discount entry starts empty, so the net total must too: never show a discount a save would not send.
+    this.net_total_bill = this.total_bill2;
+    chats.set_netTotalBill(this.net_total_bill);
+    this.save = new summarySaveCtrl(ctx);
+  }
+
+  discountChange(value: string): void {
+    const { chats } = this.ctx;
+    this.txtdiscount = value;
+    this.net_total_bill = subtract(chats.get_totalbill(), discountOf(value));
+    chats.set_netTotalBill(this.net_total_bill);
+  }
+
+  commentChange(value: string): void {
+    this.txtemail_new = value;
+  }
+
+  /** The line-edit popup on a basket row: change its price or quantity, or delete it. */
+  popupEditQTY(code: Received | undefined): void {
+    const { ctx } = this;
+    const { chats, nav } = ctx;
+    const line = chats.get_itemByProd(code);
+    if (!line) return;
+    chats.set_selectProduct(code);
+    chats.set_price_byprodid(line.sell_price);
+    chats.set_selectProductName(line.prod_name);
+    chats.set_stock_byprodid(line.prod_stock);
+    const remove = () => {
+      chats.del_itemByProd(chats.get_selectProduct());
+      if (chats.orders_count() <= 0) nav.go('tab.product_sell');
+      else nav.reload('tab.summary');
+    };
+    // No stock test here: any quantity of 1 or more is taken.
+    const confirm = (entry: Record<string, string>): 'keep' | void => {
+      const qty = readQuantity(entry);
+      if (qty === undefined) return refuse(ctx, QTY_TEXTS.badQty);
+      const priced = pricedLine(entry, chats.get_price_byprodid(), qty);
+      if (!priced) return refuse(ctx, QTY_TEXTS.badPrice);
+      const { price, total } = priced;
+      chats.edit_item(chats.get_selectProduct(), chats.get_selectProductName(), price, qty, 0, total, chats.get_stock_byprodid());
+      nav.reload('tab.summary');
+    };
+    ctx.popups.entry(
+      quantityEntry(ctx, [
+        { label: SUMMARY_TEXTS.close },
+        { label: SUMMARY_TEXTS.remove, action: remove },
+        { label: SUMMARY_TEXTS.confirm, bold: true, highlighted: true, action: confirm },
+      ]),
+    );
+  }
+
+  /** Throws the basket away, on a yes, and goes back to the member. */
+  cancel_order(): void {
+    this.ctx.popups.confirm(SUMMARY_TEXTS.cancelQuestion, (yes) => {
+      if (!yes) return;
+      this.ctx.chats.clear_orders();
+      memberDetail(this.ctx);
+    });
+  }
+
+  myGoBack(): void {
+    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+  }
+}
