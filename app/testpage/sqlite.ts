@@ -20,6 +20,8 @@ export function runStatement(db: SqliteDb, sql: string, params: readonly SqlValu
  * sent. If the opening failed, every statement is answered with that failure.
  */
 export function serialDatabase(opening: Promise<SqliteDb>): Database {
+  // The failure is answered to each statement; it is no unhandled rejection.
+  opening.catch(() => {});
   return {
     run: (sql, params) =>
       opening.then(
