@@ -1,7 +1,7 @@
-import { html } from 'lit-html';
 import { CustomerDetailCtrl } from '../screens/customer_detail.ts';
 import { CustomerListCtrl } from '../screens/customer_list.ts';
 import { CustomerNewCtrl } from '../screens/customer_new.ts';
+import { historyCtrl, historyDetailCtrl } from '../screens/history.ts';
 import { homeCtrl } from '../screens/home.ts';
 import { registerCtrl } from '../screens/login.ts';
 import { ProductListDisplayCtrl, productDetailDisplayCtrl } from '../screens/product_catalogue.ts';
@@ -10,16 +10,18 @@ import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
 import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import { STATES, type Params, type StateName } from '../shell/states.ts';
+import type { Params, StateName } from '../shell/states.ts';
 import { customerView } from './customer.ts';
 import { customerDetailView } from './customer_detail.ts';
 import { customerNewView } from './customer_new.ts';
+import { historyView } from './history.ts';
 import { homeView } from './home.ts';
 import { loginView } from './login.ts';
 import { productView } from './product.ts';
 import { productDetailView } from './product_detail.ts';
 import { productDetailDisplayView } from './product_detail_display.ts';
 import { productSellView } from './product_sell.ts';
+import { summaryHistoryView } from './summary_history.ts';
 import { summaryStockView } from './summary_stock.ts';
 import { summaryStockMemberView } from './summary_stock_member.ts';
 import { summaryTransactionView } from './summary_transaction.ts';
@@ -28,14 +30,6 @@ type Builder = (ctx: Ctx, params: Params) => Screen;
 
 function screen<C extends object>(ctrl: C, view: (ctrl: C) => ReturnType<Screen['view']>): Screen {
   return { ctrl, view: () => view(ctrl) };
-}
-
-/** A state whose screen is still to come: its title and its back button. */
-function bare(state: StateName): Builder {
-  return (ctx) => {
-    const ctrl = { myGoBack: () => ctx.chats.myGoBack(state) };
-    return screen(ctrl, (c) => ({ title: STATES[state].title, back: c.myGoBack, content: html`` }));
-  };
 }
 
 /** Each state's controller and template. */
@@ -52,8 +46,8 @@ const builders: Record<StateName, Builder> = {
   'tab.summary': (ctx) => screen(new summaryCtrl(ctx), summaryTransactionView),
   'tab.stock': (ctx, params) => screen(new stockCtrl(ctx, params), summaryStockView),
   'tab.stock_member': (ctx, params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
-  'tab.history': bare('tab.history'),
-  'tab.historyDetail': bare('tab.historyDetail'),
+  'tab.history': (ctx) => screen(new historyCtrl(ctx), historyView),
+  'tab.historyDetail': (ctx, params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
 };
 
 export function buildScreen(ctx: Ctx, state: StateName, params: Params): Screen {

@@ -1,0 +1,46 @@
+import './history.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Received } from '../backend/answer.ts';
+import { asText } from '../backend/answer.ts';
+import { statusPicture, statusText, type historyCtrl } from '../screens/history.ts';
+import type { View } from '../shell/view.ts';
+import { formatMoney } from '../store/money.ts';
+import { barButton, offline } from './ui.ts';
+
+/** An order's status picture, its alt text the status in words; no code, no picture. */
+export function statusImage(code: Received | undefined): TemplateResult | typeof nothing {
+  const src = statusPicture(code);
+  return src ? html`<img class="status-img" src=${src} alt=${statusText(code)} width="32" height="32" />` : nothing;
+}
+
+export function historyView(ctrl: historyCtrl): View {
+  const reload = () => ctrl.refreshPage();
+  return {
+    title: 'ประวัติ',
+    back: () => ctrl.myGoBack(),
+    buttons: ctrl.showSuccess ? barButton('refreshPage', 'โหลดใหม่', 'sync', reload) : undefined,
+    content: html`${ctrl.showSuccess
+      ? html`<div class="history-list">
+          <div class="history-head">
+            <span class="history-id">เลขที่</span>
+            <span>วันที่<br />สมาชิก</span>
+            <span class="num">จำนวนเงิน</span>
+            <span class="num">สถานะ</span>
+          </div>
+          ${ctrl.returnArray.map(
+            (r) => html`<button
+              class="history-row"
+              data-action="historyDetailNext"
+              @click=${() => void ctrl.historyDetailNext(asText(r.o_id))}
+            >
+              <span class="history-id">${r.o_id}</span>
+              <span class="history-who">${r.o_date}<br />${r.agent_name}</span>
+              <span class="num">${formatMoney(r.o_amount, 2)}</span>
+              <span class="num">${statusImage(r.confirm_order)}</span>
+            </button>`,
+          )}
+        </div>`
+      : nothing}
+    ${ctrl.showFail ? offline('refreshPage', reload) : nothing}`,
+  };
+}

@@ -1,0 +1,178 @@
+import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
+import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
+import { CONNECTION_PROBLEM, send } from '../backend/exchange.ts';
+import type { Ctx } from '../shell/platform.ts';
+import type { Params } from '../shell/states.ts';
+import type { BasketLine, OrderHeader } from '../store/chats.ts';
+
+export const HISTORY_TEXTS = {
+  sale: 'รายการขายสินค้า',
+  purchase: 'รายการสั่งซื้อสินค้า',
+  waiting: 'รอยืนยัน',
+  confirmed: 'ยืนยันแล้ว',
+  cancelled: 'ยกเลิก',
+  askCancel: 'คุณต้องการยกเลิกรายการหรือไม่ ?',
+  askConfirm: 'คุณต้องการยืนยันรายการหรือไม่ ?',
+} as const;
+
+/** The back office's answer to a status change when it made the change. */
+const STATUS_CHANGED = 'Y';
+
+/** An order status code read as a number: 1 confirmed, 2 cancelled, anything else waits. */
+function statusNumber(code: Received | undefined): number {
+  return Number(code);
+}
+
+export function statusText(code: Received | undefined): string {
+  switch (statusNumber(code)) {
+    case 1:
+      return HISTORY_TEXTS.confirmed;
+    case 2:
+      return HISTORY_TEXTS.cancelled;
+    default:
+      return HISTORY_TEXTS.waiting;
+  }
+}
+
+/**
+ * The status picture of a code as received. The code is one encoded path segment, so no value can
+ * reach outside "img/"; a missing or empty code has no picture rather than a broken one.
+ */
+export function statusPicture(code: Received | undefined): string | undefined {
+  const text = asText(code);
+  return text === '' ? undefined : `img/${encodeURIComponent(text)}.png`;
+}
+
+/** The agent's orders, newest as the back office lists them; a tap opens one for review. */
+export class historyCtrl {
+  returnArray: HistoryRecord[] = [];
+  showSuccess = true;
+  showFail = false;
+
+  constructor(private readonly ctx: Ctx) {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { chats } = this.ctx;
+    const outcome = await send(
+      this.ctx,
+      ENDPOINTS.loadHistory,
+      { userid: chats.get_userid(), usercomp: chats.get_usercomp() },
+      { onFailure: 'quiet' },
+    );
+    if (!outcome.ok) {
+      this.showSuccess = false;
+      this.showFail = true;
+      return;
+    }
+    this.returnArray = records<HistoryRecord>(outcome.answer);
+  }
+
+  refreshPage(): void {
+    this.ctx.nav.reload('tab.history');
+  }
+
+  /** Loads the order's lines and header into the basket store, then opens its review. */
+  async historyDetailNext(oid: string): Promise<void> {
+    const { ctx } = this;
+    const { chats } = ctx;
+    const outcome = await send(ctx, ENDPOINTS.loadHistoryDetail, { oid, usercomp: chats.get_usercomp() }, { onFailure: 'popup' });
+    if (!outcome.ok) return;
+    // Anything but a list says nothing about the order: keep the basket and header, as on a failure.
+    if (!Array.isArray(outcome.answer)) {
+      ctx.log('failure');
+      ctx.popups.alert(CONNECTION_PROBLEM);
+      return;
+    }
+    chats.clear_orders();
+    const head = firstRecord<HistoryDetailRecord>(outcome.answer);
+    if (head) {
+      chats.add_header(
+        head.o_id,
+        head.o_of,
+        head.agent_name,
+        head.o_date,
+        head.confirm_order,
+        head.confirm_date,
+        head.confirm_by,
+        head.o_comment,
+        head.o_amount,
+        head.o_discount_baht,
+        head.o_amount_before_dis,
+      );
+    }
+    for (const r of records<HistoryDetailRecord>(outcome.answer)) {
+      chats.add_item_history(r.prod_code, r.prod_name, r.sell_price, r.sell_qty, r.sell_disc, r.sell_total, r.prod_stock);
+    }
+    ctx.nav.go('tab.historyDetail', { oid });
+  }
+
+  myGoBack(): void {
+    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+  }
+}
+
+/** The review of the order last loaded into the store; a waiting order can be cancelled, an own one confirmed. */
+export class historyDetailCtrl {
+  readonly order_type: string;
+  readonly status_text: string;
+  readonly image_sts: Received | undefined;
+  readonly showConfirm: boolean;
+  readonly showCancel: boolean;
+  readonly header: Readonly<OrderHeader>;
+  readonly total_bill2: number;
+  readonly net_total_bill: Received | undefined;
+  /** The basket's own list, not a copy. */
+  readonly ArrayOrder: BasketLine[];
+
+  constructor(
+    private readonly ctx: Ctx,
+    params: Params,
+  ) {
+    const { chats } = ctx;
+    this.ArrayOrder = chats.get_orders2();
+    this.total_bill2 = chats.get_totalbill();
+    this.net_total_bill = chats.get_netTotalBill();
+    this.header = { ...chats.get_header() };
+
+    const own = asText(this.header.agent_code) === asText(chats.get_userid());
+    const waiting = ![1, 2].includes(statusNumber(this.header.order_status));
+    // After an answer without records the store still holds an earlier order's header: its
+    // buttons would act on an order other than the one tapped.
+    const sameOrder = asText(this.header.order_id) === asText(params.oid);
+    this.order_type = own ? HISTORY_TEXTS.purchase : HISTORY_TEXTS.sale;
+    this.status_text = statusText(this.header.order_status);
+    this.image_sts = this.header.order_status;
+    this.showCancel = sameOrder && waiting;
+    this.showConfirm = sameOrder && waiting && own;
+  }
+
+  cancelOrder_click(oid: string): void {
+    this.ask(HISTORY_TEXTS.askCancel, oid, 'cancel');
+  }
+
+  confirmOrder_click(oid: string): void {
+    this.ask(HISTORY_TEXTS.askConfirm, oid, 'confirm');
+  }
+
+  private ask(question: string, oid: string, updstatus: 'cancel' | 'confirm'): void {
+    this.ctx.popups.confirm(question, (yes) => {
+      if (yes) void this.changeStatus(oid, updstatus);
+    });
+  }
+
+  private async changeStatus(oid: string, updstatus: 'cancel' | 'confirm'): Promise<void> {
+    const { ctx } = this;
+    const outcome = await send(ctx, ENDPOINTS.updateOrderStatus, { oid, updstatus, userid: ctx.chats.get_userid() }, { onFailure: 'popup' });
+    if (!outcome.ok) return;
+    const result = firstRecord<OrderStatusRecord>(outcome.answer);
+    if (!result) return;
+    ctx.popups.systemAlert(asText(result.o_message));
+    if (result.o_status === STATUS_CHANGED) ctx.nav.go('tab.history');
+  }
+
+  myGoBack(): void {
+    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+  }
+}
