@@ -1,0 +1,279 @@
+import { describe, expect, test } from 'vitest';
+import type { Answer, Received } from '../backend/answer.ts';
+import { addressOf, stateAt } from '../shell/states.ts';
+import { makeKit } from '../shell/testkit.ts';
+import { BASKET_EMPTY, NextPageCtrl } from './next_page.ts';
+import { ProductListCtrl, productDetailCtrl, QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
+
+const ROWS = [
+  { prod_code: 'P01', prod_name: 'ครีมกันแดด', prod_img: 'p01.jpg', stock_balance: '12', prod_price_sell: '70.50' },
+  { prod_code: 'P 2/3', prod_name: 'สบู่', prod_img: 'p02.jpg', stock_balance: 0, prod_price_sell: 45 },
+];
+const DETAIL = { ...ROWS[0], prod_detail: 'ทาก่อนออกแดด\nทุกวัน' };
+
+/** The four product selections, in one row. */
+function selections(kit: ReturnType<typeof makeKit>) {
+  const c = kit.chats;
+  return [c.get_selectProduct(), c.get_selectProductName(), c.get_stock_byprodid(), c.get_price_byprodid()];
+}
+
+function sellList() {
+  const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M7' } });
+  kit.chats.set_selectMember('M7');
+  kit.router.go('tab.product_sell');
+  kit.built.length = 0;
+  return { kit, ctrl: new ProductListCtrl(kit.ctx) };
+}
+
+function detail(prodId = 'P01') {
+  const kit = makeKit({ state: 'tab.product_detail', params: { prodId } });
+  kit.chats.set_selectMember('M7');
+  const before = ['OLD', 'เก่า', 3, 9];
+  kit.chats.set_selectProduct(before[0]);
+  kit.chats.set_selectProductName(before[1]);
+  kit.chats.set_stock_byprodid(before[2]);
+  kit.chats.set_price_byprodid(before[3]);
+  return { kit, ctrl: new productDetailCtrl(kit.ctx, { prodId }), before };
+}
+
+describe('the sell list', () => {
+  test('asks for the agent’s own prices under the loading indicator, and starts a fresh history', () => {
+    const { kit, ctrl } = sellList();
+    expect(kit.loadingShown).toBe(true);
+    expect(kit.lastRequest().path).toBe('load_product.php');
+    expect(kit.lastRequest().json).toBe('{"userid":"A100","agenttype":"2","usercomp":"C01"}');
+    expect(kit.router.history).toEqual(['/tab/product_sell']);
+    expect(ctrl.zorvel_produrl).toBe('http://bo.test/agent/images/products/');
+  });
+
+  test.each<{ name: string; answer: Answer; rows: object[] }>([
+    { name: 'a list', answer: ROWS, rows: ROWS },
+    { name: 'an empty list', answer: [], rows: [] },
+    { name: 'an absent answer', answer: null, rows: [] },
+    { name: 'a text', answer: 'Warning', rows: [] },
+    { name: 'a lone record', answer: ROWS[0]!, rows: [] },
+  ])('$name: rows as received, content shown, no popup', async ({ answer, rows }) => {
+    const { kit, ctrl } = sellList();
+    await kit.reply(answer);
+    expect(kit.loadingShown).toBe(false);
+    expect(ctrl.returnArray).toEqual(rows);
+    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
+    expect(kit.popupTexts).toEqual([]);
+  });
+
+  test('a failure shows the placeholder, with no popup; its reload builds the list anew', async () => {
+    const { kit, ctrl } = sellList();
+    await kit.fail();
+    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.log).toEqual(['failure']);
+    ctrl.next.prodSell_Reload();
+    expect(kit.built).toEqual([{ state: 'tab.product_sell', params: {} }]);
+  });
+
+  test.each(['P01', 'P 2/3', 'A#1', 'สินค้า ๑', ' P5 ', '%41'])('a row’s tap opens the detail of "%s", exactly, through the address', async (code) => {
+    const { kit, ctrl } = sellList();
+    await kit.reply(ROWS);
+    ctrl.next.productDetailNext(code);
+    expect(kit.router.current).toEqual({ state: 'tab.product_detail', params: { prodId: code } });
+    const address = addressOf('tab.product_detail', { prodId: code });
+    expect(kit.router.history).toEqual(['/tab/product_sell', address]);
+    expect(stateAt(address)?.params).toEqual({ prodId: code });
+  });
+
+  test('the basket button on an empty basket says so and stays', async () => {
+    const { kit, ctrl } = sellList();
+    await kit.reply(ROWS);
+    ctrl.next.basketNext();
+    expect(kit.popupTexts).toEqual([BASKET_EMPTY]);
+    expect(kit.router.current.state).toBe('tab.product_sell');
+  });
+});
+
+describe('the product detail', () => {
+  test('asks for the product at the agent’s own price, without the company code', () => {
+    const { kit } = detail('P 2/3');
+    expect(kit.loadingShown).toBe(true);
+    expect(kit.lastRequest().path).toBe('load_productDetail.php');
+    expect(kit.lastRequest().json).toBe('{"prodId":"P 2/3","userid":"A100","agenttype":"2"}');
+  });
+
+  test.each<{ name: string; answer: Answer }>([
+    { name: 'one record', answer: [{ ...DETAIL, prod_code: 'other' }] },
+    { name: 'several records', answer: [{ ...DETAIL, prod_code: 'other' }, ROWS[1]!] },
+  ])('$name: the first fills the cards and the four selections, the code from the address', async ({ answer }) => {
+    const { kit, ctrl } = detail();
+    await kit.reply(answer);
+    expect(kit.loadingShown).toBe(false);
+    expect(ctrl.returnArray).toEqual({ ...DETAIL, prod_code: 'other' });
+    expect(selections(kit)).toEqual(['P01', 'ครีมกันแดด', '12', '70.50']);
+    expect(ctrl.footerShown).toBe(true);
+  });
+
+  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: 'x' }, { answer: DETAIL }, { answer: [3] }])(
+    '$answer: no selection written, cards empty and no quantity entry',
+    async ({ answer }) => {
+      const { kit, ctrl, before } = detail();
+      await kit.reply(answer);
+      expect(kit.loadingShown).toBe(false);
+      expect(selections(kit)).toEqual(before);
+      expect(ctrl.returnArray).toBeUndefined();
+      expect([ctrl.showSuccess, ctrl.footerShown]).toEqual([true, false]);
+      expect(kit.popupTexts).toEqual([]);
+    },
+  );
+
+  test('a failure shows the placeholder and hides the footer; its reload asks for the same product', async () => {
+    const { kit, ctrl, before } = detail('P 2/3');
+    await kit.fail();
+    expect([ctrl.showSuccess, ctrl.showFail, ctrl.footerShown]).toEqual([false, true, false]);
+    expect(selections(kit)).toEqual(before);
+    expect(kit.popupTexts).toEqual([]);
+    ctrl.prodDetail_Reload();
+    expect(kit.built).toEqual([{ state: 'tab.product_detail', params: { prodId: 'P 2/3' } }]);
+  });
+});
+
+describe('back', () => {
+  test.each([
+    { from: 'tab.product_sell', params: {}, to: { state: 'tab.customer_detail', params: { custId: 'M7' } } },
+    { from: 'tab.product_detail', params: { prodId: 'P01' }, to: { state: 'tab.product_sell', params: {} } },
+  ] as const)('from $from, by button and by key alike, keeping the basket', async ({ from, params, to }) => {
+    for (const way of ['button', 'key']) {
+      const kit = makeKit({ state: from, params });
+      kit.chats.set_selectMember('M7');
+      kit.chats.add_item('P01', 'ครีม', 10, 1, 0, 10, 5);
+      const ctrl = from === 'tab.product_sell' ? new ProductListCtrl(kit.ctx) : new productDetailCtrl(kit.ctx, params);
+      await kit.reply([DETAIL]);
+      if (way === 'button') ctrl.myGoBack();
+      else kit.backKey();
+      expect(kit.router.current, way).toEqual(to);
+      expect(kit.chats.orders_count()).toBe(1);
+    }
+  });
+});
+
+/** The quantity popup open on a product of this stock and price, for a member of this type. */
+function quantityPopup(stock: Received, price: Received, memberType: Received) {
+  const kit = makeKit({ state: 'tab.product_detail', params: { prodId: 'P01' } });
+  const c = kit.chats;
+  c.set_member_type(memberType);
+  c.set_selectProduct('P01');
+  c.set_selectProductName('ครีมกันแดด');
+  c.set_stock_byprodid(stock);
+  c.set_price_byprodid(price);
+  new NextPageCtrl(kit.ctx).popupInputQTY();
+  return kit;
+}
+
+describe('the quantity popup', () => {
+  test('shows the stored price and stock, two empty fields, and its buttons', () => {
+    const kit = quantityPopup('12', '70.50', '2');
+    const { spec, values } = kit.entry();
+    expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
+    expect(spec.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
+    expect(spec.fields).toEqual([
+      { key: 'sell_price', label: 'ปรับราคา :' },
+      { key: 'sell_qty', label: 'จำนวน :' },
+    ]);
+    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+      { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
+      { label: 'ยืนยัน', bold: true, highlighted: true },
+    ]);
+    expect(values).toEqual({});
+  });
+
+  const R = QTY_TEXTS;
+  type Row = {
+    qty: string;
+    stock: Received;
+    type: Received;
+    price?: Received;
+    override?: string;
+    yes?: boolean;
+    alert?: string;
+    asked?: boolean;
+    line?: [price: Received, qty: number, total: number];
+  };
+  test.each<Row>([
+    { qty: '', stock: 10, type: '2', alert: R.badQty },
+    { qty: '   ', stock: 10, type: '2', alert: R.badQty },
+    { qty: 'abc', stock: 10, type: '2', alert: R.badQty },
+    { qty: '0', stock: 10, type: '2', alert: R.badQty },
+    { qty: '-2', stock: 10, type: '7', alert: R.badQty },
+    { qty: '0.5', stock: 10, type: '2', alert: R.badQty },
+    { qty: '9'.repeat(400), stock: 10, type: '2', alert: R.badQty },
+    { qty: '9', stock: '10', type: '7', line: [50, 9, 450] },
+    { qty: '10', stock: '10', type: '7', line: [50, 10, 500] },
+    { qty: '10', stock: 10, type: '2', line: [50, 10, 500] },
+    { qty: '11', stock: '10', type: '7', alert: R.retailOverStock },
+    { qty: '11', stock: 10, type: 7, alert: R.retailOverStock },
+    { qty: '1', stock: 0, type: '7', alert: R.retailOverStock },
+    { qty: '1', stock: 'abc', type: '7', alert: R.retailOverStock },
+    { qty: '11', stock: '10', type: '2', yes: false, asked: true },
+    { qty: '11', stock: '10', type: '1', yes: true, asked: true, line: [50, 11, 550] },
+    { qty: '1', stock: null, type: '3', yes: true, asked: true, line: [50, 1, 50] },
+    { qty: '1.5', stock: 10, type: '2', line: [50, 1.5, 75] },
+    { qty: '2', stock: 10, type: '2', override: '0', line: [0, 2, 0] },
+    { qty: '2', stock: 10, type: '2', override: '45.5', line: [45.5, 2, 91] },
+    { qty: '2', stock: 10, type: '2', override: '   ', line: [50, 2, 100] },
+    { qty: '2', stock: 10, type: '2', override: 'abc', alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', price: 'n/a', alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', price: null, alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', price: '1e308', override: '', alert: R.badPrice },
+    { qty: '20', stock: 10, type: '2', price: 'n/a', alert: R.badPrice },
+    { qty: '3', stock: 10, type: '2', price: 99.99, line: [99.99, 3, 299.97] },
+    { qty: '1.5', stock: 10, type: '2', price: 19.99, line: [19.99, 1.5, 29.985] },
+    { qty: '2', stock: 10, type: '2', price: '70.50', line: ['70.50', 2, 141] },
+  ])(
+    'qty "$qty", stock $stock, member type $type, price $price, override "$override", yes $yes',
+    ({ qty, stock, type, price = 50, override, yes, alert, asked = false, line }) => {
+      const kit = quantityPopup(stock, price, type);
+      if (yes !== undefined) kit.answerSystemConfirms(yes);
+      if (override !== undefined) kit.entry().type(QTY_FIELDS.price, override);
+      kit.entry().type(QTY_FIELDS.qty, qty);
+      kit.entry().tap('ยืนยัน');
+      expect(kit.systemAlerts).toEqual(alert ? [alert] : []);
+      expect(kit.systemConfirms).toEqual(asked ? [R.overStockQuestion] : []);
+      if (!line) {
+        expect(kit.entry().values[QTY_FIELDS.qty]).toBe(qty);
+        expect(kit.chats.orders_count()).toBe(0);
+        expect(kit.router.current.state).toBe('tab.product_detail');
+        return;
+      }
+      expect(kit.popupTexts).toEqual([]);
+      const [p, q, total] = line;
+      expect(kit.chats.get_orders2()).toEqual([
+        { prod_code: 'P01', prod_name: 'ครีมกันแดด', sell_price: p, sell_qty: q, sell_disc: 0, sell_total: total, prod_stock: stock },
+      ]);
+      expect(kit.chats.get_totalbill()).toBe(total);
+      expect(kit.router.current.state).toBe('tab.summary');
+      expect(kit.router.history).toEqual(['/tab/product_detail/P01', '/tab/summary']);
+    },
+  );
+
+  test.each(['ยกเลิก', 'back key'])('%s closes it with nothing added', (way) => {
+    const kit = quantityPopup(10, 50, '2');
+    kit.entry().type(QTY_FIELDS.qty, '3');
+    if (way === 'back key') kit.backKey();
+    else kit.entry().tap(way);
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.chats.orders_count()).toBe(0);
+    expect(kit.router.current.state).toBe('tab.product_detail');
+  });
+
+  test('a product added twice keeps one line, with the later quantity, at the end', () => {
+    const kit = quantityPopup(10, 50, '2');
+    kit.chats.add_item('P 2/3', 'สบู่', 45, 1, 0, 45, 0);
+    kit.entry().type(QTY_FIELDS.qty, '2');
+    kit.entry().tap('ยืนยัน');
+    new NextPageCtrl(kit.ctx).popupInputQTY();
+    kit.entry().type(QTY_FIELDS.qty, '5');
+    kit.entry().tap('ยืนยัน');
+    expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty])).toEqual([
+      ['P 2/3', 1],
+      ['P01', 5],
+    ]);
+    expect(kit.chats.get_totalbill()).toBe(295);
+  });
+});
