@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { test, type AppFixture } from './fixture.ts';
+
+const SAVED = 'Message saved successful, cheers!';
+const LOADED = 'Message loaded successful, cheers!';
+
+describe('the local message page', () => {
+  test('shows its bar, field, buttons and contact link, and asks the back office nothing', async ({ app }) => {
+    const backOffice: string[] = [];
+    app.page.on('request', (r) => void (/\/(mobileapp|agent)\//.test(r.url()) && backOffice.push(r.url())));
+    const page = await openMessagePage(app);
+    expect(await page.locator('h1').textContent()).toBe('Zorvel Messages');
+    expect(await field(page).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Save' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Load' }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: 'Contact' }).getAttribute('href')).toMatch(/^mailto:[^@\s]+@[^@\s]+$/);
+    expect(backOffice).toEqual([]);
+  });
+
+  test('a fresh browser profile has an empty table: "0", and nothing else changes', async ({ app }) => {
+    const page = await openMessagePage(app);
+    await field(page).fill('typed');
+    await load(app, ['load', '0']);
+    expect(await field(page).inputValue()).toBe('typed');
+    expect(await status(page)).toBe('');
+  });
+
+  test('saving twice and loading returns the later text', async ({ app }) => {
+    const page = await openMessagePage(app);
+    await save(app, 'first');
+    await expect.poll(() => status(page)).toBe(SAVED);
+    expect(await field(page).inputValue()).toBe('first');
+    await save(app, 'second');
+    await field(page).fill('');
+    await load(app, ['load', '2', 'second']);
+    await expect.poll(() => field(page).inputValue()).toBe('second');
+    await expect.poll(() => status(page)).toBe(LOADED);
+  });
+
+  test('an empty save, loaded back, empties the field', async ({ app }) => {
+    const page = await openMessagePage(app);
+    await save(app, 'something');
+    await save(app, '');
+    await field(page).fill('typed');
+    await load(app, ['load', '2', '']);
+    await expect.poll(() => field(page).inputValue()).toBe('');
+    await expect.poll(() => status(page)).toBe(LOADED);
+  });
+
+  test('the rows survive a reload: the first load returns the last text saved before it', async ({ app }) => {
+    const page = await openMessagePage(app);
+    await save(app, 'older');
+    await save(app, 'last before reload');
+    await load(app, ['load', '2', 'last before reload']);
+    app.systemBoxes.length = 0;
+    await page.reload();
+    await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+    expect(await field(page).inputValue()).toBe('');
+    await load(app, ['load', '2', 'last before reload']);
+  });
+
+  test('a second tab is told it cannot open the file, and the first keeps its rows', async ({ app }) => {
+    const page = await openMessagePage(app);
+    await save(app, 'mine');
+    await load(app, ['load', '1', 'mine']);
+
+    const second = await page.context().newPage();
+    second.on('dialog', (d) => void d.accept());
+    await second.goto(`${app.origin}/dbtest.html`);
+    await second.getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => status(second)).toMatch(/^Error on loading: \S/);
+    await second.close();
+
+    await load(app, ['load', '1', 'mine']);
+  });
+});
+
+async function openMessagePage(app: AppFixture): Promise<Page> {
+  app.systemBoxes.length = 0;
+  await app.page.goto(`${app.origin}/dbtest.html`);
+  await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+  return app.page;
+}
+
+function field(page: Page) {
+  return page.getByLabel('Message:');
+}
+
+function status(page: Page) {
+  return page.getByRole('status').textContent();
+}
+
+/** Types the text and taps "Save"; statements run in order, so a later load sees it. */
+async function save(app: AppFixture, text: string): Promise<void> {
+  await field(app.page).fill(text);
+  const from = app.systemBoxes.length;
+  await app.page.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => app.systemBoxes.slice(from)).toEqual(['save']);
+}
+
+/** Taps "Load" and waits for exactly these system alerts. */
+async function load(app: AppFixture, alerts: string[]): Promise<void> {
+  const from = app.systemBoxes.length;
+  await app.page.getByRole('button', { name: 'Load' }).click();
+  await expect.poll(() => app.systemBoxes.slice(from)).toEqual(alerts);
+}
