@@ -1,0 +1,137 @@
+import { describe, expect, test } from 'vitest';
+import type { Answer } from '../backend/answer.ts';
+import { makeKit } from '../shell/testkit.ts';
+import type { Chats } from '../store/chats.ts';
+import { CustomerListCtrl, CustSearchCtrl, NO_MEMBERS } from './customer_list.ts';
+
+function listScreen() {
+  const kit = makeKit({ state: 'tab.customer' });
+  return { kit, ctrl: new CustomerListCtrl(kit.ctx) };
+}
+
+const members = [
+  { agent_code: 'M0001', agent_name: 'สมศรี', agent_surname: 'มีสุข', nickname: 'ศรี', ag_type_name: 'ขายปลีก', shipping_address: 'กรุงเทพฯ' },
+  { agent_code: 2, agent_name: 'Ann', agent_surname: null, nickname: '', ag_type_name: 'VIP', shipping_address: '' },
+];
+
+describe('member list load', () => {
+  test.each<{ criteria: Parameters<Chats['set_memsearch']> | undefined; json: string }>([
+    {
+      criteria: undefined,
+      json: '{"custId":"A100","usercomp":"C01","s_memid":"","s_memname":"","s_memStatus":""}',
+    },
+    {
+      criteria: ['Y', undefined, 'สม', '', '1'],
+      json: '{"custId":"A100","usercomp":"C01","s_memname":"สม","s_memStatus":"1"}',
+    },
+    {
+      criteria: ['Y', 'M00', undefined, 'M9', ''],
+      json: '{"custId":"A100","usercomp":"C01","s_memid":"M00","s_memStatus":""}',
+    },
+  ])('criteria $criteria send $json', ({ criteria, json }) => {
+    const kit = makeKit({ state: 'tab.customer' });
+    if (criteria) kit.chats.set_memsearch(...criteria);
+    new CustomerListCtrl(kit.ctx);
+    expect(kit.lastRequest().path).toBe('load_member.php');
+    expect(kit.lastRequest().json).toBe(json);
+    expect(kit.loadingShown).toBe(true);
+  });
+
+  test.each<{ answer: Answer; rows: number; popup: string[] }>([
+    { answer: members, rows: 2, popup: [] },
+    { answer: [], rows: 0, popup: [NO_MEMBERS] },
+    { answer: null, rows: 0, popup: [NO_MEMBERS] },
+    { answer: [1, 'x'], rows: 0, popup: [NO_MEMBERS] },
+    { answer: '', rows: 0, popup: [] },
+    { answer: members[0]!, rows: 0, popup: [] },
+  ])('answer $answer: $rows rows, popups $popup', async ({ answer, rows, popup }) => {
+    const { kit, ctrl } = listScreen();
+    await kit.reply(answer);
+    expect(ctrl.returnArray).toHaveLength(rows);
+    expect(kit.popupTexts).toEqual(popup);
+    expect(kit.loadingShown).toBe(false);
+    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
+  });
+
+  test('rows keep the server order and the values as received', async () => {
+    const { kit, ctrl } = listScreen();
+    await kit.reply(members);
+    expect(ctrl.returnArray).toEqual(members);
+  });
+
+  test('a failure shows the placeholder without a popup; its tap loads again with the same criteria', async () => {
+    const { kit, ctrl } = listScreen();
+    kit.chats.set_memsearch('Y', 'M1', 'x', '', '0');
+    await kit.fail();
+    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.log).toEqual(['failure']);
+    ctrl.custlist_reload();
+    expect(kit.built).toEqual([{ state: 'tab.customer', params: {} }]);
+    expect(kit.chats.get_memsearch()).toEqual({ s_flag: 'Y', s_memid: 'M1', s_memname: 'x', s_stockByMemId: '', s_memStatus: '0' });
+  });
+});
+
+describe('member list actions', () => {
+  test('opening a member empties the basket and opens its detail', () => {
+    const { kit, ctrl } = listScreen();
+    kit.chats.add_item('P1', 'สบู่', 10, 2, 0, 20, 5);
+    ctrl.next.memberDetailNext({ agent_code: 17 });
+    expect(kit.chats.orders_count()).toBe(0);
+    expect(kit.chats.get_totalbill()).toBe(0);
+    expect(kit.router.current).toEqual({ state: 'tab.customer_detail', params: { custId: '17' } });
+  });
+
+  test.each([
+    { action: 'nextNewMember', to: 'tab.customer_new' },
+    { action: 'myGoBack', to: 'tab.home' },
+  ] as const)('$action goes to $to', ({ action, to }) => {
+    const { ctrl, kit } = listScreen();
+    ctrl[action]();
+    expect(kit.router.current.state).toBe(to);
+  });
+
+  test('the grid button opens and closes the side menu', () => {
+    const { kit, ctrl } = listScreen();
+    ctrl.toggleSideMenu();
+    expect(kit.menuOpen).toBe(true);
+    ctrl.toggleSideMenu();
+    expect(kit.menuOpen).toBe(false);
+  });
+});
+
+describe('member search', () => {
+  test.each<{ typed: { id?: string; name?: string; status?: string }; criteria: object }>([
+    { typed: {}, criteria: { s_flag: 'Y', s_memid: undefined, s_memname: undefined, s_stockByMemId: '', s_memStatus: '' } },
+    {
+      typed: { id: '  M00 ', name: 'สม ศรี ', status: '1' },
+      criteria: { s_flag: 'Y', s_memid: 'M00', s_memname: 'สม ศรี', s_stockByMemId: '', s_memStatus: '1' },
+    },
+    { typed: { id: '', status: '' }, criteria: { s_flag: 'Y', s_memid: '', s_memname: undefined, s_stockByMemId: '', s_memStatus: '' } },
+  ])('entries $typed give the criteria $criteria', ({ typed, criteria }) => {
+    const kit = makeKit({ state: 'tab.customer' });
+    kit.chats.set_memsearch('', 'old', 'old', 'M9', '0');
+    const search = new CustSearchCtrl(kit.ctx);
+    if (typed.id !== undefined) search.setMemId(typed.id);
+    if (typed.name !== undefined) search.setMemName(typed.name);
+    if (typed.status !== undefined) search.setStatus(typed.status);
+    kit.ctx.sideMenu.toggle();
+    search.searchClick(search.memid, search.memname, search.status);
+    expect(kit.chats.get_memsearch()).toEqual(criteria);
+    expect(kit.menuOpen).toBe(false);
+  });
+
+  test('a search reloads the list even when it is the screen shown, and the new load sends the criteria', () => {
+    const kit = makeKit({ state: 'tab.customer' });
+    new CustSearchCtrl(kit.ctx).searchClick(undefined, 'Ann', undefined);
+    expect(kit.built).toEqual([{ state: 'tab.customer', params: {} }]);
+    new CustomerListCtrl(kit.ctx);
+    expect(kit.lastRequest().json).toBe('{"custId":"A100","usercomp":"C01","s_memname":"Ann","s_memStatus":""}');
+  });
+
+  test('a search from another screen opens the list', () => {
+    const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M1' } });
+    new CustSearchCtrl(kit.ctx).searchClick('M1', undefined, '0');
+    expect(kit.router.current.state).toBe('tab.customer');
+  });
+});
