@@ -1,0 +1,68 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from './plugins/db.ts';
+import { installErrorHandler } from './plugins/errors.ts';
+import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
+import { requireSession } from './plugins/sessions.ts';
+import { createAgentsRepository } from './repositories/agents.ts';
+import { createProductsRepository } from './repositories/products.ts';
+import { createSessionsRepository } from './repositories/sessions.ts';
+import { loginRoutes } from './routes/login.ts';
+import { staticRoutes } from './routes/static.ts';
+import { DEMO_PASSWORD, seedDemo } from './seed.ts';
+
+export interface BackOfficeOptions {
+  /** The SQLite file; created, migrated and seeded with the demo data when new. */
+  dbFile: string;
+  /** The built app served at "/"; by default the repository's dist/. */
+  distDir?: string;
+  logger?: boolean;
+  /** The demo agents' password when the database is seeded; by default DEMO_PASSWORD. */
+  demoPassword?: string;
+  /** Members added for the first demo agent when the database is seeded. */
+  extraMembers?: number;
+  /** Products added to the demo products when the database is seeded. */
+  extraProducts?: number;
+  /** How a slowed-down sign-in waits; tests hand in a recorder. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/** The back office, ready to listen; closing it closes its database. */
+export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
+  const { db, fresh } = openDatabase(opts.dbFile);
+  try {
+    if (fresh) {
+      await seedDemo(db, {
+        password: opts.demoPassword ?? DEMO_PASSWORD,
+        extraMembers: opts.extraMembers,
+        extraProducts: opts.extraProducts,
+      });
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.addHook('onClose', async () => void db.close());
+  app.decorateRequest('agent', null);
+  installErrorHandler(app);
+  installJsonBody(app);
+
+  const agents = createAgentsRepository(db);
+  const sessions = createSessionsRepository(db);
+  const products = createProductsRepository(db);
+
+  loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
+  await app.register(async (scope) => {
+    requireSession(scope, sessions);
+  });
+  await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products });
+  return app;
+}

@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { DEMO_MEMBER_COUNT, DEMO_PRODUCT_COUNT } from './seed.ts';
+
+/** The benchmark database: 100,000 members for the first demo agent and 1,000 products. */
+export const LARGE_SEED = { extraMembers: 100_000 - DEMO_MEMBER_COUNT, extraProducts: 1000 - DEMO_PRODUCT_COUNT };
+
+// `tsx backoffice/seed_large.ts <file>` creates that database without starting the server.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const file = process.argv[2];
+  if (!file) {
+    console.error('usage: tsx backoffice/seed_large.ts <database file>');
+    process.exit(2);
+  }
+  const app = await buildApp({ dbFile: resolve(file), ...LARGE_SEED });
+  await app.close();
+  console.log(`Seeded ${file}`);
+}

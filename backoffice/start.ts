@@ -1,0 +1,32 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { DEMO_AGENTS } from './seed.ts';
+import { LARGE_SEED } from './seed_large.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const distDir = resolve(root, 'dist');
+if (!existsSync(resolve(distDir, 'index.html'))) {
+  console.log('Building the app into dist/ ...');
+  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zorvel.db');
+const port = Number(process.env.PORT || 8080);
+const large = process.env.ZORVEL_SEED === 'large';
+const app = await buildApp({ dbFile, distDir, logger: true, ...(large ? LARGE_SEED : {}) });
+await app.listen({ host: '127.0.0.1', port });
+
+const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  ${a.name}  ${a.comp}${a.enabled ? '' : '  (not enabled)'}`);
+console.log(
+  [
+    '',
+    `Zorvel back office: open http://127.0.0.1:${port}/ (a phone-sized window suits the app)`,
+    `Database: ${dbFile}${large ? ' (large seed when new)' : ''}`,
+    'Demo sign-ins (user ids):',
+    ...demo,
+    'Password: the setting ZORVEL_DEMO_PASSWORD when the database was created, by default "zorvel123".',
+    '',
+  ].join('\n'),
+);
