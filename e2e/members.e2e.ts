@@ -1,0 +1,273 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { memberCode } from '../backoffice/seed.ts';
+import { idle, popup, test, type AppFixture } from './fixture.ts';
+
+const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';
+const SAVED = 'บันทึกข้อมูลเรียบร้อย';
+const STATUS_QUESTION = 'คุณต้องการเปลี่ยนสถานะของสมาชิก ใช่หรือไม่ ?';
+const NOT_READY = 'สถานะสมาชิกไม่พร้อมใช้งาน !';
+const LEAVE_BASKET = 'มีรายการสินค้าค้างในตะกร้า คุณต้องการยกเลิกและออกจากหน้าสมาชิก หรือไม่ ?';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** A demo member of the first agent who is active, and one who is not. */
+const ACTIVE = memberCode(1);
+const INACTIVE = memberCode(4);
+
+describe('member list and search', () => {
+  test('lists the members in rows of 145 with their five lines; back leads home', async ({ app }) => {
+    const { page } = app;
+    await openList(app);
+    expect(await page.locator('h1').textContent()).toBe('สมาชิก');
+    const first = row(page, ACTIVE);
+    expect(await first.textContent()).toMatch(/ชื่อ-นามสกุล : \S+ \S+[\s\S]*ชื่อเล่น : [\s\S]*ประเภท : [\s\S]*ที่อยู่ : /);
+    const box = (await first.boundingBox())!;
+    expect([box.height, box.width]).toEqual([145, 390]);
+    expect(await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+  });
+
+  test('the side menu search filters the list, keeps its criteria across a member, and a miss says so', async ({ app }) => {
+    const { page } = app;
+    await openList(app);
+    await search(page, { id: INACTIVE, status: 'ไม่ใช้งาน' });
+    expect(await page.locator('.side-menu').isVisible()).toBe(false);
+    await expect.poll(() => memberCodes(page)).toEqual([INACTIVE]);
+
+    await row(page, INACTIVE).click();
+    await expect.poll(() => page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(INACTIVE);
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await expect.poll(() => memberCodes(page)).toEqual([INACTIVE]);
+
+    await search(page, { id: INACTIVE, status: 'ใช้งาน' });
+    await expect.poll(() => popup(page, NO_MEMBERS).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await memberCodes(page)).toEqual([]);
+    expect(await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.locator('[data-action="memberListNext"]').click();
+    await expect.poll(() => memberCodes(page).then((codes) => codes[0])).toBe(ACTIVE);
+  });
+
+  test('a failed load shows the placeholder, whose tap loads the list again', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.route('**/mobileapp/load_member.php', (r) => r.fulfill({ status: 500, body: '[]' }));
+    await page.locator('[data-action="memberListNext"]').click();
+    const placeholder = page.locator('[data-action="custlist_reload"]');
+    await expect.poll(() => placeholder.isVisible()).toBe(true);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).count()).toBe(0);
+    await page.unroute('**/mobileapp/load_member.php');
+    await placeholder.click();
+    await expect.poll(() => row(page, ACTIVE).isVisible()).toBe(true);
+  });
+});
+
+describe('member detail', () => {
+  test('shows the card and the form; an edit is saved, and later posts declare the form content type', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, ACTIVE);
+    expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+    expect(await page.getByLabel('รหัสสมาชิก :').getAttribute('readonly')).not.toBeNull();
+    expect(await page.getByLabel('ประเภทสมาชิก :').getAttribute('readonly')).not.toBeNull();
+    expect(await page.getByLabel('ที่อยู่ :').getAttribute('rows')).toBe('4');
+    expect(await page.getByLabel('สถานะใช้งาน :').isChecked()).toBe(true);
+    const name = await page.getByLabel('ชื่อ :', { exact: true }).inputValue();
+    const surname = await page.getByLabel('นามสกุล :').inputValue();
+    expect(await page.locator('.member-card h2').textContent()).toBe(`${name} ${surname}`);
+    const tel = await page.getByLabel('เบอร์โทร :').inputValue();
+    expect(await page.getByRole('link', { name: 'โทรศัพท์' }).getAttribute('href')).toBe(`tel:${tel}`);
+
+    const types: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/mobileapp/') && types.push(r.headers()['content-type'] ?? '')));
+    await page.getByLabel('ชื่อเล่น :').fill('  นิดหน่อย  ');
+    await page.getByLabel('เบอร์โทร :').fill('02-999-9999');
+    await page.getByRole('button', { name: 'บันทึก' }).click();
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByRole('link', { name: 'โทรศัพท์' }).getAttribute('href'), 'the link keeps the loaded number').toBe(`tel:${tel}`);
+
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await row(page, ACTIVE).click();
+    await expect.poll(() => page.getByLabel('ชื่อเล่น :').inputValue()).toBe('นิดหน่อย');
+    expect(await page.getByLabel('เบอร์โทร :').inputValue()).toBe('02-999-9999');
+    expect(types.slice(1)).toEqual(types.slice(1).map(() => FORM_CONTENT_TYPE));
+    expect(types.length).toBeGreaterThan(2);
+  });
+
+  test('a save without any name is refused and nothing is sent', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, ACTIVE);
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('Customer_Service') && sent++));
+    for (const label of ['ชื่อ :', 'นามสกุล :', 'ชื่อเล่น :']) await page.getByLabel(label, { exact: true }).fill(' ');
+    await page.getByRole('button', { name: 'บันทึก' }).click();
+    await expect.poll(() => popup(page, 'กรุณาป้อนชื่อ !').isVisible()).toBe(true);
+    expect(sent).toBe(0);
+  });
+
+  test('a status change asks; no keeps the box, yes stores it and the sell button then refuses', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, ACTIVE);
+    const box = page.getByLabel('สถานะใช้งาน :');
+    await box.click();
+    await expect.poll(() => popup(page, STATUS_QUESTION).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => box.isChecked()).toBe(true);
+
+    await box.click();
+    await popup(page, STATUS_QUESTION).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await box.isChecked()).toBe(false);
+    await page.getByRole('button', { name: 'ขาย' }).click();
+    await expect.poll(() => popup(page, NOT_READY).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await row(page, ACTIVE).click();
+    await idle(page);
+    await expect.poll(() => box.isChecked()).toBe(false);
+  });
+
+  test('a failed status change puts the box back', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, ACTIVE);
+    await page.route('**/mobileapp/Customer_Service.php', (r) => r.abort());
+    const box = page.getByLabel('สถานะใช้งาน :');
+    await box.click();
+    await popup(page, STATUS_QUESTION).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !').isVisible()).toBe(true);
+    expect(await box.isChecked()).toBe(true);
+  });
+
+  test('an inactive member opens unticked; sell and an empty basket are refused', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, INACTIVE);
+    expect(await page.getByLabel('สถานะใช้งาน :').isChecked()).toBe(false);
+    await page.getByRole('button', { name: 'ขาย' }).click();
+    await expect.poll(() => popup(page, NOT_READY).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
+    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+  });
+
+  test('back with an empty basket goes straight to the list; with a line it asks first', async ({ app }) => {
+    const { page } = app;
+    await openMember(app, ACTIVE);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('สมาชิก');
+
+    await row(page, ACTIVE).click();
+    await idle(page);
+    await putOneLineInBasket(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup(page, LEAVE_BASKET).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+    await page.getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+    await idle(page);
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await popup(page, LEAVE_BASKET).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('สมาชิก');
+  });
+});
+
+describe('new member', () => {
+  test('checks name then type, adds a retail member and lands on its detail; back leads to the list', async ({ app }) => {
+    const { page } = app;
+    await openList(app);
+    await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).click();
+    expect(await page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
+    const save = page.getByRole('button', { name: 'บันทึก' });
+    await save.click();
+    await expect.poll(() => popup(page, 'กรุณาป้อนชื่อ !').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('ชื่อเล่น :').fill('ใหม่');
+    await save.click();
+    await expect.poll(() => popup(page, 'กรุณาระบุประเภทสมาชิก !').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    expect(await page.getByLabel('ประเภทสมาชิก :').locator('option:not([hidden])').allTextContents()).toEqual(['ขายปลีก']);
+    await page.getByLabel('ประเภทสมาชิก :').selectOption('7');
+    await page.getByLabel('ชื่อ :', { exact: true }).fill(' ทดสอบ ');
+    await page.getByLabel('ที่อยู่ :').fill('1 ถ.ทดสอบ\nกรุงเทพฯ');
+    await save.click();
+    const added = popup(page, 'เพิ่มสมาชิกเรียบร้อย');
+    await expect.poll(() => added.isVisible()).toBe(true);
+    const lines = await added.locator('.popup-body p').allTextContents();
+    expect(lines[1]).toMatch(/^รหัสสมาชิก \S+$/);
+    const code = lines[1]!.slice('รหัสสมาชิก '.length);
+    await added.getByRole('button', { name: 'OK' }).click();
+
+    await expect.poll(() => page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(code);
+    expect(await page.getByLabel('ชื่อ :', { exact: true }).inputValue()).toBe('ทดสอบ');
+    expect(await page.getByLabel('ที่อยู่ :').inputValue()).toBe('1 ถ.ทดสอบ\nกรุงเทพฯ');
+    expect(await page.locator('.member-card p').textContent()).toBe('ประเภทสมาชิก : ขายปลีก');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('สมาชิก');
+  });
+});
+
+async function openList(app: AppFixture): Promise<void> {
+  await app.signIn();
+  await app.page.locator('[data-action="memberListNext"]').click();
+  await idle(app.page);
+  await expect.poll(() => app.page.locator('[data-action="memberDetailNext"]').count()).toBeGreaterThan(0);
+}
+
+async function openMember(app: AppFixture, code: string): Promise<void> {
+  await openList(app);
+  await search(app.page, { id: code });
+  await expect.poll(() => memberCodes(app.page)).toEqual([code]);
+  await row(app.page, code).click();
+  await expect.poll(() => app.page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(code);
+  await idle(app.page);
+}
+
+async function search(page: Page, by: { id?: string; name?: string; status?: string }): Promise<void> {
+  await page.getByRole('button', { name: 'ค้นหาสมาชิก' }).click();
+  const menu = page.locator('.side-menu');
+  if (by.id !== undefined) await menu.getByLabel('รหัสสมาชิก').fill(by.id);
+  if (by.name !== undefined) await menu.getByLabel('ชื่อสมาชิก').fill(by.name);
+  if (by.status !== undefined) await menu.getByLabel('สถานะ').selectOption({ label: by.status });
+  await menu.getByRole('button', { name: 'ค้นหา' }).click();
+  await idle(page);
+}
+
+function row(page: Page, code: string) {
+  return page.locator('[data-action="memberDetailNext"]').filter({ hasText: `รหัสลูกค้า : ${code}` });
+}
+
+/** The codes of the member rows in the page. */
+async function memberCodes(page: Page): Promise<string[]> {
+  const titles = await page.locator('[data-action="memberDetailNext"] strong').allTextContents();
+  return titles.map((t) => t.replace('รหัสลูกค้า : ', ''));
+}
+
+/** From the member detail: sell the first product once, and come back to the detail. */
+async function putOneLineInBasket(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'ขาย' }).click();
+  await idle(page);
+  await page.locator('[data-action="productDetailNext"]').first().click();
+  await idle(page);
+  await page.getByRole('button', { name: 'ป้อนจำนวน' }).click();
+  const entry = popup(page, 'ป้อนจำนวนที่ต้องการขาย');
+  await entry.getByLabel('จำนวน :').fill('1');
+  await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+  await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');
+  await page.keyboard.press('Escape');
+  await idle(page);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+  await idle(page);
+}
