@@ -6,9 +6,11 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { requireSession } from './plugins/sessions.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
+import { createMembersRepository } from './repositories/members.ts';
 import { createProductsRepository } from './repositories/products.ts';
 import { createSessionsRepository } from './repositories/sessions.ts';
 import { loginRoutes } from './routes/login.ts';
+import { memberRoutes } from './routes/members.ts';
 import { staticRoutes } from './routes/static.ts';
 import { DEMO_PASSWORD, seedDemo } from './seed.ts';
 
@@ -62,6 +64,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
   await app.register(async (scope) => {
     requireSession(scope, sessions);
+    memberRoutes(scope, { members: createMembersRepository(db) });
   });
   await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products });
   return app;

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openBackOffice, type BackOffice, type Row } from '../testkit.ts';
+
+type Agent = Awaited<ReturnType<BackOffice['as']>>;
+
+const listBody = (criteria: Record<string, unknown> = {}, custId = 'A2001') => ({ custId, usercomp: 'ZV01', ...criteria });
+
+const memberForm = (fields: Record<string, unknown> = {}) => ({
+  update_option: 'customer_Update',
+  user_id: 'A2001',
+  user_type: '2',
+  mem_code: 'M000002',
+  mem_name: 'สมหญิง',
+  mem_surname: 'ทดสอบดี',
+  mem_nickname: 'หญิง',
+  mem_type: '1',
+  mem_address: '9/9 ถ.พหลโยธิน กรุงเทพฯ',
+  mem_zipcode: '10400',
+  mem_tel: '089-000-1111',
+  mem_email: 'ying@example.com',
+  mem_lineid: 'ying_line',
+  usercomp: 'ZV01',
+  inactive_status: '0',
+  ...fields,
+});
+
+const newMember = (fields: Record<string, unknown> = {}) => ({
+  user_id: 'A2001',
+  user_type: '2',
+  mem_name: 'ใหม่',
+  mem_nickname: 'นิว',
+  mem_type: '7',
+  mem_tel: '081-234-5678',
+  usercomp: 'ZV01',
+  ...fields,
+});
+
+const codes = (rows: Row[]) => rows.map((r) => r.agent_code);
+
+let bo: BackOffice;
+let a: Agent;
+let b: Agent;
+beforeAll(async () => {
+  bo = await openBackOffice();
+  a = await bo.as('A2001');
+  b = await bo.as('A2002');
+});
+afterAll(() => bo.close());
+
+function membersOf(agent: string, where = '1'): string[] {
+  return bo.read<{ code: string }>(`SELECT code FROM parties WHERE agent = ? AND ${where} ORDER BY code`, agent).map((r) => r.code);
+}
+
+describe('load_member.php', () => {
+  test('lists every member of the agent, by member code, with the list fields', async () => {
+    const rows = (await a.post('load_member.php', listBody())).json();
+    expect(codes(rows)).toEqual(membersOf('A2001'));
+    expect(Object.keys(rows[0]!)).toEqual(['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
+  });
+
+  test.each([
+    { criteria: { s_memid: '', s_memname: '', s_memStatus: '' }, where: '1' },
+    { criteria: { s_memStatus: '1' }, where: 'inactive = 1' },
+    { criteria: { s_memStatus: 0 }, where: 'inactive = 0' },
+    { criteria: { s_memid: '00001' }, where: "code LIKE '%00001%'" },
+    { criteria: { s_memid: ' m00012 ' }, where: "code LIKE '%M00012%'" },
+    { criteria: { s_memname: 'มาลี' }, where: "(name || surname || nickname) LIKE '%มาลี%'" },
+    { criteria: { s_memname: 'แดง', s_memStatus: '0' }, where: "nickname LIKE '%แดง%' AND inactive = 0" },
+    { criteria: { s_memid: '%' }, where: '0' },
+    { criteria: { s_memname: "' OR 1=1 --" }, where: '0' },
+  ])('criteria $criteria', async ({ criteria, where }) => {
+    const expected = membersOf('A2001', where);
+    expect(codes((await a.post('load_member.php', listBody(criteria))).json())).toEqual(expected);
+  });
+
+  test('a first name and surname together match', async () => {
+    const [first] = bo.read<{ name: string; surname: string }>("SELECT name, surname FROM parties WHERE code = 'M000007'");
+    const rows = (await a.post('load_member.php', listBody({ s_memname: `${first!.name} ${first!.surname}` }))).json();
+    expect(codes(rows)).toContain('M000007');
+  });
+
+  test.each([
+    { name: 'another agent as custId', body: listBody({}, 'A2002'), status: 403 },
+    { name: 'another company', body: { ...listBody(), usercomp: 'ZV02' }, status: 403 },
+    { name: 'an unknown status', body: listBody({ s_memStatus: '2' }), status: 400 },
+    { name: 'no custId', body: { usercomp: 'ZV01' }, status: 400 },
+    { name: 'a list as s_memid', body: listBody({ s_memid: ['M'] }), status: 400 },
+  ])('$name is refused with $status', async ({ body, status }) => {
+    expect((await a.post('load_member.php', body)).status).toBe(status);
+  });
+});
+
+describe('load_memberDetail.php', () => {
+  test('gives every field of the agent\'s member', async () => {
+    const [member] = (await a.post('load_memberDetail.php', { custId: 'M000004', usercomp: 'ZV01' })).json();
+    expect(Object.keys(member!)).toEqual([
+      'agent_code', 'agent_name', 'agent_surname', 'nickname', 'agent_type', 'ag_type_name',
+      'shipping_address', 'zipcode', 'telephone', 'email', 'idline', 'inactive_status',
+    ]);
+    expect(member).toMatchObject({ agent_code: 'M000004', inactive_status: '1' });
+  });
+
+  test.each([
+    { name: "another agent's member", custId: 'M000261' },
+    { name: 'an unknown code', custId: 'M999999' },
+    { name: 'an agent', custId: 'A2002' },
+  ])('$name gives an empty list', async ({ custId }) => {
+    expect((await a.post('load_memberDetail.php', { custId, usercomp: 'ZV01' })).json()).toEqual([]);
+  });
+});
+
+describe('Customer_Service.php', () => {
+  const detail = async (agent: Agent, custId: string) => (await agent.post('load_memberDetail.php', { custId, usercomp: 'ZV01' })).json()[0];
+
+  test('customer_Update stores the data, sent with the form content type, and never the type or status', async () => {
+    const before = await detail(a, 'M000002');
+    const res = await a.post('Customer_Service.php', memberForm({ inactive_status: '1' }), 'application/x-www-form-urlencoded;charset=utf-8');
+    expect(res.json()).toEqual([{ m_status: 1 }]);
+    expect(await detail(a, 'M000002')).toEqual({
+      ...before,
+      agent_name: 'สมหญิง',
+      agent_surname: 'ทดสอบดี',
+      nickname: 'หญิง',
+      shipping_address: '9/9 ถ.พหลโยธิน กรุงเทพฯ',
+      zipcode: '10400',
+      telephone: '089-000-1111',
+      email: 'ying@example.com',
+      idline: 'ying_line',
+    });
+  });
+
+  test('customer_StatusUpdate changes the status alone', async () => {
+    const before = await detail(a, 'M000003');
+    const res = await a.post('Customer_Service.php', memberForm({ update_option: 'customer_StatusUpdate', mem_code: 'M000003', inactive_status: '1' }));
+    expect(res.json()).toEqual([{ m_status: 1 }]);
+    expect(await detail(a, 'M000003')).toEqual({ ...before, inactive_status: '1' });
+    await a.post('Customer_Service.php', memberForm({ update_option: 'customer_StatusUpdate', mem_code: 'M000003', inactive_status: 0 }));
+    expect((await detail(a, 'M000003')).inactive_status).toBe('0');
+  });
+
+  test.each([
+    { name: "another agent's member", form: memberForm({ mem_code: 'M000261' }) },
+    { name: "another agent's member's status", form: memberForm({ update_option: 'customer_StatusUpdate', mem_code: 'M000261', inactive_status: '1' }) },
+    { name: 'a member left without any name', form: memberForm({ mem_code: 'M000261', mem_name: '', mem_surname: ' ', mem_nickname: '' }) },
+  ])('$name is not stored: m_status 0', async ({ form }) => {
+    const before = await detail(b, 'M000261');
+    expect((await a.post('Customer_Service.php', form)).json()).toEqual([{ m_status: 0 }]);
+    expect(await detail(b, 'M000261')).toEqual(before);
+  });
+
+  test('a member of the agent cannot lose every name either', async () => {
+    const res = await a.post('Customer_Service.php', memberForm({ mem_code: 'M000005', mem_name: '', mem_surname: '', mem_nickname: '' }));
+    expect(res.json()).toEqual([{ m_status: 0 }]);
+  });
+
+  test.each([
+    { name: 'an unknown option', form: memberForm({ update_option: 'customer_Delete' }), status: 400 },
+    { name: 'no status', form: memberForm({ inactive_status: undefined }), status: 400 },
+    { name: 'a status of 2', form: memberForm({ inactive_status: '2' }), status: 400 },
+    { name: 'a name too long', form: memberForm({ mem_name: 'ก'.repeat(101) }), status: 400 },
+    { name: 'another agent as user_id', form: memberForm({ user_id: 'A2002' }), status: 403 },
+  ])('$name is refused with $status and nothing changes', async ({ form, status }) => {
+    const before = await detail(a, 'M000006');
+    expect((await a.post('Customer_Service.php', { ...form, mem_code: 'M000006' })).status).toBe(status);
+    expect(await detail(a, 'M000006')).toEqual(before);
+  });
+});
+
+describe('save_newCustomer.php', () => {
+  test('creates a retail member of the agent under a new code', async () => {
+    const [answer] = (await a.post('save_newCustomer.php', newMember())).json();
+    expect(answer).toEqual({ m_status: '1', m_newid: expect.stringMatching(/^M\d{6}$/) });
+    const code = String(answer!.m_newid);
+    expect(membersOf('A2001')).toContain(code);
+    const [member] = (await a.post('load_memberDetail.php', { custId: code, usercomp: 'ZV01' })).json();
+    expect(member).toMatchObject({ agent_name: 'ใหม่', agent_surname: '', nickname: 'นิว', agent_type: '7', telephone: '081-234-5678', inactive_status: '0' });
+    expect((await b.post('load_memberDetail.php', { custId: code, usercomp: 'ZV01' })).json()).toEqual([]);
+  });
+
+  test('two new members get two codes', async () => {
+    const [x, y] = await Promise.all([a.post('save_newCustomer.php', newMember()), b.post('save_newCustomer.php', newMember({ user_id: 'A2002' }))]);
+    expect(x.json()[0]!.m_newid).not.toBe(y.json()[0]!.m_newid);
+  });
+
+  test.each([
+    { name: 'a type other than retail', body: newMember({ mem_type: '1' }) },
+    { name: 'no type', body: newMember({ mem_type: undefined }) },
+    { name: 'no name at all', body: newMember({ mem_name: '', mem_nickname: undefined }) },
+  ])('$name creates nothing: m_status 0', async ({ body }) => {
+    const before = membersOf('A2001').length;
+    expect((await a.post('save_newCustomer.php', body)).json()[0]).toMatchObject({ m_status: '0' });
+    expect(membersOf('A2001')).toHaveLength(before);
+  });
+
+  test.each([
+    { name: 'another agent as user_id', body: newMember({ user_id: 'A2002' }), status: 403 },
+    { name: 'another company', body: newMember({ usercomp: 'ZV02' }), status: 403 },
+    { name: 'a list as name', body: newMember({ mem_name: ['x'] }), status: 400 },
+  ])('$name is refused with $status', async ({ body, status }) => {
+    const before = membersOf('A2001').length;
+    expect((await a.post('save_newCustomer.php', body)).status).toBe(status);
+    expect(membersOf('A2001')).toHaveLength(before);
+  });
+});

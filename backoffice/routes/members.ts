@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { signedIn } from '../plugins/sessions.ts';
+import type { MemberData, MemberRow, MembersRepository } from '../repositories/members.ts';
+import {
+  customerServiceSchema,
+  loadMemberDetailSchema,
+  loadMemberSchema,
+  saveNewCustomerSchema,
+  type CustomerServiceBody,
+  type LoadMemberBody,
+  type LoadMemberDetailBody,
+  type MemberDataBody,
+  type SaveNewCustomerBody,
+} from '../schemas/members.ts';
+
+/** The only member type an agent may add from the app: retail. */
+const NEW_MEMBER_TYPE = '7';
+
+const text = (value: string | number | undefined) => (value === undefined ? undefined : String(value).trim());
+
+function memberData(body: MemberDataBody): MemberData {
+  return {
+    name: text(body.mem_name),
+    surname: text(body.mem_surname),
+    nickname: text(body.mem_nickname),
+    address: text(body.mem_address),
+    zipcode: text(body.mem_zipcode),
+    telephone: text(body.mem_tel),
+    email: text(body.mem_email),
+    idline: text(body.mem_lineid),
+  };
+}
+
+function listRecord(m: MemberRow) {
+  return {
+    agent_code: m.code,
+    agent_name: m.name,
+    agent_surname: m.surname,
+    nickname: m.nickname,
+    ag_type_name: m.typeName,
+    shipping_address: m.address,
+  };
+}
+
+function detailRecord(m: MemberRow) {
+  return {
+    agent_code: m.code,
+    agent_name: m.name,
+    agent_surname: m.surname,
+    nickname: m.nickname,
+    agent_type: m.type,
+    ag_type_name: m.typeName,
+    shipping_address: m.address,
+    zipcode: m.zipcode,
+    telephone: m.telephone,
+    email: m.email,
+    idline: m.idline,
+    inactive_status: String(m.inactive),
+  };
+}
+
+export function memberRoutes(app: FastifyInstance, { members }: { members: MembersRepository }): void {
+  app.post<{ Body: LoadMemberBody }>('/mobileapp/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request) => {
+    const agent = signedIn(request);
+    const { s_memid, s_memname, s_memStatus } = request.body;
+    const status = text(s_memStatus);
+    const rows = members.list(agent.code, agent.comp, {
+      id: text(s_memid),
+      name: text(s_memname),
+      inactive: status === '0' ? 0 : status === '1' ? 1 : undefined,
+    });
+    return rows.map(listRecord);
+  });
+
+  app.post<{ Body: LoadMemberDetailBody }>('/mobileapp/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
+    const member = members.one(signedIn(request).code, String(request.body.custId));
+    return member ? [detailRecord(member)] : [];
+  });
+
+  app.post<{ Body: CustomerServiceBody }>(
+    '/mobileapp/Customer_Service.php',
+    { schema: customerServiceSchema, config: { agentKey: 'user_id' } },
+    async (request) => {
+      const agent = signedIn(request);
+      const { update_option, mem_code, inactive_status } = request.body;
+      const code = String(mem_code);
+      const stored =
+        update_option === 'customer_Update'
+          ? members.update(agent.code, code, memberData(request.body))
+          : members.setStatus(agent.code, code, String(inactive_status) === '1' ? 1 : 0);
+      return [{ m_status: stored ? 1 : 0 }];
+    },
+  );
+
+  app.post<{ Body: SaveNewCustomerBody }>(
+    '/mobileapp/save_newCustomer.php',
+    { schema: saveNewCustomerSchema, config: { agentKey: 'user_id' } },
+    async (request) => {
+      const agent = signedIn(request);
+      const data = memberData(request.body);
+      if (text(request.body.mem_type) !== NEW_MEMBER_TYPE || !(data.name || data.surname || data.nickname)) {
+        return [{ m_status: '0', m_newid: '' }];
+      }
+      return [{ m_status: '1', m_newid: members.create(agent.code, agent.comp, NEW_MEMBER_TYPE, data) }];
+    },
+  );
+}
