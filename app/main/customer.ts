@@ -32,7 +32,7 @@ export function customerView(ctrl: CustomerListCtrl): View {
       : undefined,
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${ctrl.showSuccess
-      ? html`<div class="member-list" aria-label="รายชื่อสมาชิก">
+      ? html`<div class="member-list">
           ${virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))}
         </div>`
       : nothing}`,
