@@ -29,8 +29,6 @@ export class CustomerListCtrl {
   private async load(): Promise<void> {
     const { ctx } = this;
     const criteria = ctx.chats.get_memsearch();
-    this.showSuccess = true;
-    this.showFail = false;
     const outcome = await send(
       ctx,
       ENDPOINTS.loadMember,
