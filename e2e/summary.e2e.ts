@@ -1,0 +1,250 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { DEMO_AGENTS } from '../backoffice/seed.ts';
+import { idle, popup, test, type AppFixture } from './fixture.ts';
+import {
+  addToBasket,
+  AGENT_MEMBER,
+  backToSellList,
+  basketLines,
+  COFFEE,
+  openSellList,
+  QTY_TITLE,
+  SOAP,
+  TEA,
+  title,
+  waitForTitle,
+} from './sale_steps.ts';
+
+const agent = DEMO_AGENTS[0]!;
+const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
+const SAVED = 'บันทึกรายการขายเรียบร้อย';
+const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
+
+describe('a sale', () => {
+  test('two products, an edit, a delete, a discount and a comment: saved once, as sent', async ({ app }) => {
+    const { page } = app;
+    const sent = saveBodies(page);
+    await basketOf(app, [
+      [COFFEE.name, '2'],
+      [TEA.name, '1', '99.99'],
+      [SOAP.name, '3'],
+    ]);
+    const before = await storedOrderIds(page);
+
+    await editLine(page, COFFEE.name, '1.5');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    await lineEdit(page, SOAP.name);
+    await popup(page, QTY_TITLE).getByRole('button', { name: 'ลบ' }).click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual([
+      [COFFEE.name, '200.00', '2', '300.00'],
+      [TEA.name, '99.99', '1', '99.99'],
+    ]);
+    expect(await total(page, 'gross')).toBe('399.99');
+    await page.getByLabel('ส่วนลด(บาท):').fill('10.5');
+    expect(await total(page, 'net')).toBe('389.49');
+    await page.getByLabel('หมายเหตุ:').fill('  ส่งพรุ่งนี้ ');
+
+    await save(page);
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    expect(await basketLines(page)).toHaveLength(2);
+    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    expect(await page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(AGENT_MEMBER);
+    await expectEmptyBasket(page);
+
+    expect(sent).toHaveLength(1);
+    const body = JSON.parse(sent[0]!);
+    expect(Object.keys(body)).toEqual(['collection', 'memid', 'memtype', 'userid', 'totalbill', 'order_comment', 'o_discount', 'usercomp']);
+    expect(body).toMatchObject({ memid: AGENT_MEMBER, memtype: '2', userid: agent.userid, totalbill: 399.99, order_comment: 'ส่งพรุ่งนี้', o_discount: 10.5 });
+    expect(JSON.parse(body.collection)).toEqual([
+      { prod_code: COFFEE.code, prod_name: COFFEE.name, sell_price: expect.anything(), sell_qty: 1.5, sell_disc: 0, sell_total: 300, prod_stock: expect.anything() },
+      { prod_code: TEA.code, prod_name: TEA.name, sell_price: 99.99, sell_qty: 1, sell_disc: 0, sell_total: 99.99, prod_stock: expect.anything() },
+    ]);
+
+    const added = (await storedOrderIds(page)).filter((id) => !before.includes(id));
+    expect(added).toHaveLength(1);
+    const stored = await backOffice<Record<string, unknown>[]>(page, 'load_historyDetail.php', { oid: String(added[0]), usercomp: agent.comp });
+    expect(stored.map((l) => [l.prod_code, Number(l.sell_price), Number(l.sell_qty), Number(l.sell_total)])).toEqual([
+      [COFFEE.code, 200, 1.5, 300],
+      [TEA.code, 99.99, 1, 99.99],
+    ]);
+    expect(stored[0]).toMatchObject({ o_of: AGENT_MEMBER, o_comment: 'ส่งพรุ่งนี้' });
+    expect([stored[0]!.o_amount_before_dis, stored[0]!.o_discount_baht, stored[0]!.o_amount].map(Number)).toEqual([399.99, 10.5, 389.49]);
+  });
+
+  test('a fast double-click on the save and on its OK, and Enter while saving, store one order', async ({ app }) => {
+    const { page } = app;
+    const sent = saveBodies(page);
+    await basketOf(app, [[TEA.name, '1']]);
+    const before = await storedOrderIds(page);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/mobileapp/save_order.php', async (r) => {
+      await held;
+      await r.continue();
+    });
+    const button = page.getByRole('button', { name: 'บันทึกการขาย' });
+    await button.dblclick();
+    await expect.poll(() => popup(page, SAVE_QUESTION).count()).toBe(1);
+    await popup(page, SAVE_QUESTION).getByRole('button', { name: 'OK' }).dblclick();
+    await expect.poll(() => sent.length).toBe(1);
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await button.press('Enter');
+    release();
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    expect(sent).toHaveLength(1);
+    expect((await storedOrderIds(page)).filter((id) => !before.includes(id))).toHaveLength(1);
+  });
+
+  test('a failed save keeps the lines and entries; a retry saves', async ({ app }) => {
+    const { page } = app;
+    await basketOf(app, [[COFFEE.name, '1']]);
+    const before = await storedOrderIds(page);
+    await page.getByLabel('ส่วนลด(บาท):').fill('5');
+    await page.getByLabel('หมายเหตุ:').fill('ลองใหม่');
+    await page.route('**/mobileapp/save_order.php', (r) => r.fulfill({ status: 500, body: '[]' }));
+    await save(page);
+    const problem = popup(page, CONNECTION_PROBLEM);
+    await expect.poll(() => problem.isVisible()).toBe(true);
+    await problem.getByRole('button', { name: 'OK' }).click();
+    expect(await basketLines(page)).toHaveLength(1);
+    expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('5');
+    expect(await page.getByLabel('หมายเหตุ:').inputValue()).toBe('ลองใหม่');
+    expect(await total(page, 'net')).toBe('195.00');
+    await page.unroute('**/mobileapp/save_order.php');
+    await save(page);
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await expectEmptyBasket(page);
+    const added = (await storedOrderIds(page)).filter((id) => !before.includes(id));
+    expect(added).toHaveLength(1);
+    const stored = await backOffice<Record<string, unknown>[]>(page, 'load_historyDetail.php', { oid: String(added[0]), usercomp: agent.comp });
+    expect(stored[0]).toMatchObject({ o_comment: 'ลองใหม่' });
+    expect(Number(stored[0]!.o_discount_baht)).toBe(5);
+  });
+});
+
+describe('the basket', () => {
+  test('the trash button: Cancel keeps it, OK empties it and opens the member', async ({ app }) => {
+    const { page } = app;
+    await basketOf(app, [[COFFEE.name, '1']]);
+    const trash = page.getByRole('button', { name: 'ยกเลิกสินค้าในตะกร้า' });
+    const question = popup(page, 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?');
+    await trash.click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await basketLines(page)).toHaveLength(1);
+    await trash.click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await expectEmptyBasket(page);
+  });
+
+  test('deleting the last line lands on the sell list', async ({ app }) => {
+    const { page } = app;
+    await basketOf(app, [[SOAP.name, '2']]);
+    await lineEdit(page, SOAP.name);
+    await popup(page, QTY_TITLE).getByRole('button', { name: 'ลบ' }).click();
+    await waitForTitle(page, 'รายการสินค้า');
+    await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
+    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+  });
+
+  test('the line edit refuses a wrong quantity, takes one above the stock, and "ปิด" changes nothing', async ({ app }) => {
+    const { page } = app;
+    await basketOf(app, [[COFFEE.name, '1']]);
+    const entry = await lineEdit(page, COFFEE.name);
+    expect(await entry.textContent()).toContain('ราคา : ');
+    await entry.getByLabel('จำนวน :', { exact: true }).fill('0');
+    await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+    await expect.poll(() => app.systemBoxes).toEqual(['ป้อนจำนวนไม่ถูกต้อง !']);
+    expect(await entry.getByLabel('จำนวน :', { exact: true }).inputValue()).toBe('0');
+    await entry.getByRole('button', { name: 'ปิด' }).click();
+    expect((await basketLines(page))[0]?.[2]).toBe('1');
+    await editLine(page, COFFEE.name, '999');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '200.00', '999', '199,800.00']]);
+    expect(app.systemBoxes).toHaveLength(1);
+  });
+
+  test('back leads to the sell list; the basket stays and the discount starts empty again', async ({ app }) => {
+    const { page } = app;
+    await basketOf(app, [[COFFEE.name, '2']]);
+    await page.getByLabel('ส่วนลด(บาท):').fill('50');
+    expect(await total(page, 'net')).toBe('350.00');
+    await backToSellList(page);
+    await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toHaveLength(1);
+    expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('');
+    expect(await total(page, 'net')).toBe('400.00');
+  });
+});
+
+/** Opens the sell list of the type-"2" demo member and puts these [name, qty, price override] lines into the basket. */
+async function basketOf(app: AppFixture, lines: [name: string, qty: string, override?: string][]): Promise<void> {
+  await openSellList(app, AGENT_MEMBER);
+  for (const [i, [name, qty, override]] of lines.entries()) {
+    if (i > 0) await backToSellList(app.page);
+    await addToBasket(app.page, name, qty, override);
+  }
+}
+
+async function lineEdit(page: Page, name: string) {
+  await page.locator('[data-action="popupEditQTY"]').filter({ hasText: name }).click();
+  const entry = popup(page, QTY_TITLE);
+  await expect.poll(() => entry.isVisible()).toBe(true);
+  return entry;
+}
+
+async function editLine(page: Page, name: string, qty: string): Promise<void> {
+  const entry = await lineEdit(page, name);
+  await entry.getByLabel('จำนวน :', { exact: true }).fill(qty);
+  await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+}
+
+async function total(page: Page, which: 'gross' | 'net'): Promise<string | null> {
+  return page.locator(`[data-total="${which}"]`).textContent();
+}
+
+async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
+  await popup(page, SAVE_QUESTION).getByRole('button', { name: 'OK' }).click();
+}
+
+async function expectEmptyBasket(page: Page): Promise<void> {
+  await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
+  await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(await title(page)).toBe('รายละเอียดสมาชิก');
+}
+
+/** The bodies of the save requests the page sends, as they go out. */
+function saveBodies(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (r) => void (r.url().endsWith('/mobileapp/save_order.php') && bodies.push(r.postData() ?? '')));
+  return bodies;
+}
+
+/** Asks the back office directly, with the page's session. */
+async function backOffice<T>(page: Page, path: string, body: object): Promise<T> {
+  await idle(page);
+  return page.evaluate(
+    async ([p, b]) => {
+      const reply = await fetch(`/mobileapp/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
+      return reply.json();
+    },
+    [path, body] as const,
+  );
+}
+
+async function storedOrderIds(page: Page): Promise<unknown[]> {
+  const orders = await backOffice<{ o_id: unknown }[]>(page, 'load_history.php', { userid: agent.userid, usercomp: agent.comp });
+  return orders.map((o) => o.o_id);
+}
