@@ -7,11 +7,16 @@ import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { requireSession } from './plugins/sessions.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
 import { createMembersRepository } from './repositories/members.ts';
+import { createOrdersRepository } from './repositories/orders.ts';
 import { createProductsRepository } from './repositories/products.ts';
 import { createSessionsRepository } from './repositories/sessions.ts';
+import { createStockRepository } from './repositories/stock.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { productRoutes } from './routes/products.ts';
 import { staticRoutes } from './routes/static.ts';
+import { stockRoutes } from './routes/stock.ts';
 import { DEMO_PASSWORD, seedDemo } from './seed.ts';
 
 export interface BackOfficeOptions {
@@ -60,11 +65,17 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const agents = createAgentsRepository(db);
   const sessions = createSessionsRepository(db);
   const products = createProductsRepository(db);
+  const members = createMembersRepository(db);
+  const stock = createStockRepository(db);
+  const orders = createOrdersRepository(db, stock);
 
   loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
   await app.register(async (scope) => {
     requireSession(scope, sessions);
-    memberRoutes(scope, { members: createMembersRepository(db) });
+    memberRoutes(scope, { members });
+    productRoutes(scope, { products });
+    stockRoutes(scope, { stock, members });
+    orderRoutes(scope, { orders, members, products });
   });
   await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products });
   return app;

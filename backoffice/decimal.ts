@@ -1,6 +1,6 @@
 import { plainDecimal, toDecimal } from '../app/store/money.ts';
 
-export { subtract, sum } from '../app/store/money.ts';
+export { plainDecimal, subtract, sum } from '../app/store/money.ts';
 
 /** A number, or a text that holds one (blanks around it allowed). */
 export function isDecimal(value: unknown): value is number | string {
@@ -12,14 +12,12 @@ export function decimalNumber(value: number | string): number {
   return typeof value === 'number' ? value : Number(value.trim());
 }
 
-type Decimal = NonNullable<ReturnType<typeof toDecimal>>;
-
-/** Whether |a − b| ≤ limit, worked out on the decimals themselves, not on their binary approximations. */
-export function within(a: number | string, b: number | string, limit: string): boolean {
-  const ds = [a, b, limit].map((v) => toDecimal(v) ?? { digits: 0n, scale: 0 });
+/** Whether |total − Σ parts| ≤ limit, worked out on the decimals themselves, not on binary approximations. */
+export function sumWithin(total: number | string, parts: readonly (number | string)[], limit: string): boolean {
+  const ds = [total, limit, ...parts].map((v) => toDecimal(v) ?? { digits: 0n, scale: 0 });
   const scale = Math.max(...ds.map((d) => d.scale));
-  const [x, y, l] = ds.map((d: Decimal) => d.digits * 10n ** BigInt(scale - d.scale)) as [bigint, bigint, bigint];
-  const diff = x - y;
+  const [t, l, ...p] = ds.map((d) => d.digits * 10n ** BigInt(scale - d.scale)) as [bigint, bigint, ...bigint[]];
+  const diff = p.reduce((acc, x) => acc - x, t);
   return (diff < 0n ? -diff : diff) <= l;
 }
 

@@ -9,14 +9,6 @@ export interface ProductRow {
   stock: number;
 }
 
-export interface SetRow {
-  code: string;
-  name: string;
-  boxCode: string | null;
-  boxName: string | null;
-  boxesPerSet: number | null;
-}
-
 const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.qty, 0) AS stock
    FROM products p
    JOIN prices pr ON pr.prod_code = p.code AND pr.list = @list
@@ -25,16 +17,16 @@ const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.q
 export function createProductsRepository(db: Db) {
   const list = db.prepare<{ list: string; owner: string }, ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.code`);
   const one = db.prepare<{ list: string; owner: string; code: string }, ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.code = @code`);
+  const exists = db.prepare<[string], { code: string }>('SELECT code FROM products WHERE code = ?');
   const priceList = db.prepare<[string], { code: string }>('SELECT code FROM price_lists WHERE code = ?');
   const byImage = db.prepare<[string], { code: string; name: string; isSet: number }>(
     'SELECT code, name, box_code IS NOT NULL AS isSet FROM products WHERE img = ?',
   );
-  const setInfo = db.prepare<[string], SetRow>(
-    `SELECT p.code, p.name, p.box_code AS boxCode, b.name AS boxName, p.boxes_per_set AS boxesPerSet
-       FROM products p LEFT JOIN products b ON b.code = p.box_code WHERE p.code = ?`,
-  );
 
   return {
+    exists(code: string): boolean {
+      return exists.get(code) !== undefined;
+    },
     hasPriceList(code: string): boolean {
       return priceList.get(code) !== undefined;
     },
@@ -47,10 +39,6 @@ export function createProductsRepository(db: Db) {
     },
     byImage(img: string) {
       return byImage.get(img);
-    },
-    /** A product with the box it splits into; the box fields are null for a product that is not a set. */
-    setInfo(code: string): SetRow | undefined {
-      return setInfo.get(code);
     },
   };
 }

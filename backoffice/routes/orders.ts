@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import { stamp } from '../clock.ts';
+import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
+import { refusal } from '../plugins/errors.ts';
+import { signedIn } from '../plugins/sessions.ts';
+import type { MembersRepository } from '../repositories/members.ts';
+import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
+import type { ProductsRepository } from '../repositories/products.ts';
+import {
+  LINE_KEYS,
+  loadHistoryDetailSchema,
+  loadHistorySchema,
+  saveOrderSchema,
+  updateOrderStatusSchema,
+  type LoadHistoryBody,
+  type LoadHistoryDetailBody,
+  type SaveOrderBody,
+  type UpdateOrderStatusBody,
+} from '../schemas/orders.ts';
+
+/** The bill may differ from the sum of its lines by rounding, never by more than half a satang. */
+const TOTAL_TOLERANCE = '0.005';
+
+export interface OrderDeps {
+  orders: OrdersRepository;
+  members: MembersRepository;
+  products: ProductsRepository;
+}
+
+/** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
+function readLines(collection: string, products: ProductsRepository): NewLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(collection);
+  } catch {
+    throw refusal(400, '"collection" is not JSON text.');
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
+  return parsed.map((line: unknown, i) => {
+    const at = `line ${i + 1} of "collection"`;
+    if (typeof line !== 'object' || line === null || Array.isArray(line)) throw refusal(400, `${at} is not an object.`);
+    const l = line as Record<string, unknown>;
+    const missing = LINE_KEYS.filter((k) => !(k in l));
+    if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
+    const { prod_code: code, sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total, prod_stock: stock } = l;
+    if ((typeof code !== 'string' && typeof code !== 'number') || !products.exists(String(code))) {
+      throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
+    }
+    for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {
+      if (!isDecimal(value)) throw refusal(400, `${at}: "${key}" is not a number.`);
+    }
+    if (!isDecimal(qty) || decimalNumber(qty) < 1) throw refusal(400, `${at}: "sell_qty" must be a number of at least 1.`);
+    return {
+      prodCode: String(code),
+      price: decimalNumber(price as number | string),
+      qty: decimalNumber(qty),
+      disc: decimalNumber(disc as number | string),
+      total: decimalNumber(total as number | string),
+      stock: isDecimal(stock) ? decimalNumber(stock) : null,
+    };
+  });
+}
+
+/** What the agent reads after a status change, in Thai; `o_status` is "Y" only when it was made. */
+function statusAnswer(id: string, outcome: StatusOutcome) {
+  const messages: Record<StatusOutcome, string> = {
+    confirmed: `ยืนยันรายการเลขที่ ${id} เรียบร้อย`,
+    cancelled: `ยกเลิกรายการเลขที่ ${id} เรียบร้อย`,
+    'not found': `ไม่พบรายการเลขที่ ${id}`,
+    'not waiting': `รายการเลขที่ ${id} ไม่ได้อยู่ในสถานะรอยืนยัน จึงเปลี่ยนสถานะไม่ได้`,
+    'not own purchase': 'ยืนยันได้เฉพาะรายการสั่งซื้อของตัวแทนเอง รายการขายให้สมาชิกยกเลิกได้อย่างเดียว',
+  };
+  return { o_status: outcome === 'confirmed' || outcome === 'cancelled' ? 'Y' : 'N', o_message: messages[outcome] };
+}
+
+/** An order id as the app sends it (text or number); anything but digits names no order. */
+function orderId(value: string | number): number {
+  const text = String(value).trim();
+  return /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+}
+
+/**
+ * Header amounts as texts and line figures as numbers here, while the history list sends its
+ * amounts and codes as numbers: the app takes both forms.
+ */
+function detailRecord(r: DetailRow) {
+  return {
+    o_id: String(r.id),
+    o_of: r.party,
+    agent_name: r.partyName,
+    o_date: r.created,
+    confirm_order: String(r.status),
+    confirm_date: r.confirmDate,
+    confirm_by: r.confirmBy,
+    o_comment: r.comment,
+    o_amount: moneyText(r.amount),
+    o_discount_baht: r.discount,
+    o_amount_before_dis: moneyText(r.amountBefore),
+    prod_code: r.prodCode,
+    prod_name: r.prodName,
+    sell_price: moneyText(r.price),
+    sell_qty: r.qty,
+    sell_disc: r.disc,
+    sell_total: r.total,
+    prod_stock: r.stock,
+  };
+}
+
+export function orderRoutes(app: FastifyInstance, { orders, members, products }: OrderDeps): void {
+  app.post<{ Body: SaveOrderBody }>('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
+    const agent = signedIn(request);
+    const body = request.body;
+    const member = members.one(agent.code, String(body.memid));
+    if (!member) throw refusal(403, '"memid" is not a member of the signed-in agent.');
+    const lines = readLines(body.collection, products);
+    const totals = lines.map((l) => l.total);
+    if (!sumWithin(body.totalbill, totals, TOTAL_TOLERANCE)) {
+      throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
+    }
+    const amountBefore = sum(totals);
+    const id = orders.create({
+      agent: agent.code,
+      party: member.code,
+      created: stamp(new Date()),
+      comment: body.order_comment?.trim() ?? '',
+      discount: body.o_discount,
+      amountBefore,
+      amount: subtract(amountBefore, body.o_discount),
+      lines,
+    });
+    return [{ o_id: id }];
+  });
+
+  app.post<{ Body: LoadHistoryBody }>('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
+    orders.history(signedIn(request).code).map((o) => ({
+      o_id: o.id,
+      o_date: o.created,
+      agent_name: o.partyName,
+      o_amount: o.amount,
+      confirm_order: o.status,
+    })),
+  );
+
+  app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) =>
+    orders.detail(signedIn(request).code, orderId(request.body.oid)).map(detailRecord),
+  );
+
+  app.post<{ Body: UpdateOrderStatusBody }>(
+    '/mobileapp/update_orderStatus.php',
+    { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } },
+    async (request) => {
+      const agent = signedIn(request);
+      const { oid, updstatus } = request.body;
+      const id = orderId(oid);
+      const outcome = Number.isNaN(id) ? 'not found' : orders.changeStatus(agent.code, id, updstatus, stamp(new Date()));
+      return [statusAnswer(String(oid), outcome)];
+    },
+  );
+}
