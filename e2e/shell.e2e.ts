@@ -66,6 +66,10 @@ describe('sign-in', () => {
     expect(await card.textContent()).toContain(`ชื่อ-นามสกุล : ${agent.name}`);
     expect(await card.textContent()).toContain(`ประเภท : ${agent.typeName}`);
     expect(page.url()).toMatch(/#\/tab\/home$/);
+    // An address typed in during a run changes nothing.
+    await page.evaluate(() => (location.hash = '#/tab/customer'));
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+    expect(await page.locator('h1').textContent()).toBe('Zorvel Application');
   });
 });
 
@@ -136,6 +140,7 @@ describe('a run', () => {
   test.for(['/#/tab/home', '/#/tab/customer_detail/M1', '/#/nowhere', '/index.html?x=1#/tab/summary'])(
     'opened at %s, a new run starts on the login screen',
     async (address, { app: { page, origin } }) => {
+      await page.goto('about:blank');
       await page.goto(origin + address);
       await expect.poll(() => page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
       expect(page.url()).toMatch(/#\/tab\/login$/);

@@ -130,6 +130,11 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
   history.replaceState(null, '', `#${FALLBACK_URL}`);
   history.pushState({ guard: true }, '', location.href);
   addEventListener('popstate', onPopState);
+  // The screen follows the app's own steps, never an address typed in: put the current one back.
+  addEventListener('hashchange', () => {
+    const address = router.history.at(-1);
+    if (address && location.hash !== `#${address}`) history.replaceState(history.state, '', `#${address}`);
+  });
 
   for (const type of ['click', 'input', 'change', 'submit', 'keyup']) {
     root.addEventListener(type, scheduleRender, true);
