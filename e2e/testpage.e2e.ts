@@ -56,6 +56,7 @@ describe('the local message page', () => {
     app.systemBoxes.length = 0;
     await page.reload();
     await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+    await dismissed(page);
     expect(await field(page).inputValue()).toBe('');
     await load(app, ['load', '2', 'last before reload']);
   });
@@ -80,6 +81,7 @@ async function openMessagePage(app: AppFixture): Promise<Page> {
   app.systemBoxes.length = 0;
   await app.page.goto(`${app.origin}/dbtest.html`);
   await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+  await dismissed(app.page);
   return app.page;
 }
 
@@ -97,6 +99,7 @@ async function save(app: AppFixture, text: string): Promise<void> {
   const from = app.systemBoxes.length;
   await app.page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => app.systemBoxes.slice(from)).toEqual(['save']);
+  await dismissed(app.page);
 }
 
 /** Taps "Load" and waits for exactly these system alerts. */
@@ -104,4 +107,13 @@ async function load(app: AppFixture, alerts: string[]): Promise<void> {
   const from = app.systemBoxes.length;
   await app.page.getByRole('button', { name: 'Load' }).click();
   await expect.poll(() => app.systemBoxes.slice(from)).toEqual(alerts);
+  await dismissed(app.page);
+}
+
+/**
+ * A box is reported before it is dismissed; typing while it is still up may be lost. The page runs
+ * script again only once it has gone.
+ */
+async function dismissed(page: Page): Promise<void> {
+  await page.evaluate(() => undefined);
 }
