@@ -172,10 +172,7 @@ describe('member detail', () => {
     expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
     await page.getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
-    await idle(page);
+    await backToDetail(page);
     await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
     await popup(page, LEAVE_BASKET).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('สมาชิก');
@@ -265,7 +262,13 @@ async function putOneLineInBasket(page: Page): Promise<void> {
   await entry.getByLabel('จำนวน :').fill('1');
   await entry.getByRole('button', { name: 'ยืนยัน' }).click();
   await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');
+  await backToDetail(page);
+}
+
+/** From the basket summary, back through the sell list to the member detail. */
+async function backToDetail(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('h1').textContent()).toBe('รายการสินค้า');
   await idle(page);
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
