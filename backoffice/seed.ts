@@ -245,12 +245,24 @@ function seedOrders(db: Db, products: DemoProduct[], membersOf: Map<string, stri
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
   const comments = ['', 'ส่งของก่อนเที่ยง', 'ลูกค้าประจำ', 'โอนเงินแล้ว'];
+  /** Each agent's orders, newest first: sales and own purchases in every status, several waiting. */
+  const plan = [
+    { own: false, status: 0 },
+    { own: true, status: 0 },
+    { own: false, status: 1 },
+    { own: false, status: 2 },
+    { own: true, status: 1 },
+    { own: false, status: 0 },
+    { own: true, status: 2 },
+    { own: false, status: 0 },
+    { own: true, status: 0 },
+    { own: false, status: 1 },
+  ];
   DEMO_AGENTS.filter((a) => a.enabled).forEach((agent, a) => {
     const members = membersOf.get(agent.userid) ?? [];
     const percent = PRICE_LISTS.find(([list]) => list === agent.type)?.[2] ?? 100;
-    for (let k = 0; k < 9; k++) {
-      const own = k % 3 === 2 || members.length === 0;
-      const status = (k + a) % 3;
+    plan.forEach(({ own: ownPurchase, status }, k) => {
+      const own = ownPurchase || members.length === 0;
       const created = stamp(new Date(now - (k * 3 + 1) * 86_400_000 - a * 3_600_000));
       const lines = [0, 1, 2].slice(0, (k % 3) + 1).map((j) => {
         const p = products[(k * 4 + j * 7 + a) % products.length]!;
@@ -276,6 +288,6 @@ function seedOrders(db: Db, products: DemoProduct[], membersOf: Map<string, stri
         status === 2 ? agent.userid : '',
       ).lastInsertRowid;
       lines.forEach((l, j) => insertLine.run(id, j + 1, l.p.code, l.p.name, l.price, l.qty, l.total, null));
-    }
+    });
   });
 }

@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../app.ts';
+import { openBackOffice, type BackOffice, type Row } from '../testkit.ts';
+
+type Agent = Awaited<ReturnType<BackOffice['as']>>;
+
+const line = (prod_code: string, sell_price: number | string, sell_qty: number | string, sell_total: number | string) => ({
+  prod_code,
+  prod_name: 'ชื่อในตะกร้า',
+  sell_price,
+  sell_qty,
+  sell_disc: 0,
+  sell_total,
+  prod_stock: 10,
+});
+type Line = ReturnType<typeof line>;
+
+const order = (lines: unknown[], fields: Record<string, unknown> = {}) => ({
+  collection: JSON.stringify(lines),
+  memid: 'M000001',
+  memtype: '7',
+  userid: 'A2001',
+  totalbill: (lines as Line[]).reduce((s, l) => s + Number(l.sell_total), 0),
+  o_discount: 0,
+  usercomp: 'ZV01',
+  ...fields,
+});
+
+let bo: BackOffice;
+let a: Agent;
+let b: Agent;
+beforeAll(async () => {
+  bo = await openBackOffice();
+  a = await bo.as('A2001');
+  b = await bo.as('A2002');
+});
+afterAll(() => bo.close());
+
+const qty = (owner: string, code: string) => bo.read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, code)[0]?.qty ?? 0;
+const orderCount = () => bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n;
+const allStock = () => bo.read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
+const statusOf = (id: number) => bo.read<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)[0]!.status;
+/** A waiting order of the agent: its own purchase or a sale to a member. */
+const waiting = (agent: string, own: boolean) =>
+  bo.read<{ id: number }>(`SELECT id FROM orders WHERE agent = ? AND status = 0 AND (party = agent) = ? ORDER BY id`, agent, own ? 1 : 0)[0]!.id;
+const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ?', id);
+
+describe('save_order.php', () => {
+  test('stores the order and its lines, and moves the sold quantities from the agent to the member', async () => {
+    const before = { agentP1: qty('A2001', 'P001'), agentSet: qty('A2001', 'SET 01/A'), memberP1: qty('M000001', 'P001'), memberSet: qty('M000001', 'SET 01/A') };
+    const lines = [line('P001', '200.00', 2, 400), line('SET 01/A', 10.5, 1.5, 15.75)];
+    const res = await a.post('save_order.php', order(lines, { o_discount: 15.75, order_comment: ' ส่งด่วน ' }));
+    expect(res.status).toBe(200);
+    const id = Number(res.json()[0]!.o_id);
+
+    expect(bo.read('SELECT agent, party, status, comment, discount, amount_before, amount FROM orders WHERE id = ?', id)).toEqual([
+      { agent: 'A2001', party: 'M000001', status: 0, comment: 'ส่งด่วน', discount: 15.75, amount_before: 415.75, amount: 400 },
+    ]);
+    expect([qty('A2001', 'P001'), qty('A2001', 'SET 01/A'), qty('M000001', 'P001'), qty('M000001', 'SET 01/A')]).toEqual([
+      before.agentP1 - 2,
+      before.agentSet - 1.5,
+      before.memberP1 + 2,
+      before.memberSet + 1.5,
+    ]);
+
+    const detail = (await a.post('load_historyDetail.php', { oid: String(id), usercomp: 'ZV01' })).json();
+    expect(detail.map((r) => [r.prod_code, r.sell_price, r.sell_qty, r.sell_total])).toEqual([
+      ['P001', '200.00', 2, 400],
+      ['SET 01/A', '10.50', 1.5, 15.75],
+    ]);
+    expect(detail[0]).toMatchObject({
+      o_id: String(id),
+      o_of: 'M000001',
+      confirm_order: '0',
+      o_comment: 'ส่งด่วน',
+      o_amount: '400.00',
+      o_discount_baht: 15.75,
+      o_amount_before_dis: '415.75',
+      o_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
+    expect(Object.keys(detail[0]!)).toEqual([
+      'o_id', 'o_of', 'agent_name', 'o_date', 'confirm_order', 'confirm_date', 'confirm_by', 'o_comment', 'o_amount',
+      'o_discount_baht', 'o_amount_before_dis', 'prod_code', 'prod_name', 'sell_price', 'sell_qty', 'sell_disc', 'sell_total', 'prod_stock',
+    ]);
+    const history = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();
+    expect(history[0]).toEqual({ o_id: id, o_date: detail[0]!.o_date, agent_name: detail[0]!.agent_name, o_amount: 400, confirm_order: 0 });
+  });
+
+  test.each([
+    { name: 'sums that drift in binary', lines: [line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], totalbill: 30.3 },
+    { name: 'half a satang over', lines: [line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], totalbill: 30.305 },
+    { name: 'half a satang under', lines: [line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], totalbill: 30.295 },
+    { name: 'totals as texts', lines: [line('P001', '99.99', '3', '299.97')], totalbill: 299.97 },
+  ])('a bill that matches its lines within half a satang is stored: $name', async ({ lines, totalbill }) => {
+    expect((await a.post('save_order.php', order(lines, { totalbill }))).status).toBe(200);
+  });
+
+  test('a sale above the agent\'s stock is stored and leaves a negative balance', async () => {
+    const stock = qty('A2001', 'P003');
+    const more = stock + 5;
+    expect((await a.post('save_order.php', order([line('P003', 1, more, more)]))).status).toBe(200);
+    expect(qty('A2001', 'P003')).toBe(-5);
+  });
+
+  const good = [line('P001', '200.00', 2, 400)];
+  test.each([
+    { name: 'a bill a satang off', body: order(good, { totalbill: 400.01 }), status: 400 },
+    { name: 'a bill just over half a satang off', body: order([line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], { totalbill: 30.3051 }), status: 400 },
+    { name: 'a quantity of 0', body: order([line('P001', 1, 0, 0)]), status: 400 },
+    { name: 'a quantity below 1', body: order([line('P001', 1, 0.5, 0.5)]), status: 400 },
+    { name: 'a quantity that is no number', body: order([line('P001', 1, 'two', 2)]), status: 400 },
+    { name: 'a price that is no number', body: order([line('P001', 'free', 1, 0)]), status: 400 },
+    { name: 'an unknown product', body: order([line('NOPE', 1, 1, 1)]), status: 400 },
+    { name: 'a line without sell_total', body: order([{ ...good[0], sell_total: undefined }], { totalbill: 400 }), status: 400 },
+    { name: 'a collection that is no JSON', body: { ...order(good), collection: '[{' }, status: 400 },
+    { name: 'a nested array instead of text', body: { ...order(good), collection: good }, status: 400 },
+    { name: 'an empty collection', body: order([]), status: 400 },
+    { name: 'a collection of texts', body: order(['P001']), status: 400 },
+    { name: 'a bill as text', body: order(good, { totalbill: '400' }), status: 400 },
+    { name: 'no discount', body: order(good, { o_discount: undefined }), status: 400 },
+    { name: "another agent's member", body: order(good, { memid: 'M000261' }), status: 403 },
+    { name: 'another agent as userid', body: order(good, { userid: 'A2002' }), status: 403 },
+  ])('$name is refused with $status and nothing is written', async ({ body, status }) => {
+    const [orders, stock] = [orderCount(), allStock()];
+    expect((await a.post('save_order.php', body)).status).toBe(status);
+    expect(orderCount()).toBe(orders);
+    expect(allStock()).toEqual(stock);
+  });
+});
+
+describe('load_history.php and load_historyDetail.php', () => {
+  test('the agent\'s sales and own purchases, newest first, each named after its party', async () => {
+    const rows = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();
+    const expected = bo.read<{ id: number; name: string }>(
+      `SELECT o.id, trim(p.name || ' ' || p.surname) AS name FROM orders o JOIN parties p ON p.code = o.party
+        WHERE o.agent = 'A2001' ORDER BY o.created DESC, o.id DESC`,
+    );
+    expect(rows.map((r) => [r.o_id, r.agent_name])).toEqual(expected.map((r) => [r.id, r.name]));
+    expect(new Set(rows.map((r) => r.confirm_order))).toEqual(new Set([0, 1, 2]));
+    expect(rows.some((r) => r.agent_name === 'สมชาย ใจดี')).toBe(true);
+  });
+
+  test('an own purchase names the agent itself as its party', async () => {
+    const rows = (await a.post('load_historyDetail.php', { oid: waiting('A2001', true), usercomp: 'ZV01' })).json();
+    expect(rows[0]).toMatchObject({ o_of: 'A2001', agent_name: 'สมชาย ใจดี' });
+  });
+
+  test.each([
+    { name: "another agent's order", oid: () => waiting('A2002', false) },
+    { name: 'an unknown order', oid: () => 999999 },
+    { name: 'an id that is no number', oid: () => '1 OR 1=1' },
+  ])('$name gives an empty list', async ({ oid }) => {
+    expect((await a.post('load_historyDetail.php', { oid: oid(), usercomp: 'ZV01' })).json()).toEqual([]);
+  });
+});
+
+describe('update_orderStatus.php', () => {
+  const change = (agent: Agent, oid: unknown, updstatus: string, userid = 'A2001') => agent.post('update_orderStatus.php', { oid, updstatus, userid });
+
+  test('confirming an own waiting purchase raises the agent\'s stock by its lines', async () => {
+    const id = waiting('A2001', true);
+    const before = linesOf(id).map((l) => qty('A2001', l.prod_code));
+    expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: expect.stringContaining('ยืนยัน') }]);
+    expect(statusOf(id)).toBe(1);
+    expect(linesOf(id).map((l) => qty('A2001', l.prod_code))).toEqual(linesOf(id).map((l, i) => before[i]! + l.sell_qty));
+    expect((await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()[0]).toMatchObject({
+      confirm_order: '1',
+      confirm_by: 'A2001',
+      confirm_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
+  });
+
+  test('cancelling a waiting sale gives its stock back to the agent', async () => {
+    const sold = (await a.post('save_order.php', order([line('P004', 5, 3, 15)], { memid: 'M000002' }))).json()[0]!.o_id as number;
+    const before = [qty('A2001', 'P004'), qty('M000002', 'P004')];
+    expect((await change(a, sold, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
+    expect(statusOf(sold)).toBe(2);
+    expect([qty('A2001', 'P004'), qty('M000002', 'P004')]).toEqual([before[0]! + 3, before[1]! - 3]);
+  });
+
+  test('cancelling an own waiting purchase leaves the stock as it was', async () => {
+    const id = waiting('A2001', true);
+    const stock = allStock();
+    expect((await change(a, id, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
+    expect(statusOf(id)).toBe(2);
+    expect(allStock()).toEqual(stock);
+  });
+
+  test.each([
+    { name: 'confirming a sale', oid: () => waiting('A2001', false), action: 'confirm', message: /เฉพาะรายการสั่งซื้อ/ },
+    { name: 'cancelling a confirmed order', oid: () => bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 1")[0]!.id, action: 'cancel', message: /รอยืนยัน/ },
+    { name: 'confirming a cancelled order', oid: () => bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 2")[0]!.id, action: 'confirm', message: /รอยืนยัน/ },
+    { name: "cancelling another agent's order", oid: () => waiting('A2002', false), action: 'cancel', message: /ไม่พบ/ },
+    { name: 'an unknown order', oid: () => 'X1', action: 'cancel', message: /ไม่พบ/ },
+  ])('$name changes nothing and says why', async ({ oid, action, message }) => {
+    const id = oid();
+    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), allStock()];
+    expect((await change(a, id, action)).json()).toEqual([{ o_status: 'N', o_message: expect.stringMatching(message) }]);
+    expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
+    expect(allStock()).toEqual(stock);
+  });
+
+  test.each([
+    { name: 'an unknown action', body: { oid: 1, updstatus: 'delete', userid: 'A2001' }, status: 400 },
+    { name: 'another agent as userid', body: { oid: 1, updstatus: 'cancel', userid: 'A2002' }, status: 403 },
+  ])('$name is refused with $status', async ({ body, status }) => {
+    expect((await a.post('update_orderStatus.php', body)).status).toBe(status);
+  });
+});
+
+describe('isolation', () => {
+  test("agent B sees none of agent A's members, stock or orders", async () => {
+    const mine = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json().map((r) => r.o_id);
+    const theirs = (await b.post('load_history.php', { userid: 'A2002', usercomp: 'ZV01' })).json().map((r) => r.o_id);
+    expect(mine.filter((id) => theirs.includes(id))).toEqual([]);
+    const members = (await b.post('load_member.php', { custId: 'A2002', usercomp: 'ZV01' })).json().map((r) => r.agent_code);
+    expect(members).not.toContain('M000001');
+    expect((await b.post('load_stock.php', { userid: 'A2002', usercomp: 'ZV01', memid: 'M000001' })).json()).toEqual([]);
+    for (const id of mine) expect((await b.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()).toEqual([]);
+  });
+
+  test("agent B cannot sell to, split for or change orders of agent A", async () => {
+    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), allStock()];
+    expect((await b.post('save_order.php', order([line('P001', 1, 1, 1)], { userid: 'A2002' }))).status).toBe(403);
+    expect((await b.post('split_stock.php', { userid: 'A2001', prod_code: 'SET-03', qty: 1 })).status).toBe(403);
+    expect((await b.post('update_orderStatus.php', { oid: waiting('A2001', false), updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
+    expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
+    expect(allStock()).toEqual(stock);
+  });
+});
+
+describe('a burst of concurrent writes', () => {
+  test('stores every sale once and leaves every stock figure as the accepted requests imply', async () => {
+    const MEMBERS = ['M000010', 'M000011', 'M000012'];
+    const SALES = 24;
+    const SPLITS = 15;
+    const before = {
+      agentP5: qty('A2001', 'P005'),
+      members: MEMBERS.map((m) => qty(m, 'P005')),
+      sets: qty('A2001', 'SET-04'),
+      boxes: qty('A2001', 'BOX-V01'),
+      orders: orderCount(),
+    };
+    const sales = Array.from({ length: SALES }, (_, i) =>
+      a.post('save_order.php', order([line('P005', '1.10', 1.5, 1.65)], { memid: MEMBERS[i % MEMBERS.length], order_comment: `burst ${i}` })),
+    );
+    const splits = Array.from({ length: SPLITS }, () => a.post('split_stock.php', { userid: 'A2001', prod_code: 'SET-04', qty: 1 }));
+    const [saleAnswers, splitAnswers] = await Promise.all([Promise.all(sales), Promise.all(splits)]);
+
+    expect(saleAnswers.every((r) => r.status === 200)).toBe(true);
+    const ids = saleAnswers.map((r) => r.json()[0]!.o_id);
+    expect(new Set(ids).size).toBe(SALES);
+    expect(orderCount()).toBe(before.orders + SALES);
+    for (let i = 0; i < SALES; i++) expect(bo.read("SELECT id FROM orders WHERE comment = ?", `burst ${i}`)).toHaveLength(1);
+
+    const accepted = splitAnswers.filter((r) => String((r.json() as Row[])[0]!.s_message).includes('เรียบร้อย')).length;
+    expect(accepted).toBe(Math.min(SPLITS, before.sets));
+    expect(qty('A2001', 'SET-04')).toBe(before.sets - accepted);
+    expect(qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
+    expect(qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
+    MEMBERS.forEach((m, k) => expect(qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5));
+    expect(bo.read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(bo.read('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  test('a second server on the same database shares the sessions and the stock', async () => {
+    const second = await buildApp({ dbFile: bo.dbFile });
+    try {
+      const res = await second.inject({
+        method: 'POST',
+        url: '/mobileapp/load_stock.php',
+        headers: { cookie: a.cookie, 'content-type': 'application/json' },
+        payload: { userid: 'A2001', usercomp: 'ZV01', memid: '' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((res.json() as Row[]).find((r) => r.prod_code === 'SET-04')?.stock_balance).toBe(String(qty('A2001', 'SET-04')));
+    } finally {
+      await second.close();
+    }
+  });
+});
