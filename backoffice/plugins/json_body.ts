@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusal } from './errors.ts';
 
 /** Large enough for a basket of a few hundred lines, small enough that no body can tie up the server. */
 export const BODY_LIMIT = 256 * 1024;
@@ -10,5 +11,9 @@ export const BODY_LIMIT = 256 * 1024;
 export function installJsonBody(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parse);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(refusal(400, 'The body is empty: send a JSON object.'), undefined);
+    parse(request, text, (err, value) => (err ? done(refusal(400, 'The body is not JSON: send a JSON object.'), undefined) : done(null, value)));
+  });
 }
