@@ -38,8 +38,6 @@ class VirtualListDirective extends AsyncDirective {
 
   protected override disconnected(): void {
     this.rows?.detach();
-    // The view host's offset was this list's; the next screen starts at its own top.
-    this.list?.closest(VIEW_HOST)?.scrollTo(0, 0);
   }
 
   protected override reconnected(): void {

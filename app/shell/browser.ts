@@ -115,9 +115,13 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
     },
   });
   // Dialogs and the loading indicator go to the top layer once they are in the page, oldest first.
+  let shown: Screen | undefined;
   const draw = () => {
     if (ended) return;
     render(parts.draw(frame()), root);
+    // Every screen opens at its own top: the view host is shared, and so is its scroll offset.
+    if (router.screen !== shown) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
+    shown = router.screen;
     for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) d.showModal();
     for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) p.showPopover();
   };
