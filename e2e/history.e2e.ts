@@ -14,7 +14,7 @@ describe('the history list', () => {
     const { page } = app;
     await openHistory(app, SALES_AGENT);
     expect(await page.locator('h1').textContent()).toBe('ประวัติ');
-    expect(await page.getByRole('button', { name: 'โหลดใหม่' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).isVisible()).toBe(true);
     expect(await cellTexts(page.locator('.history-head'))).toEqual([['เลขที่', 'วันที่\nสมาชิก', 'จำนวนเงิน', 'สถานะ']]);
 
     const orders = await backOffice<HistoryRecord>(app, 'load_history.php', { userid: SALES_AGENT.userid, usercomp: SALES_AGENT.comp });
@@ -37,7 +37,7 @@ describe('the history list', () => {
     await idle(page);
     const placeholder = page.locator('[data-action="refreshPage"][src="img/notconnect.png"]');
     await expect.poll(() => placeholder.isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'โหลดใหม่' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).count()).toBe(0);
     expect(await page.locator('.history-head').count()).toBe(0);
     expect(await popup(page, CONNECTION_PROBLEM).count()).toBe(0);
 
@@ -73,7 +73,7 @@ describe('the order review', () => {
     await openOrder(page, h.o_id);
 
     expect(await page.locator('h1').textContent()).toBe('ประวัติ');
-    expect(await page.getByRole('button', { name: 'โหลดใหม่' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).count()).toBe(0);
     const card = page.locator('.order-card');
     expect(await card.getByRole('heading').textContent()).toBe(heading);
     expect((await card.locator('p').allInnerTexts()).map((s) => s.trim())).toEqual(
@@ -108,7 +108,7 @@ describe('the order review', () => {
     await page.locator('[data-action="cancelOrder_click"]').click();
     await expect.poll(() => popup(page, 'คุณต้องการยกเลิกรายการหรือไม่ ?').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect(await page.locator('dialog[open]').count()).toBe(0);
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     expect(updates.count).toBe(0);
     expect(await page.locator('[data-action="cancelOrder_click"]').isVisible()).toBe(true);
 
@@ -153,6 +153,12 @@ describe('the order review', () => {
     expect(page.url()).toMatch(/\/tab\/historyDetail\//);
     expect(await page.locator('footer button').allInnerTexts()).toEqual(['ยกเลิก', 'ยืนยัน']);
     expect(await page.locator('.order-card').isVisible()).toBe(true);
+    const [refused] = await backOffice<OrderStatusRecord>(app, 'update_orderStatus.php', {
+      oid: String(h!.o_id),
+      updstatus: 'confirm',
+      userid: BUYING_AGENT.userid,
+    });
+    expect(app.systemBoxes).toEqual([refused?.o_message]);
   });
 });
 
