@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import type { PictureKind } from '../pictures.ts';
 
 export interface ProductRow {
   code: string;
@@ -19,8 +20,11 @@ export function createProductsRepository(db: Db) {
   const one = db.prepare<{ list: string; owner: string; code: string }, ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.code = @code`);
   const exists = db.prepare<[string], { code: string }>('SELECT code FROM products WHERE code = ?');
   const priceList = db.prepare<[string], { code: string }>('SELECT code FROM price_lists WHERE code = ?');
-  const byImage = db.prepare<[string], { code: string; name: string; isSet: number }>(
-    'SELECT code, name, box_code IS NOT NULL AS isSet FROM products WHERE img = ?',
+  const byImage = db.prepare<[string], { code: string; kind: PictureKind }>(
+    `SELECT code, CASE WHEN box_code IS NOT NULL THEN 'set'
+                       WHEN EXISTS (SELECT 1 FROM products s WHERE s.box_code = p.code) THEN 'box'
+                       ELSE 'single' END AS kind
+       FROM products p WHERE img = ?`,
   );
 
   return {

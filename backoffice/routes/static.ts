@@ -18,6 +18,6 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
       .type('image/svg+xml')
       .header('cache-control', PICTURE_CACHE)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(productPicture(product.code, product.isSet === 1));
+      .send(productPicture(product.code, product.kind));
   });
 }
