@@ -35,7 +35,7 @@ describe('the sell list and a product', () => {
     const text = (await row.textContent()) ?? '';
     for (const part of [`รหัสสินค้า : ${COFFEE.code}`, 'สต๊อกคงเหลือ : ', ' ชิ้น', 'ราคา : ', ' บาท']) expect(text).toContain(part);
     expect(Number(await figure(row, 'ราคา'))).toBe(COFFEE.agent);
-    const thumb = row.getByRole('img');
+    const thumb = row.locator('img');
     expect(await thumb.getAttribute('width')).toBe('90');
     expect(await thumb.getAttribute('src')).toMatch(new RegExp(`^${origin}/agent/images/products/\\S+`));
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
