@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 
@@ -48,6 +49,13 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
       reader ??= new Database(dbFile, { readonly: true });
       return reader.prepare(sql).all(...params) as T[];
     },
+    /** The owner's stock of the product, 0 when it holds none. */
+    qty(owner: string, prodCode: string): number {
+      return this.read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, prodCode)[0]?.qty ?? 0;
+    },
+    allStock(): Row[] {
+      return this.read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
+    },
     async close() {
       reader?.close();
       await app.close();
@@ -57,3 +65,31 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
 }
 
 export type BackOffice = Awaited<ReturnType<typeof openBackOffice>>;
+export type Agent = Awaited<ReturnType<BackOffice['as']>>;
+
+/**
+ * A back office opened before the file's tests and closed after them. It can be taken at the top of
+ * the file: it reaches the opened back office only once the tests run.
+ */
+export function backOfficeForFile(options: Partial<BackOfficeOptions> = {}): BackOffice {
+  let opened: BackOffice | undefined;
+  beforeAll(async () => {
+    opened = await openBackOffice(options);
+  });
+  afterAll(() => opened?.close());
+  return new Proxy({} as BackOffice, {
+    get(_, key) {
+      if (!opened) throw new Error('The back office opens before the tests.');
+      return Reflect.get(opened, key);
+    },
+  });
+}
+
+/** An agent of the file's back office, signed in before the file's tests. */
+export function signedInAgent(bo: BackOffice, userid: string): Agent {
+  const agent: Agent = { cookie: '', post: (path, body, contentType) => bo.post(path, body, agent.cookie, contentType) };
+  beforeAll(async () => {
+    agent.cookie = await bo.signIn(userid);
+  });
+  return agent;
+}

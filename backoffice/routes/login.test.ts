@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD } from '../seed.ts';
-import { openBackOffice, type BackOffice } from '../testkit.ts';
+import { backOfficeForFile } from '../testkit.ts';
 
 const login = (userid: unknown, password: unknown = DEMO_PASSWORD) => ({ userid, password });
 
@@ -19,12 +19,8 @@ const OTHER_ENDPOINTS = [
   'update_orderStatus.php',
 ];
 
-let bo: BackOffice;
 const pauses: number[] = [];
-beforeAll(async () => {
-  bo = await openBackOffice({ pause: async (ms) => void pauses.push(ms) });
-});
-afterAll(() => bo.close());
+const bo = backOfficeForFile({ pause: async (ms) => void pauses.push(ms) });
 
 describe('sign-in answers', () => {
   test.each([

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openBackOffice, type BackOffice, type Row } from '../testkit.ts';
-
-type Agent = Awaited<ReturnType<BackOffice['as']>>;
+import { describe, expect, test } from 'vitest';
+import { backOfficeForFile, signedInAgent, type Agent, type Row } from '../testkit.ts';
 
 const listBody = (criteria: Record<string, unknown> = {}, custId = 'A2001') => ({ custId, usercomp: 'ZV01', ...criteria });
 
@@ -37,15 +35,9 @@ const newMember = (fields: Record<string, unknown> = {}) => ({
 
 const codes = (rows: Row[]) => rows.map((r) => r.agent_code);
 
-let bo: BackOffice;
-let a: Agent;
-let b: Agent;
-beforeAll(async () => {
-  bo = await openBackOffice();
-  a = await bo.as('A2001');
-  b = await bo.as('A2002');
-});
-afterAll(() => bo.close());
+const bo = backOfficeForFile();
+const a = signedInAgent(bo, 'A2001');
+const b = signedInAgent(bo, 'A2002');
 
 function membersOf(agent: string, where = '1'): string[] {
   return bo.read<{ code: string }>(`SELECT code FROM parties WHERE agent = ? AND ${where} ORDER BY code`, agent).map((r) => r.code);

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
-import { openBackOffice, type BackOffice, type Row } from '../testkit.ts';
-
-type Agent = Awaited<ReturnType<BackOffice['as']>>;
+import { backOfficeForFile, signedInAgent, type Agent, type Row } from '../testkit.ts';
 
 const line = (prod_code: string, sell_price: number | string, sell_qty: number | string, sell_total: number | string) => ({
   prod_code,
@@ -26,19 +24,11 @@ const order = (lines: unknown[], fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let bo: BackOffice;
-let a: Agent;
-let b: Agent;
-beforeAll(async () => {
-  bo = await openBackOffice();
-  a = await bo.as('A2001');
-  b = await bo.as('A2002');
-});
-afterAll(() => bo.close());
+const bo = backOfficeForFile();
+const a = signedInAgent(bo, 'A2001');
+const b = signedInAgent(bo, 'A2002');
 
-const qty = (owner: string, code: string) => bo.read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, code)[0]?.qty ?? 0;
 const orderCount = () => bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n;
-const allStock = () => bo.read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
 const statusOf = (id: number) => bo.read<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)[0]!.status;
 /** A waiting order of the agent: its own purchase or a sale to a member. */
 const waiting = (agent: string, own: boolean) =>
@@ -47,7 +37,7 @@ const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>
 
 describe('save_order.php', () => {
   test('stores the order and its lines, and moves the sold quantities from the agent to the member', async () => {
-    const before = { agentP1: qty('A2001', 'P001'), agentSet: qty('A2001', 'SET 01/A'), memberP1: qty('M000001', 'P001'), memberSet: qty('M000001', 'SET 01/A') };
+    const before = { agentP1: bo.qty('A2001', 'P001'), agentSet: bo.qty('A2001', 'SET 01/A'), memberP1: bo.qty('M000001', 'P001'), memberSet: bo.qty('M000001', 'SET 01/A') };
     const lines = [line('P001', '200.00', 2, 400), line('SET 01/A', 10.5, 1.5, 15.75)];
     const res = await a.post('save_order.php', order(lines, { o_discount: 15.75, order_comment: ' ส่งด่วน ' }));
     expect(res.status).toBe(200);
@@ -56,7 +46,7 @@ describe('save_order.php', () => {
     expect(bo.read('SELECT agent, party, status, comment, discount, amount_before, amount FROM orders WHERE id = ?', id)).toEqual([
       { agent: 'A2001', party: 'M000001', status: 0, comment: 'ส่งด่วน', discount: 15.75, amount_before: 415.75, amount: 400 },
     ]);
-    expect([qty('A2001', 'P001'), qty('A2001', 'SET 01/A'), qty('M000001', 'P001'), qty('M000001', 'SET 01/A')]).toEqual([
+    expect([bo.qty('A2001', 'P001'), bo.qty('A2001', 'SET 01/A'), bo.qty('M000001', 'P001'), bo.qty('M000001', 'SET 01/A')]).toEqual([
       before.agentP1 - 2,
       before.agentSet - 1.5,
       before.memberP1 + 2,
@@ -96,10 +86,10 @@ describe('save_order.php', () => {
   });
 
   test('a sale above the agent\'s stock is stored and leaves a negative balance', async () => {
-    const stock = qty('A2001', 'P003');
+    const stock = bo.qty('A2001', 'P003');
     const more = stock + 5;
     expect((await a.post('save_order.php', order([line('P003', 1, more, more)]))).status).toBe(200);
-    expect(qty('A2001', 'P003')).toBe(-5);
+    expect(bo.qty('A2001', 'P003')).toBe(-5);
   });
 
   const good = [line('P001', '200.00', 2, 400)];
@@ -121,10 +111,10 @@ describe('save_order.php', () => {
     { name: "another agent's member", body: order(good, { memid: 'M000261' }), status: 403 },
     { name: 'another agent as userid', body: order(good, { userid: 'A2002' }), status: 403 },
   ])('$name is refused with $status and nothing is written', async ({ body, status }) => {
-    const [orders, stock] = [orderCount(), allStock()];
+    const [orders, stock] = [orderCount(), bo.allStock()];
     expect((await a.post('save_order.php', body)).status).toBe(status);
     expect(orderCount()).toBe(orders);
-    expect(allStock()).toEqual(stock);
+    expect(bo.allStock()).toEqual(stock);
   });
 });
 
@@ -159,10 +149,10 @@ describe('update_orderStatus.php', () => {
 
   test('confirming an own waiting purchase raises the agent\'s stock by its lines', async () => {
     const id = waiting('A2001', true);
-    const before = linesOf(id).map((l) => qty('A2001', l.prod_code));
+    const before = linesOf(id).map((l) => bo.qty('A2001', l.prod_code));
     expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: expect.stringContaining('ยืนยัน') }]);
     expect(statusOf(id)).toBe(1);
-    expect(linesOf(id).map((l) => qty('A2001', l.prod_code))).toEqual(linesOf(id).map((l, i) => before[i]! + l.sell_qty));
+    expect(linesOf(id).map((l) => bo.qty('A2001', l.prod_code))).toEqual(linesOf(id).map((l, i) => before[i]! + l.sell_qty));
     expect((await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()[0]).toMatchObject({
       confirm_order: '1',
       confirm_by: 'A2001',
@@ -172,18 +162,18 @@ describe('update_orderStatus.php', () => {
 
   test('cancelling a waiting sale gives its stock back to the agent', async () => {
     const sold = (await a.post('save_order.php', order([line('P004', 5, 3, 15)], { memid: 'M000002' }))).json()[0]!.o_id as number;
-    const before = [qty('A2001', 'P004'), qty('M000002', 'P004')];
+    const before = [bo.qty('A2001', 'P004'), bo.qty('M000002', 'P004')];
     expect((await change(a, sold, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
     expect(statusOf(sold)).toBe(2);
-    expect([qty('A2001', 'P004'), qty('M000002', 'P004')]).toEqual([before[0]! + 3, before[1]! - 3]);
+    expect([bo.qty('A2001', 'P004'), bo.qty('M000002', 'P004')]).toEqual([before[0]! + 3, before[1]! - 3]);
   });
 
   test('cancelling an own waiting purchase leaves the stock as it was', async () => {
     const id = waiting('A2001', true);
-    const stock = allStock();
+    const stock = bo.allStock();
     expect((await change(a, id, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
     expect(statusOf(id)).toBe(2);
-    expect(allStock()).toEqual(stock);
+    expect(bo.allStock()).toEqual(stock);
   });
 
   test.each([
@@ -194,10 +184,10 @@ describe('update_orderStatus.php', () => {
     { name: 'an unknown order', oid: () => 'X1', action: 'cancel', message: /ไม่พบ/ },
   ])('$name changes nothing and says why', async ({ oid, action, message }) => {
     const id = oid();
-    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), allStock()];
+    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), bo.allStock()];
     expect((await change(a, id, action)).json()).toEqual([{ o_status: 'N', o_message: expect.stringMatching(message) }]);
     expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
-    expect(allStock()).toEqual(stock);
+    expect(bo.allStock()).toEqual(stock);
   });
 
   test.each([
@@ -220,12 +210,12 @@ describe('isolation', () => {
   });
 
   test("agent B cannot sell to, split for or change orders of agent A", async () => {
-    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), allStock()];
+    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), bo.allStock()];
     expect((await b.post('save_order.php', order([line('P001', 1, 1, 1)], { userid: 'A2002' }))).status).toBe(403);
     expect((await b.post('split_stock.php', { userid: 'A2001', prod_code: 'SET-03', qty: 1 })).status).toBe(403);
     expect((await b.post('update_orderStatus.php', { oid: waiting('A2001', false), updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
     expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
-    expect(allStock()).toEqual(stock);
+    expect(bo.allStock()).toEqual(stock);
   });
 });
 
@@ -235,10 +225,10 @@ describe('a burst of concurrent writes', () => {
     const SALES = 24;
     const SPLITS = 15;
     const before = {
-      agentP5: qty('A2001', 'P005'),
-      members: MEMBERS.map((m) => qty(m, 'P005')),
-      sets: qty('A2001', 'SET-04'),
-      boxes: qty('A2001', 'BOX-V01'),
+      agentP5: bo.qty('A2001', 'P005'),
+      members: MEMBERS.map((m) => bo.qty(m, 'P005')),
+      sets: bo.qty('A2001', 'SET-04'),
+      boxes: bo.qty('A2001', 'BOX-V01'),
       orders: orderCount(),
     };
     const sales = Array.from({ length: SALES }, (_, i) =>
@@ -255,10 +245,10 @@ describe('a burst of concurrent writes', () => {
 
     const accepted = splitAnswers.filter((r) => String((r.json() as Row[])[0]!.s_message).includes('เรียบร้อย')).length;
     expect(accepted).toBe(Math.min(SPLITS, before.sets));
-    expect(qty('A2001', 'SET-04')).toBe(before.sets - accepted);
-    expect(qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
-    expect(qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
-    MEMBERS.forEach((m, k) => expect(qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5));
+    expect(bo.qty('A2001', 'SET-04')).toBe(before.sets - accepted);
+    expect(bo.qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
+    expect(bo.qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
+    MEMBERS.forEach((m, k) => expect(bo.qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5));
     expect(bo.read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(bo.read('PRAGMA foreign_key_check')).toEqual([]);
   });
@@ -273,7 +263,7 @@ describe('a burst of concurrent writes', () => {
         payload: { userid: 'A2001', usercomp: 'ZV01', memid: '' },
       });
       expect(res.statusCode).toBe(200);
-      expect((res.json() as Row[]).find((r) => r.prod_code === 'SET-04')?.stock_balance).toBe(String(qty('A2001', 'SET-04')));
+      expect((res.json() as Row[]).find((r) => r.prod_code === 'SET-04')?.stock_balance).toBe(String(bo.qty('A2001', 'SET-04')));
     } finally {
       await second.close();
     }

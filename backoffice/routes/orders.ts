@@ -7,7 +7,9 @@ import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
 import {
+  AMOUNT_LIMIT,
   LINE_KEYS,
+  QTY_LIMIT,
   loadHistoryDetailSchema,
   loadHistorySchema,
   saveOrderSchema,
@@ -48,8 +50,11 @@ function readLines(collection: string, products: ProductsRepository): NewLine[] 
     }
     for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {
       if (!isDecimal(value)) throw refusal(400, `${at}: "${key}" is not a number.`);
+      if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${at}: "${key}" is beyond ${AMOUNT_LIMIT} either way.`);
     }
-    if (!isDecimal(qty) || decimalNumber(qty) < 1) throw refusal(400, `${at}: "sell_qty" must be a number of at least 1.`);
+    if (!isDecimal(qty) || decimalNumber(qty) < 1 || decimalNumber(qty) > QTY_LIMIT) {
+      throw refusal(400, `${at}: "sell_qty" must be a number from 1 to ${QTY_LIMIT}.`);
+    }
     return {
       prodCode: String(code),
       price: decimalNumber(price as number | string),

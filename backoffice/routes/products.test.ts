@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_PRODUCT_COUNT } from '../seed.ts';
-import { openBackOffice, type BackOffice } from '../testkit.ts';
-
-type Agent = Awaited<ReturnType<BackOffice['as']>>;
+import { backOfficeForFile, signedInAgent } from '../testkit.ts';
 
 const listBody = (agenttype: unknown, userid = 'A2001') => ({ userid, agenttype, usercomp: 'ZV01' });
 const detailBody = (prodId: unknown, agenttype: unknown = '2') => ({ prodId, userid: 'A2001', agenttype });
 
-let bo: BackOffice;
-let a: Agent;
-let b: Agent;
-beforeAll(async () => {
-  bo = await openBackOffice();
-  a = await bo.as('A2001');
-  b = await bo.as('A2002');
-});
-afterAll(() => bo.close());
+const bo = backOfficeForFile();
+const a = signedInAgent(bo, 'A2001');
+const b = signedInAgent(bo, 'A2002');
 
 const price = (code: string, list: string) => bo.read<{ price: number }>('SELECT price FROM prices WHERE prod_code = ? AND list = ?', code, list)[0]!.price;
 const stockOf = (owner: string) =>

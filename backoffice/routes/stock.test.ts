@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openBackOffice, type BackOffice } from '../testkit.ts';
-
-type Agent = Awaited<ReturnType<BackOffice['as']>>;
+import { describe, expect, test } from 'vitest';
+import { backOfficeForFile, signedInAgent } from '../testkit.ts';
 
 const stockBody = (memid: unknown, userid = 'A2001') => ({ userid, usercomp: 'ZV01', memid });
 const split = (prod_code: unknown, qty: unknown, userid = 'A2001') => ({ userid, prod_code, qty });
 
-let bo: BackOffice;
-let a: Agent;
-beforeAll(async () => {
-  bo = await openBackOffice();
-  a = await bo.as('A2001');
-});
-afterAll(() => bo.close());
-
-const qty = (owner: string, code: string) => bo.read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, code)[0]?.qty ?? 0;
-const allStock = () => bo.read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
+const bo = backOfficeForFile();
+const a = signedInAgent(bo, 'A2001');
 
 describe('load_stock.php', () => {
   test('an empty memid gives the agent\'s own stock, balances as text, sets marked', async () => {
@@ -48,17 +38,17 @@ describe('load_stock.php', () => {
 
 describe('split_stock.php', () => {
   test('splits sets into their boxes: the set stock falls, the box stock rises', async () => {
-    const [sets, boxes] = [qty('A2001', 'SET 01/A'), qty('A2001', 'BOX-C01')];
+    const [sets, boxes] = [bo.qty('A2001', 'SET 01/A'), bo.qty('A2001', 'BOX-C01')];
     const res = (await a.post('split_stock.php', split('SET 01/A', 2))).json();
     expect(res).toEqual([{ s_message: expect.stringContaining('เรียบร้อย') }]);
-    expect([qty('A2001', 'SET 01/A'), qty('A2001', 'BOX-C01')]).toEqual([sets - 2, boxes + 24]);
+    expect([bo.qty('A2001', 'SET 01/A'), bo.qty('A2001', 'BOX-C01')]).toEqual([sets - 2, boxes + 24]);
   });
 
   test('the whole stock can be split, and not one set more', async () => {
-    const sets = qty('A2001', 'SET-02');
+    const sets = bo.qty('A2001', 'SET-02');
     expect((await a.post('split_stock.php', split('SET-02', sets + 1))).json()[0]!.s_message).toMatch(/ไม่พอ/);
     expect((await a.post('split_stock.php', split('SET-02', sets))).json()[0]!.s_message).toMatch(/เรียบร้อย/);
-    expect(qty('A2001', 'SET-02')).toBe(0);
+    expect(bo.qty('A2001', 'SET-02')).toBe(0);
     expect((await a.post('split_stock.php', split('SET-02', 1))).json()[0]!.s_message).toMatch(/ไม่พอ/);
   });
 
@@ -70,9 +60,9 @@ describe('split_stock.php', () => {
     { name: 'a box product', body: split('BOX-C01', 1), message: /ไม่ใช่สินค้าชุด/ },
     { name: 'an unknown product', body: split('NOPE', 1), message: /ไม่พบสินค้า/ },
   ])('$name changes nothing and says why', async ({ body, message }) => {
-    const before = allStock();
+    const before = bo.allStock();
     expect((await a.post('split_stock.php', body)).json()).toEqual([{ s_message: expect.stringMatching(message) }]);
-    expect(allStock()).toEqual(before);
+    expect(bo.allStock()).toEqual(before);
   });
 
   test.each([
@@ -80,8 +70,8 @@ describe('split_stock.php', () => {
     { name: 'no count', body: { userid: 'A2001', prod_code: 'SET-03' }, status: 400 },
     { name: "another agent's stock", body: split('SET-03', 1, 'A2002'), status: 403 },
   ])('$name is refused with $status and changes nothing', async ({ body, status }) => {
-    const before = allStock();
+    const before = bo.allStock();
     expect((await a.post('split_stock.php', body)).status).toBe(status);
-    expect(allStock()).toEqual(before);
+    expect(bo.allStock()).toEqual(before);
   });
 });

@@ -1,15 +1,22 @@
 import { BODY_LIMIT } from '../plugins/json_body.ts';
 import { body, received } from './common.ts';
 
+/** No amount of one order, in baht, goes beyond this either way; a larger one is a fault, not a sale. */
+export const AMOUNT_LIMIT = 1_000_000_000;
+/** The most of one product one line can sell. */
+export const QTY_LIMIT = 1_000_000;
+
+const amount = { type: 'number', minimum: -AMOUNT_LIMIT, maximum: AMOUNT_LIMIT } as const;
+
 export const saveOrderSchema = body(
   {
     collection: { type: 'string', maxLength: BODY_LIMIT },
     memid: received(),
     memtype: received(10),
     userid: received(),
-    totalbill: { type: 'number' },
+    totalbill: amount,
     order_comment: { type: 'string', maxLength: 500 },
-    o_discount: { type: 'number' },
+    o_discount: amount,
     usercomp: received(),
   },
   ['collection', 'memid', 'userid', 'totalbill', 'o_discount'],
