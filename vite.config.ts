@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -17,10 +18,51 @@ function shipPictures(): Plugin {
   };
 }
 
+/**
+ * The manifest and a service worker that keeps only the app's own built files, so the app opens
+ * with no network. Back-office answers and product pictures are never cached: every request still
+ * goes to the network. A new build waits until no page of the old one is open (or takes over a run
+ * that has not signed in yet, see start.ts): a reload in the middle of a sale would lose the basket.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: 'Zorvel Application',
+      short_name: 'Zorvel',
+      description: 'แอปสำหรับตัวแทนขาย Zorvel',
+      lang: 'th',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f4e8c',
+      background_color: '#f3f5f8',
+      icons: [
+        { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpg}'],
+      // Any query the launcher adds still finds the cached page.
+      ignoreURLParametersMatching: [/.*/],
+      // Only the cached pages open offline; an address the app does not have stays the server's to answer.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures()],
+  plugins: [shipPictures(), installable()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

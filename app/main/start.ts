@@ -1,7 +1,10 @@
+/// <reference types="vite-plugin-pwa/client" />
 import './style.css';
 import { html, nothing } from 'lit-html';
+import { registerSW } from 'virtual:pwa-register';
 import { CustSearchCtrl } from '../screens/customer_list.ts';
 import { serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
+import { FALLBACK_URL } from '../shell/states.ts';
 import { customerSearch } from './customer_search.ts';
 import { popupLayer } from './popups.ts';
 import { buildScreen } from './screens.ts';
@@ -23,3 +26,11 @@ function draw(f: AppFrame) {
 }
 
 startApp(document.getElementById('app')!, serverUrls(location.origin, import.meta.env), { build: buildScreen, draw });
+
+// A new build takes over a run only while it is still on the login screen: after sign-in the session
+// and the basket live in this page, so the new build waits until the app is closed.
+const takeUpdate = registerSW({
+  onNeedRefresh() {
+    if (location.hash === `#${FALLBACK_URL}`) void takeUpdate();
+  },
+});
