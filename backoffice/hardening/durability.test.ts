@@ -1,0 +1,131 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../plugins/db.ts';
+import { startServer, type Outcome, type Server } from './child.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'zorvel-crash-'));
+const dbFile = join(dir, 'zorvel.db');
+const running = new Set<Server>();
+afterAll(async () => {
+  await Promise.all([...running].map((s) => s.kill()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(): Promise<Server> {
+  const server = await startServer(dbFile);
+  running.add(server);
+  return server;
+}
+
+async function kill(server: Server): Promise<void> {
+  await server.kill('SIGKILL');
+  running.delete(server);
+}
+
+const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
+const SAVES_PER_ROUND = 30;
+const ROUNDS = 3;
+
+/** The i-th order of a round: 1 to 5 lines, one of each product, and a comment that names it. */
+function crashOrder(round: number, i: number) {
+  const lines = PRODUCTS.slice(0, (i % PRODUCTS.length) + 1).map((prod_code) => ({
+    prod_code,
+    prod_name: prod_code,
+    sell_price: 2.5,
+    sell_qty: 2,
+    sell_disc: 0,
+    sell_total: 5,
+    prod_stock: 0,
+  }));
+  return {
+    comment: `crash ${round}-${i}`,
+    lines: lines.length,
+    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: `crash ${round}-${i}` },
+  };
+}
+
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('durability', () => {
+  test('each connection writes with synchronous=FULL in WAL mode', () => {
+    const { db } = openDatabase(join(dir, 'settings.db'));
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a server killed in the middle of a burst of saves loses no acknowledged order and keeps none in part', { timeout: 60_000 }, async () => {
+    let server = await start();
+    const stockOf = (db: Database.Database) =>
+      new Map(db.prepare<[], { prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001'").all().map((r) => [r.prod_code, r.qty]));
+    const startStock = inspect(stockOf);
+    const acknowledged: string[] = [];
+    const linesOf = new Map<string, number>();
+    let unanswered = 0;
+
+    for (let round = 1; round <= ROUNDS; round++) {
+      const cookie = await server.signIn('A2001');
+      const orders = Array.from({ length: SAVES_PER_ROUND }, (_, i) => crashOrder(round, i));
+      for (const o of orders) linesOf.set(o.comment, o.lines);
+      const killAt = round * 3;
+      let answered = 0;
+      const victim = server;
+      const outcomes = await Promise.all(
+        orders.map(async (o): Promise<Outcome> => {
+          const outcome = await victim.post('save_order.php', o.body, cookie);
+          if (outcome.status === 200 && ++answered === killAt) void kill(victim);
+          return outcome;
+        }),
+      );
+      outcomes.forEach((outcome, i) => {
+        if (outcome.status === 200) acknowledged.push(orders[i]!.comment);
+        else if (outcome.status === 'no answer') unanswered++;
+        else throw new Error(`order ${orders[i]!.comment} was answered ${outcome.status}`);
+      });
+      await kill(victim);
+      server = await start();
+
+      const check = inspect((db) => {
+        const stored = db
+          .prepare<[], { comment: string; lines: number; products: number }>(
+            `SELECT o.comment, COUNT(l.line_no) AS lines, COUNT(DISTINCT l.prod_code) AS products
+               FROM orders o LEFT JOIN order_lines l ON l.order_id = o.id
+              WHERE o.comment LIKE 'crash %' GROUP BY o.id`,
+          )
+          .all();
+        return { integrity: db.pragma('integrity_check', { simple: true }), stored, stock: stockOf(db) };
+      });
+      expect(check.integrity).toBe('ok');
+      // Every stored order has all its lines; acknowledged ones are all stored, each once.
+      for (const s of check.stored) expect(s).toEqual({ comment: s.comment, lines: linesOf.get(s.comment), products: linesOf.get(s.comment) });
+      const storedComments = check.stored.map((s) => s.comment);
+      expect(new Set(storedComments).size).toBe(storedComments.length);
+      expect(acknowledged.filter((c) => !storedComments.includes(c))).toEqual([]);
+      // The stock moved for exactly the stored lines: the order and its stock moves came together.
+      PRODUCTS.forEach((code, k) => {
+        const sold = check.stored.filter((s) => s.lines > k).length * 2;
+        expect(check.stock.get(code), code).toBe(startStock.get(code)! - sold);
+      });
+    }
+    // The kill came while saves were still on their way, in every round.
+    expect(unanswered).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(3 + 6 + 9);
+
+    const cookie = await server.signIn('A2001');
+    const history = await server.post('load_history.php', { userid: 'A2001' }, cookie);
+    expect(history.status).toBe(200);
+  });
+});
