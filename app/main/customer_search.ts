@@ -16,10 +16,23 @@ export function customerSearch(ctrl: CustSearchCtrl): TemplateResult {
     <h2>ค้นหาสมาชิก</h2>
     <label class="field"
       ><span>รหัสสมาชิก</span
-      ><input type="search" autocomplete="off" autocapitalize="off" @input=${(e: Event) => ctrl.setMemId(text(e))}
+      ><input
+        type="search"
+        autocomplete="off"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck="false"
+        @input=${(e: Event) => ctrl.setMemId(text(e))}
     /></label>
     <label class="field"
-      ><span>ชื่อสมาชิก</span><input type="search" autocomplete="off" @input=${(e: Event) => ctrl.setMemName(text(e))}
+      ><span>ชื่อสมาชิก</span
+      ><input
+        type="search"
+        autocomplete="off"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck="false"
+        @input=${(e: Event) => ctrl.setMemName(text(e))}
     /></label>
     <label class="field"
       ><span>สถานะ</span>

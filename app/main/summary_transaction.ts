@@ -49,6 +49,9 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
           id="txtemail_new"
           type="text"
           autocomplete="off"
+          autocorrect="off"
+          autocapitalize="off"
+          spellcheck="false"
           .value=${live(ctrl.txtemail_new ?? '')}
           @input=${(e: Event) => ctrl.commentChange(inputValue(e))}
         />

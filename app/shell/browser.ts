@@ -27,6 +27,33 @@ export interface AppParts {
   draw(frame: AppFrame): TemplateResult;
 }
 
+/**
+ * Layers that take focus while open (the modal dialogs and the side menu), each with what had focus
+ * before it opened, so that closing one puts a keyboard or screen reader user back where they were.
+ */
+class FocusReturn {
+  private held: { layer: HTMLElement; opener: Element | null }[] = [];
+
+  /** Notes a layer about to open; false when it is open already. */
+  opening(layer: HTMLElement, opener: Element | null): boolean {
+    if (this.held.some((h) => h.layer === layer)) return false;
+    this.held.push({ layer, opener });
+    return true;
+  }
+
+  /** After a render: every layer that is gone or hidden hands focus back, newest first. */
+  giveBack(): void {
+    for (const h of [...this.held].reverse()) {
+      const open = h.layer.isConnected && (h.layer instanceof HTMLDialogElement ? h.layer.open : !h.layer.hidden);
+      if (open) continue;
+      this.held.splice(this.held.indexOf(h), 1);
+      const now = document.activeElement;
+      const lost = !now || now === document.body || h.layer.contains(now);
+      if (lost && h.opener instanceof HTMLElement && h.opener.isConnected) h.opener.focus();
+    }
+  }
+}
+
 /** The server addresses: the serving origin unless the build names others. */
 export function serverUrls(origin: string, env: Record<string, string | undefined>): ServerUrls {
   return {
@@ -116,13 +143,24 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
   });
   // Dialogs and the loading indicator go to the top layer once they are in the page, oldest first.
   let shown: Screen | undefined;
+  const focus = new FocusReturn();
   const draw = () => {
     if (ended) return;
+    // Taken before the render: a control that the render makes inert loses focus.
+    const focused = document.activeElement;
     render(parts.draw(frame()), root);
     // Every screen opens at its own top: the view host is shared, and so is its scroll offset.
     if (router.screen !== shown) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
     shown = router.screen;
-    for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) d.showModal();
+    focus.giveBack();
+    const opener = document.activeElement === document.body ? focused : document.activeElement;
+    for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
+      focus.opening(d, opener);
+      d.showModal();
+    }
+    for (const menu of root.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')) {
+      if (focus.opening(menu, opener)) menu.focus();
+    }
     for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) p.showPopover();
   };
 
