@@ -10,6 +10,13 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 /** An answer over the wire, or the failure of a request the server never answered. */
 export type Outcome = { status: number; rows: Row[] } | { status: 'no answer' };
 
+/** The first record of an answer; a test that expects one and gets none has found a fault. */
+export function firstRow(outcome: Outcome): Row {
+  const row = outcome.status === 'no answer' ? undefined : outcome.rows[0];
+  if (!row) throw new Error(`no record in the answer (${outcome.status})`);
+  return row;
+}
+
 /** A back office in a process of its own on a loopback port, for tests that kill it or run two at once. */
 export async function startServer(dbFile: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dbFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
