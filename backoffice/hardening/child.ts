@@ -1,6 +1,11 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { afterAll } from 'vitest';
 import { DEMO_PASSWORD } from '../seed.ts';
 import type { Row } from '../testkit.ts';
 
@@ -56,3 +61,32 @@ export async function startServer(dbFile: string) {
 }
 
 export type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** A database file of the test file's own, the servers started on it, and a look inside; all gone after the tests. */
+export function serversOnTempFile() {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvel-child-'));
+  const dbFile = join(dir, 'zorvel.db');
+  const started: Server[] = [];
+  afterAll(async () => {
+    await Promise.all(started.map((s) => s.kill()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    dir,
+    dbFile,
+    async start(): Promise<Server> {
+      const server = await startServer(dbFile);
+      started.push(server);
+      return server;
+    },
+    /** Reads the file on a connection of its own, closed again at once. */
+    inspect<T>(read: (db: Database.Database) => T): T {
+      const db = new Database(dbFile, { readonly: true });
+      try {
+        return read(db);
+      } finally {
+        db.close();
+      }
+    },
+  };
+}

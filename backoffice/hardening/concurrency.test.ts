@@ -1,30 +1,13 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, test } from 'vitest';
-import { firstRow, startServer, type Outcome, type Server } from './child.ts';
+import { expect, test } from 'vitest';
 import type { Row } from '../testkit.ts';
+import { firstRow, serversOnTempFile, type Outcome } from './child.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'zorvel-burst-'));
-const dbFile = join(dir, 'zorvel.db');
-const servers: Server[] = [];
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.kill()));
-  rmSync(dir, { recursive: true, force: true });
-});
+const files = serversOnTempFile();
 
 type Stock = Map<string, number>;
 const key = (owner: string, code: string) => `${owner} ${code}`;
 
-function read<T>(sql: string): T[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db.prepare<[], T>(sql).all();
-  } finally {
-    db.close();
-  }
-}
+const read = <T>(sql: string): T[] => files.inspect((db) => db.prepare<[], T>(sql).all());
 
 const readStock = (): Stock => new Map(read<{ owner: string; prod_code: string; qty: number }>('SELECT owner, prod_code, qty FROM stock').map((r) => [key(r.owner, r.prod_code), r.qty]));
 
@@ -47,8 +30,7 @@ const SPLITS = 12;
 const CANCELLED_SALES = 6;
 
 test('two servers on one database, under a burst of saves, splits and status changes, leave the stock the accepted requests imply', { timeout: 60_000 }, async () => {
-  servers.push(await startServer(dbFile));
-  servers.push(await startServer(dbFile));
+  const servers = [await files.start(), await files.start()];
   const cookie = await servers[0]!.signIn('A2001');
   const post = (n: number, path: string, body: unknown) => servers[n % servers.length]!.post(path, body, cookie);
 

@@ -1,29 +1,11 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../plugins/db.ts';
-import { startServer, type Outcome, type Server } from './child.ts';
+import { serversOnTempFile, type Outcome } from './child.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'zorvel-crash-'));
-const dbFile = join(dir, 'zorvel.db');
-const running = new Set<Server>();
-afterAll(async () => {
-  await Promise.all([...running].map((s) => s.kill()));
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(): Promise<Server> {
-  const server = await startServer(dbFile);
-  running.add(server);
-  return server;
-}
-
-async function kill(server: Server): Promise<void> {
-  await server.kill('SIGKILL');
-  running.delete(server);
-}
+const files = serversOnTempFile();
+const { inspect } = files;
 
 const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
 const SAVES_PER_ROUND = 30;
@@ -40,25 +22,17 @@ function crashOrder(round: number, i: number) {
     sell_total: 5,
     prod_stock: 0,
   }));
+  const comment = `crash ${round}-${i}`;
   return {
-    comment: `crash ${round}-${i}`,
+    comment,
     lines: lines.length,
-    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: `crash ${round}-${i}` },
+    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: comment },
   };
-}
-
-function inspect<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
 }
 
 describe('durability', () => {
   test('each connection writes with synchronous=FULL in WAL mode', () => {
-    const { db } = openDatabase(join(dir, 'settings.db'));
+    const { db } = openDatabase(join(files.dir, 'settings.db'));
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -68,7 +42,7 @@ describe('durability', () => {
   });
 
   test('a server killed in the middle of a burst of saves loses no acknowledged order and keeps none in part', { timeout: 60_000 }, async () => {
-    let server = await start();
+    let server = await files.start();
     const stockOf = (db: Database.Database) =>
       new Map(db.prepare<[], { prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001'").all().map((r) => [r.prod_code, r.qty]));
     const startStock = inspect(stockOf);
@@ -86,7 +60,7 @@ describe('durability', () => {
       const outcomes = await Promise.all(
         orders.map(async (o): Promise<Outcome> => {
           const outcome = await victim.post('save_order.php', o.body, cookie);
-          if (outcome.status === 200 && ++answered === killAt) void kill(victim);
+          if (outcome.status === 200 && ++answered === killAt) void victim.kill();
           return outcome;
         }),
       );
@@ -95,8 +69,8 @@ describe('durability', () => {
         else if (outcome.status === 'no answer') unanswered++;
         else throw new Error(`order ${orders[i]!.comment} was answered ${outcome.status}`);
       });
-      await kill(victim);
-      server = await start();
+      await victim.kill();
+      server = await files.start();
 
       const check = inspect((db) => {
         const stored = db
