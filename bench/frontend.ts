@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { AGENT, median, memberCount, PASSWORD, phoneContext, startServer, STATIC_LOGIN } from './lib.ts';
+
+const LOGIN_BUTTON = 'เข้าสู่ระบบ';
+const RUNS = 5;
+/** Playwright's waits, bounded so a stuck page ends the run instead of hanging it. */
+const WAIT_MS = 60_000;
+
+/** Records, in the page's own clock, when a visible button with this text first appears. */
+function watchButtonScript(text: string): string {
+  return `(() => {
+    const look = () => {
+      const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)});
+      if (b && b.getBoundingClientRect().width > 0 && b.checkVisibility()) window.__shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`;
+}
+
+/** The gzip size of every script and style sheet the page fetched until its login button showed. */
+export async function bytesToLogin(browser: Browser, origin: string, siteDir: string) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const files: string[] = [];
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') files.push(new URL(r.url()).pathname);
+    });
+    await page.addInitScript(watchButtonScript(LOGIN_BUTTON));
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: WAIT_MS });
+    const gzip = (path: string) => gzipSync(readFileSync(join(siteDir, path)), { level: 9 }).length;
+    return {
+      files: files.map((f) => ({ file: f, gzip: gzip(f) })),
+      appBytes: files.reduce((total, f) => total + gzip(f), 0),
+      staticBytes: gzip(STATIC_LOGIN),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Chromium's "Slow 4G" preset: DevTools' figures for Lighthouse's mobile throttling. */
+const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
+
+/** Milliseconds from navigation to the login button showing, on a cold cache, under 4× CPU and slow 4G. */
+async function shownOnce(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.addInitScript(watchButtonScript(LOGIN_BUTTON));
+    await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: WAIT_MS });
+    return await page.evaluate(() => (window as { __shownAt?: number }).__shownAt!);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median time to the login button, the app and the static form taking turns. */
+export async function loginShown(browser: Browser, origin: string) {
+  const app: number[] = [];
+  const form: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await shownOnce(browser, `${origin}/`));
+    form.push(await shownOnce(browser, `${origin}/${STATIC_LOGIN}`));
+  }
+  return { app: median(app), static: median(form), runs: RUNS };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('ผู้ใช้งาน...').fill(String(AGENT.userid));
+  await page.getByPlaceholder('รหัสผ่าน...').fill(PASSWORD);
+  await page.getByRole('button', { name: LOGIN_BUTTON }).click();
+  await page.getByText('ออกจากระบบ').waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * In the page: taps the member list, waits for its first row, then scrolls to the very end in
+ * steps, a frame or two apart; gives both times and the most rows ever in the page.
+ */
+async function openAndScroll(page: Page): Promise<{ open: number; scroll: number; maxRows: number }> {
+  return page.evaluate(async (waitMs) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
+    const until = async (ok: () => boolean) => {
+      const end = performance.now() + waitMs;
+      while (!ok()) {
+        if (performance.now() > end) throw new Error('the member list did not show');
+        await frame();
+      }
+    };
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
+    await until(() => rows() > 0 && document.querySelector('[role="progressbar"]') === null);
+    const t1 = performance.now();
+    const view = document.querySelector<HTMLElement>('[data-view="tab-main"]')!;
+    let maxRows = rows();
+    const STEPS = 40;
+    for (let i = 1; i <= STEPS; i++) {
+      view.scrollTo(0, ((view.scrollHeight - view.clientHeight) * i) / STEPS);
+      await frame();
+      maxRows = Math.max(maxRows, rows());
+    }
+    return { open: t1 - t0, scroll: performance.now() - t1, maxRows };
+  }, WAIT_MS);
+}
+
+/** The member list with the first agent's demo members plus `extra`, opened and scrolled a few times. */
+export async function memberList(browser: Browser, siteDir: string, extra: number) {
+  const server = await startServer(siteDir, { extraMembers: extra });
+  try {
+    const runs: { open: number; scroll: number; maxRows: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.origin}/`);
+        await signIn(page);
+        runs.push(await openAndScroll(page));
+      } finally {
+        await context.close();
+      }
+    }
+    return {
+      members: await memberCount(server.origin),
+      open: median(runs.map((r) => r.open)),
+      scroll: median(runs.map((r) => r.scroll)),
+      maxRows: Math.max(...runs.map((r) => r.maxRows)),
+    };
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,96 @@
+import autocannon, { type Result } from 'autocannon';
+import { memberCode } from '../backoffice/seed.ts';
+import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
+
+const CONNECTIONS = 50;
+/** Seconds of load for each figure and for its reference. */
+const DURATION = 5;
+/** Members of the large seed the searches pick from. */
+const LARGE_MEMBERS = 100_000;
+
+export interface LoadFigure {
+  rps: number;
+  p99: number;
+  requests: number;
+  failed: number;
+}
+
+function figure(r: Result): LoadFigure {
+  return { rps: r.requests.average, p99: r.latency.p99, requests: r.requests.total, failed: r.non2xx + r.errors + r.timeouts };
+}
+
+function staticFile(server: Server): Promise<LoadFigure> {
+  return autocannon({ url: `${server.origin}/${STATIC_LOGIN}`, connections: CONNECTIONS, duration: DURATION }).then(figure);
+}
+
+/** A search by a member's full code, a different member each time, as an agent types one in. */
+function search(server: Server, cookie: string): Promise<LoadFigure> {
+  let n = 0;
+  return autocannon({
+    url: `${server.origin}/mobileapp/load_member.php`,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        setupRequest: (req) => {
+          n = (n * 7919 + 104_729) % LARGE_MEMBERS;
+          const body = { custId: AGENT.userid, usercomp: AGENT.comp, s_memid: memberCode(n + 1), s_memname: '', s_memStatus: '' };
+          return { ...req, body: JSON.stringify(body) };
+        },
+      },
+    ],
+  }).then(figure);
+}
+
+/** A five-line basket for one of the agent's members. */
+export function orderBody(): string {
+  const lines = ['P001', 'P002', 'P003', 'P005', 'P006'].map((code, i) => ({
+    prod_code: code,
+    prod_name: code,
+    sell_price: '100.00',
+    sell_qty: i + 1,
+    sell_disc: 0,
+    sell_total: (i + 1) * 100,
+    prod_stock: 1000,
+  }));
+  return JSON.stringify({
+    collection: JSON.stringify(lines),
+    memid: memberCode(1),
+    memtype: '7',
+    userid: AGENT.userid,
+    totalbill: 1500,
+    order_comment: 'bench',
+    o_discount: 0,
+    usercomp: AGENT.comp,
+  });
+}
+
+function orderSave(server: Server, cookie: string): Promise<LoadFigure> {
+  return autocannon({
+    url: `${server.origin}/mobileapp/save_order.php`,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: orderBody(),
+  }).then(figure);
+}
+
+/** The back office under load on the large seed: search and order save, each beside the static file. */
+export async function serverLoad(siteDir: string) {
+  const server = await startServer(siteDir, { large: true });
+  try {
+    const cookie = await signIn(server.origin);
+    const staticBefore = await staticFile(server);
+    const searchFigure = await search(server, cookie);
+    const orderFigure = await orderSave(server, cookie);
+    const staticAfter = await staticFile(server);
+    // The reference is the better of the two static runs, so a warming server does not flatter the figures.
+    const reference = staticBefore.rps >= staticAfter.rps ? staticBefore : staticAfter;
+    return { static: reference, search: searchFigure, order: orderFigure };
+  } finally {
+    await server.stop();
+  }
+}
