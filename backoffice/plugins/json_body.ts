@@ -4,11 +4,14 @@ import { refusal } from './errors.ts';
 /** Large enough for a basket of a few hundred lines, small enough that no body can tie up the server. */
 export const BODY_LIMIT = 256 * 1024;
 
-/** Says whether the text is no JSON at all or JSON with a key that could reach object prototypes. */
-function notJson(err: Error): string {
-  return /prototype/i.test(err.message)
-    ? 'The body holds a forbidden key ("__proto__" or "constructor"): send a plain JSON object.'
-    : 'The body is not JSON: send a JSON object.';
+/** Fastify's parser refuses JSON that names "__proto__" or "constructor.prototype" as it refuses no JSON at all; the sender hears which. */
+function notJson(text: string): string {
+  try {
+    JSON.parse(text);
+    return 'The body holds a forbidden key ("__proto__" or "constructor"): send a plain JSON object.';
+  } catch {
+    return 'The body is not JSON: send a JSON object.';
+  }
 }
 
 /**
@@ -21,6 +24,6 @@ export function installJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(refusal(400, 'The body is empty: send a JSON object.'), undefined);
-    parse(request, text, (err, value) => (err ? done(refusal(400, notJson(err)), undefined) : done(null, value)));
+    parse(request, text, (err, value) => (err ? done(refusal(400, notJson(text)), undefined) : done(null, value)));
   });
 }

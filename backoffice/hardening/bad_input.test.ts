@@ -1,0 +1,216 @@
+import { describe, expect, test } from 'vitest';
+import { BODY_LIMIT } from '../plugins/json_body.ts';
+import { loginSchema } from '../schemas/login.ts';
+import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema } from '../schemas/members.ts';
+import { loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
+import { loadProductDetailSchema, loadProductSchema } from '../schemas/products.ts';
+import { loadStockSchema, splitStockSchema } from '../schemas/stock.ts';
+import { DEMO_PASSWORD } from '../seed.ts';
+import { backOfficeForFile, signedInAgent } from '../testkit.ts';
+
+const bo = backOfficeForFile();
+const a = signedInAgent(bo, 'A2001');
+
+type Schema = { body: { properties: Record<string, { type?: string; maxLength?: number }>; required: readonly string[] } };
+
+const basketLine = (fields: Record<string, unknown> = {}) => ({
+  prod_code: 'P001',
+  prod_name: 'ชื่อ',
+  sell_price: 10,
+  sell_qty: 2,
+  sell_disc: 0,
+  sell_total: 20,
+  prod_stock: 5,
+  ...fields,
+});
+const order = (fields: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => ({
+  collection: JSON.stringify([basketLine(line)]),
+  memid: 'M000001',
+  userid: 'A2001',
+  totalbill: 20,
+  o_discount: 0,
+  usercomp: 'ZV01',
+  ...fields,
+});
+
+/** Each endpoint with a body it takes; the cases below spoil it one way at a time. */
+const ENDPOINTS: { path: string; schema: Schema; good: Record<string, unknown> }[] = [
+  { path: 'login.php', schema: loginSchema, good: { userid: 'A2001', password: DEMO_PASSWORD } },
+  { path: 'load_member.php', schema: loadMemberSchema, good: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' } },
+  { path: 'load_memberDetail.php', schema: loadMemberDetailSchema, good: { custId: 'M000001', usercomp: 'ZV01' } },
+  {
+    path: 'Customer_Service.php',
+    schema: customerServiceSchema,
+    good: { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000003', mem_name: 'ใหม่', usercomp: 'ZV01', inactive_status: '0' },
+  },
+  { path: 'save_newCustomer.php', schema: saveNewCustomerSchema, good: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' } },
+  { path: 'load_product.php', schema: loadProductSchema, good: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' } },
+  { path: 'load_productDetail.php', schema: loadProductDetailSchema, good: { prodId: 'P001', userid: 'A2001', agenttype: '2' } },
+  { path: 'save_order.php', schema: saveOrderSchema, good: order() },
+  { path: 'load_stock.php', schema: loadStockSchema, good: { userid: 'A2001', usercomp: 'ZV01', memid: '' } },
+  { path: 'split_stock.php', schema: splitStockSchema, good: { userid: 'A2001', prod_code: 'SET-03', qty: 1 } },
+  { path: 'load_history.php', schema: loadHistorySchema, good: { userid: 'A2001', usercomp: 'ZV01' } },
+  { path: 'load_historyDetail.php', schema: loadHistoryDetailSchema, good: { oid: 1, usercomp: 'ZV01' } },
+  { path: 'update_orderStatus.php', schema: updateOrderStatusSchema, good: { oid: 2, updstatus: 'cancel', userid: 'A2001' } },
+];
+
+const without = (body: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
+
+/** A bad body as sent (a text is sent as it stands), the status it earns and what its message must say. */
+type BadCase = { endpoint: string; name: string; body: unknown; status: number; message: RegExp };
+
+const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
+  const { properties, required } = schema.body;
+  const texts = Object.entries(properties).filter(([, p]) => p.maxLength !== undefined && p.maxLength < BODY_LIMIT / 8);
+  const cases: Omit<BadCase, 'endpoint'>[] = [
+    { name: 'not JSON', body: '{"userid": A2001', status: 400, message: /not JSON/ },
+    { name: 'empty', body: '  ', status: 400, message: /empty/ },
+    ...['[]', '[{}]', '"text"', '42', 'null', 'true'].map((body) => ({ name: `the JSON ${body}`, body, status: 400, message: /must be object/ })),
+    { name: 'a prototype key', body: `{"__proto__": {"admin": true}, ${JSON.stringify(good).slice(1)}`, status: 400, message: /__proto__/ },
+    ...required.map((key) => ({ name: `without "${key}"`, body: without(good, key), status: 400, message: new RegExp(`'${key}'`) })),
+    ...required.flatMap((key) =>
+      [{ nested: 1 }, null, [key], true].map((value) => ({ name: `"${key}" as ${JSON.stringify(value)}`, body: { ...good, [key]: value }, status: 400, message: new RegExp(key) })),
+    ),
+    ...texts.map(([key, p]) => ({ name: `"${key}" over ${p.maxLength} characters`, body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) }, status: 400, message: new RegExp(key) })),
+    { name: 'over the size limit', body: { ...good, padding: 'x'.repeat(BODY_LIMIT) }, status: 413, message: /too large/ },
+  ];
+  return cases.map((c) => ({ endpoint: path, ...c }));
+});
+
+const HUGE = 1e300;
+/** Numbers where a count or an amount is due, and codes that try to be more than codes. */
+const badValues: BadCase[] = [
+  ...[HUGE, -HUGE, 1_000_000_001].flatMap((value) => [
+    { endpoint: 'save_order.php', name: `a bill of ${value}`, body: order({ totalbill: value }), status: 400, message: /totalbill/ },
+    { endpoint: 'save_order.php', name: `a discount of ${value}`, body: order({ o_discount: value }), status: 400, message: /o_discount/ },
+  ]),
+  { endpoint: 'save_order.php', name: 'a bill past every number', body: JSON.stringify(order()).replace('"totalbill":20', '"totalbill":1e400'), status: 400, message: /totalbill/ },
+  ...[HUGE, 1_000_001, -1, 0, 0.5, '1e400', 'Infinity', '0x10', ''].map((qty) => ({
+    endpoint: 'save_order.php',
+    name: `a quantity of ${JSON.stringify(qty)}`,
+    body: order({}, { sell_qty: qty }),
+    status: 400,
+    message: /sell_qty/,
+  })),
+  ...[
+    { key: 'sell_price', value: HUGE },
+    { key: 'sell_total', value: -HUGE },
+    { key: 'sell_disc', value: '1e400' },
+    { key: 'sell_price', value: 'NaN' },
+  ].map(({ key, value }) => ({ endpoint: 'save_order.php', name: `a line's ${key} of ${value}`, body: order({}, { [key]: value }), status: 400, message: new RegExp(key) })),
+  {
+    endpoint: 'save_order.php',
+    name: 'a product code that tries SQL',
+    body: order({}, { prod_code: "P001' OR '1'='1" }),
+    status: 400,
+    message: /unknown product/,
+  },
+  { endpoint: 'split_stock.php', name: 'a count past every number', body: '{"userid":"A2001","prod_code":"SET-03","qty":1e400}', status: 400, message: /qty/ },
+  { endpoint: 'load_member.php', name: 'a status of 2', body: { custId: 'A2001', usercomp: 'ZV01', s_memStatus: '2' }, status: 400, message: /s_memStatus/ },
+  ...['2', -1, 0.5].map((value) => ({
+    endpoint: 'Customer_Service.php',
+    name: `an inactive status of ${value}`,
+    body: { update_option: 'customer_StatusUpdate', user_id: 'A2001', mem_code: 'M000003', inactive_status: value },
+    status: 400,
+    message: /inactive_status/,
+  })),
+  { endpoint: 'update_orderStatus.php', name: 'an unknown action', body: { oid: 2, updstatus: 'delete', userid: 'A2001' }, status: 400, message: /updstatus/ },
+  { endpoint: 'load_product.php', name: 'a price list that tries SQL', body: { userid: 'A2001', agenttype: "2' OR 1=1" }, status: 400, message: /agenttype/ },
+];
+
+/** What the agent is told, with nothing written: refusals that the app shows as they come. */
+const refusedInAnswer = [
+  ...[-2, 0, 0.5, HUGE].map((qty) => ({ path: 'split_stock.php', name: `a split of ${qty} sets`, body: { userid: 'A2001', prod_code: 'SET-03', qty }, answer: [{ s_message: expect.stringMatching(/จำนวนเต็ม|ไม่พอ/) }] })),
+  { path: 'split_stock.php', name: 'a set code that tries SQL', body: { userid: 'A2001', prod_code: "SET-03' --", qty: 1 }, answer: [{ s_message: expect.stringMatching(/ไม่พบสินค้า/) }] },
+  ...[-1, 1.5, HUGE, '2; DROP TABLE orders', "2' OR '1'='1"].flatMap((oid) => [
+    { path: 'update_orderStatus.php', name: `a status change of order ${oid}`, body: { oid, updstatus: 'cancel', userid: 'A2001' }, answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    { path: 'load_historyDetail.php', name: `the detail of order ${oid}`, body: { oid, usercomp: 'ZV01' }, answer: [] },
+  ]),
+  { path: 'load_memberDetail.php', name: 'a member code that tries SQL', body: { custId: "M000001' OR '1'='1", usercomp: 'ZV01' }, answer: [] },
+  { path: 'load_member.php', name: 'a search that tries SQL', body: { custId: 'A2001', usercomp: 'ZV01', s_memid: "%' UNION SELECT password_hash FROM parties --" }, answer: [] },
+  { path: 'load_productDetail.php', name: 'a product code that tries SQL', body: { prodId: "P001' OR '1'='1", userid: 'A2001', agenttype: '2' }, answer: [] },
+  { path: 'load_stock.php', name: 'a member code that tries SQL', body: { userid: 'A2001', memid: "' OR owner LIKE '%" }, answer: [] },
+];
+
+/** Every table's row count and content, to show a request wrote nothing. */
+function snapshot(): Record<string, { rows: number; content: string }> {
+  const tables = bo.read<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").map((t) => t.name);
+  return Object.fromEntries(
+    tables.map((t) => {
+      const rows = bo.read(`SELECT * FROM "${t}" ORDER BY rowid`);
+      return [t, { rows: rows.length, content: JSON.stringify(rows) }];
+    }),
+  );
+}
+
+describe('bad bodies', () => {
+  test.each(badBodies.concat(badValues))('$endpoint, $name: $status with a clear message, nothing written', async ({ endpoint, body, status, message }) => {
+    const before = snapshot();
+    const res = await a.post(endpoint, body);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body).message).toMatch(message);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test.each(refusedInAnswer)('$path, $name: refused in the answer, nothing written', async ({ path, body, answer }) => {
+    const before = snapshot();
+    const res = await a.post(path, body);
+    expect(res.status).toBe(200);
+    expect(res.json()).toEqual(answer);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test.each(ENDPOINTS)('$path takes the body the cases above spoil', async ({ path, good }) => {
+    expect((await a.post(path, good)).status).toBe(200);
+  });
+});
+
+/** Texts that are markup or SQL, to be stored as text and come back exactly as sent. */
+const HOSTILE = {
+  mem_name: '<script>alert("x")</script>',
+  mem_surname: "Robert'); DROP TABLE parties;--",
+  mem_nickname: '<img src=x onerror=alert(1)>',
+  mem_address: '&lt;b&gt; & <b>ตัวหนา</b> \\ %_ "quoted"',
+  mem_email: "a'@example.com",
+  mem_lineid: '${7*7}{{7*7}}',
+  mem_tel: '\u0000081',
+  mem_zipcode: '1 OR 1',
+};
+
+describe('texts with markup and SQL', () => {
+  const detailOf = async (custId: string) => (await a.post('load_memberDetail.php', { custId, usercomp: 'ZV01' })).json()[0]!;
+  const asStored = (row: Record<string, unknown>) => ({
+    mem_name: row.agent_name,
+    mem_surname: row.agent_surname,
+    mem_nickname: row.nickname,
+    mem_address: row.shipping_address,
+    mem_email: row.email,
+    mem_lineid: row.idline,
+    mem_tel: row.telephone,
+    mem_zipcode: row.zipcode,
+  });
+
+  test('a member update stores them as text and gives them back unchanged, in the detail and the search', async () => {
+    const res = await a.post('Customer_Service.php', { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000004', usercomp: 'ZV01', inactive_status: '0', ...HOSTILE });
+    expect(res.json()).toEqual([{ m_status: 1 }]);
+    expect(asStored(await detailOf('M000004'))).toEqual(HOSTILE);
+    const found = (await a.post('load_member.php', { custId: 'A2001', usercomp: 'ZV01', s_memname: '<script>' })).json();
+    expect(found.map((r) => [r.agent_code, r.agent_name])).toEqual([['M000004', HOSTILE.mem_name]]);
+    expect(bo.read("SELECT COUNT(*) AS n FROM sqlite_schema WHERE name = 'parties'")).toEqual([{ n: 1 }]);
+  });
+
+  test('a new member stores them as text and gives them back unchanged', async () => {
+    const res = (await a.post('save_newCustomer.php', { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', ...HOSTILE })).json();
+    expect(res).toEqual([{ m_status: '1', m_newid: expect.stringMatching(/^M\d{6}$/) }]);
+    expect(asStored(await detailOf(String(res[0]!.m_newid)))).toEqual(HOSTILE);
+  });
+
+  test("an order's comment comes back unchanged; a basket's product name is not taken in place of the catalogue's", async () => {
+    const comment = '<b onmouseover="x">ส่งด่วน</b>\'; DELETE FROM orders; --';
+    const id = (await a.post('save_order.php', order({ order_comment: comment }, { prod_name: '<i>fake</i>' }))).json()[0]!.o_id;
+    const detail = (await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json();
+    expect(detail).toHaveLength(1);
+    expect(detail[0]).toMatchObject({ o_comment: comment, prod_code: 'P001' });
+    expect(detail[0]!.prod_name).toBe(bo.read<{ name: string }>("SELECT name FROM products WHERE code = 'P001'")[0]!.name);
+  });
+});
