@@ -1,58 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { BODY_LIMIT } from '../plugins/json_body.ts';
-import { loginSchema } from '../schemas/login.ts';
-import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema } from '../schemas/members.ts';
-import { loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
-import { loadProductDetailSchema, loadProductSchema } from '../schemas/products.ts';
-import { loadStockSchema, splitStockSchema } from '../schemas/stock.ts';
-import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, signedInAgent } from '../testkit.ts';
+import { ENDPOINTS, order, snapshot } from './endpoints.ts';
 
 const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
-
-type Schema = { body: { properties: Record<string, { type?: string; maxLength?: number }>; required: readonly string[] } };
-
-const basketLine = (fields: Record<string, unknown> = {}) => ({
-  prod_code: 'P001',
-  prod_name: 'ชื่อ',
-  sell_price: 10,
-  sell_qty: 2,
-  sell_disc: 0,
-  sell_total: 20,
-  prod_stock: 5,
-  ...fields,
-});
-const order = (fields: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => ({
-  collection: JSON.stringify([basketLine(line)]),
-  memid: 'M000001',
-  userid: 'A2001',
-  totalbill: 20,
-  o_discount: 0,
-  usercomp: 'ZV01',
-  ...fields,
-});
-
-/** Each endpoint with a body it takes; the cases below spoil it one way at a time. */
-const ENDPOINTS: { path: string; schema: Schema; good: Record<string, unknown> }[] = [
-  { path: 'login.php', schema: loginSchema, good: { userid: 'A2001', password: DEMO_PASSWORD } },
-  { path: 'load_member.php', schema: loadMemberSchema, good: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' } },
-  { path: 'load_memberDetail.php', schema: loadMemberDetailSchema, good: { custId: 'M000001', usercomp: 'ZV01' } },
-  {
-    path: 'Customer_Service.php',
-    schema: customerServiceSchema,
-    good: { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000003', mem_name: 'ใหม่', usercomp: 'ZV01', inactive_status: '0' },
-  },
-  { path: 'save_newCustomer.php', schema: saveNewCustomerSchema, good: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' } },
-  { path: 'load_product.php', schema: loadProductSchema, good: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' } },
-  { path: 'load_productDetail.php', schema: loadProductDetailSchema, good: { prodId: 'P001', userid: 'A2001', agenttype: '2' } },
-  { path: 'save_order.php', schema: saveOrderSchema, good: order() },
-  { path: 'load_stock.php', schema: loadStockSchema, good: { userid: 'A2001', usercomp: 'ZV01', memid: '' } },
-  { path: 'split_stock.php', schema: splitStockSchema, good: { userid: 'A2001', prod_code: 'SET-03', qty: 1 } },
-  { path: 'load_history.php', schema: loadHistorySchema, good: { userid: 'A2001', usercomp: 'ZV01' } },
-  { path: 'load_historyDetail.php', schema: loadHistoryDetailSchema, good: { oid: 1, usercomp: 'ZV01' } },
-  { path: 'update_orderStatus.php', schema: updateOrderStatusSchema, good: { oid: 2, updstatus: 'cancel', userid: 'A2001' } },
-];
 
 const without = (body: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
 
@@ -132,32 +84,21 @@ const refusedInAnswer = [
   { path: 'load_stock.php', name: 'a member code that tries SQL', body: { userid: 'A2001', memid: "' OR owner LIKE '%" }, answer: [] },
 ];
 
-/** Every table's row count and content, to show a request wrote nothing. */
-function snapshot(): Record<string, { rows: number; content: string }> {
-  const tables = bo.read<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").map((t) => t.name);
-  return Object.fromEntries(
-    tables.map((t) => {
-      const rows = bo.read(`SELECT * FROM "${t}" ORDER BY rowid`);
-      return [t, { rows: rows.length, content: JSON.stringify(rows) }];
-    }),
-  );
-}
-
 describe('bad bodies', () => {
   test.each(badBodies.concat(badValues))('$endpoint, $name: $status with a clear message, nothing written', async ({ endpoint, body, status, message }) => {
-    const before = snapshot();
+    const before = snapshot(bo);
     const res = await a.post(endpoint, body);
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body).message).toMatch(message);
-    expect(snapshot()).toEqual(before);
+    expect(snapshot(bo)).toEqual(before);
   });
 
   test.each(refusedInAnswer)('$path, $name: refused in the answer, nothing written', async ({ path, body, answer }) => {
-    const before = snapshot();
+    const before = snapshot(bo);
     const res = await a.post(path, body);
     expect(res.status).toBe(200);
     expect(res.json()).toEqual(answer);
-    expect(snapshot()).toEqual(before);
+    expect(snapshot(bo)).toEqual(before);
   });
 
   test.each(ENDPOINTS)('$path takes the body the cases above spoil', async ({ path, good }) => {

@@ -1,0 +1,139 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
+import { backOfficeForFile, signedInAgent } from '../testkit.ts';
+import { ENDPOINTS, order, snapshot } from './endpoints.ts';
+
+const pauses: number[] = [];
+/** Sign-ins wait here until a test lets them on; open unless a test closes it. */
+let gate: Promise<void> = Promise.resolve();
+const bo = backOfficeForFile({
+  pause: (ms) => {
+    pauses.push(ms);
+    return gate;
+  },
+});
+const a = signedInAgent(bo, 'A2001');
+
+afterEach(() => void vi.useRealTimers());
+
+const tokenOf = (cookie: string) => cookie.slice(`${SESSION_COOKIE}=`.length);
+const PROTECTED = ENDPOINTS.filter((e) => e.path !== 'login.php');
+
+describe('session ids', () => {
+  test('each sign-in gives a new one of at least 128 random bits', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 16; i++) tokens.push(tokenOf(await bo.signIn('A2001')));
+    const bytes = tokens.map((t) => Buffer.from(t, 'base64url'));
+    for (const b of bytes) expect(b.length).toBeGreaterThanOrEqual(16);
+    expect(new Set(tokens.map((t) => t.slice(0, 6))).size).toBe(tokens.length);
+    // Random bits are about half ones: a counter, a clock or padding would be far from it.
+    const bits = bytes.reduce((n, b) => n + [...b].reduce((m, byte) => m + byte.toString(2).replaceAll('0', '').length, 0), 0);
+    const total = bytes.reduce((n, b) => n + b.length * 8, 0);
+    expect(Math.abs(bits - total / 2)).toBeLessThan(total / 16);
+  });
+});
+
+describe('requests without a live session', () => {
+  const forged = {
+    none: () => undefined,
+    'a made-up id': () => `${SESSION_COOKIE}=${Buffer.alloc(32, 7).toString('base64url')}`,
+    'a live id with one character changed': () => a.cookie.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+    'the stored hash of a live id': () => `${SESSION_COOKIE}=${bo.read<{ token_hash: string }>('SELECT token_hash FROM sessions LIMIT 1')[0]!.token_hash}`,
+    'an id that tries SQL': () => `${SESSION_COOKIE}=' OR '1'='1`,
+    'a live id under another name': () => `other=${tokenOf(a.cookie)}`,
+  };
+  const cases = PROTECTED.flatMap((e) => Object.entries(forged).map(([name, cookie]) => ({ ...e, name, cookie })));
+
+  test.each(cases)('$path with $name: 401, nothing written', async ({ path, good, cookie }) => {
+    const before = snapshot(bo);
+    const res = await bo.post(path, good, cookie());
+    expect(res.status).toBe(401);
+    expect(JSON.parse(res.body).message).toMatch(/Not signed in/);
+    expect(snapshot(bo)).toEqual(before);
+  });
+
+  test.each(PROTECTED)('$path: a session is live until its lifetime ends, then 401', async ({ path, good }) => {
+    const cookie = await bo.signIn('A2001');
+    const signedInAt = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: signedInAt + SESSION_LIFETIME_MS - 60_000 });
+    expect((await bo.post(path, good, cookie)).status).not.toBe(401);
+    vi.setSystemTime(signedInAt + SESSION_LIFETIME_MS + 1000);
+    expect((await bo.post(path, good, cookie)).status).toBe(401);
+  });
+
+  test('an agent disabled after signing in has no live session', async () => {
+    const cookie = await bo.signIn('A7001');
+    expect((await bo.post('load_history.php', { userid: 'A7001' }, cookie)).status).toBe(200);
+    const db = new Database(bo.dbFile);
+    db.prepare("UPDATE parties SET enabled = 0 WHERE code = 'A7001'").run();
+    db.close();
+    expect((await bo.post('load_history.php', { userid: 'A7001' }, cookie)).status).toBe(401);
+  });
+});
+
+describe("another agent's members, orders and stock", () => {
+  const orderOf = (agent: string, own: boolean) =>
+    bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND (party = agent) = ? AND status = 0 ORDER BY id', agent, own ? 1 : 0)[0]!.id;
+  const memberUpdate = (fields: Record<string, unknown>) => ({ update_option: 'customer_Update', user_id: 'A2001', mem_name: 'ยึด', inactive_status: '1', ...fields });
+
+  test.each([
+    { path: 'load_member.php', name: "another agent's list", body: () => ({ custId: 'A2002', usercomp: 'ZV01' }), status: 403 },
+    { path: 'load_member.php', name: "another company's list", body: () => ({ custId: 'A2001', usercomp: 'ZV02' }), status: 403 },
+    { path: 'load_memberDetail.php', name: "another agent's member", body: () => ({ custId: 'M000261', usercomp: 'ZV01' }), answer: [] },
+    { path: 'load_memberDetail.php', name: "another company's member", body: () => ({ custId: 'M000301', usercomp: 'ZV01' }), answer: [] },
+    { path: 'load_memberDetail.php', name: 'another agent itself', body: () => ({ custId: 'A2002', usercomp: 'ZV01' }), answer: [] },
+    { path: 'Customer_Service.php', name: "an update of another agent's member", body: () => memberUpdate({ mem_code: 'M000261' }), answer: [{ m_status: 0 }] },
+    { path: 'Customer_Service.php', name: "a status change of another agent's member", body: () => memberUpdate({ update_option: 'customer_StatusUpdate', mem_code: 'M000261' }), answer: [{ m_status: 0 }] },
+    { path: 'Customer_Service.php', name: 'an update of another agent', body: () => memberUpdate({ mem_code: 'A2002' }), answer: [{ m_status: 0 }] },
+    { path: 'Customer_Service.php', name: 'an update as another agent', body: () => memberUpdate({ user_id: 'A2002', mem_code: 'M000261' }), status: 403 },
+    { path: 'save_newCustomer.php', name: 'a member for another agent', body: () => ({ user_id: 'A2002', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่' }), status: 403 },
+    { path: 'save_newCustomer.php', name: 'a member in another company', body: () => ({ user_id: 'A2001', usercomp: 'ZV02', mem_type: '7', mem_name: 'ใหม่' }), status: 403 },
+    { path: 'load_product.php', name: "another agent's stock figures", body: () => ({ userid: 'A2002', agenttype: '2' }), status: 403 },
+    { path: 'load_productDetail.php', name: "another agent's stock figure", body: () => ({ prodId: 'P001', userid: 'A2002', agenttype: '2' }), status: 403 },
+    { path: 'save_order.php', name: "a sale to another agent's member", body: () => order({ memid: 'M000261' }), status: 403 },
+    { path: 'save_order.php', name: 'a sale to another agent', body: () => order({ memid: 'A2002' }), status: 403 },
+    { path: 'save_order.php', name: 'a sale as another agent', body: () => order({ userid: 'A2002', memid: 'M000261' }), status: 403 },
+    { path: 'load_stock.php', name: "another agent's member's stock", body: () => ({ userid: 'A2001', memid: 'M000261' }), answer: [] },
+    { path: 'load_stock.php', name: "another agent's own stock", body: () => ({ userid: 'A2001', memid: 'A2002' }), answer: [] },
+    { path: 'load_stock.php', name: 'the stock as another agent', body: () => ({ userid: 'A2002', memid: '' }), status: 403 },
+    { path: 'split_stock.php', name: "a split of another agent's sets", body: () => ({ userid: 'A2002', prod_code: 'SET-03', qty: 1 }), status: 403 },
+    { path: 'load_history.php', name: "another agent's history", body: () => ({ userid: 'A2002', usercomp: 'ZV01' }), status: 403 },
+    { path: 'load_historyDetail.php', name: "another agent's order", body: () => ({ oid: orderOf('A2002', false), usercomp: 'ZV01' }), answer: [] },
+    { path: 'load_historyDetail.php', name: "another company's order", body: () => ({ oid: orderOf('B2001', true), usercomp: 'ZV01' }), answer: [] },
+    { path: 'update_orderStatus.php', name: "cancelling another agent's sale", body: () => ({ oid: orderOf('A2002', false), updstatus: 'cancel', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    { path: 'update_orderStatus.php', name: "confirming another agent's purchase", body: () => ({ oid: orderOf('A2002', true), updstatus: 'confirm', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    { path: 'update_orderStatus.php', name: 'a change as another agent', body: () => ({ oid: orderOf('A2002', true), updstatus: 'confirm', userid: 'A2002' }), status: 403 },
+  ])('$path, $name: refused or empty, nothing written', async ({ path, body, status, answer }) => {
+    const before = snapshot(bo);
+    const res = await a.post(path, body());
+    expect(res.status).toBe(status ?? 200);
+    if (answer) expect(res.json()).toEqual(answer);
+    expect(snapshot(bo)).toEqual(before);
+  });
+});
+
+describe('wrong passwords', () => {
+  test('guesses sent all at once wait as long as the same guesses in a row, and a crowd of them is turned away', async () => {
+    pauses.length = 0;
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    const guesses = Array.from({ length: 7 }, (_, i) => bo.post('login.php', { userid: 'A2002', password: `guess ${i}` }));
+    // Five are let in to wait their turn; the rest are refused at once, while the first still waits.
+    const first = await Promise.race(guesses);
+    expect(first.status).toBe(429);
+    expect(JSON.parse(first.body).message).toMatch(/Too many sign-ins/);
+    open();
+    const answers = await Promise.all(guesses);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(answers.filter((r) => r.status === 200).map((r) => r.json())).toEqual(Array(5).fill([{ login_sts: '0' }]));
+    expect(pauses).toEqual([0, 250, 500, 1000, 2000]);
+    gate = Promise.resolve();
+  });
+
+  test("one user id's guesses do not slow another's sign-in", async () => {
+    pauses.length = 0;
+    await Promise.all([bo.post('login.php', { userid: 'A1001', password: 'wrong' }), bo.signIn('A2001')]);
+    expect(pauses).toEqual([0, 0]);
+  });
+});
