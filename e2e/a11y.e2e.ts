@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect } from 'vitest';
 import { idle, PHONE, popup, test } from './fixture.ts';
 import {
@@ -22,6 +22,8 @@ const MIN_TAP = 48;
 /** The narrowest phone screen the layout must fit without horizontal scrolling. */
 const NARROW = { width: 320, height: 640 };
 const SPLIT_TITLE = 'ป้อนจำนวน BOX ที่ต้องการแยก';
+/** A field that takes codes: the phone neither corrects nor capitalises what is typed. */
+const CODE_TYPING = { autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false' };
 
 /** The smallest tap area met on any screen, for the closing note. */
 const smallest = { width: Infinity, height: Infinity, where: '' };
@@ -32,6 +34,7 @@ afterAll(() => {
 describe('every screen is usable by touch, keyboard and screen reader', () => {
   test('login, home, the member screens and the side menu', async ({ app }) => {
     const { page } = app;
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('th');
     await expectSound(page, 'login');
     await app.signIn();
     await expectSound(page, 'home');
@@ -44,6 +47,7 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await waitForTitle(page, 'สมาชิก');
     await expectSound(page, 'member list');
     await page.locator('[data-action="toggleSideMenu"]').click();
+    for (const label of ['รหัสสมาชิก', 'ชื่อสมาชิก']) expect(await typing(page.getByLabel(label)), label).toEqual(CODE_TYPING);
     await expectSound(page, 'side menu');
     await page.keyboard.press('Escape');
 
@@ -91,12 +95,17 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await expectSound(page, 'product detail');
     await page.locator('[data-action="popupInputQTY"]').click();
     await expect.poll(() => popup(page, QTY_TITLE).isVisible()).toBe(true);
+    for (const label of ['ปรับราคา :', 'จำนวน :']) {
+      expect(await popup(page, QTY_TITLE).getByLabel(label, { exact: true }).getAttribute('inputmode'), label).toBe('decimal');
+    }
     await expectSound(page, 'quantity popup');
     await page.keyboard.press('Escape');
 
     await page.locator('[data-action="myGoBack"]').click();
     await waitForTitle(page, 'รายการสินค้า');
     await addToBasket(page, TEA.name, '2');
+    expect(await page.getByLabel('ส่วนลด(บาท):').getAttribute('inputmode')).toBe('decimal');
+    expect(await typing(page.getByLabel('หมายเหตุ:'))).toEqual(CODE_TYPING);
     await expectSound(page, 'summary');
     await page.locator('[data-action="popupEditQTY"]').first().click();
     await expect.poll(() => popup(page, QTY_TITLE).isVisible()).toBe(true);
@@ -111,6 +120,8 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await expectSound(page, 'stock');
     await page.locator('[data-action="popupEditStock"]').filter({ hasText: COFFEE_SET.name }).click();
     await expect.poll(() => popup(page, SPLIT_TITLE).isVisible()).toBe(true);
+    // A fraction passes the split's checks and is sent as typed, so the keypad offers the point.
+    expect(await popup(page, SPLIT_TITLE).getByLabel('จำนวน BOX :').getAttribute('inputmode')).toBe('decimal');
     await expectSound(page, 'split popup');
     await page.keyboard.press('Escape');
 
@@ -287,6 +298,14 @@ async function inPage(minTap: number): Promise<Audit> {
     }
   }
   return { violations, taps, scrolls, smallest };
+}
+
+async function typing(field: Locator): Promise<Record<keyof typeof CODE_TYPING, string | null>> {
+  return {
+    autocorrect: await field.getAttribute('autocorrect'),
+    autocapitalize: await field.getAttribute('autocapitalize'),
+    spellcheck: await field.getAttribute('spellcheck'),
+  };
 }
 
 function focusedInside(page: Page, selector: string): Promise<boolean> {
