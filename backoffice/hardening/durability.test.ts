@@ -48,7 +48,6 @@ describe('durability', () => {
     const startStock = inspect(stockOf);
     const acknowledged: string[] = [];
     const linesOf = new Map<string, number>();
-    let unanswered = 0;
 
     for (let round = 1; round <= ROUNDS; round++) {
       const cookie = await server.signIn('A2001');
@@ -66,10 +65,11 @@ describe('durability', () => {
       );
       outcomes.forEach((outcome, i) => {
         if (outcome.status === 200) acknowledged.push(orders[i]!.comment);
-        else if (outcome.status === 'no answer') unanswered++;
-        else throw new Error(`order ${orders[i]!.comment} was answered ${outcome.status}`);
+        else if (outcome.status !== 'no answer') throw new Error(`order ${orders[i]!.comment} was answered ${outcome.status}`);
       });
       await victim.kill();
+      // The kill came while saves were still on their way.
+      expect(outcomes.some((o) => o.status === 'no answer')).toBe(true);
       server = await files.start();
 
       const check = inspect((db) => {
@@ -94,8 +94,6 @@ describe('durability', () => {
         expect(check.stock.get(code), code).toBe(startStock.get(code)! - sold);
       });
     }
-    // The kill came while saves were still on their way, in every round.
-    expect(unanswered).toBeGreaterThan(0);
     expect(acknowledged.length).toBeGreaterThanOrEqual(3 + 6 + 9);
 
     const cookie = await server.signIn('A2001');
