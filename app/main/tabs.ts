@@ -14,5 +14,5 @@ export function tabs(view: View, menu: { open: boolean; content: TemplateResult;
       ${view.footer ? html`<footer class="footer">${view.footer}</footer>` : nothing}
     </div>
     <div class="menu-backdrop" ?hidden=${!menu.open} @click=${menu.close}></div>
-    <aside class="side-menu" role="dialog" aria-modal="true" aria-label="ค้นหาสมาชิก" tabindex="-1" ?hidden=${!menu.open}>${menu.content}</aside>`;
+    <div class="side-menu" role="dialog" aria-modal="true" aria-label="ค้นหาสมาชิก" tabindex="-1" ?hidden=${!menu.open}>${menu.content}</div>`;
 }
