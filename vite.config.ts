@@ -54,7 +54,6 @@ function installable() {
       // Only the cached pages open offline; an address the app does not have stays the server's to answer.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      runtimeCaching: [],
     },
   });
 }

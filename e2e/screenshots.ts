@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../backoffice/app.ts';
+import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
+import { chromiumPath } from './chromium.ts';
+
+/**
+ * Walks the main screens on the demo data in a phone-sized Chromium and writes one PNG per screen
+ * into docs/screenshots/. Run after a build (`npm run screenshots` builds first).
+ */
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(root, 'docs/screenshots');
+const dir = mkdtempSync(join(tmpdir(), 'zorvel-shots-'));
+const backoffice = await buildApp({ dbFile: join(dir, 'zorvel.db'), distDir: resolve(root, 'dist'), logger: false });
+await backoffice.listen({ host: '127.0.0.1', port: 0 });
+const address = backoffice.server.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+/** How long one screen may take to settle before the walk gives up. */
+const SETTLE_MS = 15_000;
+
+let browser: Browser | undefined;
+try {
+  mkdirSync(out, { recursive: true });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
+
+  const sale = await openApp(context);
+  await shot(sale, '01-login');
+  await signIn(sale);
+  await shot(sale, '02-home');
+  await sale.locator('footer').getByRole('button', { name: 'สมาชิก' }).click();
+  await screen(sale, 'สมาชิก', '[data-action="memberDetailNext"]');
+  await shot(sale, '03-members');
+  await sale.locator('[data-action="toggleSideMenu"]').click();
+  await sale.locator('.side-menu').waitFor({ timeout: SETTLE_MS });
+  await shot(sale, '04-member-search');
+  await sale.locator('.side-menu').getByRole('button', { name: 'ค้นหา' }).click();
+  await screen(sale, 'สมาชิก', '[data-action="memberDetailNext"]');
+  await sale.locator('[data-action="memberDetailNext"]').filter({ hasText: 'M000001' }).click();
+  await screen(sale, 'รายละเอียดสมาชิก', 'footer');
+  await shot(sale, '05-member-detail');
+  await sale.locator('footer').getByRole('button', { name: 'ขาย' }).click();
+  await screen(sale, 'รายการสินค้า', '[data-action="productDetailNext"]');
+  await shot(sale, '06-sell-list');
+  await sale.locator('[data-action="productDetailNext"]').first().click();
+  await screen(sale, 'รายละเอียดสินค้า', 'footer');
+  await shot(sale, '07-product-detail');
+  await sale.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+  await sale.locator('dialog[open]').waitFor({ timeout: SETTLE_MS });
+  await sale.locator('dialog[open]').getByLabel('จำนวน :', { exact: true }).fill('2');
+  await shot(sale, '08-quantity');
+  await sale.locator('dialog[open]').getByRole('button', { name: 'ยืนยัน' }).click();
+  await screen(sale, 'ตะกร้าสินค้า', '[data-action="popupEditQTY"]');
+  await shot(sale, '09-basket');
+
+  const office = await openApp(context);
+  await signIn(office);
+  await office.locator('footer').getByRole('button', { name: 'สินค้า' }).click();
+  await screen(office, 'รายการสินค้า', '[data-action="productDetailDisplayNext"]');
+  await shot(office, '10-catalogue');
+  await home(office);
+  await office.locator('footer').getByRole('button', { name: 'สต๊อก' }).click();
+  await screen(office, undefined, '[data-action="popupEditStock"]');
+  await shot(office, '11-stock');
+  await home(office);
+  await office.locator('footer').getByRole('button', { name: 'ประวัติขาย' }).click();
+  await screen(office, 'ประวัติ', '[data-action="historyDetailNext"]');
+  await shot(office, '12-history');
+  await office.locator('[data-action="historyDetailNext"]').first().click();
+  await screen(office, 'ประวัติ', 'footer');
+  await shot(office, '13-order-review');
+  console.log(`Screenshots written to ${out}`);
+} finally {
+  await browser?.close();
+  await backoffice.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A new run of the app in a new page, on its login screen. */
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${origin}/`);
+  await screen(page, 'Zorvel Application', 'input');
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('ผู้ใช้งาน...').fill(DEMO_AGENTS[0]!.userid);
+  await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await page.getByText('ออกจากระบบ').waitFor({ timeout: SETTLE_MS });
+}
+
+/** Back to the home screen with the back key. */
+async function home(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByText('ออกจากระบบ').waitFor({ timeout: SETTLE_MS });
+}
+
+/** Waits for a screen: its title (when fixed), a part that shows once it has loaded, and no loading indicator. */
+async function screen(page: Page, title: string | undefined, loaded: string): Promise<void> {
+  if (title) await page.locator('h1', { hasText: title }).waitFor({ timeout: SETTLE_MS });
+  await page.locator(loaded).first().waitFor({ timeout: SETTLE_MS });
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: SETTLE_MS });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // A lazy picture below the fold never loads, so only the ones on the screen are waited for.
+    const onScreen = [...document.images].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight;
+    });
+    await Promise.all(onScreen.map((img) => img.decode().catch(() => undefined)));
+  });
+  await page.screenshot({ path: join(out, `${name}.png`) });
+}
