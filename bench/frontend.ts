@@ -85,33 +85,39 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * In the page: taps the member list, waits for its first row, then scrolls to the very end in
- * steps, a frame or two apart; gives both times and the most rows ever in the page.
+ * In the page: taps the member list and notes when its first row is in the page (the loading
+ * indicator gone) and when the back office's answer had arrived, then scrolls to the very end in
+ * steps a frame apart; gives the times and the most rows ever in the page.
  */
-async function openAndScroll(page: Page): Promise<{ open: number; scroll: number; maxRows: number }> {
+async function openAndScroll(page: Page): Promise<{ open: number; afterAnswer: number; scroll: number; maxRows: number }> {
   return page.evaluate(async (waitMs) => {
     const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
-    const until = async (ok: () => boolean) => {
-      const end = performance.now() + waitMs;
-      while (!ok()) {
-        if (performance.now() > end) throw new Error('the member list did not show');
-        await frame();
-      }
-    };
+    const shownNow = () => rows() > 0 && document.querySelector('[role="progressbar"]') === null;
+    const shown = new Promise<number>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('the member list did not show')), waitMs);
+      const watch = new MutationObserver(() => {
+        if (!shownNow()) return;
+        watch.disconnect();
+        clearTimeout(timer);
+        done(performance.now());
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
     const t0 = performance.now();
     document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
-    await until(() => rows() > 0 && document.querySelector('[role="progressbar"]') === null);
-    const t1 = performance.now();
+    const t1 = await shown;
+    const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/load_member.php')).at(-1);
     const view = document.querySelector<HTMLElement>('[data-view="tab-main"]')!;
     let maxRows = rows();
     const STEPS = 40;
+    const t2 = performance.now();
     for (let i = 1; i <= STEPS; i++) {
       view.scrollTo(0, ((view.scrollHeight - view.clientHeight) * i) / STEPS);
       await frame();
       maxRows = Math.max(maxRows, rows());
     }
-    return { open: t1 - t0, scroll: performance.now() - t1, maxRows };
+    return { open: t1 - t0, afterAnswer: t1 - (answer?.responseEnd ?? t0), scroll: performance.now() - t2, maxRows };
   }, WAIT_MS);
 }
 
@@ -119,7 +125,7 @@ async function openAndScroll(page: Page): Promise<{ open: number; scroll: number
 export async function memberList(browser: Browser, siteDir: string, extra: number) {
   const server = await startServer(siteDir, { extraMembers: extra });
   try {
-    const runs: { open: number; scroll: number; maxRows: number }[] = [];
+    const runs: Awaited<ReturnType<typeof openAndScroll>>[] = [];
     for (let i = 0; i < 3; i++) {
       const context = await phoneContext(browser);
       try {
@@ -134,6 +140,7 @@ export async function memberList(browser: Browser, siteDir: string, extra: numbe
     return {
       members: await memberCount(server.origin),
       open: median(runs.map((r) => r.open)),
+      afterAnswer: median(runs.map((r) => r.afterAnswer)),
       scroll: median(runs.map((r) => r.scroll)),
       maxRows: Math.max(...runs.map((r) => r.maxRows)),
     };

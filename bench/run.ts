@@ -63,7 +63,7 @@ try {
   const many = await memberList(browser, site.dir, 10_000 - few.members);
   raw.memberList = { few, many };
   rows.push({
-    figure: `member list open, ${many.members} members`,
+    figure: `member list open, ${many.members} members (incl. the answer)`,
     value: ms(many.open),
     reference: `${ms(few.open)} with ${few.members}`,
     ratio: many.open / few.open,
@@ -71,7 +71,15 @@ try {
     met: many.open / few.open <= 1.5,
   });
   rows.push({
-    figure: `member list scroll to the end, ${many.members} members`,
+    figure: `member list open, ${many.members} members: from the answer to the first row`,
+    value: ms(many.afterAnswer),
+    reference: `${ms(few.afterAnswer)} with ${few.members}`,
+    ratio: many.afterAnswer / few.afterAnswer,
+    target: '≤ 1.5×',
+    met: many.afterAnswer / few.afterAnswer <= 1.5,
+  });
+  rows.push({
+    figure: `member list scroll to the end in 40 frames, ${many.members} members`,
     value: ms(many.scroll),
     reference: `${ms(few.scroll)} with ${few.members}`,
     ratio: many.scroll / few.scroll,

@@ -1,10 +1,16 @@
 import autocannon, { type Result } from 'autocannon';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { memberCode } from '../backoffice/seed.ts';
 import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
 const CONNECTIONS = 50;
 /** Seconds of load for each figure and for its reference. */
 const DURATION = 5;
+/**
+ * Work the server took in before a run ended still runs after it (a slow search holds the event
+ * loop), so each run waits this long before the next starts.
+ */
+const SETTLE_MS = 3000;
 /** Members of the large seed the searches pick from. */
 const LARGE_MEMBERS = 100_000;
 
@@ -83,9 +89,14 @@ export async function serverLoad(siteDir: string) {
   const server = await startServer(siteDir, { large: true });
   try {
     const cookie = await signIn(server.origin);
-    const staticBefore = await staticFile(server);
-    const searchFigure = await search(server, cookie);
-    const orderFigure = await orderSave(server, cookie);
+    const settled = async <T>(run: Promise<T>): Promise<T> => {
+      const figure = await run;
+      await sleep(SETTLE_MS);
+      return figure;
+    };
+    const staticBefore = await settled(staticFile(server));
+    const searchFigure = await settled(search(server, cookie));
+    const orderFigure = await settled(orderSave(server, cookie));
     const staticAfter = await staticFile(server);
     // The reference is the better of the two static runs, so a warming server does not flatter the figures.
     const reference = staticBefore.rps >= staticAfter.rps ? staticBefore : staticAfter;
