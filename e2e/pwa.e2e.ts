@@ -63,10 +63,14 @@ describe('installable', () => {
     expect(kinds).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
   });
 
-  test('after a reload the page is controlled by the app worker', async ({ app: { page, origin } }) => {
+  test('after a reload the page is controlled by the app worker, and Chromium finds it installable', async ({ app: { page, origin } }) => {
     expect(await activeWorker(page)).toBe(`${origin}/sw.js`);
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${origin}/sw.js`);
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    // A test browser's context is incognito, where nothing installs; every other check must pass.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 });
 
