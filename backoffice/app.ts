@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from './plugins/db.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { requireSession } from './plugins/sessions.ts';
@@ -18,10 +17,13 @@ import { productRoutes } from './routes/products.ts';
 import { staticRoutes } from './routes/static.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { DEMO_PASSWORD, seedDemo } from './seed.ts';
+import { openStore } from './store/store.ts';
 
 export interface BackOfficeOptions {
   /** The SQLite file; created, migrated and seeded with the demo data when new. */
   dbFile: string;
+  /** A postgres:// URL: the back office keeps its data in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
   /** The built app served at "/"; by default the repository's dist/. */
   distDir?: string;
   logger?: boolean;
@@ -37,19 +39,13 @@ export interface BackOfficeOptions {
 
 /** The back office, ready to listen; closing it closes its database. */
 export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDatabase(opts.dbFile);
-  try {
-    if (fresh) {
-      await seedDemo(db, {
-        password: opts.demoPassword ?? DEMO_PASSWORD,
-        extraMembers: opts.extraMembers,
-        extraProducts: opts.extraProducts,
-      });
-    }
-  } catch (e) {
-    db.close();
-    throw e;
-  }
+  const db = await openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
+    seedDemo(store, {
+      password: opts.demoPassword ?? DEMO_PASSWORD,
+      extraMembers: opts.extraMembers,
+      extraProducts: opts.extraProducts,
+    }),
+  );
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -57,7 +53,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.addHook('onClose', async () => void db.close());
+  app.addHook('onClose', () => db.close());
   app.decorateRequest('agent', null);
   installErrorHandler(app);
   installJsonBody(app);

@@ -1,6 +1,6 @@
-import type { Db } from './plugins/db.ts';
 import { hashPassword } from './plugins/passwords.ts';
 import { stamp } from './clock.ts';
+import type { Store, Transaction } from './store/store.ts';
 
 /** The password of every demo agent: the setting ZORVEL_DEMO_PASSWORD, "zorvel123" when unset. */
 export const DEMO_PASSWORD = process.env.ZORVEL_DEMO_PASSWORD || 'zorvel123';
@@ -173,7 +173,7 @@ export interface SeedOptions {
 }
 
 /** Fills a new database with the demo data, all in one transaction. */
-export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
+export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
   const hashes = await Promise.all(DEMO_AGENTS.map(() => hashPassword(opts.password)));
   const products = demoProducts();
   for (let i = 0; i < (opts.extraProducts ?? 0); i++) {
@@ -182,68 +182,64 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     products.push({ code: productCode(n), name: `${name} รุ่น ${n}`, satang: satang + (i % 50) * 100, detail: name });
   }
   const now = Date.now();
-  const run = db.transaction(() => {
-    const insertType = db.prepare('INSERT INTO agent_types (code, name) VALUES (?, ?)');
-    for (const [code, name] of AGENT_TYPES) insertType.run(code, name);
-    const insertList = db.prepare('INSERT INTO price_lists (code, name) VALUES (?, ?)');
-    for (const [code, name] of PRICE_LISTS) insertList.run(code, name);
+  await db.transaction(async (tx) => {
+    for (const [code, name] of AGENT_TYPES) await tx.run('INSERT INTO agent_types (code, name) VALUES (?, ?)', [code, name]);
+    for (const [code, name] of PRICE_LISTS) await tx.run('INSERT INTO price_lists (code, name) VALUES (?, ?)', [code, name]);
 
-    const insertAgent = db.prepare(
-      `INSERT INTO parties (code, comp, type, name, surname, password_hash, enabled, telephone, email)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEMO_AGENTS.forEach((a, i) => {
+    for (const [i, a] of DEMO_AGENTS.entries()) {
       const [name, surname = ''] = a.name.split(' ');
-      insertAgent.run(a.userid, a.comp, a.type, name, surname, hashes[i], a.enabled ? 1 : 0, `02-555-01${i}0`, `${a.userid.toLowerCase()}@zorvel.example`);
-    });
+      await tx.run(
+        `INSERT INTO parties (code, comp, type, name, surname, password_hash, enabled, telephone, email)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [a.userid, a.comp, a.type, name!, surname, hashes[i]!, a.enabled ? 1 : 0, `02-555-01${i}0`, `${a.userid.toLowerCase()}@zorvel.example`],
+      );
+    }
 
-    const insertProduct = db.prepare('INSERT INTO products (code, name, img, detail, box_code, boxes_per_set) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertPrice = db.prepare('INSERT INTO prices (prod_code, list, price) VALUES (?, ?, ?)');
-    products.forEach((p, i) => {
-      insertProduct.run(p.code, p.name, `${productCode(i + 1)}.svg`, p.detail, p.set?.box ?? null, p.set?.boxes ?? null);
-      for (const [list, , percent] of PRICE_LISTS) insertPrice.run(p.code, list, Math.round((p.satang * percent) / 100) / 100);
-    });
+    for (const [i, p] of products.entries()) {
+      await tx.run('INSERT INTO products (code, name, img, detail, box_code, boxes_per_set) VALUES (?, ?, ?, ?, ?, ?)', [
+        p.code,
+        p.name,
+        `${productCode(i + 1)}.svg`,
+        p.detail,
+        p.set?.box ?? null,
+        p.set?.boxes ?? null,
+      ]);
+      for (const [list, , percent] of PRICE_LISTS) {
+        await tx.run('INSERT INTO prices (prod_code, list, price) VALUES (?, ?, ?)', [p.code, list, Math.round((p.satang * percent) / 100) / 100]);
+      }
+    }
 
-    const insertMember = db.prepare(
-      `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline, inactive)
-       VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline, @inactive)`,
-    );
-    const insertStock = db.prepare('INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, ?)');
+    const insertStock = 'INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, ?)';
     const membersOf = new Map<string, string[]>();
     let n = 0;
-    DEMO_AGENTS.forEach((agent, i) => {
+    for (const [i, agent] of DEMO_AGENTS.entries()) {
       const count = (MEMBERS_PER_AGENT[i] ?? 0) + (i === 0 ? (opts.extraMembers ?? 0) : 0);
       const codes: string[] = [];
       for (let k = 0; k < count; k++) {
         const member = demoMember(++n);
-        insertMember.run({ ...member, comp: agent.comp, agent: agent.userid });
+        await tx.run(
+          `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline, inactive)
+           VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline, @inactive)`,
+          { ...member, comp: agent.comp, agent: agent.userid },
+        );
         codes.push(member.code);
         // A few products in the first members' hands, for the member stock screen.
-        if (k < 20) for (let j = 0; j < 3; j++) insertStock.run(member.code, products[(k + j * 5) % products.length]!.code, (k + j) % 6 + 1);
+        if (k < 20) for (let j = 0; j < 3; j++) await tx.run(insertStock, [member.code, products[(k + j * 5) % products.length]!.code, ((k + j) % 6) + 1]);
       }
       membersOf.set(agent.userid, codes);
-      products.forEach((p, j) => {
+      for (const [j, p] of products.entries()) {
         // Some products out of stock and one short, so the stock rules show.
         const qty = j % 11 === 3 ? 0 : j % 13 === 5 ? 2 : ((i * 7 + j * 13) % 60) + 5;
-        insertStock.run(agent.userid, p.code, qty);
-      });
-    });
+        await tx.run(insertStock, [agent.userid, p.code, qty]);
+      }
+    }
 
-    seedOrders(db, products, membersOf, now);
+    await seedOrders(tx, products, membersOf, now);
   });
-  run.immediate();
 }
 
 /** For every enabled agent: sales to members and own purchases, in every status, over the past weeks. */
-function seedOrders(db: Db, products: DemoProduct[], membersOf: Map<string, string[]>, now: number): void {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (agent, party, created, status, comment, discount, amount_before, amount, confirm_date, confirm_by, cancel_date, cancel_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
+async function seedOrders(tx: Transaction, products: DemoProduct[], membersOf: Map<string, string[]>, now: number): Promise<void> {
   const comments = ['', 'ส่งของก่อนเที่ยง', 'ลูกค้าประจำ', 'โอนเงินแล้ว'];
   /** Each agent's orders, newest first: sales and own purchases in every status, several waiting. */
   const plan = [
@@ -258,10 +254,10 @@ function seedOrders(db: Db, products: DemoProduct[], membersOf: Map<string, stri
     { own: true, status: 0 },
     { own: false, status: 1 },
   ];
-  DEMO_AGENTS.filter((a) => a.enabled).forEach((agent, a) => {
+  for (const [a, agent] of DEMO_AGENTS.filter((d) => d.enabled).entries()) {
     const members = membersOf.get(agent.userid) ?? [];
     const percent = PRICE_LISTS.find(([list]) => list === agent.type)?.[2] ?? 100;
-    plan.forEach(({ own: ownPurchase, status }, k) => {
+    for (const [k, { own: ownPurchase, status }] of plan.entries()) {
       const own = ownPurchase || members.length === 0;
       const created = stamp(new Date(now - (k * 3 + 1) * 86_400_000 - a * 3_600_000));
       const lines = [0, 1, 2].slice(0, (k % 3) + 1).map((j) => {
@@ -273,21 +269,31 @@ function seedOrders(db: Db, products: DemoProduct[], membersOf: Map<string, stri
       const before = lines.reduce((s, l) => s + Math.round(l.total * 100), 0);
       const discount = k % 4 === 1 ? 5000 : 0;
       const done = status === 0 ? '' : stamp(new Date(now - k * 3 * 86_400_000));
-      const id = insertOrder.run(
-        agent.userid,
-        own ? agent.userid : members[k % members.length]!,
-        created,
-        status,
-        comments[k % comments.length]!,
-        discount / 100,
-        before / 100,
-        (before - discount) / 100,
-        status === 1 ? done : '',
-        status === 1 ? (own ? agent.userid : 'ZORVEL') : '',
-        status === 2 ? done : '',
-        status === 2 ? agent.userid : '',
-      ).lastInsertRowid;
-      lines.forEach((l, j) => insertLine.run(id, j + 1, l.p.code, l.p.name, l.price, l.qty, l.total, null));
-    });
-  });
+      const order = await tx.get<{ id: number }>(
+        `INSERT INTO orders (agent, party, created, status, comment, discount, amount_before, amount, confirm_date, confirm_by, cancel_date, cancel_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          agent.userid,
+          own ? agent.userid : members[k % members.length]!,
+          created,
+          status,
+          comments[k % comments.length]!,
+          discount / 100,
+          before / 100,
+          (before - discount) / 100,
+          status === 1 ? done : '',
+          status === 1 ? (own ? agent.userid : 'ZORVEL') : '',
+          status === 2 ? done : '',
+          status === 2 ? agent.userid : '',
+        ],
+      );
+      for (const [j, l] of lines.entries()) {
+        await tx.run(
+          `INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, NULL)`,
+          [order!.id, j + 1, l.p.code, l.p.name, l.price, l.qty, l.total],
+        );
+      }
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from '../plugins/db.ts';
+import { openSqliteFile } from '../store/sqlite.ts';
 import { serversOnTempFile, type Outcome } from './child.ts';
 
 const files = serversOnTempFile();
@@ -32,7 +32,7 @@ function crashOrder(round: number, i: number) {
 
 describe('durability', () => {
   test('each connection writes with synchronous=FULL in WAL mode', () => {
-    const { db } = openDatabase(join(files.dir, 'settings.db'));
+    const db = openSqliteFile(join(files.dir, 'settings.db'));
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

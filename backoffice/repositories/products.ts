@@ -1,5 +1,5 @@
-import type { Db } from '../plugins/db.ts';
 import type { PictureKind } from '../pictures.ts';
+import type { Store } from '../store/store.ts';
 
 export interface ProductRow {
   code: string;
@@ -15,34 +15,29 @@ const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.q
    JOIN prices pr ON pr.prod_code = p.code AND pr.list = @list
    LEFT JOIN stock s ON s.prod_code = p.code AND s.owner = @owner`;
 
-export function createProductsRepository(db: Db) {
-  const list = db.prepare<{ list: string; owner: string }, ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.code`);
-  const one = db.prepare<{ list: string; owner: string; code: string }, ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.code = @code`);
-  const exists = db.prepare<[string], { code: string }>('SELECT code FROM products WHERE code = ?');
-  const priceList = db.prepare<[string], { code: string }>('SELECT code FROM price_lists WHERE code = ?');
-  const byImage = db.prepare<[string], { code: string; kind: PictureKind }>(
-    `SELECT code, CASE WHEN box_code IS NOT NULL THEN 'set'
-                       WHEN EXISTS (SELECT 1 FROM products s WHERE s.box_code = p.code) THEN 'box'
-                       ELSE 'single' END AS kind
-       FROM products p WHERE img = ?`,
-  );
-
+export function createProductsRepository(db: Store) {
   return {
-    exists(code: string): boolean {
-      return exists.get(code) !== undefined;
+    async exists(code: string): Promise<boolean> {
+      return (await db.get('SELECT code FROM products WHERE code = ?', [code])) !== undefined;
     },
-    hasPriceList(code: string): boolean {
-      return priceList.get(code) !== undefined;
+    async hasPriceList(code: string): Promise<boolean> {
+      return (await db.get('SELECT code FROM price_lists WHERE code = ?', [code])) !== undefined;
     },
     /** Every product with its price in the list and the owner's stock (0 when it holds none). */
-    list(priceListCode: string, owner: string): ProductRow[] {
-      return list.all({ list: priceListCode, owner });
+    list(priceListCode: string, owner: string): Promise<ProductRow[]> {
+      return db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.code`, { list: priceListCode, owner });
     },
-    one(code: string, priceListCode: string, owner: string): ProductRow | undefined {
-      return one.get({ list: priceListCode, owner, code });
+    one(code: string, priceListCode: string, owner: string): Promise<ProductRow | undefined> {
+      return db.get<ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.code = @code`, { list: priceListCode, owner, code });
     },
     byImage(img: string) {
-      return byImage.get(img);
+      return db.get<{ code: string; kind: PictureKind }>(
+        `SELECT code, CASE WHEN box_code IS NOT NULL THEN 'set'
+                           WHEN EXISTS (SELECT 1 FROM products s WHERE s.box_code = p.code) THEN 'box'
+                           ELSE 'single' END AS kind
+           FROM products p WHERE img = ?`,
+        [img],
+      );
     },
   };
 }

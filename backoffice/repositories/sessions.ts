@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../plugins/db.ts';
+import type { Store } from '../store/store.ts';
 import { AGENT_COLUMNS, type Agent } from './agents.ts';
 
 /** 256 random bits per session id. */
@@ -9,28 +9,25 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export function createSessionsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, agent, expires) VALUES (?, ?, ?)');
-  const purge = db.prepare('DELETE FROM sessions WHERE expires <= ?');
-  const find = db.prepare<[string, number], Agent>(
-    `SELECT ${AGENT_COLUMNS}
-       FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
-      WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
-  );
-
+export function createSessionsRepository(db: Store) {
   return {
     /** Opens a session for the agent and gives its id, which only the cookie holds. */
-    open(agent: string, now: number, lifetimeMs: number): string {
+    async open(agent: string, now: number, lifetimeMs: number): Promise<string> {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      db.transaction(() => {
-        purge.run(now);
-        insert.run(hashToken(token), agent, now + lifetimeMs);
-      }).immediate();
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM sessions WHERE expires <= ?', [now]);
+        await tx.run('INSERT INTO sessions (token_hash, agent, expires) VALUES (?, ?, ?)', [hashToken(token), agent, now + lifetimeMs]);
+      });
       return token;
     },
     /** The agent of a live session; an agent disabled since signing in has none. */
-    agentOf(token: string, now: number): Agent | undefined {
-      return find.get(hashToken(token), now);
+    agentOf(token: string, now: number): Promise<Agent | undefined> {
+      return db.get<Agent>(
+        `SELECT ${AGENT_COLUMNS}
+           FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
+          WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
+        [hashToken(token), now],
+      );
     },
   };
 }

@@ -52,16 +52,16 @@ export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: L
     inTurn(request.body.userid, async () => {
       const { userid, password } = request.body;
       const now = Date.now();
-      await pause(loginDelay(agents.failedLogins(userid, now - FAILURE_MEMORY_MS)));
-      const agent = agents.findForLogin(userid);
+      await pause(loginDelay(await agents.failedLogins(userid, now - FAILURE_MEMORY_MS)));
+      const agent = await agents.findForLogin(userid);
       const good = await verifyPassword(password, agent?.passwordHash ?? UNKNOWN_USER_HASH);
       if (!agent || !good) {
-        agents.recordFailure(userid, now, now - FAILURE_MEMORY_MS);
+        await agents.recordFailure(userid, now, now - FAILURE_MEMORY_MS);
         return [{ login_sts: '0' }];
       }
-      agents.clearFailures(userid);
+      await agents.clearFailures(userid);
       if (!agent.enabled) return [{ login_sts: 1 }];
-      setSessionCookie(request, reply, sessions.open(agent.code, now, SESSION_LIFETIME_MS));
+      setSessionCookie(request, reply, await sessions.open(agent.code, now, SESSION_LIFETIME_MS));
       return [
         {
           login_sts: '2',

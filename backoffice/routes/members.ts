@@ -64,7 +64,7 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
     const agent = signedIn(request);
     const { s_memid, s_memname, s_memStatus } = request.body;
     const status = text(s_memStatus);
-    const rows = members.list(agent.code, agent.comp, {
+    const rows = await members.list(agent.code, agent.comp, {
       id: text(s_memid),
       name: text(s_memname),
       inactive: status === '0' ? 0 : status === '1' ? 1 : undefined,
@@ -73,7 +73,7 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
   });
 
   app.post<{ Body: LoadMemberDetailBody }>('/mobileapp/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
-    const member = members.one(signedIn(request).code, String(request.body.custId));
+    const member = await members.one(signedIn(request).code, String(request.body.custId));
     return member ? [detailRecord(member)] : [];
   });
 
@@ -86,8 +86,8 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
       const code = String(mem_code);
       const stored =
         update_option === 'customer_Update'
-          ? members.update(agent.code, code, memberData(request.body))
-          : members.setStatus(agent.code, code, String(inactive_status) === '1' ? 1 : 0);
+          ? await members.update(agent.code, code, memberData(request.body))
+          : await members.setStatus(agent.code, code, String(inactive_status) === '1' ? 1 : 0);
       return [{ m_status: stored ? 1 : 0 }];
     },
   );
@@ -101,7 +101,7 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
       if (text(request.body.mem_type) !== NEW_MEMBER_TYPE || !(data.name || data.surname || data.nickname)) {
         return [{ m_status: '0', m_newid: '' }];
       }
-      return [{ m_status: '1', m_newid: members.create(agent.code, agent.comp, NEW_MEMBER_TYPE, data) }];
+      return [{ m_status: '1', m_newid: await members.create(agent.code, agent.comp, NEW_MEMBER_TYPE, data) }];
     },
   );
 }

@@ -30,7 +30,7 @@ export interface OrderDeps {
 }
 
 /** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
-function readLines(collection: string, products: ProductsRepository): NewLine[] {
+async function readLines(collection: string, products: ProductsRepository): Promise<NewLine[]> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(collection);
@@ -38,14 +38,15 @@ function readLines(collection: string, products: ProductsRepository): NewLine[] 
     throw refusal(400, '"collection" is not JSON text.');
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
-  return parsed.map((line: unknown, i) => {
+  const lines: NewLine[] = [];
+  for (const [i, line] of (parsed as unknown[]).entries()) {
     const at = `line ${i + 1} of "collection"`;
     if (typeof line !== 'object' || line === null || Array.isArray(line)) throw refusal(400, `${at} is not an object.`);
     const l = line as Record<string, unknown>;
     const missing = LINE_KEYS.filter((k) => !(k in l));
     if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
     const { prod_code: code, sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total, prod_stock: stock } = l;
-    if ((typeof code !== 'string' && typeof code !== 'number') || !products.exists(String(code))) {
+    if ((typeof code !== 'string' && typeof code !== 'number') || !(await products.exists(String(code)))) {
       throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
     }
     for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {
@@ -55,15 +56,16 @@ function readLines(collection: string, products: ProductsRepository): NewLine[] 
     if (!isDecimal(qty) || decimalNumber(qty) < 1 || decimalNumber(qty) > QTY_LIMIT) {
       throw refusal(400, `${at}: "sell_qty" must be a number from 1 to ${QTY_LIMIT}.`);
     }
-    return {
+    lines.push({
       prodCode: String(code),
       price: decimalNumber(price as number | string),
       qty: decimalNumber(qty),
       disc: decimalNumber(disc as number | string),
       total: decimalNumber(total as number | string),
       stock: isDecimal(stock) ? decimalNumber(stock) : null,
-    };
-  });
+    });
+  }
+  return lines;
 }
 
 /** What the agent reads after a status change, in Thai; `o_status` is "Y" only when it was made. */
@@ -115,15 +117,15 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
   app.post<{ Body: SaveOrderBody }>('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const body = request.body;
-    const member = members.one(agent.code, String(body.memid));
+    const member = await members.one(agent.code, String(body.memid));
     if (!member) throw refusal(403, '"memid" is not a member of the signed-in agent.');
-    const lines = readLines(body.collection, products);
+    const lines = await readLines(body.collection, products);
     const totals = lines.map((l) => l.total);
     if (!sumWithin(body.totalbill, totals, TOTAL_TOLERANCE)) {
       throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
     }
     const amountBefore = sum(totals);
-    const id = orders.create({
+    const id = await orders.create({
       agent: agent.code,
       party: member.code,
       created: stamp(new Date()),
@@ -137,7 +139,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
   });
 
   app.post<{ Body: LoadHistoryBody }>('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
-    orders.history(signedIn(request).code).map((o) => ({
+    (await orders.history(signedIn(request).code)).map((o) => ({
       o_id: o.id,
       o_date: o.created,
       agent_name: o.partyName,
@@ -147,7 +149,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
   );
 
   app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) =>
-    orders.detail(signedIn(request).code, orderId(request.body.oid)).map(detailRecord),
+    (await orders.detail(signedIn(request).code, orderId(request.body.oid))).map(detailRecord),
   );
 
   app.post<{ Body: UpdateOrderStatusBody }>(
@@ -157,7 +159,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
       const agent = signedIn(request);
       const { oid, updstatus } = request.body;
       const id = orderId(oid);
-      const outcome = Number.isNaN(id) ? 'not found' : orders.changeStatus(agent.code, id, updstatus, stamp(new Date()));
+      const outcome = Number.isNaN(id) ? 'not found' : await orders.changeStatus(agent.code, id, updstatus, stamp(new Date()));
       return [statusAnswer(String(oid), outcome)];
     },
   );

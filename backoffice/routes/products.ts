@@ -11,15 +11,15 @@ function productRecord(p: ProductRow) {
 }
 
 export function productRoutes(app: FastifyInstance, { products }: { products: ProductsRepository }): void {
-  const priceList = (value: string | number) => {
+  const priceList = async (value: string | number) => {
     const list = String(value);
-    if (!products.hasPriceList(list)) throw refusal(400, `"agenttype" ${JSON.stringify(list)} names no price list.`);
+    if (!(await products.hasPriceList(list))) throw refusal(400, `"agenttype" ${JSON.stringify(list)} names no price list.`);
     return list;
   };
 
   app.post<{ Body: LoadProductBody }>('/mobileapp/load_product.php', { schema: loadProductSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
-    return products.list(priceList(request.body.agenttype), agent.code).map(productRecord);
+    return (await products.list(await priceList(request.body.agenttype), agent.code)).map(productRecord);
   });
 
   app.post<{ Body: LoadProductDetailBody }>(
@@ -27,7 +27,7 @@ export function productRoutes(app: FastifyInstance, { products }: { products: Pr
     { schema: loadProductDetailSchema, config: { agentKey: 'userid' } },
     async (request) => {
       const agent = signedIn(request);
-      const product = products.one(String(request.body.prodId), priceList(request.body.agenttype), agent.code);
+      const product = await products.one(String(request.body.prodId), await priceList(request.body.agenttype), agent.code);
       return product ? [{ ...productRecord(product), prod_detail: product.detail }] : [];
     },
   );

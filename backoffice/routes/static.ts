@@ -12,7 +12,7 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
   if (existsSync(deps.distDir)) await app.register(fastifyStatic, { root: deps.distDir, prefix: '/', index: 'index.html' });
 
   app.get<{ Params: { img: string } }>('/agent/images/products/:img', async (request, reply) => {
-    const product = deps.products.byImage(request.params.img);
+    const product = await deps.products.byImage(request.params.img);
     if (!product) return reply.callNotFound();
     return reply
       .type('image/svg+xml')

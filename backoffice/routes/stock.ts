@@ -25,9 +25,9 @@ export function stockRoutes(app: FastifyInstance, deps: { stock: StockRepository
   app.post<{ Body: LoadStockBody }>('/mobileapp/load_stock.php', { schema: loadStockSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const memid = String(request.body.memid).trim();
-    if (memid && !deps.members.one(agent.code, memid)) return [];
+    if (memid && !(await deps.members.one(agent.code, memid))) return [];
     // Balances go out as texts in their shortest form ("12", "1.5"); the product screens send numbers.
-    return deps.stock.list(memid || agent.code).map((row) => ({
+    return (await deps.stock.list(memid || agent.code)).map((row) => ({
       prod_code: row.code,
       prod_name: row.name,
       stock_balance: plainDecimal(row.qty),
@@ -40,6 +40,6 @@ export function stockRoutes(app: FastifyInstance, deps: { stock: StockRepository
     const code = String(request.body.prod_code);
     const sets = request.body.qty;
     if (!Number.isInteger(sets) || sets < 1) return [{ s_message: WHOLE_SETS_MESSAGE }];
-    return [{ s_message: splitMessage(code, sets, deps.stock.splitSet(agent.code, code, sets)) }];
+    return [{ s_message: splitMessage(code, sets, await deps.stock.splitSet(agent.code, code, sets)) }];
   });
 }

@@ -1,0 +1,153 @@
+import pg from 'pg';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { migrationsAfter, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+
+const POSTGRES: Dialect = {
+  name: 'postgres',
+  like: 'ILIKE',
+  forUpdate: ' FOR UPDATE',
+  memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
+};
+
+/** Serialization failure and deadlock: the engine gave up one transaction so another could go on. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 10;
+
+/** Counts (bigint) and the millisecond times come back as numbers, as on SQLite; they stay far below 2^53. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The migrations and the first seed run under this lock, so processes starting together do them once. */
+const SCHEMA_LOCK = 'zorvel schema';
+
+interface Translated {
+  text: string;
+  /** Per `$n`, the index or name of its value. */
+  keys: (number | string)[];
+}
+
+/**
+ * The repositories' placeholders (`?` and `@name`) as PostgreSQL's `$n`. Quoted texts are left as
+ * they are, so a literal "?" or "@" never turns into a placeholder.
+ */
+export function translate(sql: string): Translated {
+  const keys: (number | string)[] = [];
+  let text = '';
+  let positional = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      text += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      keys.push(positional++);
+      text += `$${keys.length}`;
+    } else if (c === '@' && /\w/.test(sql[i + 1] ?? '')) {
+      const name = /^\w+/.exec(sql.slice(i + 1))![0];
+      const known = keys.indexOf(name);
+      if (known < 0) keys.push(name);
+      text += `$${known < 0 ? keys.length : known + 1}`;
+      i += name.length;
+    } else {
+      text += c;
+    }
+  }
+  return { text, keys };
+}
+
+function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
+  const translated = new Map<string, Translated>();
+  const exec = async <T>(sql: string, params: Params = []) => {
+    let t = translated.get(sql);
+    if (!t) translated.set(sql, (t = translate(sql)));
+    const values = t.keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+    return client.query<T & pg.QueryResultRow>(t.text, values);
+  };
+  return {
+    dialect: POSTGRES,
+    query: async <T>(sql: string, params?: Params) => (await exec<T>(sql, params)).rows,
+    get: async <T>(sql: string, params?: Params) => (await exec<T>(sql, params)).rows[0],
+    run: async (sql: string, params?: Params) => (await exec(sql, params)).rowCount ?? 0,
+  };
+}
+
+async function migrate(client: pg.PoolClient): Promise<number> {
+  await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+  const start = Number((await client.query<{ v: number }>('SELECT MAX(version) AS v FROM schema_version')).rows[0]?.v ?? 0);
+  for (const step of migrationsAfter('postgres', start)) {
+    await client.query('BEGIN');
+    try {
+      await client.query(step.sql);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK');
+      throw e;
+    }
+  }
+  return start;
+}
+
+/** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
+export async function openPostgres(url: string, seed: (store: Store) => Promise<void>): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, types: TYPES });
+  // A connection that drops while idle is replaced on the next request; it must not end the process.
+  pool.on('error', () => {});
+  const outside = queriesOn(pool);
+
+  async function attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const tx: Transaction = {
+        ...queriesOn(client),
+        lock: async (name) => void (await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name])),
+      };
+      try {
+        const result = await fn(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  const store: Store = {
+    ...outside,
+    async transaction(fn) {
+      for (let n = 1; ; n++) {
+        try {
+          return await attempt(fn);
+        } catch (e) {
+          if (n >= MAX_ATTEMPTS || !RETRYABLE.has((e as { code?: string }).code ?? '')) throw e;
+          // A little random wait, growing, so the transactions that collided do not collide again.
+          await sleep(Math.random() * 5 * n);
+        }
+      }
+    },
+    close: () => pool.end(),
+  };
+
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
+      if ((await migrate(client)) === 0) await seed(store);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [SCHEMA_LOCK]).catch(() => undefined);
+      client.release();
+    }
+    return store;
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+}

@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { migrationsAfter, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+
+/** Waits this long for another process's write lock before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
+
+const SQLITE: Dialect = {
+  name: 'sqlite',
+  like: 'LIKE',
+  // BEGIN IMMEDIATE already holds the whole file for writing.
+  forUpdate: '',
+  memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
+};
+
+/** Opens (or creates) the database file with the settings every connection needs. */
+export function openSqliteFile(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** Runs every migration newer than the file's version, each in its own transaction; gives the version it started at. */
+function migrate(db: Database.Database): number {
+  const start = db.pragma('user_version', { simple: true }) as number;
+  for (const step of migrationsAfter('sqlite', start)) {
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    }).immediate();
+  }
+  return start;
+}
+
+/** Statements on the one connection, prepared once per text. */
+function queriesOn(db: Database.Database): Queries {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let s = prepared.get(sql);
+    if (!s) prepared.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+  return {
+    dialect: SQLITE,
+    query: async <T>(sql: string, params?: Params) => statement(sql).all(...bind(params)) as T[],
+    get: async <T>(sql: string, params?: Params) => statement(sql).get(...bind(params)) as T | undefined,
+    run: async (sql: string, params?: Params) => statement(sql).run(...bind(params)).changes,
+  };
+}
+
+/**
+ * The store on one better-sqlite3 connection. Its calls are synchronous underneath, but a
+ * transaction's function awaits between statements, so everything else on the connection waits
+ * its turn until that transaction ends.
+ */
+export async function openSqlite(file: string, seed: (store: Store) => Promise<void>): Promise<Store> {
+  const db = openSqliteFile(file);
+  const inner = queriesOn(db);
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = turn.then(task);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+  const tx: Transaction = { ...inner, lock: async () => {} };
+  const store: Store = {
+    dialect: SQLITE,
+    query: (sql, params) => inTurn(() => inner.query(sql, params)),
+    get: (sql, params) => inTurn(() => inner.get(sql, params)),
+    run: (sql, params) => inTurn(() => inner.run(sql, params)),
+    transaction: (fn) =>
+      inTurn(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      }),
+    close: async () => {
+      await turn;
+      db.close();
+    },
+  };
+  try {
+    if (migrate(db) === 0) await seed(store);
+    return store;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}

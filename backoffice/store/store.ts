@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A value bound to a placeholder; booleans are stored as 0 and 1 on both engines. */
+export type Param = string | number | null;
+/** Positional values for `?`, or named values for `@name`. */
+export type Params = readonly Param[] | Readonly<Record<string, Param>>;
+
+/** What differs between the engines in the repositories' SQL. */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres';
+  /** The case-insensitive LIKE for Latin letters. */
+  readonly like: string;
+  /** Appended to a single-table SELECT that reads a row it is about to change. */
+  readonly forUpdate: string;
+  /** A condition: `column` is "M" followed by digits only. */
+  memberCodePattern(column: string): string;
+}
+
+export interface Queries {
+  readonly dialect: Dialect;
+  query<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement and gives the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+}
+
+export interface Transaction extends Queries {
+  /** Holds the named lock until the transaction ends, for rules no single row can guard. */
+  lock(name: string): Promise<void>;
+}
+
+/** The database the repositories use, the same on every engine. */
+export interface Store extends Queries {
+  /**
+   * Runs `fn` in one transaction: committed when it returns, rolled back when it throws. A
+   * transaction the engine aborts for a conflict with another is run again from the start.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const MIGRATIONS = join(import.meta.dirname, '..', 'migrations');
+
+/** Migration files are "<number>.do.<name>.sql"; the number is the schema version they lead to. */
+const MIGRATION_FILE = /^(\d+)\.do\.[\w-]+\.sql$/;
+
+/** The engine's migrations newer than `version`, oldest first. */
+export function migrationsAfter(engine: Dialect['name'], version: number): { version: number; sql: string }[] {
+  const dir = join(MIGRATIONS, engine);
+  return readdirSync(dir)
+    .map((name) => ({ name, version: Number(MIGRATION_FILE.exec(name)?.[1]) }))
+    .filter((m) => m.version > version)
+    .sort((a, b) => a.version - b.version)
+    .map((m) => ({ version: m.version, sql: readFileSync(join(dir, m.name), 'utf8') }));
+}
+
+/** Where the back office keeps its data: a SQLite file, or a PostgreSQL database by its URL. */
+export interface StoreTarget {
+  dbFile: string;
+  /** A postgres:// URL; when set, the file is not used. */
+  databaseUrl?: string;
+}
+
+/**
+ * Opens the store and brings its schema up to date; `seed` fills a store that had no schema yet,
+ * once, even when several processes start on one new database together.
+ */
+export async function openStore(target: StoreTarget, seed: (store: Store) => Promise<void>): Promise<Store> {
+  if (target.databaseUrl) {
+    const { openPostgres } = await import('./postgres.ts');
+    return openPostgres(target.databaseUrl, seed);
+  }
+  const { openSqlite } = await import('./sqlite.ts');
+  return openSqlite(target.dbFile, seed);
+}
