@@ -62,30 +62,19 @@ try {
   const few = await memberList(browser, site.dir, 0);
   const many = await memberList(browser, site.dir, 10_000 - few.members);
   raw.memberList = { few, many };
-  rows.push({
-    figure: `member list open, ${many.members} members (incl. the answer)`,
-    value: ms(many.open),
-    reference: `${ms(few.open)} with ${few.members}`,
-    ratio: many.open / few.open,
-    target: '≤ 1.5×',
-    met: many.open / few.open <= 1.5,
-  });
-  rows.push({
-    figure: `member list open, ${many.members} members: from the answer to the first row`,
-    value: ms(many.afterAnswer),
-    reference: `${ms(few.afterAnswer)} with ${few.members}`,
-    ratio: many.afterAnswer / few.afterAnswer,
-    target: '≤ 1.5×',
-    met: many.afterAnswer / few.afterAnswer <= 1.5,
-  });
-  rows.push({
-    figure: `member list scroll to the end in 40 frames, ${many.members} members`,
-    value: ms(many.scroll),
-    reference: `${ms(few.scroll)} with ${few.members}`,
-    ratio: many.scroll / few.scroll,
-    target: '≤ 1.5×',
-    met: many.scroll / few.scroll <= 1.5,
-  });
+  /** A time of the long list beside the same time of the short one; it should cost about the same. */
+  const sameCost = (what: string, key: 'open' | 'afterAnswer' | 'scroll') =>
+    rows.push({
+      figure: `member list ${what}, ${many.members} members`,
+      value: ms(many[key]),
+      reference: `${ms(few[key])} with ${few.members}`,
+      ratio: many[key] / few[key],
+      target: '≤ 1.5×',
+      met: many[key] / few[key] <= 1.5,
+    });
+  sameCost('open (incl. the answer)', 'open');
+  sameCost('open, from the answer to the first row', 'afterAnswer');
+  sameCost('scroll to the end in 40 frames', 'scroll');
   rows.push({
     figure: `member list rows in the page, ${many.members} members`,
     value: String(many.maxRows),
