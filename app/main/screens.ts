@@ -1,55 +1,52 @@
-import { CustomerDetailCtrl } from '../screens/customer_detail.ts';
-import { CustomerListCtrl } from '../screens/customer_list.ts';
-import { CustomerNewCtrl } from '../screens/customer_new.ts';
-import { historyCtrl, historyDetailCtrl } from '../screens/history.ts';
-import { homeCtrl } from '../screens/home.ts';
+import { html, type TemplateResult } from 'lit-html';
+import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
-import { ProductListDisplayCtrl, productDetailDisplayCtrl } from '../screens/product_catalogue.ts';
-import { ProductListCtrl, productDetailCtrl } from '../screens/product_sell.ts';
-import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
-import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import type { Params, StateName } from '../shell/states.ts';
-import { customerView } from './customer.ts';
-import { customerDetailView } from './customer_detail.ts';
-import { customerNewView } from './customer_new.ts';
-import { historyView } from './history.ts';
-import { homeView } from './home.ts';
+import { STATES, type Params, type StateName } from '../shell/states.ts';
 import { loginView } from './login.ts';
-import { productView } from './product.ts';
-import { productDetailView } from './product_detail.ts';
-import { productDetailDisplayView } from './product_detail_display.ts';
-import { productSellView } from './product_sell.ts';
-import { summaryHistoryView } from './summary_history.ts';
-import { summaryStockView } from './summary_stock.ts';
-import { summaryStockMemberView } from './summary_stock_member.ts';
-import { summaryTransactionView } from './summary_transaction.ts';
 
-type Builder = (ctx: Ctx, params: Params) => Screen;
+type AgentScreens = typeof import('./agent_screens.ts');
 
-function screen<C extends object>(ctrl: C, view: (ctrl: C) => ReturnType<Screen['view']>): Screen {
-  return { ctrl, view: () => view(ctrl) };
+/**
+ * The screens after sign-in come in a file of their own, fetched once the login screen shows, so
+ * the login screen needs only the shell and itself.
+ */
+let agentScreens: AgentScreens | undefined;
+let fetching: Promise<AgentScreens> | undefined;
+
+export function fetchAgentScreens(): Promise<AgentScreens> {
+  fetching ??= import('./agent_screens.ts').then((m) => (agentScreens = m));
+  return fetching;
 }
 
-/** Each state's controller and template. */
-const builders: Record<StateName, Builder> = {
-  'tab.login': (ctx) => screen(new registerCtrl(ctx), loginView),
-  'tab.home': (ctx) => screen(new homeCtrl(ctx), homeView),
-  'tab.customer': (ctx) => screen(new CustomerListCtrl(ctx), customerView),
-  'tab.customer_detail': (ctx, params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
-  'tab.customer_new': (ctx) => screen(new CustomerNewCtrl(ctx), customerNewView),
-  'tab.product': (ctx) => screen(new ProductListDisplayCtrl(ctx), productView),
-  'tab.product_detail_display': (ctx, params) => screen(new productDetailDisplayCtrl(ctx, params), productDetailDisplayView),
-  'tab.product_sell': (ctx) => screen(new ProductListCtrl(ctx), productSellView),
-  'tab.product_detail': (ctx, params) => screen(new productDetailCtrl(ctx, params), productDetailView),
-  'tab.summary': (ctx) => screen(new summaryCtrl(ctx), summaryTransactionView),
-  'tab.stock': (ctx, params) => screen(new stockCtrl(ctx, params), summaryStockView),
-  'tab.stock_member': (ctx, params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
-  'tab.history': (ctx) => screen(new historyCtrl(ctx), historyView),
-  'tab.historyDetail': (ctx, params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
-};
+/** A state entered before its file is there: the loading indicator, then the state built anew. */
+function whenFetched(ctx: Ctx, state: StateName, params: Params): Screen {
+  const entry = ctx.nav.current;
+  ctx.loading.show();
+  fetchAgentScreens().then(
+    () => {
+      ctx.loading.hide();
+      if (ctx.nav.current === entry) ctx.nav.reload(state, params);
+    },
+    () => {
+      fetching = undefined;
+      ctx.loading.hide();
+      ctx.popups.alert(CONNECTION_PROBLEM, () => ctx.nav.current === entry && ctx.nav.reload(state, params));
+    },
+  );
+  return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+}
 
 export function buildScreen(ctx: Ctx, state: StateName, params: Params): Screen {
-  return builders[state](ctx, params);
+  if (state === 'tab.login') {
+    const ctrl = new registerCtrl(ctx);
+    return { ctrl, view: () => loginView(ctrl) };
+  }
+  return agentScreens ? agentScreens.buildAgentScreen(ctx, state, params) : whenFetched(ctx, state, params);
+}
+
+/** The tab shell's side menu: the member search, once the screens after sign-in are there. */
+export function sideMenu(ctx: Ctx): TemplateResult {
+  return agentScreens?.sideMenu(ctx) ?? html``;
 }

@@ -79,9 +79,10 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
   };
 
   let loadingShown = false;
+  // What changes the screen outside a DOM event (an answer, a file fetched later) renders too.
   const loading: Loading = {
-    show: () => void (loadingShown = true),
-    hide: () => void (loadingShown = false),
+    show: () => void ((loadingShown = true), scheduleRender()),
+    hide: () => void ((loadingShown = false), scheduleRender()),
     get shown() {
       return loadingShown;
     },
@@ -93,7 +94,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
       return menuOpen;
     },
   };
-  const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) });
+  const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) }, scheduleRender);
   const real = createChannel(urls.url);
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
@@ -111,7 +112,10 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
   const router = new Router(
     (state, params) => parts.build(ctx, state, params),
     // The page keeps one guard entry in the browser's history; the address only follows the state.
-    (address) => history.replaceState(history.state, '', `#${address}`),
+    (address) => {
+      history.replaceState(history.state, '', `#${address}`);
+      scheduleRender();
+    },
   );
   const ctx: Ctx = {
     chats,

@@ -18,18 +18,22 @@ export type OpenPopup =
 export class PopupStack implements Popups {
   readonly open: OpenPopup[] = [];
 
-  constructor(private readonly system: SystemBoxes) {}
+  constructor(
+    private readonly system: SystemBoxes,
+    /** Told whenever a popup opens. */
+    private readonly opened: () => void = () => {},
+  ) {}
 
   alert(text: string, onClose?: () => void): void {
-    this.open.push({ kind: 'alert', title: ALERT_TITLE, text, onClose });
+    this.push({ kind: 'alert', title: ALERT_TITLE, text, onClose });
   }
 
   confirm(text: string, onAnswer: (yes: boolean) => void): void {
-    this.open.push({ kind: 'confirm', title: CONFIRM_TITLE, text, onAnswer });
+    this.push({ kind: 'confirm', title: CONFIRM_TITLE, text, onAnswer });
   }
 
   entry(spec: EntrySpec): void {
-    this.open.push({ kind: 'entry', spec, entry: {} });
+    this.push({ kind: 'entry', spec, entry: {} });
   }
 
   systemAlert(text: string): void {
@@ -64,6 +68,11 @@ export class PopupStack implements Popups {
     else if (top.kind === 'confirm') this.answer(top, false);
     else this.remove(top);
     return true;
+  }
+
+  private push(popup: OpenPopup): void {
+    this.open.push(popup);
+    this.opened();
   }
 
   private remove(popup: OpenPopup): boolean {
