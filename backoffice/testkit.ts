@@ -1,22 +1,53 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { DEMO_PASSWORD } from './seed.ts';
+import { openStore, type Dialect, type Store, type StoreTarget } from './store/store.ts';
+import { createDatabase } from './testing/postgres.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Row = Record<string, Json>;
 
-/** A back office on a fresh database in a temporary folder, with hands for the tests. */
-export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
+/** The store this test project runs the back office on; SQLite unless the project says otherwise. */
+export function testStore(): Dialect['name'] {
+  return inject('testStore') ?? 'sqlite';
+}
+
+/**
+ * A new, empty place for a back office's data on the project's store: a file in a temporary folder,
+ * or a database of its own on the throw-away PostgreSQL server. `remove` deletes it.
+ */
+export async function freshTarget(): Promise<{ dir: string; target: StoreTarget; remove: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvel-bo-'));
   const dbFile = join(dir, 'zorvel.db');
-  const app: FastifyInstance = await buildApp({ dbFile, pause: async () => {}, ...options });
+  const database = testStore() === 'postgres' ? await createDatabase(inject('postgresUrl')) : undefined;
+  return {
+    dir,
+    target: { dbFile, databaseUrl: database?.url },
+    async remove() {
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-  let reader: Database.Database | undefined;
+/** A connection of the test's own to a back office's data, for reading it directly (and, rarely, changing it). */
+export function openReader(target: StoreTarget): Promise<Store> {
+  return openStore(target, async () => {});
+}
+
+/** A back office on a fresh database, with hands for the tests. */
+export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
+  const place = await freshTarget();
+  const { dbFile } = place.target;
+  const app: FastifyInstance = await buildApp({ ...place.target, pause: async () => {}, ...options });
+
+  let reader: Store | undefined;
+  const connection = async () => (reader ??= await openReader(place.target));
+  const read = async <T = Row>(sql: string, ...params: (string | number | null)[]): Promise<T[]> => (await connection()).query<T>(sql, params);
 
   async function post(path: string, body: unknown, cookie?: string, contentType = 'application/json') {
     const res = await app.inject({
@@ -31,6 +62,8 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
   return {
     app,
     dbFile,
+    target: place.target,
+    store: testStore(),
     post,
     /** Signs the agent in and gives the cookie header that carries its session. */
     async signIn(userid: string, password = DEMO_PASSWORD): Promise<string> {
@@ -44,22 +77,23 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
       const cookie = await this.signIn(userid);
       return { cookie, post: (path: string, body: unknown, contentType?: string) => post(path, body, cookie, contentType) };
     },
-    /** Reads the database directly, on a connection of its own. */
-    read<T = Row>(sql: string, ...params: unknown[]): T[] {
-      reader ??= new Database(dbFile, { readonly: true });
-      return reader.prepare(sql).all(...params) as T[];
+    /** Reads the database directly, on a connection of its own; placeholders are `?`. */
+    read,
+    /** Changes the database directly, behind the back office's back. */
+    async write(sql: string, ...params: (string | number | null)[]): Promise<void> {
+      await (await connection()).run(sql, params);
     },
     /** The owner's stock of the product, 0 when it holds none. */
-    qty(owner: string, prodCode: string): number {
-      return this.read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, prodCode)[0]?.qty ?? 0;
+    async qty(owner: string, prodCode: string): Promise<number> {
+      return (await read<{ qty: number }>('SELECT qty FROM stock WHERE owner = ? AND prod_code = ?', owner, prodCode))[0]?.qty ?? 0;
     },
-    allStock(): Row[] {
-      return this.read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
+    allStock(): Promise<Row[]> {
+      return read('SELECT owner, prod_code, qty FROM stock ORDER BY owner, prod_code');
     },
     async close() {
-      reader?.close();
+      await reader?.close();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await place.remove();
     },
   };
 }

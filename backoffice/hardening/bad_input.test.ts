@@ -25,6 +25,7 @@ const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
       [{ nested: 1 }, null, [key], true].map((value) => ({ name: `"${key}" as ${JSON.stringify(value)}`, body: { ...good, [key]: value }, status: 400, message: new RegExp(key) })),
     ),
     ...texts.map(([key, p]) => ({ name: `"${key}" over ${p.maxLength} characters`, body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) }, status: 400, message: new RegExp(key) })),
+    { name: 'a text with the NUL character', body: { ...good, [required[0]!]: 'A\u00002001' }, status: 400, message: /NUL/ },
     { name: 'over the size limit', body: { ...good, padding: 'x'.repeat(BODY_LIMIT) }, status: 413, message: /too large/ },
   ];
   return cases.map((c) => ({ endpoint: path, ...c }));
@@ -58,6 +59,7 @@ const badValues: BadCase[] = [
     status: 400,
     message: /unknown product/,
   },
+  { endpoint: 'save_order.php', name: 'a product code with the NUL character', body: order({}, { prod_code: 'P001\u0000' }), status: 400, message: /collection.*NUL/ },
   { endpoint: 'split_stock.php', name: 'a count past every number', body: '{"userid":"A2001","prod_code":"SET-03","qty":1e400}', status: 400, message: /qty/ },
   { endpoint: 'load_member.php', name: 'a status of 2', body: { custId: 'A2001', usercomp: 'ZV01', s_memStatus: '2' }, status: 400, message: /s_memStatus/ },
   ...['2', -1, 0.5].map((value) => ({
@@ -87,19 +89,19 @@ const refusedInAnswer = [
 
 describe('bad bodies', () => {
   test.each(badBodies.concat(badValues))('$endpoint, $name: $status with a clear message, nothing written', async ({ endpoint, body, status, message }) => {
-    const before = snapshot(bo);
+    const before = await snapshot(bo);
     const res = await a.post(endpoint, body);
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body).message).toMatch(message);
-    expect(snapshot(bo)).toEqual(before);
+    expect(await snapshot(bo)).toEqual(before);
   });
 
   test.each(refusedInAnswer)('$path, $name: refused in the answer, nothing written', async ({ path, body, answer }) => {
-    const before = snapshot(bo);
+    const before = await snapshot(bo);
     const res = await a.post(path, body);
     expect(res.status).toBe(200);
     expect(res.json()).toEqual(answer);
-    expect(snapshot(bo)).toEqual(before);
+    expect(await snapshot(bo)).toEqual(before);
   });
 
   test.each(ENDPOINTS)('$path takes the body the cases above spoil', async ({ path, good }) => {
@@ -115,7 +117,7 @@ const HOSTILE = {
   mem_address: '&lt;b&gt; & <b>ตัวหนา</b> \\ %_ "quoted"',
   mem_email: "a'@example.com",
   mem_lineid: '${7*7}{{7*7}}',
-  mem_tel: '\u0000081',
+  mem_tel: '\u0007081\u001b',
   mem_zipcode: '1 OR 1',
 };
 
@@ -138,7 +140,7 @@ describe('texts with markup and SQL', () => {
     expect(asStored(await detailOf('M000004'))).toEqual(HOSTILE);
     const found = (await a.post('load_member.php', { custId: 'A2001', usercomp: 'ZV01', s_memname: '<script>' })).json();
     expect(found.map((r) => [r.agent_code, r.agent_name])).toEqual([['M000004', HOSTILE.mem_name]]);
-    expect(bo.read("SELECT COUNT(*) AS n FROM sqlite_schema WHERE name = 'parties'")).toEqual([{ n: 1 }]);
+    expect(await bo.read("SELECT COUNT(*) AS n FROM parties WHERE code = 'A2001'")).toEqual([{ n: 1 }]);
   });
 
   test('a new member stores them as text and gives them back unchanged', async () => {
@@ -153,6 +155,6 @@ describe('texts with markup and SQL', () => {
     const detail = (await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json();
     expect(detail).toHaveLength(1);
     expect(detail[0]).toMatchObject({ o_comment: comment, prod_code: 'P001' });
-    expect(detail[0]!.prod_name).toBe(bo.read<{ name: string }>("SELECT name FROM products WHERE code = 'P001'")[0]!.name);
+    expect(detail[0]!.prod_name).toBe((await bo.read<{ name: string }>("SELECT name FROM products WHERE code = 'P001'"))[0]!.name);
   });
 });

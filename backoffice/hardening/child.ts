@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll } from 'vitest';
 import { DEMO_PASSWORD } from '../seed.ts';
-import type { Row } from '../testkit.ts';
+import type { Store, StoreTarget } from '../store/store.ts';
+import { freshTarget, openReader, type Row } from '../testkit.ts';
 
 const SERVE = new URL('./serve.ts', import.meta.url).pathname;
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -23,8 +24,9 @@ export function firstRow(outcome: Outcome): Row {
 }
 
 /** A back office in a process of its own on a loopback port, for tests that kill it or run two at once. */
-export async function startServer(dbFile: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dbFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
+  const args = [SERVE, dbFile, ...(databaseUrl ? [databaseUrl] : [])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = once(child, 'exit');
   const lines = createInterface({ input: child.stdout });
   const [address] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
@@ -62,24 +64,40 @@ export async function startServer(dbFile: string) {
 
 export type Server = Awaited<ReturnType<typeof startServer>>;
 
-/** A database file of the test file's own, the servers started on it, and a look inside; all gone after the tests. */
+/**
+ * A database of the test file's own on the project's store (a SQLite file or a PostgreSQL database),
+ * the servers started on it, and a look inside; all gone after the tests.
+ */
 export function serversOnTempFile() {
   const dir = mkdtempSync(join(tmpdir(), 'zorvel-child-'));
   const dbFile = join(dir, 'zorvel.db');
   const started: Server[] = [];
+  let place: Awaited<ReturnType<typeof freshTarget>> | undefined;
+  let reader: Store | undefined;
+  const target = async (): Promise<StoreTarget> => {
+    place ??= await freshTarget();
+    return place.target.databaseUrl ? place.target : { dbFile };
+  };
   afterAll(async () => {
     await Promise.all(started.map((s) => s.kill()));
+    await reader?.close();
+    await place?.remove();
     rmSync(dir, { recursive: true, force: true });
   });
   return {
     dir,
     dbFile,
     async start(): Promise<Server> {
-      const server = await startServer(dbFile);
+      const server = await startServer(await target());
       started.push(server);
       return server;
     },
-    /** Reads the file on a connection of its own, closed again at once. */
+    /** Reads the database on a connection of the test's own; placeholders are `?`. */
+    async read<T = Row>(sql: string, ...params: (string | number | null)[]): Promise<T[]> {
+      reader ??= await openReader(await target());
+      return reader.query<T>(sql, params);
+    },
+    /** Reads the SQLite file on a connection of its own, closed again at once. */
     inspect<T>(read: (db: Database.Database) => T): T {
       const db = new Database(dbFile, { readonly: true });
       try {

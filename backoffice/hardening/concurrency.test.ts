@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { Row } from '../testkit.ts';
+import { testStore, type Row } from '../testkit.ts';
 import { firstRow, serversOnTempFile, type Outcome } from './child.ts';
 
 const files = serversOnTempFile();
@@ -7,9 +7,10 @@ const files = serversOnTempFile();
 type Stock = Map<string, number>;
 const key = (owner: string, code: string) => `${owner} ${code}`;
 
-const read = <T>(sql: string): T[] => files.inspect((db) => db.prepare<[], T>(sql).all());
+const read = files.read;
 
-const readStock = (): Stock => new Map(read<{ owner: string; prod_code: string; qty: number }>('SELECT owner, prod_code, qty FROM stock').map((r) => [key(r.owner, r.prod_code), r.qty]));
+const readStock = async (): Promise<Stock> =>
+  new Map((await read<{ owner: string; prod_code: string; qty: number }>('SELECT owner, prod_code, qty FROM stock')).map((r) => [key(r.owner, r.prod_code), r.qty]));
 
 function change(stock: Stock, owner: string, code: string, by: number): void {
   stock.set(key(owner, code), (stock.get(key(owner, code)) ?? 0) + by);
@@ -41,12 +42,12 @@ test('two servers on one database, under a burst of saves, splits and status cha
     const saved = await post(i, 'save_order.php', sale(memid, i + 1, `to cancel ${i}`));
     toCancel.push({ id: Number(firstRow(saved).o_id), memid, qty: i + 1 });
   }
-  const purchases = read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND party = 'A2001' AND status = 0");
-  const purchaseLines = read<{ order_id: number; prod_code: string; sell_qty: number }>(
+  const purchases = await read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND party = 'A2001' AND status = 0");
+  const purchaseLines = await read<{ order_id: number; prod_code: string; sell_qty: number }>(
     "SELECT order_id, prod_code, sell_qty FROM order_lines WHERE order_id IN (SELECT id FROM orders WHERE agent = 'A2001' AND party = 'A2001' AND status = 0)",
   );
   expect(purchases.length).toBeGreaterThan(0);
-  const before = readStock();
+  const before = await readStock();
 
   type Request = { kind: 'sale' | 'split' | 'cancel' | 'confirm'; index: number; send: () => Promise<Outcome> };
   const statusChange = (kind: 'cancel' | 'confirm', ids: number[]): Request[] =>
@@ -82,7 +83,7 @@ test('two servers on one database, under a burst of saves, splits and status cha
     change(expected, o.memid, 'P005', -o.qty);
   }
   for (const l of purchaseLines) change(expected, 'A2001', l.prod_code, l.sell_qty);
-  expect(readStock()).toEqual(expected);
-  expect(read<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE comment LIKE 'burst %'")[0]!.n).toBe(SALES);
-  expect(read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await readStock()).toEqual(expected);
+  expect((await read<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE comment LIKE 'burst %'"))[0]!.n).toBe(SALES);
+  if (testStore() === 'sqlite') expect(await read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });

@@ -50,13 +50,17 @@ export const ENDPOINTS: { path: string; schema: Schema; good: Record<string, unk
 ];
 
 /** Every table's row count and content, to show a request wrote nothing. */
-export function snapshot(bo: BackOffice): Record<string, { rows: number; content: string }> {
-  const tables = bo.read<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").map((t) => t.name);
-  return Object.fromEntries(
-    tables.map((t) => {
+export async function snapshot(bo: BackOffice): Promise<Record<string, { rows: number; content: string }>> {
+  const tables =
+    bo.store === 'sqlite'
+      ? await bo.read<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      : await bo.read<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name");
+  const contents = await Promise.all(
+    tables.map(async ({ name }) => {
       // Sorted here, since not every table (an index's shadow tables, say) has a rowid to order by.
-      const rows = bo.read(`SELECT * FROM "${t}"`).map((r) => JSON.stringify(r));
-      return [t, { rows: rows.length, content: rows.sort().join('\n') }];
+      const rows = (await bo.read(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r));
+      return [name, { rows: rows.length, content: rows.sort().join('\n') }] as const;
     }),
   );
+  return Object.fromEntries(contents);
 }

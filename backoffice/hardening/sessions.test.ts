@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
 import { backOfficeForFile, signedInAgent } from '../testkit.ts';
@@ -39,18 +38,18 @@ describe('requests without a live session', () => {
     none: () => undefined,
     'a made-up id': () => `${SESSION_COOKIE}=${Buffer.alloc(32, 7).toString('base64url')}`,
     'a live id with one character changed': () => a.cookie.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
-    'the stored hash of a live id': () => `${SESSION_COOKIE}=${bo.read<{ token_hash: string }>('SELECT token_hash FROM sessions LIMIT 1')[0]!.token_hash}`,
+    'the stored hash of a live id': async () => `${SESSION_COOKIE}=${(await bo.read<{ token_hash: string }>('SELECT token_hash FROM sessions LIMIT 1'))[0]!.token_hash}`,
     'an id that tries SQL': () => `${SESSION_COOKIE}=' OR '1'='1`,
     'a live id under another name': () => `other=${tokenOf(a.cookie)}`,
   };
   const cases = PROTECTED.flatMap((e) => Object.entries(forged).map(([name, cookie]) => ({ ...e, name, cookie })));
 
   test.each(cases)('$path with $name: 401, nothing written', async ({ path, good, cookie }) => {
-    const before = snapshot(bo);
-    const res = await bo.post(path, good, cookie());
+    const before = await snapshot(bo);
+    const res = await bo.post(path, good, await cookie());
     expect(res.status).toBe(401);
     expect(JSON.parse(res.body).message).toMatch(/Not signed in/);
-    expect(snapshot(bo)).toEqual(before);
+    expect(await snapshot(bo)).toEqual(before);
   });
 
   test.each(PROTECTED)('$path: a session is live until its lifetime ends, then 401', async ({ path, good }) => {
@@ -65,16 +64,14 @@ describe('requests without a live session', () => {
   test('an agent disabled after signing in has no live session', async () => {
     const cookie = await bo.signIn('A7001');
     expect((await bo.post('load_history.php', { userid: 'A7001' }, cookie)).status).toBe(200);
-    const db = new Database(bo.dbFile);
-    db.prepare("UPDATE parties SET enabled = 0 WHERE code = 'A7001'").run();
-    db.close();
+    await bo.write("UPDATE parties SET enabled = 0 WHERE code = 'A7001'");
     expect((await bo.post('load_history.php', { userid: 'A7001' }, cookie)).status).toBe(401);
   });
 });
 
 describe("another agent's members, orders and stock", () => {
-  const orderOf = (agent: string, own: boolean) =>
-    bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND (party = agent) = ? AND status = 0 ORDER BY id', agent, own ? 1 : 0)[0]!.id;
+  const orderOf = async (agent: string, own: boolean) =>
+    (await bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? AND status = 0 ORDER BY id', agent, own ? 1 : 0))[0]!.id;
   const memberUpdate = (fields: Record<string, unknown>) => ({ update_option: 'customer_Update', user_id: 'A2001', mem_name: 'ยึด', inactive_status: '1', ...fields });
 
   test.each([
@@ -99,17 +96,17 @@ describe("another agent's members, orders and stock", () => {
     { path: 'load_stock.php', name: 'the stock as another agent', body: () => ({ userid: 'A2002', memid: '' }), status: 403 },
     { path: 'split_stock.php', name: "a split of another agent's sets", body: () => ({ userid: 'A2002', prod_code: 'SET-03', qty: 1 }), status: 403 },
     { path: 'load_history.php', name: "another agent's history", body: () => ({ userid: 'A2002', usercomp: 'ZV01' }), status: 403 },
-    { path: 'load_historyDetail.php', name: "another agent's order", body: () => ({ oid: orderOf('A2002', false), usercomp: 'ZV01' }), answer: [] },
-    { path: 'load_historyDetail.php', name: "another company's order", body: () => ({ oid: orderOf('B2001', true), usercomp: 'ZV01' }), answer: [] },
-    { path: 'update_orderStatus.php', name: "cancelling another agent's sale", body: () => ({ oid: orderOf('A2002', false), updstatus: 'cancel', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
-    { path: 'update_orderStatus.php', name: "confirming another agent's purchase", body: () => ({ oid: orderOf('A2002', true), updstatus: 'confirm', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
-    { path: 'update_orderStatus.php', name: 'a change as another agent', body: () => ({ oid: orderOf('A2002', true), updstatus: 'confirm', userid: 'A2002' }), status: 403 },
+    { path: 'load_historyDetail.php', name: "another agent's order", body: async () => ({ oid: await orderOf('A2002', false), usercomp: 'ZV01' }), answer: [] },
+    { path: 'load_historyDetail.php', name: "another company's order", body: async () => ({ oid: await orderOf('B2001', true), usercomp: 'ZV01' }), answer: [] },
+    { path: 'update_orderStatus.php', name: "cancelling another agent's sale", body: async () => ({ oid: await orderOf('A2002', false), updstatus: 'cancel', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    { path: 'update_orderStatus.php', name: "confirming another agent's purchase", body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    { path: 'update_orderStatus.php', name: 'a change as another agent', body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2002' }), status: 403 },
   ])('$path, $name: refused or empty, nothing written', async ({ path, body, status, answer }) => {
-    const before = snapshot(bo);
-    const res = await a.post(path, body());
+    const before = await snapshot(bo);
+    const res = await a.post(path, await body());
     expect(res.status).toBe(status ?? 200);
     if (answer) expect(res.json()).toEqual(answer);
-    expect(snapshot(bo)).toEqual(before);
+    expect(await snapshot(bo)).toEqual(before);
   });
 });
 

@@ -14,6 +14,15 @@ function notJson(text: string): string {
   }
 }
 
+/** Whether a text anywhere in the value, key or value, holds the NUL character, which no stored text may hold. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+}
+
+export const NUL_MESSAGE = 'A text in the body holds the NUL character (\\u0000), which no text may hold.';
+
 /**
  * Every body is JSON whatever content type it declares: the app declares the form content type
  * after its first member update and still sends a JSON object.
@@ -24,6 +33,10 @@ export function installJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(refusal(400, 'The body is empty: send a JSON object.'), undefined);
-    parse(request, text, (err, value) => (err ? done(refusal(400, notJson(text)), undefined) : done(null, value)));
+    parse(request, text, (err, value) => {
+      if (err) return done(refusal(400, notJson(text)), undefined);
+      if (holdsNul(value)) return done(refusal(400, NUL_MESSAGE), undefined);
+      done(null, value);
+    });
   });
 }

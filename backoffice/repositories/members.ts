@@ -68,13 +68,14 @@ export function createMembersRepository(db: Store) {
   return {
     /** The agent's members in its company that pass the filter, by member code. */
     list(agent: string, comp: string, filter: MemberFilter): Promise<MemberRow[]> {
+      // The casts give PostgreSQL the type of a value that may be null.
       return db.query<MemberRow>(
         `SELECT ${MEMBER_COLUMNS}
           WHERE m.agent = @agent AND m.comp = @comp
-            AND (@id IS NULL OR m.code ${like} @id ESCAPE '\\')
-            AND (@name IS NULL OR m.name ${like} @name ESCAPE '\\' OR m.surname ${like} @name ESCAPE '\\'
+            AND (CAST(@id AS TEXT) IS NULL OR m.code ${like} @id ESCAPE '\\')
+            AND (CAST(@name AS TEXT) IS NULL OR m.name ${like} @name ESCAPE '\\' OR m.surname ${like} @name ESCAPE '\\'
                  OR m.nickname ${like} @name ESCAPE '\\' OR (m.name || ' ' || m.surname) ${like} @name ESCAPE '\\')
-            AND (@inactive IS NULL OR m.inactive = @inactive)
+            AND (CAST(@inactive AS INTEGER) IS NULL OR m.inactive = @inactive)
           ORDER BY m.code`,
         {
           agent,

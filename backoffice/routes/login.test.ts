@@ -57,7 +57,7 @@ describe('the session cookie', () => {
 
   test('is kept in the database only as a hash', async () => {
     const token = (await bo.signIn('A1001')).split('=')[1]!;
-    expect(bo.read("SELECT 1 FROM sessions WHERE token_hash = ? OR token_hash LIKE '%' || ? || '%'", token, token)).toEqual([]);
+    expect(await bo.read("SELECT 1 FROM sessions WHERE token_hash = ? OR token_hash LIKE '%' || ? || '%'", token, token)).toEqual([]);
   });
 
   test.each(OTHER_ENDPOINTS)('%s answers 401 without a session, and with a made-up one', async (path) => {
@@ -78,8 +78,8 @@ describe('failed sign-ins slow down', () => {
 });
 
 describe('passwords', () => {
-  test('are stored as scrypt hashes, each with its own salt', () => {
-    const hashes = bo.read<{ password_hash: string }>('SELECT password_hash FROM parties WHERE password_hash IS NOT NULL');
+  test('are stored as scrypt hashes, each with its own salt', async () => {
+    const hashes = await bo.read<{ password_hash: string }>('SELECT password_hash FROM parties WHERE password_hash IS NOT NULL');
     expect(hashes.length).toBeGreaterThan(3);
     for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$/);

@@ -39,34 +39,34 @@ const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
 const b = signedInAgent(bo, 'A2002');
 
-function membersOf(agent: string, where = '1'): string[] {
-  return bo.read<{ code: string }>(`SELECT code FROM parties WHERE agent = ? AND ${where} ORDER BY code`, agent).map((r) => r.code);
+async function membersOf(agent: string, where = 'TRUE'): Promise<string[]> {
+  return (await bo.read<{ code: string }>(`SELECT code FROM parties WHERE agent = ? AND ${where} ORDER BY code`, agent)).map((r) => r.code);
 }
 
 describe('load_member.php', () => {
   test('lists every member of the agent, by member code, with the list fields', async () => {
     const rows = (await a.post('load_member.php', listBody())).json();
-    expect(codes(rows)).toEqual(membersOf('A2001'));
+    expect(codes(rows)).toEqual(await membersOf('A2001'));
     expect(Object.keys(rows[0]!)).toEqual(['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
   });
 
   test.each([
-    { criteria: { s_memid: '', s_memname: '', s_memStatus: '' }, where: '1' },
+    { criteria: { s_memid: '', s_memname: '', s_memStatus: '' }, where: 'TRUE' },
     { criteria: { s_memStatus: '1' }, where: 'inactive = 1' },
     { criteria: { s_memStatus: 0 }, where: 'inactive = 0' },
     { criteria: { s_memid: '00001' }, where: "code LIKE '%00001%'" },
     { criteria: { s_memid: ' m00012 ' }, where: "code LIKE '%M00012%'" },
     { criteria: { s_memname: 'มาลี' }, where: "(name || surname || nickname) LIKE '%มาลี%'" },
     { criteria: { s_memname: 'แดง', s_memStatus: '0' }, where: "nickname LIKE '%แดง%' AND inactive = 0" },
-    { criteria: { s_memid: '%' }, where: '0' },
-    { criteria: { s_memname: "' OR 1=1 --" }, where: '0' },
+    { criteria: { s_memid: '%' }, where: 'FALSE' },
+    { criteria: { s_memname: "' OR 1=1 --" }, where: 'FALSE' },
   ])('criteria $criteria', async ({ criteria, where }) => {
-    const expected = membersOf('A2001', where);
+    const expected = await membersOf('A2001', where);
     expect(codes((await a.post('load_member.php', listBody(criteria))).json())).toEqual(expected);
   });
 
   test('a first name and surname together match', async () => {
-    const [first] = bo.read<{ name: string; surname: string }>("SELECT name, surname FROM parties WHERE code = 'M000007'");
+    const [first] = await bo.read<{ name: string; surname: string }>("SELECT name, surname FROM parties WHERE code = 'M000007'");
     const rows = (await a.post('load_member.php', listBody({ s_memname: `${first!.name} ${first!.surname}` }))).json();
     expect(codes(rows)).toContain('M000007');
   });
@@ -163,7 +163,7 @@ describe('save_newCustomer.php', () => {
     const [answer] = (await a.post('save_newCustomer.php', newMember())).json();
     expect(answer).toEqual({ m_status: '1', m_newid: expect.stringMatching(/^M\d{6}$/) });
     const code = String(answer!.m_newid);
-    expect(membersOf('A2001')).toContain(code);
+    expect(await membersOf('A2001')).toContain(code);
     const [member] = (await a.post('load_memberDetail.php', { custId: code, usercomp: 'ZV01' })).json();
     expect(member).toMatchObject({ agent_name: 'ใหม่', agent_surname: '', nickname: 'นิว', agent_type: '7', telephone: '081-234-5678', inactive_status: '0' });
     expect((await b.post('load_memberDetail.php', { custId: code, usercomp: 'ZV01' })).json()).toEqual([]);
@@ -179,9 +179,9 @@ describe('save_newCustomer.php', () => {
     { name: 'no type', body: newMember({ mem_type: undefined }) },
     { name: 'no name at all', body: newMember({ mem_name: '', mem_nickname: undefined }) },
   ])('$name creates nothing: m_status 0', async ({ body }) => {
-    const before = membersOf('A2001').length;
+    const before = (await membersOf('A2001')).length;
     expect((await a.post('save_newCustomer.php', body)).json()[0]).toMatchObject({ m_status: '0' });
-    expect(membersOf('A2001')).toHaveLength(before);
+    expect(await membersOf('A2001')).toHaveLength(before);
   });
 
   test.each([
@@ -189,8 +189,8 @@ describe('save_newCustomer.php', () => {
     { name: 'another company', body: newMember({ usercomp: 'ZV02' }), status: 403 },
     { name: 'a list as name', body: newMember({ mem_name: ['x'] }), status: 400 },
   ])('$name is refused with $status', async ({ body, status }) => {
-    const before = membersOf('A2001').length;
+    const before = (await membersOf('A2001')).length;
     expect((await a.post('save_newCustomer.php', body)).status).toBe(status);
-    expect(membersOf('A2001')).toHaveLength(before);
+    expect(await membersOf('A2001')).toHaveLength(before);
   });
 });

@@ -28,25 +28,25 @@ const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
 const b = signedInAgent(bo, 'A2002');
 
-const orderCount = () => bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n;
-const statusOf = (id: number) => bo.read<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)[0]!.status;
+const orderCount = async () => (await bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0]!.n;
+const statusOf = async (id: number) => (await bo.read<{ status: number }>('SELECT status FROM orders WHERE id = ?', id))[0]!.status;
 /** A waiting order of the agent: its own purchase or a sale to a member. */
-const waiting = (agent: string, own: boolean) =>
-  bo.read<{ id: number }>(`SELECT id FROM orders WHERE agent = ? AND status = 0 AND (party = agent) = ? ORDER BY id`, agent, own ? 1 : 0)[0]!.id;
-const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ?', id);
+const waiting = async (agent: string, own: boolean) =>
+  (await bo.read<{ id: number }>(`SELECT id FROM orders WHERE agent = ? AND status = 0 AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? ORDER BY id`, agent, own ? 1 : 0))[0]!.id;
+const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ? ORDER BY line_no', id);
 
 describe('save_order.php', () => {
   test('stores the order and its lines, and moves the sold quantities from the agent to the member', async () => {
-    const before = { agentP1: bo.qty('A2001', 'P001'), agentSet: bo.qty('A2001', 'SET 01/A'), memberP1: bo.qty('M000001', 'P001'), memberSet: bo.qty('M000001', 'SET 01/A') };
+    const before = { agentP1: await bo.qty('A2001', 'P001'), agentSet: await bo.qty('A2001', 'SET 01/A'), memberP1: await bo.qty('M000001', 'P001'), memberSet: (await bo.qty('M000001', 'SET 01/A')) };
     const lines = [line('P001', '200.00', 2, 400), line('SET 01/A', 10.5, 1.5, 15.75)];
     const res = await a.post('save_order.php', order(lines, { o_discount: 15.75, order_comment: ' ส่งด่วน ' }));
     expect(res.status).toBe(200);
     const id = Number(res.json()[0]!.o_id);
 
-    expect(bo.read('SELECT agent, party, status, comment, discount, amount_before, amount FROM orders WHERE id = ?', id)).toEqual([
+    expect(await bo.read('SELECT agent, party, status, comment, discount, amount_before, amount FROM orders WHERE id = ?', id)).toEqual([
       { agent: 'A2001', party: 'M000001', status: 0, comment: 'ส่งด่วน', discount: 15.75, amount_before: 415.75, amount: 400 },
     ]);
-    expect([bo.qty('A2001', 'P001'), bo.qty('A2001', 'SET 01/A'), bo.qty('M000001', 'P001'), bo.qty('M000001', 'SET 01/A')]).toEqual([
+    expect([await bo.qty('A2001', 'P001'), await bo.qty('A2001', 'SET 01/A'), await bo.qty('M000001', 'P001'), await bo.qty('M000001', 'SET 01/A')]).toEqual([
       before.agentP1 - 2,
       before.agentSet - 1.5,
       before.memberP1 + 2,
@@ -86,10 +86,10 @@ describe('save_order.php', () => {
   });
 
   test('a sale above the agent\'s stock is stored and leaves a negative balance', async () => {
-    const stock = bo.qty('A2001', 'P003');
+    const stock = await bo.qty('A2001', 'P003');
     const more = stock + 5;
     expect((await a.post('save_order.php', order([line('P003', 1, more, more)]))).status).toBe(200);
-    expect(bo.qty('A2001', 'P003')).toBe(-5);
+    expect(await bo.qty('A2001', 'P003')).toBe(-5);
   });
 
   const good = [line('P001', '200.00', 2, 400)];
@@ -111,17 +111,17 @@ describe('save_order.php', () => {
     { name: "another agent's member", body: order(good, { memid: 'M000261' }), status: 403 },
     { name: 'another agent as userid', body: order(good, { userid: 'A2002' }), status: 403 },
   ])('$name is refused with $status and nothing is written', async ({ body, status }) => {
-    const [orders, stock] = [orderCount(), bo.allStock()];
+    const [orders, stock] = [await orderCount(), await bo.allStock()];
     expect((await a.post('save_order.php', body)).status).toBe(status);
-    expect(orderCount()).toBe(orders);
-    expect(bo.allStock()).toEqual(stock);
+    expect(await orderCount()).toBe(orders);
+    expect(await bo.allStock()).toEqual(stock);
   });
 });
 
 describe('load_history.php and load_historyDetail.php', () => {
   test('the agent\'s sales and own purchases, newest first, each named after its party', async () => {
     const rows = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();
-    const expected = bo.read<{ id: number; name: string }>(
+    const expected = await bo.read<{ id: number; name: string }>(
       `SELECT o.id, trim(p.name || ' ' || p.surname) AS name FROM orders o JOIN parties p ON p.code = o.party
         WHERE o.agent = 'A2001' ORDER BY o.created DESC, o.id DESC`,
     );
@@ -131,16 +131,16 @@ describe('load_history.php and load_historyDetail.php', () => {
   });
 
   test('an own purchase names the agent itself as its party', async () => {
-    const rows = (await a.post('load_historyDetail.php', { oid: waiting('A2001', true), usercomp: 'ZV01' })).json();
+    const rows = (await a.post('load_historyDetail.php', { oid: await waiting('A2001', true), usercomp: 'ZV01' })).json();
     expect(rows[0]).toMatchObject({ o_of: 'A2001', agent_name: 'สมชาย ใจดี' });
   });
 
   test.each([
-    { name: "another agent's order", oid: () => waiting('A2002', false) },
+    { name: "another agent's order", oid: async () => (await waiting('A2002', false)) },
     { name: 'an unknown order', oid: () => 999999 },
     { name: 'an id that is no number', oid: () => '1 OR 1=1' },
   ])('$name gives an empty list', async ({ oid }) => {
-    expect((await a.post('load_historyDetail.php', { oid: oid(), usercomp: 'ZV01' })).json()).toEqual([]);
+    expect((await a.post('load_historyDetail.php', { oid: await oid(), usercomp: 'ZV01' })).json()).toEqual([]);
   });
 });
 
@@ -148,11 +148,13 @@ describe('update_orderStatus.php', () => {
   const change = (agent: Agent, oid: unknown, updstatus: string, userid = 'A2001') => agent.post('update_orderStatus.php', { oid, updstatus, userid });
 
   test('confirming an own waiting purchase raises the agent\'s stock by its lines', async () => {
-    const id = waiting('A2001', true);
-    const before = linesOf(id).map((l) => bo.qty('A2001', l.prod_code));
+    const id = await waiting('A2001', true);
+    const lines = await linesOf(id);
+    const stockOfLines = () => Promise.all(lines.map((l) => bo.qty('A2001', l.prod_code)));
+    const before = await stockOfLines();
     expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: expect.stringContaining('ยืนยัน') }]);
-    expect(statusOf(id)).toBe(1);
-    expect(linesOf(id).map((l) => bo.qty('A2001', l.prod_code))).toEqual(linesOf(id).map((l, i) => before[i]! + l.sell_qty));
+    expect(await statusOf(id)).toBe(1);
+    expect(await stockOfLines()).toEqual(lines.map((l, i) => before[i]! + l.sell_qty));
     expect((await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()[0]).toMatchObject({
       confirm_order: '1',
       confirm_by: 'A2001',
@@ -162,32 +164,32 @@ describe('update_orderStatus.php', () => {
 
   test('cancelling a waiting sale gives its stock back to the agent', async () => {
     const sold = (await a.post('save_order.php', order([line('P004', 5, 3, 15)], { memid: 'M000002' }))).json()[0]!.o_id as number;
-    const before = [bo.qty('A2001', 'P004'), bo.qty('M000002', 'P004')];
+    const before = [await bo.qty('A2001', 'P004'), await bo.qty('M000002', 'P004')];
     expect((await change(a, sold, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
-    expect(statusOf(sold)).toBe(2);
-    expect([bo.qty('A2001', 'P004'), bo.qty('M000002', 'P004')]).toEqual([before[0]! + 3, before[1]! - 3]);
+    expect(await statusOf(sold)).toBe(2);
+    expect([await bo.qty('A2001', 'P004'), await bo.qty('M000002', 'P004')]).toEqual([before[0]! + 3, before[1]! - 3]);
   });
 
   test('cancelling an own waiting purchase leaves the stock as it was', async () => {
-    const id = waiting('A2001', true);
-    const stock = bo.allStock();
+    const id = await waiting('A2001', true);
+    const stock = await bo.allStock();
     expect((await change(a, id, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
-    expect(statusOf(id)).toBe(2);
-    expect(bo.allStock()).toEqual(stock);
+    expect(await statusOf(id)).toBe(2);
+    expect(await bo.allStock()).toEqual(stock);
   });
 
   test.each([
-    { name: 'confirming a sale', oid: () => waiting('A2001', false), action: 'confirm', message: /เฉพาะรายการสั่งซื้อ/ },
-    { name: 'cancelling a confirmed order', oid: () => bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 1")[0]!.id, action: 'cancel', message: /รอยืนยัน/ },
-    { name: 'confirming a cancelled order', oid: () => bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 2")[0]!.id, action: 'confirm', message: /รอยืนยัน/ },
-    { name: "cancelling another agent's order", oid: () => waiting('A2002', false), action: 'cancel', message: /ไม่พบ/ },
+    { name: 'confirming a sale', oid: async () => await waiting('A2001', false), action: 'confirm', message: /เฉพาะรายการสั่งซื้อ/ },
+    { name: 'cancelling a confirmed order', oid: async () => (await bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 1"))[0]!.id, action: 'cancel', message: /รอยืนยัน/ },
+    { name: 'confirming a cancelled order', oid: async () => (await bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 2"))[0]!.id, action: 'confirm', message: /รอยืนยัน/ },
+    { name: "cancelling another agent's order", oid: async () => await waiting('A2002', false), action: 'cancel', message: /ไม่พบ/ },
     { name: 'an unknown order', oid: () => 'X1', action: 'cancel', message: /ไม่พบ/ },
   ])('$name changes nothing and says why', async ({ oid, action, message }) => {
-    const id = oid();
-    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), bo.allStock()];
+    const id = await oid();
+    const [orders, stock] = [await bo.read('SELECT id, status FROM orders ORDER BY id'), await bo.allStock()];
     expect((await change(a, id, action)).json()).toEqual([{ o_status: 'N', o_message: expect.stringMatching(message) }]);
-    expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
-    expect(bo.allStock()).toEqual(stock);
+    expect(await bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
+    expect(await bo.allStock()).toEqual(stock);
   });
 
   test.each([
@@ -210,12 +212,12 @@ describe('isolation', () => {
   });
 
   test("agent B cannot sell to, split for or change orders of agent A", async () => {
-    const [orders, stock] = [bo.read('SELECT id, status FROM orders ORDER BY id'), bo.allStock()];
+    const [orders, stock] = [await bo.read('SELECT id, status FROM orders ORDER BY id'), await bo.allStock()];
     expect((await b.post('save_order.php', order([line('P001', 1, 1, 1)], { userid: 'A2002' }))).status).toBe(403);
     expect((await b.post('split_stock.php', { userid: 'A2001', prod_code: 'SET-03', qty: 1 })).status).toBe(403);
-    expect((await b.post('update_orderStatus.php', { oid: waiting('A2001', false), updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
-    expect(bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
-    expect(bo.allStock()).toEqual(stock);
+    expect((await b.post('update_orderStatus.php', { oid: await waiting('A2001', false), updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
+    expect(await bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
+    expect(await bo.allStock()).toEqual(stock);
   });
 });
 
@@ -225,11 +227,11 @@ describe('a burst of concurrent writes', () => {
     const SALES = 24;
     const SPLITS = 15;
     const before = {
-      agentP5: bo.qty('A2001', 'P005'),
-      members: MEMBERS.map((m) => bo.qty(m, 'P005')),
-      sets: bo.qty('A2001', 'SET-04'),
-      boxes: bo.qty('A2001', 'BOX-V01'),
-      orders: orderCount(),
+      agentP5: await bo.qty('A2001', 'P005'),
+      members: await Promise.all(MEMBERS.map((m) => bo.qty(m, 'P005'))),
+      sets: await bo.qty('A2001', 'SET-04'),
+      boxes: await bo.qty('A2001', 'BOX-V01'),
+      orders: await orderCount(),
     };
     const sales = Array.from({ length: SALES }, (_, i) =>
       a.post('save_order.php', order([line('P005', '1.10', 1.5, 1.65)], { memid: MEMBERS[i % MEMBERS.length], order_comment: `burst ${i}` })),
@@ -240,21 +242,23 @@ describe('a burst of concurrent writes', () => {
     expect(saleAnswers.every((r) => r.status === 200)).toBe(true);
     const ids = saleAnswers.map((r) => r.json()[0]!.o_id);
     expect(new Set(ids).size).toBe(SALES);
-    expect(orderCount()).toBe(before.orders + SALES);
-    for (let i = 0; i < SALES; i++) expect(bo.read("SELECT id FROM orders WHERE comment = ?", `burst ${i}`)).toHaveLength(1);
+    expect(await orderCount()).toBe(before.orders + SALES);
+    for (let i = 0; i < SALES; i++) expect(await bo.read("SELECT id FROM orders WHERE comment = ?", `burst ${i}`)).toHaveLength(1);
 
     const accepted = splitAnswers.filter((r) => String((r.json() as Row[])[0]!.s_message).includes('เรียบร้อย')).length;
     expect(accepted).toBe(Math.min(SPLITS, before.sets));
-    expect(bo.qty('A2001', 'SET-04')).toBe(before.sets - accepted);
-    expect(bo.qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
-    expect(bo.qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
-    MEMBERS.forEach((m, k) => expect(bo.qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5));
-    expect(bo.read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(bo.read('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await bo.qty('A2001', 'SET-04')).toBe(before.sets - accepted);
+    expect(await bo.qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
+    expect(await bo.qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
+    for (const [k, m] of MEMBERS.entries()) expect(await bo.qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5);
+    if (bo.store === 'sqlite') {
+      expect(await bo.read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await bo.read('PRAGMA foreign_key_check')).toEqual([]);
+    }
   });
 
   test('a second server on the same database shares the sessions and the stock', async () => {
-    const second = await buildApp({ dbFile: bo.dbFile });
+    const second = await buildApp(bo.target);
     try {
       const res = await second.inject({
         method: 'POST',
@@ -263,7 +267,7 @@ describe('a burst of concurrent writes', () => {
         payload: { userid: 'A2001', usercomp: 'ZV01', memid: '' },
       });
       expect(res.statusCode).toBe(200);
-      expect((res.json() as Row[]).find((r) => r.prod_code === 'SET-04')?.stock_balance).toBe(String(bo.qty('A2001', 'SET-04')));
+      expect((res.json() as Row[]).find((r) => r.prod_code === 'SET-04')?.stock_balance).toBe(String(await bo.qty('A2001', 'SET-04')));
     } finally {
       await second.close();
     }

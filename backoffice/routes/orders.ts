@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock.ts';
 import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
 import { refusal } from '../plugins/errors.ts';
+import { holdsNul, NUL_MESSAGE } from '../plugins/json_body.ts';
 import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
@@ -38,6 +39,7 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     throw refusal(400, '"collection" is not JSON text.');
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
+  if (holdsNul(parsed)) throw refusal(400, `"collection": ${NUL_MESSAGE}`);
   const lines: NewLine[] = [];
   for (const [i, line] of (parsed as unknown[]).entries()) {
     const at = `line ${i + 1} of "collection"`;
@@ -148,9 +150,10 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
     })),
   );
 
-  app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) =>
-    (await orders.detail(signedIn(request).code, orderId(request.body.oid))).map(detailRecord),
-  );
+  app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
+    const id = orderId(request.body.oid);
+    return Number.isNaN(id) ? [] : (await orders.detail(signedIn(request).code, id)).map(detailRecord);
+  });
 
   app.post<{ Body: UpdateOrderStatusBody }>(
     '/mobileapp/update_orderStatus.php',

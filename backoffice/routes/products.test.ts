@@ -9,20 +9,20 @@ const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
 const b = signedInAgent(bo, 'A2002');
 
-const price = (code: string, list: string) => bo.read<{ price: number }>('SELECT price FROM prices WHERE prod_code = ? AND list = ?', code, list)[0]!.price;
-const stockOf = (owner: string) =>
-  Object.fromEntries(bo.read<{ prod_code: string; qty: number }>('SELECT prod_code, qty FROM stock WHERE owner = ?', owner).map((r) => [r.prod_code, r.qty]));
+const price = async (code: string, list: string) => (await bo.read<{ price: number }>('SELECT price FROM prices WHERE prod_code = ? AND list = ?', code, list))[0]!.price;
+const stockOf = async (owner: string) =>
+  Object.fromEntries((await bo.read<{ prod_code: string; qty: number }>('SELECT prod_code, qty FROM stock WHERE owner = ?', owner)).map((r) => [r.prod_code, r.qty]));
 
 describe('load_product.php', () => {
   test.each(['1', '2', '3', '7', 'B', 2])('price list %j: every product, by code, with its price as text and the agent\'s stock', async (list) => {
     const rows = (await a.post('load_product.php', listBody(list))).json();
     expect(rows).toHaveLength(DEMO_PRODUCT_COUNT);
     expect(rows.map((r) => r.prod_code)).toEqual([...rows.map((r) => String(r.prod_code))].sort());
-    const stock = stockOf('A2001');
+    const stock = await stockOf('A2001');
     for (const r of rows) {
       expect(Object.keys(r)).toEqual(['prod_code', 'prod_name', 'prod_img', 'stock_balance', 'prod_price_sell']);
       expect(r.prod_price_sell).toMatch(/^\d+\.\d{2}$/);
-      expect(Number(r.prod_price_sell)).toBe(price(String(r.prod_code), String(list)));
+      expect(Number(r.prod_price_sell)).toBe(await price(String(r.prod_code), String(list)));
       expect(r.stock_balance).toBe(stock[String(r.prod_code)] ?? 0);
     }
   });
@@ -42,7 +42,7 @@ describe('load_product.php', () => {
     const mine = (await a.post('load_product.php', listBody('B'))).json();
     const theirs = (await b.post('load_product.php', listBody('B', 'A2002'))).json();
     expect(mine.map((r) => r.stock_balance)).not.toEqual(theirs.map((r) => r.stock_balance));
-    expect(theirs.find((r) => r.prod_code === 'P002')?.stock_balance).toBe(stockOf('A2002').P002);
+    expect(theirs.find((r) => r.prod_code === 'P002')?.stock_balance).toBe((await stockOf('A2002')).P002);
   });
 
   test.each([
@@ -59,7 +59,7 @@ describe('load_productDetail.php', () => {
   test('a code with a space and a slash comes back exactly, with its description', async () => {
     const rows = (await a.post('load_productDetail.php', detailBody('SET 01/A'))).json();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ prod_code: 'SET 01/A', prod_detail: expect.stringContaining('12 กล่อง'), stock_balance: stockOf('A2001')['SET 01/A'] });
+    expect(rows[0]).toMatchObject({ prod_code: 'SET 01/A', prod_detail: expect.stringContaining('12 กล่อง'), stock_balance: (await stockOf('A2001'))['SET 01/A'] });
     expect(Object.keys(rows[0]!)).toEqual(['prod_code', 'prod_name', 'prod_img', 'stock_balance', 'prod_price_sell', 'prod_detail']);
   });
 

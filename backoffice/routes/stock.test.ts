@@ -10,7 +10,7 @@ const a = signedInAgent(bo, 'A2001');
 describe('load_stock.php', () => {
   test('an empty memid gives the agent\'s own stock, balances as text, sets marked', async () => {
     const rows = (await a.post('load_stock.php', stockBody(''))).json();
-    const expected = bo.read<{ prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001' ORDER BY prod_code");
+    const expected = await bo.read<{ prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001' ORDER BY prod_code");
     expect(rows.map((r) => [r.prod_code, r.stock_balance])).toEqual(expected.map((r) => [r.prod_code, String(r.qty)]));
     expect(Object.keys(rows[0]!)).toEqual(['prod_code', 'prod_name', 'stock_balance', 'is_set']);
     expect(rows.filter((r) => r.is_set === '1').map((r) => r.prod_code)).toEqual(['SET 01/A', 'SET-02', 'SET-03', 'SET-04']);
@@ -19,7 +19,7 @@ describe('load_stock.php', () => {
 
   test('a member code gives that member\'s stock', async () => {
     const rows = (await a.post('load_stock.php', stockBody('M000001'))).json();
-    const expected = bo.read<{ prod_code: string }>("SELECT prod_code FROM stock WHERE owner = 'M000001' ORDER BY prod_code");
+    const expected = await bo.read<{ prod_code: string }>("SELECT prod_code FROM stock WHERE owner = 'M000001' ORDER BY prod_code");
     expect(rows.map((r) => r.prod_code)).toEqual(expected.map((r) => r.prod_code));
     expect(rows.length).toBeGreaterThan(0);
   });
@@ -38,17 +38,17 @@ describe('load_stock.php', () => {
 
 describe('split_stock.php', () => {
   test('splits sets into their boxes: the set stock falls, the box stock rises', async () => {
-    const [sets, boxes] = [bo.qty('A2001', 'SET 01/A'), bo.qty('A2001', 'BOX-C01')];
+    const [sets, boxes] = [await bo.qty('A2001', 'SET 01/A'), await bo.qty('A2001', 'BOX-C01')];
     const res = (await a.post('split_stock.php', split('SET 01/A', 2))).json();
     expect(res).toEqual([{ s_message: expect.stringContaining('เรียบร้อย') }]);
-    expect([bo.qty('A2001', 'SET 01/A'), bo.qty('A2001', 'BOX-C01')]).toEqual([sets - 2, boxes + 24]);
+    expect([await bo.qty('A2001', 'SET 01/A'), await bo.qty('A2001', 'BOX-C01')]).toEqual([sets - 2, boxes + 24]);
   });
 
   test('the whole stock can be split, and not one set more', async () => {
-    const sets = bo.qty('A2001', 'SET-02');
+    const sets = await bo.qty('A2001', 'SET-02');
     expect((await a.post('split_stock.php', split('SET-02', sets + 1))).json()[0]!.s_message).toMatch(/ไม่พอ/);
     expect((await a.post('split_stock.php', split('SET-02', sets))).json()[0]!.s_message).toMatch(/เรียบร้อย/);
-    expect(bo.qty('A2001', 'SET-02')).toBe(0);
+    expect(await bo.qty('A2001', 'SET-02')).toBe(0);
     expect((await a.post('split_stock.php', split('SET-02', 1))).json()[0]!.s_message).toMatch(/ไม่พอ/);
   });
 
@@ -60,9 +60,9 @@ describe('split_stock.php', () => {
     { name: 'a box product', body: split('BOX-C01', 1), message: /ไม่ใช่สินค้าชุด/ },
     { name: 'an unknown product', body: split('NOPE', 1), message: /ไม่พบสินค้า/ },
   ])('$name changes nothing and says why', async ({ body, message }) => {
-    const before = bo.allStock();
+    const before = await bo.allStock();
     expect((await a.post('split_stock.php', body)).json()).toEqual([{ s_message: expect.stringMatching(message) }]);
-    expect(bo.allStock()).toEqual(before);
+    expect(await bo.allStock()).toEqual(before);
   });
 
   test.each([
@@ -70,8 +70,8 @@ describe('split_stock.php', () => {
     { name: 'no count', body: { userid: 'A2001', prod_code: 'SET-03' }, status: 400 },
     { name: "another agent's stock", body: split('SET-03', 1, 'A2002'), status: 403 },
   ])('$name is refused with $status and changes nothing', async ({ body, status }) => {
-    const before = bo.allStock();
+    const before = await bo.allStock();
     expect((await a.post('split_stock.php', body)).status).toBe(status);
-    expect(bo.allStock()).toEqual(before);
+    expect(await bo.allStock()).toEqual(before);
   });
 });
