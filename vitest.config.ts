@@ -14,7 +14,7 @@ export default defineConfig({
         // The back office's contract tests again, on a throw-away PostgreSQL server.
         test: {
           name: 'backoffice-postgres',
-          include: ['backoffice/routes/*.test.ts', 'backoffice/hardening/*.test.ts'],
+          include: ['backoffice/routes/*.test.ts', 'backoffice/hardening/*.test.ts', 'backoffice/store/*.test.ts'],
           // Killing a server mid-write tests SQLite's own journal; PostgreSQL's is not ours to test.
           exclude: ['backoffice/hardening/durability.test.ts'],
           environment: 'node',

@@ -5,14 +5,16 @@ import { DEMO_MEMBER_COUNT, DEMO_PRODUCT_COUNT } from './seed.ts';
 /** The benchmark database: 100,000 members for the first demo agent and 1,000 products. */
 export const LARGE_SEED = { extraMembers: 100_000 - DEMO_MEMBER_COUNT, extraProducts: 1000 - DEMO_PRODUCT_COUNT };
 
-// `tsx backoffice/seed_large.ts <file>` creates that database without starting the server.
+// `tsx backoffice/seed_large.ts <file>` (or, with DATABASE_URL set, `tsx backoffice/seed_large.ts`)
+// creates that database without starting the server.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const file = process.argv[2];
-  if (!file) {
-    console.error('usage: tsx backoffice/seed_large.ts <database file>');
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (!file && !databaseUrl) {
+    console.error('usage: tsx backoffice/seed_large.ts <database file>, or DATABASE_URL=postgres://... tsx backoffice/seed_large.ts');
     process.exit(2);
   }
-  const app = await buildApp({ dbFile: resolve(file), ...LARGE_SEED });
+  const app = await buildApp({ dbFile: resolve(file ?? ''), databaseUrl, ...LARGE_SEED });
   await app.close();
-  console.log(`Seeded ${file}`);
+  console.log(`Seeded ${databaseUrl ? 'the PostgreSQL database' : file}`);
 }

@@ -13,17 +13,25 @@ if (!existsSync(resolve(distDir, 'index.html'))) {
 }
 
 const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zorvel.db');
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const port = Number(process.env.PORT || 8080);
 const large = process.env.ZORVEL_SEED === 'large';
-const app = await buildApp({ dbFile, distDir, logger: true, ...(large ? LARGE_SEED : {}) });
+const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, ...(large ? LARGE_SEED : {}) });
 await app.listen({ host: '127.0.0.1', port });
+
+/** The URL as it may be shown: without the password it may carry. */
+function withoutPassword(url: string): string {
+  const u = new URL(url);
+  u.password = '';
+  return u.toString();
+}
 
 const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  ${a.name}  ${a.comp}${a.enabled ? '' : '  (not enabled)'}`);
 console.log(
   [
     '',
     `Zorvel back office: open http://127.0.0.1:${port}/ (a phone-sized window suits the app)`,
-    `Database: ${dbFile}${large ? ' (large seed when new)' : ''}`,
+    `Database: ${databaseUrl ? withoutPassword(databaseUrl) : dbFile}${large ? ' (large seed when new)' : ''}`,
     'Demo sign-ins (user ids):',
     ...demo,
     'Password: the setting ZORVEL_DEMO_PASSWORD when the database was created, by default "zorvel123".',

@@ -1,0 +1,64 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../app.ts';
+import { DEMO_AGENTS, DEMO_MEMBER_COUNT } from '../seed.ts';
+import { freshTarget, openReader } from '../testkit.ts';
+import { translate } from './postgres.ts';
+import { openStore } from './store.ts';
+
+describe('placeholders for PostgreSQL', () => {
+  test.each([
+    { sql: 'SELECT a FROM t WHERE b = ? AND c = ?', text: 'SELECT a FROM t WHERE b = $1 AND c = $2', keys: [0, 1] },
+    { sql: 'WHERE (@id IS NULL OR code = @id) AND agent = @agent', text: 'WHERE ($1 IS NULL OR code = $1) AND agent = $2', keys: ['id', 'agent'] },
+    { sql: "WHERE a = '?' AND b LIKE '@x' ESCAPE '\\' AND c = ?", text: "WHERE a = '?' AND b LIKE '@x' ESCAPE '\\' AND c = $1", keys: [0] },
+    { sql: 'SELECT 1 AS "what?" FROM t WHERE x = @x', text: 'SELECT 1 AS "what?" FROM t WHERE x = $1', keys: ['x'] },
+  ])('$sql', ({ sql, text, keys }) => {
+    expect(translate(sql)).toEqual({ text, keys });
+  });
+});
+
+describe('the store', () => {
+  const places: Awaited<ReturnType<typeof freshTarget>>[] = [];
+  const place = async () => {
+    const p = await freshTarget();
+    places.push(p);
+    return p.target;
+  };
+  afterAll(async () => {
+    for (const p of places) await p.remove();
+  });
+
+  test('two back offices started together on one new database migrate and seed it once', async () => {
+    const target = await place();
+    const apps = await Promise.all([buildApp(target), buildApp(target)]);
+    await Promise.all(apps.map((a) => a.close()));
+    const reader = await openReader(target);
+    try {
+      expect(await reader.query('SELECT COUNT(*) AS n FROM parties')).toEqual([{ n: DEMO_AGENTS.length + DEMO_MEMBER_COUNT }]);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('a transaction that throws leaves nothing behind; one that returns keeps all it wrote', async () => {
+    const store = await openStore(await place(), async () => {});
+    try {
+      await store.run("INSERT INTO agent_types (code, name) VALUES ('9', 'kept')");
+      const failed = store.transaction(async (tx) => {
+        await tx.run("INSERT INTO agent_types (code, name) VALUES ('8', 'lost')");
+        await tx.run("UPDATE agent_types SET name = 'changed' WHERE code = '9'");
+        throw new Error('stop');
+      });
+      await expect(failed).rejects.toThrow('stop');
+      await store.transaction(async (tx) => {
+        await tx.run("INSERT INTO agent_types (code, name) VALUES ('7', 'added')");
+        await tx.lock('a name');
+      });
+      expect(await store.query('SELECT code, name FROM agent_types ORDER BY code')).toEqual([
+        { code: '7', name: 'added' },
+        { code: '9', name: 'kept' },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
