@@ -36,10 +36,13 @@ describe('sign-in', () => {
     await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
     expect(await popup(page, 'กรุณาผู้ใช้งาน !').getByRole('heading').textContent()).toBe('Zordvel Application');
     await page.getByRole('button', { name: 'OK' }).click();
+    // Typing goes nowhere while a modal popup is still open.
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByPlaceholder('ผู้ใช้งาน...').fill('  ');
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     await expect.poll(() => popup(page, 'กรุณารหัสผ่าน !').isVisible()).toBe(true);
@@ -70,6 +73,28 @@ describe('sign-in', () => {
     await page.evaluate(() => (location.hash = '#/tab/customer'));
     await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
     expect(await page.locator('h1').textContent()).toBe('Zorvel Application');
+  });
+});
+
+describe('screens after sign-in', () => {
+  test('signed in before their file has come, the home screen waits under the loading indicator', async ({ app }) => {
+    const { page, origin } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/agent_screens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(origin + '/');
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
+    await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/home$/);
+    expect(await page.getByRole('progressbar').count()).toBe(1);
+    release();
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+    await idle(page);
   });
 });
 
