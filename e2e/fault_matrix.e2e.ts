@@ -12,9 +12,12 @@ import { addToBasket, COFFEE, COFFEE_SET, openMember, openSellList, productRow, 
 
 const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 
-const FAULTS = ['status 500', 'no reply', 'bad JSON', 'empty list', 'null', 'text', 'single object', 'numbers'] as const;
+const FAULTS = ['status 500', 'no reply', 'bad JSON', 'empty list', 'null', 'text', 'empty body', 'single object', 'numbers'] as const;
 type Fault = (typeof FAULTS)[number];
-type AnswerFault = Exclude<Fault, 'status 500' | 'no reply' | 'bad JSON'>;
+type AnswerFault = Exclude<Fault, 'status 500' | 'no reply' | 'bad JSON' | 'empty body'>;
+
+/** An empty body, even one declared JSON, is an answer without records like any text. */
+const readAs = (fault: AnswerFault | 'empty body'): AnswerFault => (fault === 'empty body' ? 'text' : fault);
 
 /** What the agent sees once the answer is handled. */
 type Shown =
@@ -41,15 +44,15 @@ interface Sender {
   /** Whether the screen shows what it loaded: its rows, or its cards filled. */
   filled?: (page: Page) => Promise<boolean>;
   answers: Record<AnswerFault, Shown>;
-  /** Codes the back office might send as numbers that no digit-only text of its answer covers. */
+  /** Number codes beyond the real answer's digit-only texts: codes sent as letters, or one that must not pass for "Y". */
   numbers?: (record: Record<string, unknown>) => void;
 }
 
 const SILENT: Shown = { nothing: true };
 const EMPTY: Shown = { nothing: true, filled: false };
 const FILLED: Shown = { nothing: true, filled: true };
-const LIST_ANSWERS = { 'empty list': EMPTY, null: EMPTY, text: EMPTY, 'single object': EMPTY, numbers: FILLED };
-const CARD_ANSWERS = { 'empty list': EMPTY, null: EMPTY, text: EMPTY, 'single object': EMPTY, numbers: FILLED };
+/** A load: only a list of records fills the screen; no other answer shows anything else. */
+const LOAD_ANSWERS = { 'empty list': EMPTY, null: EMPTY, text: EMPTY, 'single object': EMPTY, numbers: FILLED };
 
 const MEMBER_ROW = '[data-action="memberDetailNext"]';
 const PRODUCT_ROW = '[data-action="productDetailNext"], [data-action="productDetailDisplayNext"]';
@@ -92,7 +95,7 @@ const SENDERS: Sender[] = [
     send: (page) => page.locator('[data-action="memberListNext"]').click(),
     failure: { offline: 'custlist_reload' },
     filled: rowsOf(MEMBER_ROW),
-    answers: { ...LIST_ANSWERS, 'empty list': { alert: NO_MEMBERS }, null: { alert: NO_MEMBERS } },
+    answers: { ...LOAD_ANSWERS, 'empty list': { alert: NO_MEMBERS }, null: { alert: NO_MEMBERS } },
   },
   {
     name: 'member detail load',
@@ -109,7 +112,7 @@ const SENDERS: Sender[] = [
       const code = page.getByLabel('รหัสสมาชิก :');
       return (await code.count()) > 0 && (await code.inputValue()) === RETAIL_MEMBER;
     },
-    answers: CARD_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'member save',
@@ -156,7 +159,7 @@ const SENDERS: Sender[] = [
     send: (page) => page.locator('[data-action="prodSellNext"]').click(),
     failure: { offline: 'prodSell_Reload' },
     filled: rowsOf(PRODUCT_ROW),
-    answers: LIST_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'product detail',
@@ -166,7 +169,7 @@ const SENDERS: Sender[] = [
     send: (page) => productRow(page, COFFEE.name).click(),
     failure: { offline: 'prodDetail_Reload' },
     filled: rowsOf('[data-action="popupInputQTY"]'),
-    answers: CARD_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'catalogue list',
@@ -176,7 +179,7 @@ const SENDERS: Sender[] = [
     send: (page) => page.locator('[data-action="prodListNext"]').click(),
     failure: { offline: 'prodlist_reload' },
     filled: rowsOf(PRODUCT_ROW),
-    answers: LIST_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'catalogue display',
@@ -190,7 +193,7 @@ const SENDERS: Sender[] = [
     send: (page) => productRow(page, COFFEE.name).click(),
     failure: 'popup',
     filled: async (page) => (await page.getByText(`รหัสสินค้า : ${COFFEE.code}`).count()) > 0,
-    answers: CARD_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'order save',
@@ -216,7 +219,7 @@ const SENDERS: Sender[] = [
     send: (page) => page.locator('[data-action="stockNext"]').click(),
     failure: { offline: 'refreshStock' },
     filled: rowsOf(STOCK_ROW),
-    answers: LIST_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'split',
@@ -245,7 +248,7 @@ const SENDERS: Sender[] = [
     send: (page) => page.locator('[data-action="historyNext"]').click(),
     failure: { offline: 'refreshPage' },
     filled: rowsOf(ORDER_ROW),
-    answers: LIST_ANSWERS,
+    answers: LOAD_ANSWERS,
   },
   {
     name: 'history detail open',
@@ -304,7 +307,7 @@ test.for(CASES)('%s', async ([, sender, fault], { app }) => {
     if (sender.failure === 'popup') await expectAlert(app, CONNECTION_PROBLEM, sender.on);
     else await expectOffline(app, sender, sender.failure.offline);
   } else {
-    const shown = sender.answers[fault];
+    const shown = sender.answers[readAs(fault)];
     failed = 'alert' in shown && shown.alert === CONNECTION_PROBLEM;
     await expectShown(app, sender, shown);
   }
@@ -339,6 +342,8 @@ async function fulfil(route: Route, sender: Sender, fault: Fault): Promise<void>
       return json(200, 'null');
     case 'text':
       return route.fulfill({ status: 200, contentType: 'text/html', body: 'Warning: mysqli_connect(): Access denied' });
+    case 'empty body':
+      return json(200, '');
   }
   const real = await route.fetch();
   const text = await real.text();
