@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+/** ZORVEL_E2E_STORE=postgres runs the browser suite against the back office on a throw-away PostgreSQL. */
+const e2eOnPostgres = process.env.ZORVEL_E2E_STORE === 'postgres';
+
 export default defineConfig({
   test: {
     projects: [
@@ -28,6 +31,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          globalSetup: e2eOnPostgres ? ['backoffice/testing/setup_postgres.ts'] : [],
+          provide: { testStore: e2eOnPostgres ? 'postgres' : 'sqlite' },
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,

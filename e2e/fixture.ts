@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
-import { afterAll, expect, test as base } from 'vitest';
+import { afterAll, expect, inject, test as base } from 'vitest';
 import { buildApp, type BackOfficeOptions } from '../backoffice/app.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
+import { createDatabase } from '../backoffice/testing/postgres.ts';
 import { chromiumPath } from './chromium.ts';
 
 /** A phone-sized screen. */
@@ -44,8 +45,11 @@ export const test = base
   .extend('backofficeOptions', {} as Partial<BackOfficeOptions>)
   .extend('app', async ({ backofficeOptions }, { onCleanup }): Promise<AppFixture> => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvel-e2e-'));
+    // With ZORVEL_E2E_STORE=postgres, each test's back office gets a database of its own on the throw-away server.
+    const database = inject('testStore') === 'postgres' ? await createDatabase(inject('postgresUrl')) : undefined;
     const backoffice = await buildApp({
       dbFile: join(dir, 'zorvel.db'),
+      databaseUrl: database?.url,
       distDir: resolve(import.meta.dirname, '../dist'),
       logger: false,
       ...backofficeOptions,
@@ -71,6 +75,7 @@ export const test = base
     onCleanup(async () => {
       await context.close();
       await backoffice.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
       expect(errors, 'uncaught page errors').toEqual([]);
       expect(unanswered, 'system confirms the test did not answer').toEqual([]);
