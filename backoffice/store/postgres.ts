@@ -101,6 +101,8 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
 
   async function attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    // A connection whose rollback failed is dropped, not handed to the next request.
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const tx: Transaction = {
@@ -112,11 +114,11 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
         await client.query('COMMIT');
         return result;
       } catch (e) {
-        await client.query('ROLLBACK');
+        await client.query('ROLLBACK').catch((failed: Error) => void (broken = failed));
         throw e;
       }
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
