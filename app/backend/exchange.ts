@@ -29,3 +29,22 @@ export async function send(ctx: Ctx, path: Endpoint, body: Body, opts: SendOptio
   }
   return outcome;
 }
+
+/** The view flags of a screen whose content is loaded when it is built: content, or offline placeholder. */
+export interface ContentFlags {
+  showSuccess: boolean;
+  showFail: boolean;
+}
+
+/** A failed load of a screen shows no popup: the offline placeholder takes the content's place. */
+export function showOffline(screen: ContentFlags): void {
+  screen.showSuccess = false;
+  screen.showFail = true;
+}
+
+/** A screen's own load, under the loading indicator, with the offline placeholder on a failure. */
+export async function loadContent(ctx: Ctx, screen: ContentFlags, path: Endpoint, body: Body): Promise<Outcome> {
+  const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
+  if (!outcome.ok) showOffline(screen);
+  return outcome;
+}

@@ -1,6 +1,6 @@
 import { asText, firstRecord, isAbsent, sameCode, type Answer, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberDetailRecord, type MemberSaveRecord } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { loadContent, send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
 
@@ -87,17 +87,13 @@ export class CustomerDetailCtrl {
 
   private async load(): Promise<void> {
     const { ctx } = this;
-    const outcome = await send(
+    const outcome = await loadContent(
       ctx,
+      this,
       ENDPOINTS.loadMemberDetail,
       { custId: this.custId, usercomp: ctx.chats.get_usercomp() },
-      { onFailure: 'quiet' },
     );
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return;
     ctx.chats.set_selectMember(this.custId);
     const member = firstRecord<MemberDetailRecord>(outcome.answer);
     if (!member) return;

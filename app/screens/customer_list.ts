@@ -1,6 +1,6 @@
 import { isAbsent, records } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { loadContent } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
 
@@ -29,8 +29,9 @@ export class CustomerListCtrl {
   private async load(): Promise<void> {
     const { ctx } = this;
     const criteria = ctx.chats.get_memsearch();
-    const outcome = await send(
+    const outcome = await loadContent(
       ctx,
+      this,
       ENDPOINTS.loadMember,
       {
         custId: ctx.chats.get_userid(),
@@ -39,13 +40,8 @@ export class CustomerListCtrl {
         s_memname: criteria.s_memname,
         s_memStatus: criteria.s_memStatus,
       },
-      { onFailure: 'quiet' },
     );
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return;
     this.returnArray = records<MemberRecord>(outcome.answer);
     const noMember = isAbsent(outcome.answer) || (Array.isArray(outcome.answer) && this.returnArray.length === 0);
     if (noMember) ctx.popups.alert(NO_MEMBERS);

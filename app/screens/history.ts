@@ -1,6 +1,6 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
-import { CONNECTION_PROBLEM, send } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM, loadContent, send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
@@ -55,17 +55,13 @@ export class historyCtrl {
 
   private async load(): Promise<void> {
     const { chats } = this.ctx;
-    const outcome = await send(
+    const outcome = await loadContent(
       this.ctx,
+      this,
       ENDPOINTS.loadHistory,
       { userid: chats.get_userid(), usercomp: chats.get_usercomp() },
-      { onFailure: 'quiet' },
     );
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return;
     this.returnArray = records<HistoryRecord>(outcome.answer);
   }
 

@@ -1,7 +1,7 @@
 import { asText, firstRecord, records, sameCode, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Outcome } from '../backend/channel.ts';
-import { send, type SendOptions } from '../backend/exchange.ts';
+import { loadContent, send, showOffline, type SendOptions } from '../backend/exchange.ts';
 import type { Ctx, EntryButton, EntrySpec } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import { multiply, readEntry } from '../store/money.ts';
@@ -48,17 +48,13 @@ export abstract class ProductList {
 
   private async load(agenttype: Received | undefined): Promise<void> {
     const { chats } = this.ctx;
-    const outcome = await send(
+    const outcome = await loadContent(
       this.ctx,
+      this,
       ENDPOINTS.loadProduct,
       { userid: chats.get_userid(), agenttype, usercomp: chats.get_usercomp() },
-      { onFailure: 'quiet' },
     );
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return;
     this.returnArray = records<ProductRecord>(outcome.answer);
   }
 
@@ -126,11 +122,7 @@ export class productDetailCtrl extends ProductDetail {
 
   private async load(): Promise<void> {
     const outcome = await this.request('quiet');
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return showOffline(this);
     const product = firstRecord<ProductRecord>(outcome.answer);
     // Without a product none of the four selections is written, so they keep describing one product.
     if (!product) return;

@@ -1,6 +1,6 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { loadContent, send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import { plainDecimal, readEntry } from '../store/money.ts';
@@ -53,17 +53,13 @@ export abstract class StockScreen {
 
   private async load(): Promise<void> {
     const { chats } = this.ctx;
-    const outcome = await send(
+    const outcome = await loadContent(
       this.ctx,
+      this,
       ENDPOINTS.loadStock,
       { userid: chats.get_userid(), usercomp: chats.get_usercomp(), memid: this.memid },
-      { onFailure: 'quiet' },
     );
-    if (!outcome.ok) {
-      this.showSuccess = false;
-      this.showFail = true;
-      return;
-    }
+    if (!outcome.ok) return;
     this.returnArray = records<StockRecord>(outcome.answer);
   }
 
