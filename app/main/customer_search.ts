@@ -3,9 +3,22 @@ import { MEMBER_STATUSES, type CustSearchCtrl } from '../screens/customer_list.t
 import './customer.css';
 import './member_form.css';
 
+/** A search entry for a code or a name: nothing corrects what is typed. */
+function searchField(label: string, typed: (value: string) => void): TemplateResult {
+  return html`<label class="field"
+    ><span>${label}</span
+    ><input
+      type="search"
+      autocomplete="off"
+      autocorrect="off"
+      autocapitalize="off"
+      spellcheck="false"
+      @input=${(e: Event) => typed((e.target as HTMLInputElement).value)}
+  /></label>`;
+}
+
 /** The member search form of the side menu. */
 export function customerSearch(ctrl: CustSearchCtrl): TemplateResult {
-  const text = (e: Event) => (e.target as HTMLInputElement).value;
   return html`<form
     class="member-search"
     @submit=${(e: Event) => {
@@ -14,26 +27,7 @@ export function customerSearch(ctrl: CustSearchCtrl): TemplateResult {
     }}
   >
     <h2>ค้นหาสมาชิก</h2>
-    <label class="field"
-      ><span>รหัสสมาชิก</span
-      ><input
-        type="search"
-        autocomplete="off"
-        autocorrect="off"
-        autocapitalize="off"
-        spellcheck="false"
-        @input=${(e: Event) => ctrl.setMemId(text(e))}
-    /></label>
-    <label class="field"
-      ><span>ชื่อสมาชิก</span
-      ><input
-        type="search"
-        autocomplete="off"
-        autocorrect="off"
-        autocapitalize="off"
-        spellcheck="false"
-        @input=${(e: Event) => ctrl.setMemName(text(e))}
-    /></label>
+    ${searchField('รหัสสมาชิก', (v) => ctrl.setMemId(v))} ${searchField('ชื่อสมาชิก', (v) => ctrl.setMemName(v))}
     <label class="field"
       ><span>สถานะ</span>
       <select @change=${(e: Event) => ctrl.setStatus((e.target as HTMLSelectElement).value)}>
