@@ -11,16 +11,16 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess ? barButton(reloadAction, 'โหลดใหม่', 'sync', reload) : undefined,
     content: html`${ctrl.showSuccess
-      ? html`<div class="stock-list">
-          <div class="stock-head"><span>สินค้า</span><span class="stock-balance">สต๊อก</span></div>
+      ? html`<div class="table stock-list">
+          <div class="table-head"><span>สินค้า</span><span class="num">สต๊อก</span></div>
           ${ctrl.returnArray.map(
             (r) => html`<button
-              class="stock-row"
+              class="table-row"
              
               data-action="popupEditStock"
               @click=${() => ctrl.popupEditStock(r.is_set, r.stock_balance, r.prod_code)}
             >
-              <span class="stock-name">${r.prod_name}</span><span class="stock-balance">${r.stock_balance}</span>
+              <span class="table-name">${r.prod_name}</span><span class="num">${r.stock_balance}</span>
             </button>`,
           )}
         </div>`

@@ -16,13 +16,13 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
     title: 'ตะกร้าสินค้า',
     back: () => ctrl.myGoBack(),
     buttons: barButton('cancel_order', 'ยกเลิกสินค้าในตะกร้า', 'trash', () => ctrl.cancel_order()),
-    content: html`<div class="basket">
-        <div class="basket-head">
+    content: html`<div class="table basket">
+        <div class="table-head">
           <span>สินค้า</span><span class="num">ราคา</span><span class="num">ขาย</span><span class="num">รวม</span>
         </div>
         ${ctrl.ArrayOrder.map(
-          (l) => html`<button class="basket-row" data-action="popupEditQTY" @click=${() => ctrl.popupEditQTY(l.prod_code)}>
-            <span class="basket-name">${l.prod_name}</span>
+          (l) => html`<button class="table-row" data-action="popupEditQTY" @click=${() => ctrl.popupEditQTY(l.prod_code)}>
+            <span class="table-name">${l.prod_name}</span>
             <span class="num">${formatMoney(l.sell_price, 2)}</span>
             <span class="num">${formatMoney(l.sell_qty, 0)}</span>
             <span class="num">${formatMoney(l.sell_total, 2)}</span>
