@@ -21,23 +21,31 @@ function watchButtonScript(text: string): string {
   })()`;
 }
 
-/** The gzip size of every script and style sheet the page fetched until its login button showed. */
+/**
+ * The gzip size of every script and style sheet the page asked for before its login button showed.
+ * The page's own resource timings decide, read once its network is idle, so a file requested
+ * before the button but still arriving counts, and the screens fetched after the load event do not.
+ */
 export async function bytesToLogin(browser: Browser, origin: string, siteDir: string) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const files: string[] = [];
-    page.on('response', (r) => {
-      const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') files.push(new URL(r.url()).pathname);
-    });
     await page.addInitScript(watchButtonScript(LOGIN_BUTTON));
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}/`, { waitUntil: 'networkidle', timeout: WAIT_MS });
     await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: WAIT_MS });
+    const requested = await page.evaluate(() => {
+      const shownAt = (window as { __shownAt?: number }).__shownAt!;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < shownAt }))
+        .filter((e) => /\.(js|css)$/.test(e.path));
+    });
     const gzip = (path: string) => gzipSync(readFileSync(join(siteDir, path)), { level: 9 }).length;
+    const sized = requested.map((f) => ({ file: f.path, gzip: gzip(f.path), beforeLogin: f.before }));
+    const total = (files: typeof sized) => files.reduce((sum, f) => sum + f.gzip, 0);
     return {
-      files: files.map((f) => ({ file: f, gzip: gzip(f) })),
-      appBytes: files.reduce((total, f) => total + gzip(f), 0),
+      files: sized,
+      appBytes: total(sized.filter((f) => f.beforeLogin)),
+      laterBytes: total(sized.filter((f) => !f.beforeLogin)),
       staticBytes: gzip(STATIC_LOGIN),
     };
   } finally {

@@ -63,9 +63,12 @@ export interface Server {
 
 /**
  * A back office in a child process of its own, so the load generator never shares its event loop,
- * on a fresh database in a temporary folder.
+ * on a fresh database: a file in a temporary folder, or the (empty) PostgreSQL database at `databaseUrl`.
  */
-export async function startServer(distDir: string, options: { extraMembers?: number; large?: boolean } = {}): Promise<Server> {
+export async function startServer(
+  distDir: string,
+  options: { extraMembers?: number; large?: boolean; databaseUrl?: string } = {},
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
     cwd: ROOT,
@@ -73,7 +76,7 @@ export async function startServer(distDir: string, options: { extraMembers?: num
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the back office did not start within 120 s')), 120_000);
+    const timer = setTimeout(() => fail(new Error('the back office did not start within 180 s')), 180_000);
     child.once('exit', (code) => fail(new Error(`the back office exited (${code})`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
       clearTimeout(timer);

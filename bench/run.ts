@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { basketLines } from './basket.ts';
 import { bytesToLogin, loginShown, memberList } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer } from './lib.ts';
-import { serverLoad } from './server_load.ts';
+import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
 import { testPageDatabase } from './testpage.ts';
 
 interface Row {
@@ -19,6 +19,37 @@ interface Row {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const rps = (n: number) => `${Math.round(n)}/s`;
+
+/** The search and order-save rows of one store, each against the static file of the same run. */
+function loadRows(store: string, load: StoreLoad): Row[] {
+  const ref = `${rps(load.static.rps)}, p99 ${ms(load.static.p99)} static file`;
+  return [
+    {
+      figure: `${store}: search load_member.php, 50 connections: requests/s`,
+      value: rps(load.search.rps),
+      reference: ref,
+      ratio: load.search.rps / load.static.rps,
+      target: '—',
+    },
+    {
+      figure: `${store}: search load_member.php: p99`,
+      value: ms(load.search.p99),
+      reference: ref,
+      ratio: load.search.p99 / load.static.p99,
+      target: '< 20 ms',
+      met: load.search.p99 < 20 && load.search.failed === 0,
+    },
+    {
+      figure: `${store}: order save save_order.php, 5 lines, 50 connections: orders/s`,
+      value: rps(load.order.rps),
+      reference: ref,
+      ratio: load.order.rps / load.static.rps,
+      target: '> 1,000/s',
+      met: load.order.rps > 1000 && load.order.failed === 0,
+    },
+    { figure: `${store}: order save: p99`, value: ms(load.order.p99), reference: ref, ratio: load.order.p99 / load.static.p99, target: '—' },
+  ];
+}
 
 console.log('Building the app ...');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
@@ -39,6 +70,12 @@ try {
       ratio: bytes.appBytes / bytes.staticBytes,
       target: '≤ 25 KB',
       met: bytes.appBytes <= 25 * 1024,
+    });
+    rows.push({
+      figure: 'gzip JS+CSS fetched after the login screen showed',
+      value: kb(bytes.laterBytes),
+      reference: '—',
+      target: '—',
     });
     const shown = await loginShown(browser, demo.origin);
     raw.loginShown = shown;
@@ -95,34 +132,17 @@ try {
     target: '—',
   });
 
-  console.log('The back office under load (large seed) ...');
-  const load = await serverLoad(site.dir);
-  raw.serverLoad = load;
-  const ref = `${rps(load.static.rps)}, p99 ${ms(load.static.p99)} static file`;
-  rows.push({
-    figure: 'search load_member.php, 50 connections: requests/s',
-    value: rps(load.search.rps),
-    reference: ref,
-    ratio: load.search.rps / load.static.rps,
-    target: '—',
-  });
-  rows.push({
-    figure: 'search load_member.php: p99',
-    value: ms(load.search.p99),
-    reference: ref,
-    ratio: load.search.p99 / load.static.p99,
-    target: '< 20 ms',
-    met: load.search.p99 < 20 && load.search.failed === 0,
-  });
-  rows.push({
-    figure: 'order save save_order.php, 5 lines, 50 connections: orders/s',
-    value: rps(load.order.rps),
-    reference: ref,
-    ratio: load.order.rps / load.static.rps,
-    target: '> 1,000/s',
-    met: load.order.rps > 1000 && load.order.failed === 0,
-  });
-  rows.push({ figure: 'order save: p99', value: ms(load.order.p99), reference: ref, ratio: load.order.p99 / load.static.p99, target: '—' });
+  console.log('The back office under load on SQLite (large seed) ...');
+  const sqlite = await serverLoad(site.dir);
+  raw.serverLoad = { sqlite };
+  rows.push(...loadRows('SQLite', sqlite));
+  console.log('The back office under load on PostgreSQL (large seed) ...');
+  const postgres = await postgresLoad(site.dir);
+  (raw.serverLoad as Record<string, unknown>).postgres = postgres;
+  if ('skipped' in postgres) {
+    console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
+    rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
+  } else rows.push(...loadRows('PostgreSQL', postgres));
 } finally {
   await browser.close();
   site.remove();

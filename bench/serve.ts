@@ -2,9 +2,16 @@ import { buildApp } from '../backoffice/app.ts';
 import { LARGE_SEED } from '../backoffice/seed_large.ts';
 
 /** The benchmarks' back office: started by bench/lib.ts, it prints its port and serves until stopped. */
-const options = JSON.parse(process.env.BENCH_SERVER ?? '{}') as { dbFile: string; distDir: string; extraMembers?: number; large?: boolean };
+const options = JSON.parse(process.env.BENCH_SERVER ?? '{}') as {
+  dbFile: string;
+  databaseUrl?: string;
+  distDir: string;
+  extraMembers?: number;
+  large?: boolean;
+};
 const app = await buildApp({
   dbFile: options.dbFile,
+  databaseUrl: options.databaseUrl,
   distDir: options.distDir,
   logger: false,
   pause: async () => {},

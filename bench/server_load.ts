@@ -1,5 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
 import { memberCode } from '../backoffice/seed.ts';
 import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
@@ -84,9 +85,18 @@ function orderSave(server: Server, cookie: string): Promise<LoadFigure> {
   }).then(figure);
 }
 
-/** The back office under load on the large seed: search and order save, each beside the static file. */
-export async function serverLoad(siteDir: string) {
-  const server = await startServer(siteDir, { large: true });
+export interface StoreLoad {
+  static: LoadFigure;
+  search: LoadFigure;
+  order: LoadFigure;
+}
+
+/**
+ * The back office under load on the large seed, on SQLite or (with `databaseUrl`, an empty
+ * database) on PostgreSQL: search and order save, each beside the static file it serves.
+ */
+export async function serverLoad(siteDir: string, databaseUrl?: string): Promise<StoreLoad> {
+  const server = await startServer(siteDir, { large: true, databaseUrl });
   try {
     const cookie = await signIn(server.origin);
     const settled = async <T>(run: Promise<T>): Promise<T> => {
@@ -101,6 +111,29 @@ export async function serverLoad(siteDir: string) {
     // The reference is the better of the two static runs, so a warming server does not flatter the figures.
     const reference = staticBefore.rps >= staticAfter.rps ? staticBefore : staticAfter;
     return { static: reference, search: searchFigure, order: orderFigure };
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * The same figures on a throw-away PostgreSQL server started for them, or why they could not be
+ * taken (no server programs found or installable).
+ */
+export async function postgresLoad(siteDir: string): Promise<StoreLoad | { skipped: string }> {
+  let server;
+  try {
+    server = await startThrowAwayPostgres();
+  } catch (e) {
+    return { skipped: e instanceof Error ? e.message : String(e) };
+  }
+  try {
+    const db = await createDatabase(server.url);
+    try {
+      return await serverLoad(siteDir, db.url);
+    } finally {
+      await db.drop();
+    }
   } finally {
     await server.stop();
   }
