@@ -26,9 +26,14 @@ async function lockedBalance(q: Queries, owner: string, prodCode: string): Promi
 export function createStockRepository(db: Store) {
   /** Adds to (or, negative, takes from) a balance, in exact decimals so figures never drift. */
   async function add(q: Queries, owner: string, prodCode: string, amount: number): Promise<void> {
-    // The row first, so two transactions adding to a new balance both lock the same row.
-    await q.run('INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, 0) ON CONFLICT (owner, prod_code) DO NOTHING', [owner, prodCode]);
-    const qty = sum([await lockedBalance(q, owner, prodCode), amount]);
+    // One statement makes the row if it is new, locks it and reads its balance, so two transactions
+    // adding to one balance queue on the same row, and the lock is held across one round trip less.
+    const row = await q.get<{ qty: number }>(
+      `INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, 0)
+       ON CONFLICT (owner, prod_code) DO UPDATE SET qty = stock.qty RETURNING qty`,
+      [owner, prodCode],
+    );
+    const qty = sum([row?.qty ?? 0, amount]);
     await q.run('UPDATE stock SET qty = ? WHERE owner = ? AND prod_code = ?', [qty, owner, prodCode]);
   }
 
