@@ -1,5 +1,5 @@
 import { memberCode } from '../seed.ts';
-import type { Store } from '../store/store.ts';
+import { containing, type Param, type Store } from '../store/store.ts';
 
 export interface MemberRow {
   code: string;
@@ -37,21 +37,15 @@ export interface MemberFilter {
   inactive?: 0 | 1;
 }
 
-/** A LIKE pattern that finds the text anywhere, with LIKE's own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const MEMBER_COLUMNS = `m.code, m.name, m.surname, m.nickname, m.type, t.name AS "typeName", m.address, m.zipcode,
-  m.telephone, m.email, m.idline, m.inactive
-  FROM parties m JOIN agent_types t ON t.code = m.type`;
+  m.telephone, m.email, m.idline, m.inactive`;
 
 /** Held while a member is changed or a member code is chosen, so two requests never interleave. */
 const memberLock = (code: string) => `member ${code}`;
 const NEW_CODE_LOCK = 'new member code';
 
 export function createMembersRepository(db: Store) {
-  const { like } = db.dialect;
+  const { holds } = db.dialect;
   const fields = (data: MemberData) => ({
     name: data.name ?? null,
     surname: data.surname ?? null,
@@ -63,27 +57,32 @@ export function createMembersRepository(db: Store) {
     idline: data.idline ?? null,
   });
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>
-    q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} WHERE m.agent = @agent AND m.code = @code`, { agent, code });
+    q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, { agent, code });
 
   return {
     /** The agent's members in its company that pass the filter, by member code. */
     list(agent: string, comp: string, filter: MemberFilter): Promise<MemberRow[]> {
-      // The casts give PostgreSQL the type of a value that may be null.
+      const params: Record<string, Param> = { agent, comp };
+      const where = ['m.agent = @agent', 'm.comp = @comp'];
+      if (filter.id) {
+        params.id = containing(filter.id);
+        where.push(holds('m.code', 'id'));
+      }
+      if (filter.name) {
+        params.name = containing(filter.name);
+        where.push(`(${['m.name', 'm.surname', 'm.nickname', "(m.name || ' ' || m.surname)"].map((c) => holds(c, 'name')).join(' OR ')})`);
+      }
+      if (filter.inactive !== undefined) {
+        params.inactive = filter.inactive;
+        where.push('m.inactive = @inactive');
+      }
+      const index = db.dialect.memberTextSearch({ code: filter.id, names: filter.name });
+      Object.assign(params, index.params);
       return db.query<MemberRow>(
-        `SELECT ${MEMBER_COLUMNS}
-          WHERE m.agent = @agent AND m.comp = @comp
-            AND (CAST(@id AS TEXT) IS NULL OR m.code ${like} @id ESCAPE '\\')
-            AND (CAST(@name AS TEXT) IS NULL OR m.name ${like} @name ESCAPE '\\' OR m.surname ${like} @name ESCAPE '\\'
-                 OR m.nickname ${like} @name ESCAPE '\\' OR (m.name || ' ' || m.surname) ${like} @name ESCAPE '\\')
-            AND (CAST(@inactive AS INTEGER) IS NULL OR m.inactive = @inactive)
+        `SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type
+          WHERE ${[...where, ...index.where].join(' AND ')}
           ORDER BY m.code`,
-        {
-          agent,
-          comp,
-          id: filter.id ? containing(filter.id) : null,
-          name: filter.name ? containing(filter.name) : null,
-          inactive: filter.inactive ?? null,
-        },
+        params,
       );
     },
     /** One member of the agent; another agent's member is not found. */

@@ -58,8 +58,12 @@ describe('load_member.php', () => {
     { criteria: { s_memid: ' m00012 ' }, where: "code LIKE '%M00012%'" },
     { criteria: { s_memname: 'มาลี' }, where: "(name || surname || nickname) LIKE '%มาลี%'" },
     { criteria: { s_memname: 'แดง', s_memStatus: '0' }, where: "nickname LIKE '%แดง%' AND inactive = 0" },
+    { criteria: { s_memid: '12' }, where: "code LIKE '%12%'" },
+    { criteria: { s_memname: 'ลี' }, where: "(name || surname || nickname) LIKE '%ลี%'" },
     { criteria: { s_memid: '%' }, where: 'FALSE' },
     { criteria: { s_memname: "' OR 1=1 --" }, where: 'FALSE' },
+    { criteria: { s_memname: 'a" OR "b' }, where: 'FALSE' },
+    { criteria: { s_memid: 'M0*', s_memname: 'NEAR(a b)' }, where: 'FALSE' },
   ])('criteria $criteria', async ({ criteria, where }) => {
     const expected = await membersOf('A2001', where);
     expect(codes((await a.post('load_member.php', listBody(criteria))).json())).toEqual(expected);
@@ -69,6 +73,23 @@ describe('load_member.php', () => {
     const [first] = await bo.read<{ name: string; surname: string }>("SELECT name, surname FROM parties WHERE code = 'M000007'");
     const rows = (await a.post('load_member.php', listBody({ s_memname: `${first!.name} ${first!.surname}` }))).json();
     expect(codes(rows)).toContain('M000007');
+  });
+
+  test('a text across a surname and a nickname is no match', async () => {
+    const [m] = await bo.read<{ surname: string; nickname: string }>("SELECT surname, nickname FROM parties WHERE code = 'M000007'");
+    const text = `${m!.surname} ${m!.nickname}`;
+    const expected = await membersOf('A2001', `(name || ' ' || surname) LIKE '%${text}%' OR surname LIKE '%${text}%'`);
+    expect(codes((await a.post('load_member.php', listBody({ s_memname: text }))).json())).toEqual(expected);
+    expect(expected).not.toContain('M000007');
+  });
+
+  test('a new member and a renamed one are found by their code and new names at once', async () => {
+    const [added] = (await a.post('save_newCustomer.php', newMember({ mem_name: 'พิมพ์ใหม่', mem_nickname: 'ขนุน' }))).json();
+    await a.post('Customer_Service.php', memberForm({ mem_code: 'M000009', mem_name: 'เปลี่ยนชื่อ', mem_surname: 'นามสกุลใหม่' }));
+    const search = async (criteria: Record<string, unknown>) => codes((await a.post('load_member.php', listBody(criteria))).json());
+    expect(await search({ s_memid: String(added!.m_newid) })).toEqual([added!.m_newid]);
+    expect(await search({ s_memname: 'พิมพ์ใหม่' })).toEqual([added!.m_newid]);
+    expect(await search({ s_memname: 'เปลี่ยนชื่อ นามสกุลใหม่' })).toEqual(['M000009']);
   });
 
   test.each([

@@ -1,12 +1,19 @@
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { migrationsAfter, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { containing, migrationsAfter, type Dialect, type MemberTextSearch, type Params, type Queries, type Store, type Transaction } from './store.ts';
+
+const holds = (column: string, param: string) => `${column} ILIKE @${param} ESCAPE '\\'`;
 
 const POSTGRES: Dialect = {
   name: 'postgres',
-  like: 'ILIKE',
+  holds,
   forUpdate: ' FOR UPDATE',
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
+  // The code's trigram index serves the search's own condition; the names' index needs its expression.
+  memberTextSearch({ names }): MemberTextSearch {
+    if (!names) return { where: [], params: {} };
+    return { where: [holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern')], params: { namesPattern: containing(names) } };
+  },
 };
 
 /** Serialization failure and deadlock: the engine gave up one transaction so another could go on. */

@@ -1,18 +1,38 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrationsAfter, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { migrationsAfter, type Dialect, type Param, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 /** Waits this long for another process's write lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
 const SQLITE: Dialect = {
   name: 'sqlite',
-  like: 'LIKE',
+  // A bare parameter after LIKE makes SQLite prepare the statement again whenever it is bound;
+  // an expression does not.
+  holds: (column, param) => `${column} LIKE @${param} || '' ESCAPE '\\'`,
   // BEGIN IMMEDIATE already holds the whole file for writing.
   forUpdate: '',
   memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
+  memberTextSearch({ code, names }) {
+    const where: string[] = [];
+    const params: Record<string, Param> = {};
+    if (code) {
+      // The endings that start with the text: none sorts at or past it followed by the last character there is.
+      params.codeFrom = code.replace(/[a-z]+/g, (c) => c.toUpperCase());
+      params.codeTo = `${params.codeFrom}\u{10FFFF}`;
+      where.push('m.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
+    }
+    if (names && [...names].length >= TRIGRAM) {
+      params.namesMatch = `"${names.replaceAll('"', '""')}"`;
+      where.push('m.code IN (SELECT code FROM member_search WHERE member_search MATCH @namesMatch)');
+    }
+    return { where, params };
+  },
 };
+
+/** The trigram index finds no text shorter than this many characters. */
+const TRIGRAM = 3;
 
 /** Opens (or creates) the database file with the settings every connection needs. */
 export function openSqliteFile(file: string): Database.Database {

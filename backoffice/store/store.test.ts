@@ -2,6 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_AGENTS, DEMO_MEMBER_COUNT } from '../seed.ts';
 import { freshTarget, openReader } from '../testkit.ts';
+import { createMembersRepository } from '../repositories/members.ts';
 import { translate } from './postgres.ts';
 import { openStore } from './store.ts';
 
@@ -36,6 +37,31 @@ describe('the store', () => {
       expect(await reader.query('SELECT COUNT(*) AS n FROM parties')).toEqual([{ n: DEMO_AGENTS.length + DEMO_MEMBER_COUNT }]);
     } finally {
       await reader.close();
+    }
+  });
+
+  test('a database made before the member search index gets the index for the members it has', async () => {
+    const target = await place();
+    await (await buildApp(target)).close();
+    const older = await openReader(target);
+    // Back to the schema before the index.
+    const before = {
+      sqlite: [
+        'DROP TRIGGER member_search_insert', 'DROP TRIGGER member_search_update', 'DROP VIEW member_code_ending_rows',
+        'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings', 'PRAGMA user_version = 1',
+      ],
+      postgres: ['DROP INDEX parties_code_trigrams', 'DROP INDEX parties_names_trigrams', 'DELETE FROM schema_version WHERE version > 1'],
+    }[older.dialect.name];
+    for (const sql of before) await older.run(sql);
+    await older.close();
+    const store = await openReader(target);
+    try {
+      const members = createMembersRepository(store);
+      const found = await members.list('A2001', 'ZV01', { id: 'M000007' });
+      const named = await members.list('A2001', 'ZV01', { name: `${found[0]!.name} ${found[0]!.surname}` });
+      expect(named.map((m) => m.code)).toContain('M000007');
+    } finally {
+      await store.close();
     }
   });
 

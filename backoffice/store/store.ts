@@ -9,12 +9,30 @@ export type Params = readonly Param[] | Readonly<Record<string, Param>>;
 /** What differs between the engines in the repositories' SQL. */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
-  /** The case-insensitive LIKE for Latin letters. */
-  readonly like: string;
+  /**
+   * A condition: the text `column` gives holds the text whose `containing` pattern is in the
+   * named parameter, Latin letters compared in either case.
+   */
+  holds(column: string, param: string): string;
   /** Appended to a single-table SELECT that reads a row it is about to change. */
   readonly forUpdate: string;
   /** A condition: `column` is "M" followed by digits only. */
   memberCodePattern(column: string): string;
+  /**
+   * Conditions on members (as `m`) that let the engine's indexes narrow a part-match search to
+   * those whose code or names may hold the texts; the search's own conditions still decide.
+   */
+  memberTextSearch(texts: { code?: string; names?: string }): MemberTextSearch;
+}
+
+export interface MemberTextSearch {
+  where: string[];
+  params: Record<string, Param>;
+}
+
+/** A LIKE pattern (with ESCAPE '\\') that finds the text anywhere, LIKE's own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export interface Queries {
