@@ -40,6 +40,16 @@ export interface MemberFilter {
 const MEMBER_COLUMNS = `m.code, m.name, m.surname, m.nickname, m.type, t.name AS "typeName", m.address, m.zipcode,
   m.telephone, m.email, m.idline, m.inactive`;
 
+/** A member in the list's answer: its keys, in order, and where each comes from. */
+const LIST_FIELDS = {
+  agent_code: 'm.code',
+  agent_name: 'm.name',
+  agent_surname: 'm.surname',
+  nickname: 'm.nickname',
+  ag_type_name: '(SELECT t.name FROM agent_types t WHERE t.code = m.type)',
+  shipping_address: 'm.address',
+};
+
 /** Held while a member is changed or a member code is chosen, so two requests never interleave. */
 const memberLock = (code: string) => `member ${code}`;
 const NEW_CODE_LOCK = 'new member code';
@@ -60,8 +70,12 @@ export function createMembersRepository(db: Store) {
     q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, { agent, code });
 
   return {
-    /** The agent's members in its company that pass the filter, by member code. */
-    list(agent: string, comp: string, filter: MemberFilter): Promise<MemberRow[]> {
+    /**
+     * The agent's members in its company that pass the filter, by member code, as the list's
+     * answer in JSON. The engine writes it: with thousands of members that costs a fraction of
+     * reading them into rows and writing those.
+     */
+    listAnswer(agent: string, comp: string, filter: MemberFilter): Promise<string | Buffer> {
       const params: Record<string, Param> = { agent, comp };
       const where = ['m.agent = @agent', 'm.comp = @comp'];
       if (filter.id) {
@@ -78,12 +92,13 @@ export function createMembersRepository(db: Store) {
       }
       const index = db.dialect.memberTextSearch({ code: filter.id, names: filter.name });
       Object.assign(params, index.params);
-      return db.query<MemberRow>(
-        `SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type
-          WHERE ${[...where, ...index.where].join(' AND ')}
-          ORDER BY m.code`,
-        params,
-      );
+      return db
+        .get<{ answer: string | Buffer }>(
+          `SELECT ${db.dialect.jsonArray(LIST_FIELDS, 'm.code')} AS answer FROM parties m
+            WHERE ${[...where, ...index.where].join(' AND ')}`,
+          params,
+        )
+        .then((row) => row!.answer);
     },
     /** One member of the agent; another agent's member is not found. */
     one(agent: string, code: string): Promise<MemberRow | undefined> {

@@ -13,6 +13,9 @@ import {
   type SaveNewCustomerBody,
 } from '../schemas/members.ts';
 
+/** What Fastify declares for the answers it writes as JSON itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The only member type an agent may add from the app: retail. */
 const NEW_MEMBER_TYPE = '7';
 
@@ -28,17 +31,6 @@ function memberData(body: MemberDataBody): MemberData {
     telephone: text(body.mem_tel),
     email: text(body.mem_email),
     idline: text(body.mem_lineid),
-  };
-}
-
-function listRecord(m: MemberRow) {
-  return {
-    agent_code: m.code,
-    agent_name: m.name,
-    agent_surname: m.surname,
-    nickname: m.nickname,
-    ag_type_name: m.typeName,
-    shipping_address: m.address,
   };
 }
 
@@ -60,16 +52,16 @@ function detailRecord(m: MemberRow) {
 }
 
 export function memberRoutes(app: FastifyInstance, { members }: { members: MembersRepository }): void {
-  app.post<{ Body: LoadMemberBody }>('/mobileapp/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request) => {
+  app.post<{ Body: LoadMemberBody }>('/mobileapp/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
     const agent = signedIn(request);
     const { s_memid, s_memname, s_memStatus } = request.body;
     const status = text(s_memStatus);
-    const rows = await members.list(agent.code, agent.comp, {
+    const answer = await members.listAnswer(agent.code, agent.comp, {
       id: text(s_memid),
       name: text(s_memname),
       inactive: status === '0' ? 0 : status === '1' ? 1 : undefined,
     });
-    return rows.map(listRecord);
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post<{ Body: LoadMemberDetailBody }>('/mobileapp/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {

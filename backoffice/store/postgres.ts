@@ -1,12 +1,14 @@
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { containing, migrationsAfter, type Dialect, type MemberTextSearch, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { containing, migrationsAfter, pairs, type Dialect, type MemberTextSearch, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 const holds = (column: string, param: string) => `${column} ILIKE @${param} ESCAPE '\\'`;
 
 const POSTGRES: Dialect = {
   name: 'postgres',
   holds,
+  // As text: the pg driver would otherwise parse the JSON back into objects.
+  jsonArray: (fields, orderBy) => `COALESCE(json_agg(json_build_object(${pairs(fields)}) ORDER BY ${orderBy}), '[]')::text`,
   forUpdate: ' FOR UPDATE',
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
   // The code's trigram index serves the search's own condition; the names' index needs its expression.

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrationsAfter, type Dialect, type Param, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { migrationsAfter, pairs, type Dialect, type Param, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 /** Waits this long for another process's write lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -14,6 +14,8 @@ const SQLITE: Dialect = {
   // BEGIN IMMEDIATE already holds the whole file for writing.
   forUpdate: '',
   memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
+  // As bytes: a long text costs more to turn into a JavaScript string than the JSON costs to write.
+  jsonArray: (fields, orderBy) => `CAST(json_group_array(json_object(${pairs(fields)}) ORDER BY ${orderBy}) AS BLOB)`,
   memberTextSearch({ code, names }) {
     const where: string[] = [];
     const params: Record<string, Param> = {};

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_AGENTS, DEMO_MEMBER_COUNT } from '../seed.ts';
 import { freshTarget, openReader } from '../testkit.ts';
-import { createMembersRepository } from '../repositories/members.ts';
+import { createMembersRepository, type MemberFilter } from '../repositories/members.ts';
 import { translate } from './postgres.ts';
 import { openStore } from './store.ts';
 
@@ -57,9 +57,10 @@ describe('the store', () => {
     const store = await openReader(target);
     try {
       const members = createMembersRepository(store);
-      const found = await members.list('A2001', 'ZV01', { id: 'M000007' });
-      const named = await members.list('A2001', 'ZV01', { name: `${found[0]!.name} ${found[0]!.surname}` });
-      expect(named.map((m) => m.code)).toContain('M000007');
+      const search = async (filter: MemberFilter) => JSON.parse(String(await members.listAnswer('A2001', 'ZV01', filter))) as Record<string, string>[];
+      const [found] = await search({ id: 'M000007' });
+      const named = await search({ name: `${found!.agent_name} ${found!.agent_surname}` });
+      expect(named.map((m) => m.agent_code)).toContain('M000007');
     } finally {
       await store.close();
     }

@@ -23,11 +23,23 @@ export interface Dialect {
    * those whose code or names may hold the texts; the search's own conditions still decide.
    */
   memberTextSearch(texts: { code?: string; names?: string }): MemberTextSearch;
+  /**
+   * An aggregate that gives one JSON array, as text or as its UTF-8 bytes: an object per row of
+   * `fields` (key → SQL expression, in that order), the rows ordered by `orderBy`.
+   */
+  jsonArray(fields: Readonly<Record<string, string>>, orderBy: string): string;
 }
 
 export interface MemberTextSearch {
   where: string[];
   params: Record<string, Param>;
+}
+
+/** The arguments of a JSON object builder: each key as a quoted text, then its expression. */
+export function pairs(fields: Readonly<Record<string, string>>): string {
+  return Object.entries(fields)
+    .map(([key, sql]) => `'${key}', ${sql}`)
+    .join(', ');
 }
 
 /** A LIKE pattern (with ESCAPE '\\') that finds the text anywhere, LIKE's own wildcards taken literally. */
