@@ -80,22 +80,29 @@ export function createMembersRepository(db: Store) {
       const where = ['m.agent = @agent', 'm.comp = @comp'];
       if (filter.id) {
         params.id = containing(filter.id);
-        where.push(holds('m.code', 'id'));
+        // Narrowed by the code endings that start with the text: none sorts at or past the text
+        // followed by the last character there is.
+        params.codeFrom = filter.id.replace(/[a-z]+/g, (c) => c.toUpperCase());
+        params.codeTo = `${params.codeFrom}\u{10FFFF}`;
+        where.push(holds('m.code', 'id'), 'm.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
       }
       if (filter.name) {
         params.name = containing(filter.name);
         where.push(`(${['m.name', 'm.surname', 'm.nickname', "(m.name || ' ' || m.surname)"].map((c) => holds(c, 'name')).join(' OR ')})`);
+        const index = db.dialect.memberNamesIndex(filter.name);
+        if (index) {
+          Object.assign(params, index.params);
+          where.push(index.where);
+        }
       }
       if (filter.inactive !== undefined) {
         params.inactive = filter.inactive;
         where.push('m.inactive = @inactive');
       }
-      const index = db.dialect.memberTextSearch({ code: filter.id, names: filter.name });
-      Object.assign(params, index.params);
       return db
         .get<{ answer: string | Buffer }>(
           `SELECT ${db.dialect.jsonArray(LIST_FIELDS, 'm.code')} AS answer FROM parties m
-            WHERE ${[...where, ...index.where].join(' AND ')}`,
+            WHERE ${where.join(' AND ')}`,
           params,
         )
         .then((row) => row!.answer);

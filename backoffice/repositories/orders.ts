@@ -1,5 +1,5 @@
-import type { Store } from '../store/store.ts';
-import type { StockRepository } from './stock.ts';
+import { valuesList, type Store } from '../store/store.ts';
+import type { StockChange, StockRepository } from './stock.ts';
 
 export interface NewLine {
   prodCode: string;
@@ -54,6 +54,18 @@ export const WAITING = 0;
 export const CONFIRMED = 1;
 export const CANCELLED = 2;
 
+/** One line's values in the statement that stores them all, typed so PostgreSQL knows them. */
+const LINE_VALUES = `(CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION),
+  CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))`;
+
+/** A line's quantity going from one owner's stock to another's; the giver's balance may go below zero. */
+function moved(from: string, to: string, line: { prodCode: string; qty: number }): StockChange[] {
+  return [
+    { owner: from, prodCode: line.prodCode, amount: -line.qty },
+    { owner: to, prodCode: line.prodCode, amount: line.qty },
+  ];
+}
+
 const HEADER_COLUMNS = `o.id, o.created, trim(p.name || ' ' || p.surname) AS "partyName", o.amount, o.status`;
 const ORDERS = 'orders o JOIN parties p ON p.code = o.party';
 
@@ -72,15 +84,15 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
           head,
         );
         const id = Number(inserted!.id);
-        for (const [i, l] of orderLines.entries()) {
-          const added = await tx.run(
-            `INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
-             SELECT ?, ?, code, name, ?, ?, ?, ?, ? FROM products WHERE code = ?`,
-            [id, i + 1, l.price, l.qty, l.disc, l.total, l.stock, l.prodCode],
-          );
-          if (added !== 1) throw new Error(`unknown product ${l.prodCode}`);
-          await stock.move(tx, order.agent, order.party, l.prodCode, l.qty);
-        }
+        const added = await tx.run(
+          `WITH v (line_no, prod_code, sell_price, sell_qty, sell_disc, sell_total, prod_stock) AS (VALUES ${valuesList(orderLines.length, LINE_VALUES)})
+           INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
+           SELECT CAST(? AS BIGINT), v.line_no, p.code, p.name, v.sell_price, v.sell_qty, v.sell_disc, v.sell_total, v.prod_stock
+             FROM v JOIN products p ON p.code = v.prod_code`,
+          [...orderLines.flatMap((l, i) => [i + 1, l.prodCode, l.price, l.qty, l.disc, l.total, l.stock]), id],
+        );
+        if (added !== orderLines.length) throw new Error('an order line names an unknown product');
+        await stock.change(tx, orderLines.flatMap((l) => moved(order.agent, order.party, l)));
         return id;
       });
     },
@@ -116,11 +128,11 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
         if (action === 'confirm') {
           if (!own) return 'not own purchase';
           await tx.run(`UPDATE orders SET status = ${CONFIRMED}, confirm_date = ?, confirm_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-          for (const l of await linesOf(tx, id)) await stock.add(tx, agent, l.prodCode, l.qty);
+          await stock.change(tx, (await linesOf(tx, id)).map((l) => ({ owner: agent, prodCode: l.prodCode, amount: l.qty })));
           return 'confirmed';
         }
         await tx.run(`UPDATE orders SET status = ${CANCELLED}, cancel_date = ?, cancel_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-        if (!own) for (const l of await linesOf(tx, id)) await stock.move(tx, order.party, agent, l.prodCode, l.qty);
+        if (!own) await stock.change(tx, (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)));
         return 'cancelled';
       });
     },

@@ -1,10 +1,12 @@
-import { subtract, sum } from '../decimal.ts';
-import type { Queries, Store } from '../store/store.ts';
+import { sum } from '../decimal.ts';
+import { valuesList, type Queries, type Store } from '../store/store.ts';
 
 /** How a split ended: done, or why nothing changed. */
 export type SplitOutcome =
   | { done: true; setName: string; boxName: string; boxes: number }
   | { done: false; reason: 'unknown product' | 'not a set' | 'short'; stock: number };
+
+const rowKey = (owner: string, prodCode: string) => JSON.stringify([owner, prodCode]);
 
 export interface StockRow {
   code: string;
@@ -22,19 +24,43 @@ async function lockedBalance(q: Queries, owner: string, prodCode: string): Promi
   return row?.qty ?? 0;
 }
 
+/** A change to one owner's balance of one product: a quantity added, or (negative) taken. */
+export interface StockChange {
+  owner: string;
+  prodCode: string;
+  amount: number;
+}
+
 /** Stock per owner (an agent or a member) and product. Every change runs inside the caller's transaction. */
 export function createStockRepository(db: Store) {
-  /** Adds to (or, negative, takes from) a balance, in exact decimals so figures never drift. */
-  async function add(q: Queries, owner: string, prodCode: string, amount: number): Promise<void> {
-    // One statement makes the row if it is new, locks it and reads its balance, so two transactions
-    // adding to one balance queue on the same row, and the lock is held across one round trip less.
-    const row = await q.get<{ qty: number }>(
-      `INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, 0)
-       ON CONFLICT (owner, prod_code) DO UPDATE SET qty = stock.qty RETURNING qty`,
-      [owner, prodCode],
+  /**
+   * Applies the changes in two statements, however many they are: the first makes the rows that
+   * are new, locks every row and reads its balance; the second writes the new balances, worked out
+   * here in exact decimals so figures never drift. Rows are locked in one order, so transactions
+   * never wait on each other in a circle, and only for the time between the two.
+   */
+  async function change(q: Queries, changes: readonly StockChange[]): Promise<void> {
+    const rows = new Map<string, { owner: string; prodCode: string; amounts: number[] }>();
+    for (const c of changes) {
+      const key = rowKey(c.owner, c.prodCode);
+      const row = rows.get(key) ?? { owner: c.owner, prodCode: c.prodCode, amounts: [] };
+      row.amounts.push(c.amount);
+      rows.set(key, row);
+    }
+    const keys = [...rows.keys()].sort();
+    if (keys.length === 0) return;
+    const ordered = keys.map((k) => rows.get(k)!);
+    const locked = await q.query<{ owner: string; prodCode: string; qty: number }>(
+      `INSERT INTO stock (owner, prod_code, qty) VALUES ${valuesList(ordered.length, '(?, ?, 0)')}
+       ON CONFLICT (owner, prod_code) DO UPDATE SET qty = stock.qty RETURNING owner, prod_code AS "prodCode", qty`,
+      ordered.flatMap((r) => [r.owner, r.prodCode]),
     );
-    const qty = sum([row?.qty ?? 0, amount]);
-    await q.run('UPDATE stock SET qty = ? WHERE owner = ? AND prod_code = ?', [qty, owner, prodCode]);
+    const balances = new Map(locked.map((r) => [rowKey(r.owner, r.prodCode), r.qty]));
+    await q.run(
+      `WITH v (owner, prod_code, qty) AS (VALUES ${valuesList(ordered.length, '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION))')})
+       UPDATE stock SET qty = v.qty FROM v WHERE stock.owner = v.owner AND stock.prod_code = v.prod_code`,
+      ordered.flatMap((r, i) => [r.owner, r.prodCode, sum([balances.get(keys[i]!) ?? 0, ...r.amounts])]),
+    );
   }
 
   return {
@@ -46,12 +72,7 @@ export function createStockRepository(db: Store) {
         [owner],
       );
     },
-    add,
-    /** Moves a quantity from one owner to another; the giver's balance may go below zero. */
-    async move(q: Queries, from: string, to: string, prodCode: string, amount: number): Promise<void> {
-      await add(q, from, prodCode, subtract(0, amount));
-      await add(q, to, prodCode, amount);
-    },
+    change,
     /** Splits whole sets of the owner's stock into their boxes, in one transaction; never below zero. */
     splitSet(owner: string, setCode: string, sets: number): Promise<SplitOutcome> {
       return db.transaction(async (tx): Promise<SplitOutcome> => {
@@ -65,8 +86,10 @@ export function createStockRepository(db: Store) {
         if (!set.boxCode || !set.boxesPerSet) return { done: false, reason: 'not a set', stock };
         if (sets > stock) return { done: false, reason: 'short', stock };
         const boxes = sets * set.boxesPerSet;
-        await add(tx, owner, setCode, -sets);
-        await add(tx, owner, set.boxCode, boxes);
+        await change(tx, [
+          { owner, prodCode: setCode, amount: -sets },
+          { owner, prodCode: set.boxCode, amount: boxes },
+        ]);
         return { done: true, setName: set.name, boxName: set.boxName ?? set.boxCode, boxes };
       });
     },

@@ -85,6 +85,21 @@ describe('save_order.php', () => {
     expect((await a.post('save_order.php', order(lines, { totalbill }))).status).toBe(200);
   });
 
+  test('a basket near the size limit, a product on many lines, is stored whole and moves each product\'s exact sum', async () => {
+    const before = [await bo.qty('A2001', 'P001'), await bo.qty('A2001', 'P002'), await bo.qty('M000001', 'P001')];
+    const lines = Array.from({ length: 1500 }, (_, i) => line(i % 2 ? 'P002' : 'P001', 1, 1.1, 1.1));
+    const body = order(lines);
+    expect(JSON.stringify(body).length).toBeGreaterThan(200 * 1024);
+    const res = await a.post('save_order.php', body);
+    expect(res.status).toBe(200);
+    expect(await linesOf(Number(res.json()[0]!.o_id))).toHaveLength(1500);
+    expect([await bo.qty('A2001', 'P001'), await bo.qty('A2001', 'P002'), await bo.qty('M000001', 'P001')]).toEqual([
+      before[0]! - 825,
+      before[1]! - 825,
+      before[2]! + 825,
+    ]);
+  });
+
   test('a sale above the agent\'s stock is stored and leaves a negative balance', async () => {
     const stock = await bo.qty('A2001', 'P003');
     const more = stock + 5;

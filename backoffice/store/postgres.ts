@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { containing, migrationsAfter, pairs, type Dialect, type MemberTextSearch, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { containing, migrationsAfter, pairs, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 const holds = (column: string, param: string) => `${column} ILIKE @${param} ESCAPE '\\'`;
 
@@ -11,11 +11,8 @@ const POSTGRES: Dialect = {
   jsonArray: (fields, orderBy) => `COALESCE(json_agg(json_build_object(${pairs(fields)}) ORDER BY ${orderBy}), '[]')::text`,
   forUpdate: ' FOR UPDATE',
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
-  // The code's trigram index serves the search's own condition; the names' index needs its expression.
-  memberTextSearch({ names }): MemberTextSearch {
-    if (!names) return { where: [], params: {} };
-    return { where: [holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern')], params: { namesPattern: containing(names) } };
-  },
+  // The index is on this expression, which holds every text the search's own conditions find.
+  memberNamesIndex: (text) => ({ where: holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern'), params: { namesPattern: containing(text) } }),
 };
 
 /** Serialization failure and deadlock: the engine gave up one transaction so another could go on. */
@@ -151,7 +148,11 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     const client = await pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
-      if ((await migrate(client)) === 0) await seed(store);
+      if ((await migrate(client)) === 0) {
+        await seed(store);
+        // The planner's figures, at once: autovacuum would gather them only a while after a large seed.
+        await client.query('ANALYZE');
+      }
     } finally {
       await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [SCHEMA_LOCK]).catch(() => undefined);
       client.release();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrationsAfter, pairs, type Dialect, type Param, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { migrationsAfter, pairs, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 /** Waits this long for another process's write lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -16,21 +16,10 @@ const SQLITE: Dialect = {
   memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
   // As bytes: a long text costs more to turn into a JavaScript string than the JSON costs to write.
   jsonArray: (fields, orderBy) => `CAST(json_group_array(json_object(${pairs(fields)}) ORDER BY ${orderBy}) AS BLOB)`,
-  memberTextSearch({ code, names }) {
-    const where: string[] = [];
-    const params: Record<string, Param> = {};
-    if (code) {
-      // The endings that start with the text: none sorts at or past it followed by the last character there is.
-      params.codeFrom = code.replace(/[a-z]+/g, (c) => c.toUpperCase());
-      params.codeTo = `${params.codeFrom}\u{10FFFF}`;
-      where.push('m.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
-    }
-    if (names && [...names].length >= TRIGRAM) {
-      params.namesMatch = `"${names.replaceAll('"', '""')}"`;
-      where.push('m.code IN (SELECT code FROM member_search WHERE member_search MATCH @namesMatch)');
-    }
-    return { where, params };
-  },
+  memberNamesIndex: (text) =>
+    [...text].length < TRIGRAM
+      ? undefined
+      : { where: 'm.code IN (SELECT code FROM member_search WHERE member_search MATCH @namesMatch)', params: { namesMatch: `"${text.replaceAll('"', '""')}"` } },
 };
 
 /** The trigram index finds no text shorter than this many characters. */

@@ -50,7 +50,10 @@ describe('the store', () => {
         'DROP TRIGGER member_search_insert', 'DROP TRIGGER member_search_update', 'DROP VIEW member_code_ending_rows',
         'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings', 'PRAGMA user_version = 1',
       ],
-      postgres: ['DROP INDEX parties_code_trigrams', 'DROP INDEX parties_names_trigrams', 'DELETE FROM schema_version WHERE version > 1'],
+      postgres: [
+        'DROP TRIGGER member_code_endings_insert ON parties', 'DROP FUNCTION member_code_endings_insert', 'DROP TABLE member_code_endings',
+        'DROP INDEX parties_names_trigrams', 'DELETE FROM schema_version WHERE version > 1',
+      ],
     }[older.dialect.name];
     for (const sql of before) await older.run(sql);
     await older.close();

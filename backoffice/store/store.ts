@@ -19,10 +19,11 @@ export interface Dialect {
   /** A condition: `column` is "M" followed by digits only. */
   memberCodePattern(column: string): string;
   /**
-   * Conditions on members (as `m`) that let the engine's indexes narrow a part-match search to
-   * those whose code or names may hold the texts; the search's own conditions still decide.
+   * A condition on members (as `m`) by which the engine's index of their names narrows a search
+   * for the text to those who may hold it, with its parameters; none where the index cannot help.
+   * The search's own conditions still decide.
    */
-  memberTextSearch(texts: { code?: string; names?: string }): MemberTextSearch;
+  memberNamesIndex(text: string): IndexCondition | undefined;
   /**
    * An aggregate that gives one JSON array, as text or as its UTF-8 bytes: an object per row of
    * `fields` (key → SQL expression, in that order), the rows ordered by `orderBy`.
@@ -30,9 +31,14 @@ export interface Dialect {
   jsonArray(fields: Readonly<Record<string, string>>, orderBy: string): string;
 }
 
-export interface MemberTextSearch {
-  where: string[];
+export interface IndexCondition {
+  where: string;
   params: Record<string, Param>;
+}
+
+/** The rows of a VALUES list: `row` (its placeholders) `count` times. */
+export function valuesList(count: number, row: string): string {
+  return Array.from({ length: count }, () => row).join(', ');
 }
 
 /** The arguments of a JSON object builder: each key as a quoted text, then its expression. */
