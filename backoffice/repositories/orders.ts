@@ -1,4 +1,4 @@
-import { valuesList, type Store } from '../store/store.ts';
+import { repeated, type Store } from '../store/store.ts';
 import type { StockChange, StockRepository } from './stock.ts';
 
 export interface NewLine {
@@ -85,7 +85,7 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
         );
         const id = Number(inserted!.id);
         const added = await tx.run(
-          `WITH v (line_no, prod_code, sell_price, sell_qty, sell_disc, sell_total, prod_stock) AS (VALUES ${valuesList(orderLines.length, LINE_VALUES)})
+          `WITH v (line_no, prod_code, sell_price, sell_qty, sell_disc, sell_total, prod_stock) AS (VALUES ${repeated(orderLines.length, LINE_VALUES)})
            INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
            SELECT CAST(? AS BIGINT), v.line_no, p.code, p.name, v.sell_price, v.sell_qty, v.sell_disc, v.sell_total, v.prod_stock
              FROM v JOIN products p ON p.code = v.prod_code`,

@@ -1,5 +1,5 @@
 import type { PictureKind } from '../pictures.ts';
-import type { Store } from '../store/store.ts';
+import { repeated, type Store } from '../store/store.ts';
 
 export interface ProductRow {
   code: string;
@@ -17,8 +17,12 @@ const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.q
 
 export function createProductsRepository(db: Store) {
   return {
-    async exists(code: string): Promise<boolean> {
-      return (await db.get('SELECT code FROM products WHERE code = ?', [code])) !== undefined;
+    /** Which of the codes name a product. */
+    async known(codes: readonly string[]): Promise<Set<string>> {
+      const asked = [...new Set(codes)];
+      if (asked.length === 0) return new Set();
+      const rows = await db.query<{ code: string }>(`SELECT code FROM products WHERE code IN (${repeated(asked.length, '?')})`, asked);
+      return new Set(rows.map((r) => r.code));
     },
     async hasPriceList(code: string): Promise<boolean> {
       return (await db.get('SELECT code FROM price_lists WHERE code = ?', [code])) !== undefined;

@@ -1,5 +1,5 @@
 import { sum } from '../decimal.ts';
-import { valuesList, type Queries, type Store } from '../store/store.ts';
+import { repeated, type Queries, type Store } from '../store/store.ts';
 
 /** How a split ended: done, or why nothing changed. */
 export type SplitOutcome =
@@ -51,13 +51,13 @@ export function createStockRepository(db: Store) {
     if (keys.length === 0) return;
     const ordered = keys.map((k) => rows.get(k)!);
     const locked = await q.query<{ owner: string; prodCode: string; qty: number }>(
-      `INSERT INTO stock (owner, prod_code, qty) VALUES ${valuesList(ordered.length, '(?, ?, 0)')}
+      `INSERT INTO stock (owner, prod_code, qty) VALUES ${repeated(ordered.length, '(?, ?, 0)')}
        ON CONFLICT (owner, prod_code) DO UPDATE SET qty = stock.qty RETURNING owner, prod_code AS "prodCode", qty`,
       ordered.flatMap((r) => [r.owner, r.prodCode]),
     );
     const balances = new Map(locked.map((r) => [rowKey(r.owner, r.prodCode), r.qty]));
     await q.run(
-      `WITH v (owner, prod_code, qty) AS (VALUES ${valuesList(ordered.length, '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION))')})
+      `WITH v (owner, prod_code, qty) AS (VALUES ${repeated(ordered.length, '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION))')})
        UPDATE stock SET qty = v.qty FROM v WHERE stock.owner = v.owner AND stock.prod_code = v.prod_code`,
       ordered.flatMap((r, i) => [r.owner, r.prodCode, sum([balances.get(keys[i]!) ?? 0, ...r.amounts])]),
     );

@@ -40,6 +40,9 @@ async function readLines(collection: string, products: ProductsRepository): Prom
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
   if (holdsNul(parsed)) throw refusal(400, `"collection": ${NUL_MESSAGE}`);
+  // One look-up for every line's product; the lines are then checked in order.
+  const codes = (parsed as unknown[]).map((l) => (typeof l === 'object' && l !== null ? (l as Record<string, unknown>).prod_code : undefined));
+  const known = await products.known(codes.filter((c) => typeof c === 'string' || typeof c === 'number').map(String));
   const lines: NewLine[] = [];
   for (const [i, line] of (parsed as unknown[]).entries()) {
     const at = `line ${i + 1} of "collection"`;
@@ -48,7 +51,7 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     const missing = LINE_KEYS.filter((k) => !(k in l));
     if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
     const { prod_code: code, sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total, prod_stock: stock } = l;
-    if ((typeof code !== 'string' && typeof code !== 'number') || !(await products.exists(String(code)))) {
+    if ((typeof code !== 'string' && typeof code !== 'number') || !known.has(String(code))) {
       throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
     }
     for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {

@@ -36,9 +36,9 @@ export interface IndexCondition {
   params: Record<string, Param>;
 }
 
-/** The rows of a VALUES list: `row` (its placeholders) `count` times. */
-export function valuesList(count: number, row: string): string {
-  return Array.from({ length: count }, () => row).join(', ');
+/** `item` `count` times, between commas: the rows of a VALUES list, the placeholders of an IN list. */
+export function repeated(count: number, item: string): string {
+  return Array.from({ length: count }, () => item).join(', ');
 }
 
 /** The arguments of a JSON object builder: each key as a quoted text, then its expression. */
