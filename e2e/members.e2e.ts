@@ -184,11 +184,13 @@ describe('new member', () => {
     const { page } = app;
     await openList(app);
     await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).click();
-    expect(await page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
     const save = page.getByRole('button', { name: 'บันทึก' });
     await save.click();
     await expect.poll(() => popup(page, 'กรุณาป้อนชื่อ !').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
+    // Typed only once the popup is gone, as a person would: until then the form is behind it.
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByLabel('ชื่อเล่น :').fill('ใหม่');
     await save.click();
     await expect.poll(() => popup(page, 'กรุณาระบุประเภทสมาชิก !').isVisible()).toBe(true);

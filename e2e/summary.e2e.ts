@@ -43,7 +43,7 @@ describe('a sale', () => {
     ]);
     expect(await total(page, 'gross')).toBe('399.99');
     await page.getByLabel('ส่วนลด(บาท):').fill('10.5');
-    expect(await total(page, 'net')).toBe('389.49');
+    await expect.poll(() => total(page, 'net')).toBe('389.49');
     await page.getByLabel('หมายเหตุ:').fill('  ส่งพรุ่งนี้ ');
 
     await save(page);
@@ -177,7 +177,7 @@ describe('the basket', () => {
     const { page } = app;
     await basketOf(app, [[COFFEE.name, '2']]);
     await page.getByLabel('ส่วนลด(บาท):').fill('50');
-    expect(await total(page, 'net')).toBe('350.00');
+    await expect.poll(() => total(page, 'net')).toBe('350.00');
     await backToSellList(page);
     await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
