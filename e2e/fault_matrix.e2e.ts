@@ -385,7 +385,9 @@ async function expectShown(app: AppFixture, sender: Sender, shown: Shown): Promi
 
 async function expectAlert(app: AppFixture, text: string, then: StateName): Promise<void> {
   const { page } = app;
-  const alert = popup(page, text);
+  // With no text given, any alert will do, but not the entry popup it follows, which may still be
+  // open for a moment: alerts have no entry field.
+  const alert = text ? popup(page, text) : page.locator('dialog[open]').filter({ hasNot: page.locator('input') });
   await expect.poll(() => alert.isVisible()).toBe(true);
   expect(await page.locator('dialog[open]').count()).toBe(1);
   expect(app.systemBoxes).toEqual([]);
