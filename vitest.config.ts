@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'engines.test.ts'],
           environment: 'node',
         },
       },

@@ -61,7 +61,7 @@ describe('the local message page', () => {
     await load(app, ['load', '2', 'last before reload']);
   });
 
-  test('a second tab is told it cannot open the file, and the first keeps its rows', async ({ app }) => {
+  test('a second tab is told it cannot open the file, and the first keeps its rows, also after a reload', async ({ app }) => {
     const page = await openMessagePage(app);
     await save(app, 'mine');
     await load(app, ['load', '1', 'mine']);
@@ -73,6 +73,8 @@ describe('the local message page', () => {
     await expect.poll(() => status(second)).toMatch(/^Error on loading: \S/);
     await second.close();
 
+    await load(app, ['load', '1', 'mine']);
+    await openMessagePage(app);
     await load(app, ['load', '1', 'mine']);
   });
 });

@@ -5,11 +5,12 @@ import type { FromWorker, ToWorker } from './worker_database.ts';
 /**
  * The pool VFS keeps its files open for as long as the page lives, so only one page of the origin
  * can hold it; a second one fails here, and every statement it sends is answered with that message.
- * By default a failed start deletes the pool's storage, the other page's rows included: keep it.
+ * A failed start then tries to remove the pool's storage, which fails on the files the other page
+ * holds open, so its rows stay (the browser tests check this across a reload).
  */
 async function openFile(name: string) {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
