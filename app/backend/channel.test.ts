@@ -51,6 +51,31 @@ describe('a request', () => {
   });
 });
 
+describe('an idempotency key', () => {
+  const sentKey = async (pageOrigin: string | undefined, idempotencyKey: string | undefined) => {
+    await createChannel(base, undefined, { pageOrigin }).post('save_order.php', { userid: 'A1' }, { idempotencyKey });
+    return heard.headers['idempotency-key'];
+  };
+
+  test.each([
+    { name: "the back office at the page's own origin", page: () => new URL(base).origin, key: 'k-1', sent: 'k-1' },
+    { name: 'the back office at another origin (a pre-flight it may not answer)', page: () => 'http://app.example', key: 'k-1', sent: undefined },
+    { name: 'the back office on another port of the host', page: () => 'http://127.0.0.1:1', key: 'k-1', sent: undefined },
+    { name: 'a page whose origin is unknown', page: () => undefined, key: 'k-1', sent: undefined },
+    { name: 'a post without a key', page: () => new URL(base).origin, key: undefined, sent: undefined },
+  ])('$name: sent as "$sent"', async ({ page, key, sent }) => {
+    next = { status: 200, type: 'application/json', body: '[]' };
+    expect(await sentKey(page(), key)).toBe(sent);
+  });
+
+  test('goes with that post only', async () => {
+    const channel = createChannel(base, undefined, { pageOrigin: new URL(base).origin });
+    await channel.post('save_order.php', {}, { idempotencyKey: 'k-2' });
+    await channel.post('load_history.php', {});
+    expect(heard.headers['idempotency-key']).toBeUndefined();
+  });
+});
+
 describe('reading the reply', () => {
   test.each([
     { name: 'declared JSON list', reply: { status: 200, type: 'application/json', body: '[{"a":"1"},{"a":2}]' }, answer: [{ a: '1' }, { a: 2 }] },

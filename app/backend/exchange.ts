@@ -12,6 +12,8 @@ export interface SendOptions {
   onFailure: 'popup' | 'quiet';
   /** Write "failure" to the developer log on a failure (the default; the login does not). */
   log?: boolean;
+  /** The key under which a repeat of this post does what the first did. */
+  idempotencyKey?: string;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface SendOptions {
 export async function send(ctx: Ctx, path: Endpoint, body: Body, opts: SendOptions): Promise<Outcome> {
   const loading = opts.loading ?? true;
   if (loading) ctx.loading.show();
-  const outcome = await ctx.channel.post(path, body);
+  const outcome = await ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey });
   if (loading) ctx.loading.hide();
   if (!outcome.ok) {
     if (opts.log ?? true) ctx.log('failure');

@@ -132,6 +132,38 @@ describe('saving', () => {
     expect(kit.requests[1]!.json).toBe(kit.requests[0]!.json);
   });
 
+  test("a save carries its basket's key: again after a failure, another for another discount or basket, a new one after a success", async () => {
+    const { kit, ctrl } = summary();
+    const saveOnce = async (discount?: string) => {
+      if (discount !== undefined) ctrl.discountChange(discount);
+      ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+      kit.confirm(true);
+      const key = kit.lastRequest().idempotencyKey;
+      await kit.fail();
+      kit.alertOk();
+      return key;
+    };
+    const first = await saveOnce();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(await saveOnce()).toBe(first);
+    const discounted = await saveOnce('5');
+    expect(discounted).not.toBe(first);
+    expect(await saveOnce('')).toBe(first);
+    kit.chats.edit_item('P01', 'ครีมกันแดด', '70.50', 3, 0, 211.5, '12');
+    const edited = await saveOnce();
+    expect([first, discounted]).not.toContain(edited);
+
+    ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+    kit.confirm(true);
+    await kit.reply([{ o_id: 1 }]);
+    kit.alertOk();
+    for (const l of LINES) kit.chats.add_item(...l);
+    const next = new summaryCtrl(kit.ctx);
+    next.save.save_order(undefined, undefined);
+    kit.confirm(true);
+    expect([first, discounted, edited]).not.toContain(kit.lastRequest().idempotencyKey);
+  });
+
   test('taps while the question is open, while the request is out and after a success give one question and one request', async () => {
     const { kit, ctrl } = summary();
     const tap = () => ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);

@@ -52,21 +52,18 @@ export class summarySaveCtrl {
   private async send(comment: string | undefined, discount: string | undefined): Promise<void> {
     const { ctx } = this;
     const { chats } = ctx;
-    const outcome = await send(
-      ctx,
-      ENDPOINTS.saveOrder,
-      {
-        collection: basketJson(chats.get_orders2()),
-        memid: chats.get_selectMember(),
-        memtype: chats.get_member_type(),
-        userid: chats.get_userid(),
-        totalbill: chats.get_totalbill(),
-        order_comment: comment?.trim(),
-        o_discount: discountOf(discount),
-        usercomp: chats.get_usercomp(),
-      },
-      { onFailure: 'popup' },
-    );
+    const body = {
+      collection: basketJson(chats.get_orders2()),
+      memid: chats.get_selectMember(),
+      memtype: chats.get_member_type(),
+      userid: chats.get_userid(),
+      totalbill: chats.get_totalbill(),
+      order_comment: comment?.trim(),
+      o_discount: discountOf(discount),
+      usercomp: chats.get_usercomp(),
+    };
+    // A save tapped again after its reply was lost goes under the same key, so the back office stores it once.
+    const outcome = await send(ctx, ENDPOINTS.saveOrder, body, { onFailure: 'popup', idempotencyKey: chats.get_saveKey(JSON.stringify(body)) });
     if (!outcome.ok) {
       this.busy = false;
       return;

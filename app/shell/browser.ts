@@ -95,10 +95,10 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
     },
   };
   const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) }, scheduleRender);
-  const real = createChannel(urls.url);
+  const real = createChannel(urls.url, undefined, { pageOrigin: location.origin });
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
-    post: (path, body) => real.post(path, body).finally(scheduleRender),
+    post: (path, body, extra) => real.post(path, body, extra).finally(scheduleRender),
   };
   const bridge = {
     exitApp() {

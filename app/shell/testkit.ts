@@ -17,6 +17,8 @@ export interface SentRequest {
   /** The body exactly as the real channel writes it. */
   json: string;
   contentType: string;
+  /** The idempotency key the caller gave, whatever the real channel would send. */
+  idempotencyKey: string | undefined;
   settle(outcome: Outcome): void;
 }
 
@@ -41,9 +43,9 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     useFormContentType() {
       contentType = FORM_CONTENT_TYPE;
     },
-    post(path, body) {
+    post(path, body, extra) {
       return new Promise<Outcome>((settle) => {
-        requests.push({ path, body, json: JSON.stringify(body), contentType, settle });
+        requests.push({ path, body, json: JSON.stringify(body), contentType, idempotencyKey: extra?.idempotencyKey, settle });
       });
     },
   };

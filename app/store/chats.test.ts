@@ -130,3 +130,43 @@ describe('basket', () => {
     expect(c.get_header()).toMatchObject({ order_id: '12', agent_code: 'M1', o_amount: '95.5' });
   });
 });
+
+describe('save keys', () => {
+  const BODY = '{"collection":"[…]","o_discount":0}';
+
+  test('a save of the same body keeps its key; another body gets its own, and the first body its first key again', () => {
+    const c = basket(['A', 10]);
+    const first = c.get_saveKey(BODY);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(c.get_saveKey(BODY)).toBe(first);
+    const other = c.get_saveKey('{"collection":"[…]","o_discount":5}');
+    expect(other).not.toBe(first);
+    expect(c.get_saveKey(BODY)).toBe(first);
+    expect(basket(['A', 10]).get_saveKey(BODY)).not.toBe(first);
+  });
+
+  test.each<{ change: string; run: (c: Chats) => void }>([
+    { change: 'a line added', run: (c) => c.add_item('B', 'b', 5, 1, 0, 5, 1) },
+    { change: 'a line added again as it was', run: (c) => c.add_item('A', 'name A', 10, 1, 0, 10, 10) },
+    { change: 'a line edited', run: (c) => c.edit_item('A', 'name A', 10, 2, 0, 20, 10) },
+    { change: 'a line deleted', run: (c) => c.del_itemByProd('A') },
+    { change: 'the basket emptied', run: (c) => c.clear_orders() },
+    { change: 'a reviewed order line appended', run: (c) => c.add_item_history('R', 'r', '1.00', '1', '0', '1.00', '0') },
+  ])('$change: the same body gets a new key', ({ run }) => {
+    const c = basket(['A', 10]);
+    const before = c.get_saveKey(BODY);
+    run(c);
+    expect(c.get_saveKey(BODY)).not.toBe(before);
+  });
+
+  test.each<{ change: string; run: (c: Chats) => void }>([
+    { change: 'a discount entered', run: (c) => c.set_netTotalBill(5) },
+    { change: 'a line looked up', run: (c) => void c.get_itemByProd('A') },
+    { change: 'another product selected', run: (c) => c.set_selectProduct('B') },
+  ])('$change: the same body keeps its key', ({ run }) => {
+    const c = basket(['A', 10]);
+    const before = c.get_saveKey(BODY);
+    run(c);
+    expect(c.get_saveKey(BODY)).toBe(before);
+  });
+});

@@ -84,6 +84,14 @@ function line(...v: LineArgs): BasketLine {
   };
 }
 
+/**
+ * A new save key: 128 random bits in hex. getRandomValues, since randomUUID is missing on a page
+ * served over plain http from another address than localhost.
+ */
+function randomKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Codes match only when of one kind and one value: a number never matches a text. */
 function sameProduct(a: unknown, b: unknown): boolean {
   return a === b;
@@ -116,6 +124,8 @@ export class Chats {
     s_memStatus: '',
   };
   private readonly arr_orders: BasketLine[] = [];
+  /** This basket's save keys by the save body they were made for; a changed basket drops them all. */
+  private readonly save_keys = new Map<string, string>();
   private total_bill = 0;
   private total_netbill: Received | undefined = 0;
   private readonly arr_order_header: OrderHeader = {
@@ -253,6 +263,7 @@ export class Chats {
   /** Appends a line of a reviewed order as received; the net total is left alone. */
   add_item_history(...args: LineArgs): '' {
     this.arr_orders.push(line(...args));
+    this.save_keys.clear();
     this.total_bill = sum([this.total_bill, args[5]]);
     return '';
   }
@@ -269,6 +280,17 @@ export class Chats {
   clear_orders(): void {
     this.arr_orders.length = 0;
     this.total_bill = 0;
+    this.save_keys.clear();
+  }
+  /**
+   * The key a save of this basket with this body goes under, so that a save sent again after a lost
+   * reply is known as the same: the same body keeps its key until the basket changes, and a body
+   * that differs in anything (a discount, a comment) never shares one.
+   */
+  get_saveKey(body: string): string {
+    let key = this.save_keys.get(body);
+    if (key === undefined) this.save_keys.set(body, (key = randomKey()));
+    return key;
   }
   get_totalbill(): number {
     return this.total_bill;
@@ -317,10 +339,14 @@ export class Chats {
     this.backStep(state);
   }
 
-  /** Gross total as the exact sum of the line totals; an add, edit or delete drops any discount. */
+  /**
+   * After an add, edit or delete: the gross total as the exact sum of the line totals, any discount
+   * dropped, and new save keys, since the basket is another sale now.
+   */
   private recomputeTotals(): void {
     this.total_bill = sum(this.arr_orders.map((l) => l.sell_total));
     this.total_netbill = this.total_bill;
+    this.save_keys.clear();
   }
 }
 

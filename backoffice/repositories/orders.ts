@@ -1,4 +1,4 @@
-import { repeated, type Store } from '../store/store.ts';
+import { repeated, type Store, type Transaction } from '../store/store.ts';
 import type { StockChange, StockRepository } from './stock.ts';
 
 export interface NewLine {
@@ -46,6 +46,18 @@ export interface DetailRow extends HistoryRow {
   stock: number | null;
 }
 
+/** A save's idempotency key, with what tells a repeat of that save from another sale sent under it. */
+export interface SaveKey {
+  key: string;
+  /** A digest of the body fields the order is made of. */
+  bodyHash: string;
+  /** The moment of the save, in milliseconds. */
+  now: number;
+}
+
+/** How long a save key answers for its order; an older one is pruned and may be used again. */
+export const SAVE_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
 /** How a status change ended. */
 export type StatusOutcome = 'confirmed' | 'cancelled' | 'not found' | 'not waiting' | 'not own purchase';
 
@@ -73,10 +85,37 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
   const linesOf = (q: Pick<Store, 'query'>, id: number) =>
     q.query<{ prodCode: string; qty: number }>('SELECT prod_code AS "prodCode", sell_qty AS qty FROM order_lines WHERE order_id = ? ORDER BY line_no', [id]);
 
+  /**
+   * Takes the agent's key for this save, or gives the save that took it first. On PostgreSQL a save
+   * of the same key still running makes the insert wait until it commits (or rolls back).
+   */
+  const claim = async (tx: Transaction, agent: string, k: SaveKey) => {
+    await tx.run('DELETE FROM order_keys WHERE agent = ? AND made_at < ?', [agent, k.now - SAVE_KEY_LIFETIME_MS]);
+    const taken = await tx.run(
+      'INSERT INTO order_keys (agent, save_key, body_hash, made_at) VALUES (?, ?, ?, ?) ON CONFLICT (agent, save_key) DO NOTHING',
+      [agent, k.key, k.bodyHash, k.now],
+    );
+    if (taken) return undefined;
+    const first = await tx.get<{ bodyHash: string; orderId: number }>(
+      'SELECT body_hash AS "bodyHash", order_id AS "orderId" FROM order_keys WHERE agent = ? AND save_key = ?',
+      [agent, k.key],
+    );
+    if (!first) throw new Error('a save key in use was gone before it could be read');
+    return first;
+  };
+
   return {
-    /** Stores a sale with its lines and moves the sold quantities from the agent to the member, all or nothing. */
-    create(order: NewOrder): Promise<number> {
+    /**
+     * Stores a sale with its lines and moves the sold quantities from the agent to the member, all or
+     * nothing. Under a key the agent used before, it stores nothing and gives that save's order, or
+     * 'other body' when this save is not the same.
+     */
+    create(order: NewOrder, saveKey?: SaveKey): Promise<number | 'other body'> {
       return db.transaction(async (tx) => {
+        if (saveKey) {
+          const first = await claim(tx, order.agent, saveKey);
+          if (first) return first.bodyHash === saveKey.bodyHash ? Number(first.orderId) : 'other body';
+        }
         const { lines: orderLines, ...head } = order;
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO orders (agent, party, created, comment, discount, amount_before, amount)
@@ -93,6 +132,7 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
         );
         if (added !== orderLines.length) throw new Error('an order line names an unknown product');
         await stock.change(tx, orderLines.flatMap((l) => moved(order.agent, order.party, l)));
+        if (saveKey) await tx.run('UPDATE order_keys SET order_id = ? WHERE agent = ? AND save_key = ?', [id, order.agent, saveKey.key]);
         return id;
       });
     },

@@ -133,6 +133,89 @@ describe('save_order.php', () => {
   });
 });
 
+describe('save_order.php with an "Idempotency-Key"', () => {
+  const keyed = (agent: Agent, key: string, body: unknown) =>
+    bo.app.inject({
+      method: 'POST',
+      url: '/mobileapp/save_order.php',
+      headers: { cookie: agent.cookie, 'content-type': 'application/json', 'idempotency-key': key },
+      payload: JSON.stringify(body),
+    });
+  const sale = order([line('P002', 40, 3, 120)], { memid: 'M000004', order_comment: 'ลองอีกครั้ง' });
+  const moved = async () => [await bo.qty('A2001', 'P002'), await bo.qty('M000004', 'P002')];
+
+  test("a repeat of the key gets the first save's answer, with no second order and no second stock move", async () => {
+    const [orders, before] = [await orderCount(), await moved()];
+    const first = await keyed(a, 'repeat-1', sale);
+    expect(first.statusCode).toBe(200);
+    const again = await keyed(a, 'repeat-1', sale);
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect(await orderCount()).toBe(orders + 1);
+    expect(await moved()).toEqual([before[0]! - 3, before[1]! + 3]);
+  });
+
+  test.each([
+    { key: 'other-qty', name: 'another quantity', body: order([line('P002', 40, 4, 160)], { memid: 'M000004', order_comment: 'ลองอีกครั้ง' }) },
+    { key: 'other-discount', name: 'another discount', body: { ...sale, o_discount: 10 } },
+    { key: 'other-comment', name: 'another comment', body: { ...sale, order_comment: 'อีกอย่าง' } },
+    { key: 'no-comment', name: 'no comment', body: { ...sale, order_comment: undefined } },
+    { key: 'other-member', name: 'another member', body: { ...sale, memid: 'M000005' } },
+  ])('the key again with $name is refused with 422 and nothing is written', async ({ key, body }) => {
+    expect((await keyed(a, key, sale)).statusCode).toBe(200);
+    const [orders, stock] = [await orderCount(), await bo.allStock()];
+    const res = await keyed(a, key, body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ message: expect.stringContaining('Idempotency-Key') });
+    expect(await orderCount()).toBe(orders);
+    expect(await bo.allStock()).toEqual(stock);
+  });
+
+  test("keys are the agent's own: another agent's save under the same key is an order of its own", async () => {
+    const mine = await keyed(a, 'shared-key', sale);
+    const theirs = await keyed(b, 'shared-key', order([line('P002', 40, 3, 120)], { memid: 'M000261', userid: 'A2002' }));
+    expect([mine.statusCode, theirs.statusCode]).toEqual([200, 200]);
+    expect(theirs.json()[0]!.o_id).not.toBe(mine.json()[0]!.o_id);
+  });
+
+  test('without the header every save stores an order, as before', async () => {
+    const orders = await orderCount();
+    expect((await a.post('save_order.php', sale)).status).toBe(200);
+    expect((await a.post('save_order.php', sale)).status).toBe(200);
+    expect(await orderCount()).toBe(orders + 2);
+  });
+
+  test('a refused save claims no key: the same key with a good body then stores the order', async () => {
+    expect((await keyed(a, 'after-refusal', { ...sale, totalbill: 1 })).statusCode).toBe(400);
+    const orders = await orderCount();
+    expect((await keyed(a, 'after-refusal', sale)).statusCode).toBe(200);
+    expect(await orderCount()).toBe(orders + 1);
+  });
+
+  test.each([
+    { age: '23 hours', hours: 23, repeats: true },
+    { age: '25 hours', hours: 25, repeats: false },
+  ])('a key $age old still answers with its first order: $repeats', async ({ hours, repeats }) => {
+    const key = `aged-${hours}`;
+    const first = (await keyed(a, key, sale)).json()[0]!.o_id;
+    await bo.write('UPDATE order_keys SET made_at = made_at - ? WHERE agent = ? AND save_key = ?', hours * 3_600_000, 'A2001', key);
+    const orders = await orderCount();
+    const again = (await keyed(a, key, sale)).json()[0]!.o_id;
+    expect(again === first).toBe(repeats);
+    expect(await orderCount()).toBe(orders + (repeats ? 0 : 1));
+    expect(await bo.read('SELECT save_key FROM order_keys WHERE agent = ? AND made_at < ?', 'A2001', Date.now() - 24 * 3_600_000)).toEqual([]);
+  });
+
+  test.each([
+    { name: 'an empty key', key: '' },
+    { name: 'a key with a blank', key: 'a b' },
+    { name: 'a key of 101 characters', key: 'k'.repeat(101) },
+  ])('$name is refused with 400 and nothing is written', async ({ key }) => {
+    const orders = await orderCount();
+    expect((await keyed(a, key, sale)).statusCode).toBe(400);
+    expect(await orderCount()).toBe(orders);
+  });
+});
+
 describe('load_history.php and load_historyDetail.php', () => {
   test('the agent\'s sales and own purchases, newest first, each named after its party', async () => {
     const rows = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();

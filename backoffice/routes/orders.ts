@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { stamp } from '../clock.ts';
 import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
 import { refusal } from '../plugins/errors.ts';
@@ -28,6 +29,23 @@ export interface OrderDeps {
   orders: OrdersRepository;
   members: MembersRepository;
   products: ProductsRepository;
+}
+
+/** An idempotency key: 1 to 100 printable ASCII characters without blanks (a UUID, or a client's own id). */
+const SAVE_KEY = /^[\x21-\x7e]{1,100}$/;
+
+/** The save's "Idempotency-Key" header; a save without one stores an order every time. */
+function saveKeyOf(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !SAVE_KEY.test(key)) throw refusal(400, '"Idempotency-Key" must be 1 to 100 printable characters without blanks.');
+  return key;
+}
+
+/** A digest of the body fields the order is made of, as received: a repeat under a key must carry the same. */
+function bodyHash(body: SaveOrderBody): string {
+  const fields = [body.collection, body.memid, body.totalbill, body.order_comment ?? null, body.o_discount];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }
 
 /** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
@@ -122,6 +140,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
   app.post<{ Body: SaveOrderBody }>('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const body = request.body;
+    const key = saveKeyOf(request);
     const member = await members.one(agent.code, String(body.memid));
     if (!member) throw refusal(403, '"memid" is not a member of the signed-in agent.');
     const lines = await readLines(body.collection, products);
@@ -130,16 +149,21 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
       throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
     }
     const amountBefore = sum(totals);
-    const id = await orders.create({
-      agent: agent.code,
-      party: member.code,
-      created: stamp(new Date()),
-      comment: body.order_comment?.trim() ?? '',
-      discount: body.o_discount,
-      amountBefore,
-      amount: subtract(amountBefore, body.o_discount),
-      lines,
-    });
+    const now = Date.now();
+    const id = await orders.create(
+      {
+        agent: agent.code,
+        party: member.code,
+        created: stamp(new Date(now)),
+        comment: body.order_comment?.trim() ?? '',
+        discount: body.o_discount,
+        amountBefore,
+        amount: subtract(amountBefore, body.o_discount),
+        lines,
+      },
+      key === undefined ? undefined : { key, bodyHash: bodyHash(body), now },
+    );
+    if (id === 'other body') throw refusal(422, '"Idempotency-Key" was used for another order: a changed sale needs a new key.');
     return [{ o_id: id }];
   });
 
