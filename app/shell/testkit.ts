@@ -29,7 +29,7 @@ export const TEST_AGENT = { userid: 'A100', username: 'สมชาย ใจด
  * A fake platform with hands: the real store, popups, router and back map, with the DOM, the network
  * and the phone's boxes replaced by recorders the test reads and answers.
  */
-export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params } = {}) {
+export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params; channel?: Channel } = {}) {
   const requests: SentRequest[] = [];
   const systemAlerts: string[] = [];
   const systemConfirmAnswers: boolean[] = [];
@@ -85,7 +85,8 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     { url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' },
     (state) => backStep(state, ctx),
   );
-  const ctx: Ctx = { chats, nav: router, popups, loading, channel, sideMenu, bridge, log: (l) => void log.push(l) };
+  // A test against a real back office hands in a real channel; the kit's request hands then see nothing.
+  const ctx: Ctx = { chats, nav: router, popups, loading, channel: options.channel ?? channel, sideMenu, bridge, log: (l) => void log.push(l) };
   if (options.signedIn ?? true) {
     const a = TEST_AGENT;
     chats.set_userctrl(a.userid, a.username, a.usertypeid, a.usertypename, a.usercomp);

@@ -32,11 +32,11 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
   const [address] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
   if (!address?.startsWith('http://127.0.0.1:')) throw new Error(`the back office did not start on ${dbFile}`);
 
-  async function post(path: string, body: unknown, cookie = ''): Promise<Outcome> {
+  async function post(path: string, body: unknown, cookie = '', headers: Record<string, string> = {}): Promise<Outcome> {
     try {
       const res = await fetch(`${address}/mobileapp/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
+        headers: { 'content-type': 'application/json', cookie, ...headers },
         body: JSON.stringify(body),
       });
       const text = await res.text();
