@@ -129,6 +129,36 @@ describe('a sale', () => {
     expect(stored[0]).toMatchObject({ o_comment: 'ลองใหม่' });
     expect(Number(stored[0]!.o_discount_baht)).toBe(5);
   });
+
+  test('a save whose reply is lost after the back office stored it: the connection problem, a second tap, one order, the stock moved once', async ({ app }) => {
+    const { page } = app;
+    const keys: (string | undefined)[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/mobileapp/save_order.php') && keys.push(r.headers()['idempotency-key'])));
+    await basketOf(app, [[COFFEE.name, '2']]);
+    const before = { orders: await storedOrderIds(page), stock: await stockOf(page, COFFEE.code) };
+    let lose = true;
+    await page.route('**/mobileapp/save_order.php', async (route) => {
+      if (!lose) return route.continue();
+      lose = false;
+      // The back office gets the save and answers; the answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await save(page);
+    const problem = popup(page, CONNECTION_PROBLEM);
+    await expect.poll(() => problem.isVisible()).toBe(true);
+    await problem.getByRole('button', { name: 'OK' }).click();
+    await save(page);
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+
+    expect((await storedOrderIds(page)).filter((id) => !before.orders.includes(id))).toHaveLength(1);
+    expect(await stockOf(page, COFFEE.code)).toEqual({ agent: before.stock.agent - 2, member: before.stock.member + 2 });
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
 });
 
 describe('the basket', () => {
@@ -242,6 +272,15 @@ async function backOffice<T>(page: Page, path: string, body: object): Promise<T>
     },
     [path, body] as const,
   );
+}
+
+/** The product's stock of the agent and of the member the sales go to. */
+async function stockOf(page: Page, code: string): Promise<{ agent: number; member: number }> {
+  const of = async (memid: string) => {
+    const rows = await backOffice<{ prod_code: string; stock_balance: string }[]>(page, 'load_stock.php', { userid: agent.userid, usercomp: agent.comp, memid });
+    return Number(rows.find((r) => r.prod_code === code)?.stock_balance ?? 0);
+  };
+  return { agent: await of(''), member: await of(AGENT_MEMBER) };
 }
 
 async function storedOrderIds(page: Page): Promise<unknown[]> {
