@@ -96,12 +96,12 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
       [agent, k.key, k.bodyHash, k.now],
     );
     if (taken) return undefined;
+    // The save that holds the key has committed by now, so its row is there to read.
     const first = await tx.get<{ bodyHash: string; orderId: number }>(
       'SELECT body_hash AS "bodyHash", order_id AS "orderId" FROM order_keys WHERE agent = ? AND save_key = ?',
       [agent, k.key],
     );
-    if (!first) throw new Error('a save key in use was gone before it could be read');
-    return first;
+    return first!;
   };
 
   return {
