@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock.ts';
 import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
 import { refusal } from '../plugins/errors.ts';
-import { holdsNul, NUL_MESSAGE } from '../plugins/json_body.ts';
+import { nestedTooDeep, NESTING_MESSAGE, textFault } from '../plugins/json_body.ts';
 import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
@@ -32,6 +32,7 @@ export interface OrderDeps {
 
 /** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
 async function readLines(collection: string, products: ProductsRepository): Promise<NewLine[]> {
+  if (nestedTooDeep(collection)) throw refusal(400, `"collection": ${NESTING_MESSAGE}`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(collection);
@@ -39,7 +40,8 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     throw refusal(400, '"collection" is not JSON text.');
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
-  if (holdsNul(parsed)) throw refusal(400, `"collection": ${NUL_MESSAGE}`);
+  const fault = textFault(parsed);
+  if (fault) throw refusal(400, `"collection": ${fault}`);
   // One look-up for every line's product; the lines are then checked in order.
   const codes = (parsed as unknown[]).map((l) => (typeof l === 'object' && l !== null ? (l as Record<string, unknown>).prod_code : undefined));
   const known = await products.known(codes.filter((c) => typeof c === 'string' || typeof c === 'number').map(String));
