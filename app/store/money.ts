@@ -5,7 +5,7 @@
  */
 
 /** A decimal as an integer of digits and a count of fraction digits: 12.5 is { digits: 125n, scale: 1 }. */
-interface Decimal {
+export interface Decimal {
   digits: bigint;
   scale: number;
 }

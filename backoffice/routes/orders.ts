@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock.ts';
-import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
+import { decimalNumber, isDecimal, lineTotal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
 import { refusal } from '../plugins/errors.ts';
 import { nestedTooDeep, NESTING_MESSAGE, textFault } from '../plugins/json_body.ts';
 import { signedIn } from '../plugins/sessions.ts';
@@ -30,6 +30,15 @@ export interface OrderDeps {
   products: ProductsRepository;
 }
 
+/** A line's price, discount or total as sent, once it is a number (or numeric text) from 0 to the bound. */
+function lineAmount(value: unknown, what: string): number | string {
+  if (!isDecimal(value)) throw refusal(400, `${what} is not a number.`);
+  if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${what} is beyond ${AMOUNT_LIMIT} either way.`);
+  // Money below 0 in a sale would pay the member.
+  if (decimalNumber(value) < 0) throw refusal(400, `${what} is below 0.`);
+  return value;
+}
+
 /** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
 async function readLines(collection: string, products: ProductsRepository): Promise<NewLine[]> {
   if (nestedTooDeep(collection)) throw refusal(400, `"collection": ${NESTING_MESSAGE}`);
@@ -52,23 +61,24 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     const l = line as Record<string, unknown>;
     const missing = LINE_KEYS.filter((k) => !(k in l));
     if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
-    const { prod_code: code, sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total, prod_stock: stock } = l;
+    const { prod_code: code, sell_qty: qty, prod_stock: stock } = l;
     if ((typeof code !== 'string' && typeof code !== 'number') || !known.has(String(code))) {
       throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
     }
-    for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {
-      if (!isDecimal(value)) throw refusal(400, `${at}: "${key}" is not a number.`);
-      if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${at}: "${key}" is beyond ${AMOUNT_LIMIT} either way.`);
-    }
+    const price = lineAmount(l.sell_price, `${at}: "sell_price"`);
+    const disc = lineAmount(l.sell_disc, `${at}: "sell_disc"`);
+    const total = lineAmount(l.sell_total, `${at}: "sell_total"`);
     if (!isDecimal(qty) || decimalNumber(qty) < 1 || decimalNumber(qty) > QTY_LIMIT) {
       throw refusal(400, `${at}: "sell_qty" must be a number from 1 to ${QTY_LIMIT}.`);
     }
+    const expected = lineTotal(price, qty, disc);
+    if (decimalNumber(total) !== expected) throw refusal(400, `${at}: "sell_total" ${total} is not sell_price × sell_qty − sell_disc (${expected}).`);
     lines.push({
       prodCode: String(code),
-      price: decimalNumber(price as number | string),
+      price: decimalNumber(price),
       qty: decimalNumber(qty),
-      disc: decimalNumber(disc as number | string),
-      total: decimalNumber(total as number | string),
+      disc: decimalNumber(disc),
+      total: decimalNumber(total),
       stock: isDecimal(stock) ? decimalNumber(stock) : null,
     });
   }
@@ -132,6 +142,9 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
       throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
     }
     const amountBefore = sum(totals);
+    const amount = subtract(amountBefore, body.o_discount);
+    if (amountBefore > AMOUNT_LIMIT || amount > AMOUNT_LIMIT) throw refusal(400, `The order's amount is beyond ${AMOUNT_LIMIT}.`);
+    if (amount < 0) throw refusal(400, `"o_discount" ${body.o_discount} is above the sum of the lines (${amountBefore}): the amount would be below 0.`);
     const id = await orders.create({
       agent: agent.code,
       party: member.code,
@@ -139,7 +152,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
       comment: body.order_comment?.trim() ?? '',
       discount: body.o_discount,
       amountBefore,
-      amount: subtract(amountBefore, body.o_discount),
+      amount,
       lines,
     });
     return [{ o_id: id }];
