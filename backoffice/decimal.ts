@@ -1,4 +1,4 @@
-import { plainDecimal, toDecimal } from '../app/store/money.ts';
+import { plainDecimal, toDecimal, type Decimal } from '../app/store/money.ts';
 
 export { plainDecimal, subtract, sum } from '../app/store/money.ts';
 
@@ -10,6 +10,17 @@ export function isDecimal(value: unknown): value is number | string {
 /** A number, or a numeric text as the number nearest to the decimal it writes. */
 export function decimalNumber(value: number | string): number {
   return typeof value === 'number' ? value : Number(value.trim());
+}
+
+/**
+ * price × qty − disc, worked out on the decimals themselves, as the number nearest to the result: the
+ * number the app works out for a line, and the one that is stored. Each must be a decimal.
+ */
+export function lineTotal(price: number | string, qty: number | string, disc: number | string): number {
+  const [p, q, d] = [price, qty, disc].map((v) => toDecimal(v) ?? { digits: 0n, scale: 0 }) as [Decimal, Decimal, Decimal];
+  const scale = Math.max(p.scale + q.scale, d.scale);
+  const digits = p.digits * q.digits * 10n ** BigInt(scale - p.scale - q.scale) - d.digits * 10n ** BigInt(scale - d.scale);
+  return Number(`${digits}e-${scale}`);
 }
 
 /** Whether |total − Σ parts| ≤ limit, worked out on the decimals themselves, not on binary approximations. */

@@ -8,6 +8,8 @@ import {
   backToSellList,
   basketLines,
   COFFEE,
+  enterQuantity,
+  openProduct,
   openSellList,
   QTY_TITLE,
   SOAP,
@@ -214,6 +216,58 @@ describe('the basket', () => {
     expect(await basketLines(page)).toHaveLength(1);
     expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('');
     expect(await total(page, 'net')).toBe('400.00');
+  });
+});
+
+describe('money a sale must never carry', () => {
+  const BAD_PRICE = 'ราคาไม่ถูกต้อง !';
+
+  test('a price below 0 gets the price message in the quantity entry and in the line edit, the popup kept as typed', async ({ app }) => {
+    const { page } = app;
+    await openSellList(app, AGENT_MEMBER);
+    await openProduct(page, COFFEE.name);
+    const entry = await enterQuantity(page, '2', '-50');
+    await expect.poll(() => app.systemBoxes).toEqual([BAD_PRICE]);
+    expect(await entry.getByLabel('ปรับราคา :', { exact: true }).inputValue()).toBe('-50');
+    await entry.getByLabel('ปรับราคา :', { exact: true }).fill('0');
+    await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '0.00', '2', '0.00']]);
+
+    const edit = await lineEdit(page, COFFEE.name);
+    await edit.getByLabel('ปรับราคา :', { exact: true }).fill('-0.01');
+    await edit.getByLabel('จำนวน :', { exact: true }).fill('1');
+    await edit.getByRole('button', { name: 'ยืนยัน' }).click();
+    await expect.poll(() => app.systemBoxes).toEqual([BAD_PRICE, BAD_PRICE]);
+    expect(await edit.getByLabel('ปรับราคา :', { exact: true }).inputValue()).toBe('-0.01');
+    await edit.getByRole('button', { name: 'ปิด' }).click();
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '0.00', '2', '0.00']]);
+  });
+
+  test('a discount above the gross total is refused with our message before the question, kept, and a smaller one saves', async ({ app }) => {
+    const { page } = app;
+    const sent = saveBodies(page);
+    await basketOf(app, [[COFFEE.name, '1']]);
+    const before = await storedOrderIds(page);
+    await page.getByLabel('ส่วนลด(บาท):').fill('250');
+    await expect.poll(() => total(page, 'net')).toBe('-50.00');
+    await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
+    const refusal = popup(page, 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !');
+    await expect.poll(() => refusal.isVisible()).toBe(true);
+    expect(await refusal.textContent()).toContain('Zordvel Application');
+    expect(await popup(page, SAVE_QUESTION).count()).toBe(0);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('250');
+    expect(sent).toEqual([]);
+
+    await page.getByLabel('ส่วนลด(บาท):').fill('200');
+    await save(page);
+    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    const added = (await storedOrderIds(page)).filter((id) => !before.includes(id));
+    const stored = await backOffice<Record<string, unknown>[]>(page, 'load_historyDetail.php', { oid: String(added[0]), usercomp: agent.comp });
+    expect([stored[0]!.o_amount_before_dis, stored[0]!.o_discount_baht, stored[0]!.o_amount].map(Number)).toEqual([200, 200, 0]);
   });
 });
 

@@ -218,6 +218,14 @@ describe('the quantity popup', () => {
     { qty: '2', stock: 10, type: '2', override: '45.5', line: [45.5, 2, 91] },
     { qty: '2', stock: 10, type: '2', override: '   ', line: [50, 2, 100] },
     { qty: '2', stock: 10, type: '2', override: 'abc', alert: R.badPrice },
+    // A price below 0 would make a sale that pays the member; the back office refuses it too.
+    { qty: '2', stock: 10, type: '2', override: '-50', alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', override: ' -0.01 ', alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', price: '-50.00', alert: R.badPrice },
+    { qty: '2', stock: 10, type: '2', override: '-0', line: [0, 2, 0] },
+    // Texts a broken back office might send are no numbers, read at once.
+    { qty: '2', stock: 10, type: '2', price: '0e1000000000', alert: R.badPrice },
+    { qty: '2', stock: '0e1000000000', type: '7', alert: R.retailOverStock },
     { qty: '2', stock: 10, type: '2', price: 'n/a', alert: R.badPrice },
     { qty: '2', stock: 10, type: '2', price: null, alert: R.badPrice },
     { qty: '2', stock: 10, type: '2', price: '1e308', override: '', alert: R.badPrice },

@@ -166,14 +166,16 @@ export function readQuantity(entry: Record<string, string>): number | undefined 
 
 /**
  * The unit price (the override when typed, 0 included; else the stored price in its own form) and the
- * exact line total, or undefined when either is no finite number, so NaN never reaches a line.
+ * exact line total, or undefined when either is no finite number, so NaN never reaches a line, or when
+ * the price is below 0, which would make a sale that pays the member.
  */
 export function pricedLine(entry: Record<string, string>, stored: Received | undefined, qty: number) {
   const typed = entry[QTY_FIELDS.price];
   const price = typed !== undefined && typed.trim() !== '' ? readEntry(typed) : stored;
   if (price === undefined) return undefined;
   const total = multiply(price, qty);
-  return total !== undefined && Number.isFinite(total) ? { price, total } : undefined;
+  // The quantity is at least 1, so a total below 0 is a price below 0.
+  return total !== undefined && Number.isFinite(total) && total >= 0 ? { price, total } : undefined;
 }
 
 /** A refusal inside an entry popup: a system alert, and the popup stays as typed. */

@@ -66,7 +66,7 @@ describe('the order sent', () => {
     { name: 'an emptied comment, a discount of 0', comment: '', discount: '0', json: body(',"order_comment":""', 0) },
     { name: 'blanks only, a discount', comment: '   ', discount: '9.25', json: body(',"order_comment":""', 9.25) },
     { name: 'a negative discount', discount: '-5', json: body('', -5) },
-    { name: 'a discount above the gross total', discount: '1000', json: body('', 1000) },
+    { name: 'a discount of the whole gross total', discount: '209.25', json: body('', 209.25) },
   ])('$name', async ({ comment, discount, json }) => {
     const { kit, ctrl } = summary();
     if (comment !== undefined) ctrl.commentChange(comment);
@@ -117,6 +117,25 @@ describe('saving', () => {
     else kit.backKey();
     expect(kit.chats.orders_count()).toBe(0);
     expect(kit.router.current).toEqual({ state: 'tab.customer_detail', params: { custId: 'M7' } });
+  });
+
+  test.each([
+    { discount: '209.26', net: -0.01 },
+    { discount: '1000', net: -790.75 },
+  ])('a discount of $discount, above the gross total, is refused before the question; the entries stay and a smaller one saves', ({ discount, net }) => {
+    const { kit, ctrl } = summary();
+    ctrl.commentChange('ด่วน');
+    ctrl.discountChange(discount);
+    ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+    expect(kit.popupTexts).toEqual([SUMMARY_TEXTS.negativeNet]);
+    kit.alertOk();
+    expect(kit.requests).toHaveLength(0);
+    expect([ctrl.txtemail_new, ctrl.txtdiscount, ctrl.net_total_bill]).toEqual(['ด่วน', discount, net]);
+    expect(kit.router.current.state).toBe('tab.summary');
+    ctrl.discountChange('9.25');
+    ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+    kit.confirm(true);
+    expect(kit.requests).toHaveLength(1);
   });
 
   test('a failure shows the connection problem and keeps everything for another try', async () => {
@@ -211,6 +230,8 @@ describe('the line-edit popup', () => {
     { qty: '-1', alert: QTY_TEXTS.badQty },
     { qty: '0.5', alert: QTY_TEXTS.badQty },
     { qty: '2', override: 'abc', alert: QTY_TEXTS.badPrice },
+    { qty: '2', override: '-50', alert: QTY_TEXTS.badPrice },
+    { qty: '2', override: '-0.5', alert: QTY_TEXTS.badPrice },
     { qty: '3', line: ['70.50', 3, 211.5], gross: 279.75 },
     { qty: '50', line: ['70.50', 50, 3525], gross: 3593.25 },
     { qty: '1.5', line: ['70.50', 1.5, 105.75], gross: 174 },

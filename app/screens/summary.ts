@@ -13,6 +13,8 @@ export const SUMMARY_TEXTS = {
   cancelQuestion: 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?',
   saveQuestion: 'ยืนยันบันทึกข้อมูล ?',
   saved: 'บันทึกรายการขายเรียบร้อย',
+  /** Ours: a net total below 0 would make a sale that pays the member. */
+  negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
 } as const;
 
 /** A discount entry as the amount taken off: empty, or anything that is no number, takes off nothing. */
@@ -42,6 +44,8 @@ export class summarySaveCtrl {
 
   save_order(comment: string | undefined, discount: string | undefined): void {
     if (this.busy) return;
+    // Refused here rather than by the back office, whose refusal would read as a connection problem.
+    if (subtract(this.ctx.chats.get_totalbill(), discountOf(discount)) < 0) return this.ctx.popups.alert(SUMMARY_TEXTS.negativeNet);
     this.busy = true;
     this.ctx.popups.confirm(SUMMARY_TEXTS.saveQuestion, (yes) => {
       if (yes) void this.send(comment, discount);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatMoney, multiply, plainDecimal, readEntry, subtract, sum } from './money.ts';
+import { formatMoney, multiply, plainDecimal, readEntry, subtract, sum, toDecimal } from './money.ts';
 
 describe('exact sums, differences and products', () => {
   test.each([
@@ -81,5 +81,62 @@ describe('entry reading', () => {
     { value: 1e-7, expected: '0.0000001' },
   ])('plainDecimal($value) = $expected', ({ value, expected }) => {
     expect(plainDecimal(value)).toBe(expected);
+  });
+});
+
+/**
+ * Texts a broken or hostile back office might send, or an agent might type: none is a number, and
+ * each is refused before any arithmetic, so no one can hold the phone (or the server) with one.
+ */
+const NOT_NUMBERS = [
+  '0e100000000',
+  '0e1000000000',
+  '1e10000000000000',
+  '-0E-1000000000',
+  '0.0e9999',
+  '1e1000',
+  '9'.repeat(10_000),
+  `0.${'0'.repeat(10_000)}1`,
+  ` ${'1'.repeat(401)} `,
+  `${' '.repeat(10_000)}1`,
+  '+-1',
+  '--1',
+  '1-',
+  '1 000',
+  '1e',
+  'e5',
+  '.',
+  '+',
+  '١٢',
+  '0x10',
+  'Infinity',
+];
+
+describe('texts that are no numbers', () => {
+  // A generous bound: each text takes microseconds; before the pattern check one took seconds.
+  test.each(NOT_NUMBERS.map((text) => ({ text, shown: text.length > 24 ? `${text.slice(0, 12)}… (${text.length} characters)` : text })))(
+    '$shown is refused at once by every reader',
+    { timeout: 2_000 },
+    ({ text }) => {
+      expect(toDecimal(text)).toBeUndefined();
+      expect(formatMoney(text, 2)).toBe('');
+      expect(sum([text, 5])).toBe(5);
+      expect(multiply(text, 2)).toBeUndefined();
+      expect(readEntry(text)).toBeUndefined();
+    },
+  );
+
+  test.each([
+    { text: '9'.repeat(400), digits: BigInt('9'.repeat(400)), scale: 0 },
+    { text: ' -1.5e-999 ', digits: -15n, scale: 1000 },
+    { text: '+2E+3', digits: 2000n, scale: 0 },
+    { text: '-0', digits: 0n, scale: 0 },
+    { text: '00012.50', digits: 1250n, scale: 2 },
+  ])('$text is still read, within the bounds of 400 digits and a three-digit exponent', ({ text, digits, scale }) => {
+    expect(toDecimal(text)).toEqual({ digits, scale });
+  });
+
+  test.each([Number.MAX_VALUE, Number.MIN_VALUE, -1e21, 0.1 + 0.2])('every finite number, %s among them, is read and written back in full', (value) => {
+    expect(Number(plainDecimal(value))).toBe(value);
   });
 });

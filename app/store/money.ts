@@ -5,18 +5,29 @@
  */
 
 /** A decimal as an integer of digits and a count of fraction digits: 12.5 is { digits: 125n, scale: 1 }. */
-interface Decimal {
+export interface Decimal {
   digits: bigint;
   scale: number;
 }
 
-const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+/**
+ * The most digits a numeric text may hold: any finite number written out in full fits (at most 309
+ * integer or 325 fraction digits), and no text can ask for a huge integer before any bound is checked.
+ */
+const MAX_DIGITS = 400;
+/** Longer than any numeric text of MAX_DIGITS with its sign, point, exponent and a few blanks around. */
+const MAX_TEXT = MAX_DIGITS + 100;
+/** A sign, digits with a fraction, and an exponent of at most three digits (a number's own text goes to e-324). */
+const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/;
 
+/** The one reader of numeric texts: the pattern and the length first, arithmetic only on what passes. */
 function parse(text: string): Decimal | undefined {
+  if (text.length > MAX_TEXT) return undefined;
   const m = NUMERIC_TEXT.exec(text.trim());
   if (!m) return undefined;
   const [, sign, int = '', frac = '', exp = '0'] = m;
   if (int === '' && frac === '') return undefined;
+  if (int.length + frac.length > MAX_DIGITS) return undefined;
   let digits = BigInt(int + frac || '0');
   let scale = frac.length - Number(exp);
   if (scale < 0) {

@@ -26,6 +26,9 @@ const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
     ),
     ...texts.map(([key, p]) => ({ name: `"${key}" over ${p.maxLength} characters`, body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) }, status: 400, message: new RegExp(key) })),
     { name: 'a text with the NUL character', body: { ...good, [required[0]!]: 'A\u00002001' }, status: 400, message: /NUL/ },
+    { name: 'a text with a lone surrogate', body: { ...good, [required[0]!]: 'A\ud8002001' }, status: 400, message: /Unicode/ },
+    { name: 'a key with a lone surrogate', body: { ...good, 'x\udc00': 1 }, status: 400, message: /Unicode/ },
+    { name: 'arrays nested 100,000 deep', body: `{"deep":${'['.repeat(100_000)}${']'.repeat(100_000)},${JSON.stringify(good).slice(1)}`, status: 400, message: /nested/ },
     { name: 'over the size limit', body: { ...good, padding: 'x'.repeat(BODY_LIMIT) }, status: 413, message: /too large/ },
   ];
   return cases.map((c) => ({ endpoint: path, ...c }));
@@ -60,6 +63,12 @@ const badValues: BadCase[] = [
     message: /unknown product/,
   },
   { endpoint: 'save_order.php', name: 'a product code with the NUL character', body: order({}, { prod_code: 'P001\u0000' }), status: 400, message: /collection.*NUL/ },
+  { endpoint: 'save_order.php', name: 'a product name with a lone surrogate', body: order({}, { prod_name: 'กาแฟ\ud83d' }), status: 400, message: /collection.*Unicode/ },
+  { endpoint: 'save_order.php', name: 'a comment with a lone surrogate', body: order({ order_comment: '\udc00ส่งด่วน' }), status: 400, message: /Unicode/ },
+  ...[
+    { name: 'arrays', text: `${'['.repeat(100_000)}${']'.repeat(100_000)}` },
+    { name: 'objects in a line', text: `${order().collection.slice(0, -2)},"more":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}]` },
+  ].map(({ name, text }) => ({ endpoint: 'save_order.php', name: `a collection of ${name} nested deeply`, body: { ...order(), collection: text }, status: 400, message: /collection.*nested/ })),
   { endpoint: 'split_stock.php', name: 'a count past every number', body: '{"userid":"A2001","prod_code":"SET-03","qty":1e400}', status: 400, message: /qty/ },
   { endpoint: 'load_member.php', name: 'a status of 2', body: { custId: 'A2001', usercomp: 'ZV01', s_memStatus: '2' }, status: 400, message: /s_memStatus/ },
   ...['2', -1, 0.5].map((value) => ({

@@ -47,6 +47,8 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
   }
 
   return {
+    /** The server's origin, such as "http://127.0.0.1:41234". */
+    address,
     post,
     async signIn(userid: string): Promise<string> {
       const res = await fetch(`${address}/mobileapp/login.php`, { method: 'POST', body: JSON.stringify({ userid, password: DEMO_PASSWORD }) });

@@ -14,14 +14,47 @@ function notJson(text: string): string {
   }
 }
 
-/** Whether a text anywhere in the value, key or value, holds the NUL character, which no stored text may hold. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+/** Deeper than any body or basket line the app sends, shallow enough for any walk over a parsed value. */
+export const MAX_NESTING = 32;
+
+export const NESTING_MESSAGE = `The JSON holds arrays or objects nested more than ${MAX_NESTING} deep.`;
+
+/** Whether JSON text opens more than MAX_NESTING arrays or objects inside each other; read before it is parsed. */
+export function nestedTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > MAX_NESTING) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
 }
 
-export const NUL_MESSAGE = 'A text in the body holds the NUL character (\\u0000), which no text may hold.';
+/** A half of a surrogate pair without its other half: no character, and not storable as UTF-8. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const NUL_MESSAGE = 'A text in the body holds the NUL character (\\u0000), which no text may hold.';
+const UNICODE_MESSAGE = 'A text in the body is not well-formed Unicode (it holds a lone surrogate such as \\ud800), which no text may hold.';
+
+/**
+ * What makes a text anywhere in the value, key or value, unfit to store: the NUL character (which
+ * PostgreSQL cannot store) or a lone surrogate; undefined when every text is fit.
+ */
+export function textFault(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? NUL_MESSAGE : LONE_SURROGATE.test(value) ? UNICODE_MESSAGE : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [k, v] of Object.entries(value)) {
+    const fault = textFault(k) ?? textFault(v);
+    if (fault) return fault;
+  }
+  return undefined;
+}
 
 /**
  * Every body is JSON whatever content type it declares: the app declares the form content type
@@ -33,9 +66,11 @@ export function installJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(refusal(400, 'The body is empty: send a JSON object.'), undefined);
+    if (nestedTooDeep(text)) return done(refusal(400, NESTING_MESSAGE), undefined);
     parse(request, text, (err, value) => {
       if (err) return done(refusal(400, notJson(text)), undefined);
-      if (holdsNul(value)) return done(refusal(400, NUL_MESSAGE), undefined);
+      const fault = textFault(value);
+      if (fault) return done(refusal(400, fault), undefined);
       done(null, value);
     });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { multiply } from '../../app/store/money.ts';
 import { buildApp } from '../app.ts';
 import { backOfficeForFile, signedInAgent, type Agent, type Row } from '../testkit.ts';
 
@@ -85,6 +86,20 @@ describe('save_order.php', () => {
     expect((await a.post('save_order.php', order(lines, { totalbill }))).status).toBe(200);
   });
 
+  test.each([
+    { name: 'a price of 0', lines: [line('P001', 0, 2, 0)] },
+    { name: 'a product worked out in decimals', lines: [line('P001', 0.1, 3, 0.3), line('P002', '19.99', 1.5, 29.985)] },
+    // The app sends the number nearest to the exact product, which here has more digits than a number holds.
+    { name: 'a product with more digits than a number', lines: [line('P001', 99.99, 1.123456789012345, multiply(99.99, 1.123456789012345)!)] },
+    { name: 'a line discount taken off', lines: [{ ...line('P001', '100.00', 2, 190), sell_disc: 10 }] },
+    { name: 'a line discount of the whole line', lines: [{ ...line('P001', 100, 2, 0), sell_disc: '200' }] },
+    { name: 'a negative order discount, which raises the amount', lines: [line('P001', 100, 2, 200)], fields: { o_discount: -50 } },
+    { name: 'an order discount of the whole bill', lines: [line('P001', 100, 2, 200)], fields: { o_discount: 200 } },
+    { name: 'an amount of exactly the bound', lines: [line('P001', 500_000_000, 2, 1e9)] },
+  ])('a sale whose money adds up is stored: $name', async ({ lines, fields }) => {
+    expect((await a.post('save_order.php', order(lines, fields))).status).toBe(200);
+  });
+
   test('a basket near the size limit, a product on many lines, is stored whole and moves each product\'s exact sum', async () => {
     const before = [await bo.qty('A2001', 'P001'), await bo.qty('A2001', 'P002'), await bo.qty('M000001', 'P001')];
     const lines = Array.from({ length: 1500 }, (_, i) => line(i % 2 ? 'P002' : 'P001', 1, 1.1, 1.1));
@@ -122,6 +137,17 @@ describe('save_order.php', () => {
     { name: 'an empty collection', body: order([]), status: 400 },
     { name: 'a collection of texts', body: order(['P001']), status: 400 },
     { name: 'a bill as text', body: order(good, { totalbill: '400' }), status: 400 },
+    { name: 'a line total that is not price × quantity', body: order([line('P001', 100, 10, 1)]), status: 400 },
+    { name: 'a line total a satang off', body: order([line('P001', '200.00', 2, 400.01)]), status: 400 },
+    { name: 'a line total as binary arithmetic gives it', body: order([line('P001', 0.1, 3, 0.1 * 3)]), status: 400 },
+    { name: 'a line discount not taken off', body: order([{ ...line('P001', 100, 2, 200), sell_disc: 10 }]), status: 400 },
+    { name: 'a negative price', body: order([line('P001', -50, 2, -100)]), status: 400 },
+    { name: 'a negative price as text', body: order([line('P001', '-50.00', 2, -100)]), status: 400 },
+    { name: 'a negative line discount', body: order([{ ...line('P001', 100, 1, 110), sell_disc: -10 }]), status: 400 },
+    { name: 'a line discount above its line', body: order([{ ...line('P001', 10, 1, -5), sell_disc: 15 }]), status: 400 },
+    { name: 'an order discount above the bill', body: order(good, { o_discount: 400.01 }), status: 400 },
+    { name: 'an amount beyond the bound by a negative discount', body: order([line('P001', 1e9, 1, 1e9)], { o_discount: -1e9 }), status: 400 },
+    { name: 'lines whose sum is beyond the bound', body: order([line('P001', 1e9, 1, 1e9), line('P002', 0.004, 1, 0.004)], { totalbill: 1e9 }), status: 400 },
     { name: 'no discount', body: order(good, { o_discount: undefined }), status: 400 },
     { name: "another agent's member", body: order(good, { memid: 'M000261' }), status: 403 },
     { name: 'another agent as userid', body: order(good, { userid: 'A2002' }), status: 403 },

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { stamp } from '../clock.ts';
-import { decimalNumber, isDecimal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
+import { decimalNumber, isDecimal, lineTotal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
 import { refusal } from '../plugins/errors.ts';
-import { holdsNul, NUL_MESSAGE } from '../plugins/json_body.ts';
+import { nestedTooDeep, NESTING_MESSAGE, textFault } from '../plugins/json_body.ts';
 import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
@@ -48,8 +48,18 @@ function bodyHash(body: SaveOrderBody): string {
   return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }
 
+/** A line's price, discount or total as sent, once it is a number (or numeric text) from 0 to the bound. */
+function lineAmount(value: unknown, what: string): number | string {
+  if (!isDecimal(value)) throw refusal(400, `${what} is not a number.`);
+  if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${what} is beyond ${AMOUNT_LIMIT} either way.`);
+  // Money below 0 in a sale would pay the member.
+  if (decimalNumber(value) < 0) throw refusal(400, `${what} is below 0.`);
+  return value;
+}
+
 /** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
 async function readLines(collection: string, products: ProductsRepository): Promise<NewLine[]> {
+  if (nestedTooDeep(collection)) throw refusal(400, `"collection": ${NESTING_MESSAGE}`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(collection);
@@ -57,7 +67,8 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     throw refusal(400, '"collection" is not JSON text.');
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
-  if (holdsNul(parsed)) throw refusal(400, `"collection": ${NUL_MESSAGE}`);
+  const fault = textFault(parsed);
+  if (fault) throw refusal(400, `"collection": ${fault}`);
   // One look-up for every line's product; the lines are then checked in order.
   const codes = (parsed as unknown[]).map((l) => (typeof l === 'object' && l !== null ? (l as Record<string, unknown>).prod_code : undefined));
   const known = await products.known(codes.filter((c) => typeof c === 'string' || typeof c === 'number').map(String));
@@ -68,23 +79,24 @@ async function readLines(collection: string, products: ProductsRepository): Prom
     const l = line as Record<string, unknown>;
     const missing = LINE_KEYS.filter((k) => !(k in l));
     if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
-    const { prod_code: code, sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total, prod_stock: stock } = l;
+    const { prod_code: code, sell_qty: qty, prod_stock: stock } = l;
     if ((typeof code !== 'string' && typeof code !== 'number') || !known.has(String(code))) {
       throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
     }
-    for (const [key, value] of Object.entries({ sell_price: price, sell_disc: disc, sell_total: total })) {
-      if (!isDecimal(value)) throw refusal(400, `${at}: "${key}" is not a number.`);
-      if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${at}: "${key}" is beyond ${AMOUNT_LIMIT} either way.`);
-    }
+    const price = lineAmount(l.sell_price, `${at}: "sell_price"`);
+    const disc = lineAmount(l.sell_disc, `${at}: "sell_disc"`);
+    const total = lineAmount(l.sell_total, `${at}: "sell_total"`);
     if (!isDecimal(qty) || decimalNumber(qty) < 1 || decimalNumber(qty) > QTY_LIMIT) {
       throw refusal(400, `${at}: "sell_qty" must be a number from 1 to ${QTY_LIMIT}.`);
     }
+    const expected = lineTotal(price, qty, disc);
+    if (decimalNumber(total) !== expected) throw refusal(400, `${at}: "sell_total" ${total} is not sell_price × sell_qty − sell_disc (${expected}).`);
     lines.push({
       prodCode: String(code),
-      price: decimalNumber(price as number | string),
+      price: decimalNumber(price),
       qty: decimalNumber(qty),
-      disc: decimalNumber(disc as number | string),
-      total: decimalNumber(total as number | string),
+      disc: decimalNumber(disc),
+      total: decimalNumber(total),
       stock: isDecimal(stock) ? decimalNumber(stock) : null,
     });
   }
@@ -149,6 +161,9 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
       throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
     }
     const amountBefore = sum(totals);
+    const amount = subtract(amountBefore, body.o_discount);
+    if (amountBefore > AMOUNT_LIMIT || amount > AMOUNT_LIMIT) throw refusal(400, `The order's amount is beyond ${AMOUNT_LIMIT}.`);
+    if (amount < 0) throw refusal(400, `"o_discount" ${body.o_discount} is above the sum of the lines (${amountBefore}): the amount would be below 0.`);
     const now = Date.now();
     const id = await orders.create(
       {
@@ -158,7 +173,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
         comment: body.order_comment?.trim() ?? '',
         discount: body.o_discount,
         amountBefore,
-        amount: subtract(amountBefore, body.o_discount),
+        amount,
         lines,
       },
       key === undefined ? undefined : { key, bodyHash: bodyHash(body), now },
