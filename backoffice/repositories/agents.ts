@@ -32,9 +32,12 @@ export interface FailureCounts {
 }
 
 /** Failure records kept at most, the newest: a flood from many addresses cannot fill the database. */
-export const FAILURES_KEPT = 10_000;
+const FAILURES_KEPT = 10_000;
 
-/** Charges of one address are counted under this lock, so processes sharing the database cannot overrun its limit together. */
+/**
+ * Attempts are counted under this one lock, so processes sharing the database cannot overrun an
+ * address's limit together, and their clean-ups never wait on each other in a circle.
+ */
 const FAILURES_LOCK = 'login failures';
 
 export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT } = {}) {
@@ -52,7 +55,7 @@ export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT
       const row = rows[0]?.code === userid || rows.length === 1 ? rows[0] : undefined;
       return row && { ...row, enabled: row.enabled === 1 };
     },
-    /** Failures counted since `since`, the last of each not before it. */
+    /** The failures whose user id's last failure from the address is not before `since`: of this user id, and of them all. */
     async failures(userid: string, address: string, since: number): Promise<FailureCounts> {
       const row = await db.get<FailureCounts>(
         `SELECT COALESCE(SUM(CASE WHEN userid = @userid THEN count ELSE 0 END), 0) AS "inARow", COALESCE(SUM(count), 0) AS "fromAddress"
