@@ -49,15 +49,17 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
   const connection = async () => (reader ??= await openReader(place.target));
   const read = async <T = Row>(sql: string, ...params: (string | number | null)[]): Promise<T[]> => (await connection()).query<T>(sql, params);
 
-  async function post(path: string, body: unknown, cookie?: string, contentType = 'application/json') {
+  async function send(path: string, body: unknown, { cookie, contentType = 'application/json', remoteAddress }: { cookie?: string; contentType?: string; remoteAddress?: string }) {
     const res = await app.inject({
       method: 'POST',
       url: `/mobileapp/${path}`,
       headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
+      ...(remoteAddress ? { remoteAddress } : {}),
     });
     return { status: res.statusCode, json: () => res.json() as Row[], headers: res.headers, body: res.body };
   }
+  const post = (path: string, body: unknown, cookie?: string, contentType?: string) => send(path, body, { cookie, contentType });
 
   return {
     app,
@@ -65,6 +67,8 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
     target: place.target,
     store: testStore(),
     post,
+    /** Posts as a client at another address than the default 127.0.0.1. */
+    postFrom: (remoteAddress: string, path: string, body: unknown) => send(path, body, { remoteAddress }),
     /** Signs the agent in and gives the cookie header that carries its session. */
     async signIn(userid: string, password = DEMO_PASSWORD): Promise<string> {
       const res = await post('login.php', { userid, password });

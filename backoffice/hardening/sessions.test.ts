@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
+import { ADDRESS_FAILURES } from '../routes/login.ts';
+import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, signedInAgent } from '../testkit.ts';
 import { ENDPOINTS, order, snapshot } from './endpoints.ts';
 
@@ -132,5 +134,31 @@ describe('wrong passwords', () => {
     pauses.length = 0;
     await Promise.all([bo.post('login.php', { userid: 'A1001', password: 'wrong' }), bo.signIn('A2001')]);
     expect(pauses).toEqual([0, 0]);
+  });
+
+  test("a stranger's crowd of guesses from one address neither turns away nor slows the agent's sign-in from another", async () => {
+    pauses.length = 0;
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    const guesses = Array.from({ length: 6 }, (_, i) => bo.postFrom('203.0.113.40', 'login.php', { userid: 'A2001', password: `guess ${i}` }));
+    expect((await Promise.race(guesses)).status).toBe(429);
+    const agent = bo.postFrom('198.51.100.40', 'login.php', { userid: 'A2001', password: DEMO_PASSWORD });
+    open();
+    const res = await agent;
+    expect(res.status).toBe(200);
+    expect(res.json()[0]).toMatchObject({ login_sts: '2', agent_code: 'A2001' });
+    expect((await Promise.all(guesses)).map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429]);
+    // The stranger's five waited longer each time; the agent did not wait.
+    expect(pauses.sort((x, y) => x - y)).toEqual([0, 0, 250, 500, 1000, 2000]);
+    gate = Promise.resolve();
+  });
+
+  test(`a spray across user ids from one address, a few at once, has ${ADDRESS_FAILURES} of them checked and the rest refused`, async () => {
+    const answers = [];
+    for (let wave = 0; wave < 10; wave++) {
+      answers.push(...(await Promise.all(Array.from({ length: 4 }, (_, i) => bo.postFrom('203.0.113.50', 'login.php', { userid: `S${wave}-${i}`, password: 'guess' })))));
+    }
+    expect(answers.filter((r) => r.status === 200).map((r) => r.json())).toEqual(Array(ADDRESS_FAILURES).fill([{ login_sts: '0' }]));
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(answers.length - ADDRESS_FAILURES);
   });
 });

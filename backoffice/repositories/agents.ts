@@ -17,34 +17,76 @@ export interface AgentLogin extends Agent {
 /** The columns of an `Agent`, from `parties p` joined with `agent_types t`. */
 export const AGENT_COLUMNS = `p.code, p.comp, p.type, t.name AS "typeName", trim(p.name || ' ' || p.surname) AS name`;
 
-export function createAgentsRepository(db: Store) {
+/** A user id of Latin letters and digits, which is looked up, and counted, in either case. */
+const LATIN_ID = /^[A-Za-z0-9]+$/;
+
+/** The user id as sign-ins compare and count it: a Latin one in capitals, any other as typed. */
+export function loginId(userid: string): string {
+  return LATIN_ID.test(userid) ? userid.toUpperCase() : userid;
+}
+
+/** Failed sign-ins not yet forgotten, of one user id from one address and of every user id from that address. */
+export interface FailureCounts {
+  inARow: number;
+  fromAddress: number;
+}
+
+/** Failure records kept at most, the newest: a flood from many addresses cannot fill the database. */
+const FAILURES_KEPT = 10_000;
+
+/**
+ * Attempts are counted under this one lock, so processes sharing the database cannot overrun an
+ * address's limit together, and their clean-ups never wait on each other in a circle.
+ */
+const FAILURES_LOCK = 'login failures';
+
+export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT } = {}) {
   return {
-    async findForLogin(code: string): Promise<AgentLogin | undefined> {
-      const row = await db.get<Agent & { passwordHash: string; enabled: number }>(
+    /** The agent who signs in with this user id: the one with exactly this code, else the only one with it in another case. */
+    async findForLogin(userid: string): Promise<AgentLogin | undefined> {
+      const rows = await db.query<Agent & { passwordHash: string; enabled: number }>(
         `SELECT ${AGENT_COLUMNS}, p.password_hash AS "passwordHash", p.enabled
            FROM parties p JOIN agent_types t ON t.code = p.type
-          WHERE p.code = ? AND p.agent IS NULL AND p.password_hash IS NOT NULL`,
-        [code],
+          WHERE ${LATIN_ID.test(userid) ? 'upper(p.code) = @folded' : 'p.code = @userid'} AND p.agent IS NULL AND p.password_hash IS NOT NULL
+          ORDER BY CASE WHEN p.code = @userid THEN 0 ELSE 1 END
+          LIMIT 2`,
+        { userid, folded: loginId(userid) },
       );
+      const row = rows[0]?.code === userid || rows.length === 1 ? rows[0] : undefined;
       return row && { ...row, enabled: row.enabled === 1 };
     },
-    /** Failed sign-ins in a row for this user id, the last one not before `since`. */
-    async failedLogins(userid: string, since: number): Promise<number> {
-      return (await db.get<{ count: number }>('SELECT count FROM login_failures WHERE userid = ? AND last_at >= ?', [userid, since]))?.count ?? 0;
+    /** The failures whose user id's last failure from the address is not before `since`: of this user id, and of them all. */
+    async failures(userid: string, address: string, since: number): Promise<FailureCounts> {
+      const row = await db.get<FailureCounts>(
+        `SELECT COALESCE(SUM(CASE WHEN userid = @userid THEN count ELSE 0 END), 0) AS "inARow", COALESCE(SUM(count), 0) AS "fromAddress"
+           FROM login_failures WHERE address = @address AND last_at >= @since`,
+        { userid, address, since },
+      );
+      return row ?? { inARow: 0, fromAddress: 0 };
     },
-    /** Counts a failed sign-in; rows whose last failure is older than `forgetBefore` are dropped. */
-    async recordFailure(userid: string, now: number, forgetBefore: number): Promise<void> {
-      await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM login_failures WHERE last_at < ?', [forgetBefore]);
+    /**
+     * Counts a sign-in as failed before its password is checked (a good one takes it back), unless
+     * the address already has `limit` failures since `since`: then gives false. Drops records older
+     * than `since`, and the oldest beyond the number kept.
+     */
+    async countAttempt(userid: string, address: string, now: number, since: number, limit: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        await tx.lock(FAILURES_LOCK);
+        await tx.run('DELETE FROM login_failures WHERE last_at < ?', [since]);
+        const from = await tx.get<{ n: number }>('SELECT COALESCE(SUM(count), 0) AS n FROM login_failures WHERE address = ?', [address]);
+        if ((from?.n ?? 0) >= limit) return false;
         await tx.run(
-          `INSERT INTO login_failures (userid, count, last_at) VALUES (?, 1, ?)
-           ON CONFLICT (userid) DO UPDATE SET count = login_failures.count + 1, last_at = excluded.last_at`,
-          [userid, now],
+          `INSERT INTO login_failures (address, userid, count, last_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (address, userid) DO UPDATE SET count = login_failures.count + 1, last_at = excluded.last_at`,
+          [address, userid, now],
         );
+        await tx.run('DELETE FROM login_failures WHERE last_at < (SELECT last_at FROM login_failures ORDER BY last_at DESC LIMIT 1 OFFSET ?)', [failuresKept - 1]);
+        return true;
       });
     },
-    async clearFailures(userid: string): Promise<void> {
-      await db.run('DELETE FROM login_failures WHERE userid = ?', [userid]);
+    /** A good sign-in: the user id's failures from the address are forgotten, and no longer count against it. */
+    async clearFailures(userid: string, address: string): Promise<void> {
+      await db.run('DELETE FROM login_failures WHERE address = ? AND userid = ?', [address, userid]);
     },
   };
 }

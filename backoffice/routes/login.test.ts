@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { createAgentsRepository } from '../repositories/agents.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
-import { backOfficeForFile } from '../testkit.ts';
+import { backOfficeForFile, openReader } from '../testkit.ts';
+import { ADDRESS_FAILURES, addressKey } from './login.ts';
 
 const login = (userid: unknown, password: unknown = DEMO_PASSWORD) => ({ userid, password });
 
@@ -32,6 +34,11 @@ describe('sign-in answers', () => {
     { body: login('M000001'), expected: { login_sts: '0' } },
     { body: login('A3001'), expected: { login_sts: 1 } },
     { body: login('A3001', 'wrong'), expected: { login_sts: '0' } },
+    { body: login('a2001'), expected: { login_sts: '2', agent_code: 'A2001', ag_comp: 'ZV01' } },
+    { body: login('b2001'), expected: { login_sts: '2', agent_code: 'B2001', ag_comp: 'ZV02' } },
+    { body: login('a2001', 'wrong'), expected: { login_sts: '0' } },
+    { body: login('\uff212001'), expected: { login_sts: '0' } },
+    { body: login('m000001'), expected: { login_sts: '0' } },
   ])('$body.userid with password $body.password', async ({ body, expected }) => {
     const res = await bo.post('login.php', body);
     expect(res.status).toBe(200);
@@ -66,14 +73,71 @@ describe('the session cookie', () => {
   });
 });
 
-describe('failed sign-ins slow down', () => {
-  test('each failure in a row of one user id doubles the wait; a good sign-in starts again', async () => {
+describe('failed sign-ins slow down the client that guesses, not the agent', () => {
+  test('each failure in a row of one user id from one address doubles the wait; a good sign-in starts again', async () => {
     pauses.length = 0;
     for (let i = 0; i < 4; i++) await bo.post('login.php', login('A2002', 'wrong'));
     await bo.post('login.php', login('A7001', 'wrong'));
     await bo.post('login.php', login('A2002'));
     await bo.post('login.php', login('A2002', 'wrong'));
     expect(pauses).toEqual([0, 250, 500, 1000, 0, 2000, 0]);
+  });
+
+  test("a stranger's 16 failures from one address do not slow the agent's sign-in from another; the stranger stays slowed", async () => {
+    const stranger = '203.0.113.10';
+    for (let i = 0; i < 16; i++) await bo.postFrom(stranger, 'login.php', login('A1001', `guess ${i}`));
+    pauses.length = 0;
+    const agent = await bo.postFrom('198.51.100.10', 'login.php', login('A1001'));
+    expect(agent.json()[0]).toMatchObject({ login_sts: '2', agent_code: 'A1001' });
+    await bo.postFrom(stranger, 'login.php', login('A1001', 'guess 16'));
+    expect(pauses).toEqual([0, 10_000]);
+  });
+
+  test('a user id typed in other letter case counts as the same user id', async () => {
+    pauses.length = 0;
+    for (const userid of ['a7001', 'A7001', 'a7001']) await bo.postFrom('203.0.113.11', 'login.php', login(userid, 'wrong'));
+    expect(pauses).toEqual([0, 250, 500]);
+  });
+
+  test(`after ${ADDRESS_FAILURES} failures from one address across user ids, its sign-ins are refused, the right password too; another address is not`, async () => {
+    const spray = '203.0.113.12';
+    for (let i = 0; i < ADDRESS_FAILURES; i++) expect((await bo.postFrom(spray, 'login.php', login(`S${i}`, 'wrong'))).json()).toEqual([{ login_sts: '0' }]);
+    for (const body of [login('S999', 'wrong'), login('A7001')]) {
+      const res = await bo.postFrom(spray, 'login.php', body);
+      expect(res.status, JSON.stringify(body)).toBe(429);
+      expect(JSON.parse(res.body).message).toMatch(/from this address/);
+    }
+    expect((await bo.postFrom('198.51.100.12', 'login.php', login('A7001'))).json()[0]).toMatchObject({ login_sts: '2' });
+  });
+
+  test.each([
+    { ip: '203.0.113.9', key: '203.0.113.9' },
+    { ip: '::ffff:203.0.113.9', key: '203.0.113.9' },
+    { ip: '2001:db8:7:1::5', key: '2001:db8:7:1::/64' },
+    { ip: '2001:DB8:7:1:ffff:1:2:3', key: '2001:db8:7:1::/64' },
+    { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },
+    { ip: '2001:db8:0:0:1::1.2.3.4', key: '2001:db8:0:0::/64' },
+    { ip: 'fe80::1%eth0', key: 'fe80:0:0:0::/64' },
+  ])('a client at $ip is counted as $key (an IPv6 client by its /64 network)', ({ ip, key }) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('failure records', () => {
+  test('are dropped once forgotten, and beyond the number kept the oldest go', async () => {
+    const store = await openReader(bo.target);
+    try {
+      const agents = createAgentsRepository(store, { failuresKept: 3 });
+      const rows = () => bo.read<{ userid: string }>("SELECT userid FROM login_failures WHERE address = 'records' ORDER BY userid");
+      // Later than every other record, so these are the newest.
+      const later = Date.now() + 60_000;
+      for (let t = 1; t <= 5; t++) expect(await agents.countAttempt(`R${t}`, 'records', later + t, 0, 100)).toBe(true);
+      expect(await rows()).toEqual([{ userid: 'R3' }, { userid: 'R4' }, { userid: 'R5' }]);
+      await agents.countAttempt('R6', 'records', later + 10_000, later + 9_000, 100);
+      expect(await rows()).toEqual([{ userid: 'R6' }]);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { isIPv6 } from 'node:net';
 import { refusal } from '../plugins/errors.ts';
 import { setSessionCookie, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
-import type { AgentsRepository } from '../repositories/agents.ts';
+import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
 import { loginSchema } from '../schemas/login.ts';
 
-/** Failed sign-ins of a user id count until it has had none for this long. */
+/** Failed sign-ins count until they are this old. */
 const FAILURE_MEMORY_MS = 15 * 60 * 1000;
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 10_000;
@@ -16,29 +17,76 @@ export function loginDelay(failures: number): number {
   return failures < 1 ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (failures - 1), MAX_DELAY_MS);
 }
 
-/** Sign-ins of one user id waiting their turn, beyond which more are refused outright. */
-const MAX_WAITING = 5;
+/** Failures from one address, across user ids, beyond which its sign-ins are refused until they are forgotten. */
+export const ADDRESS_FAILURES = 20;
+
+/** Sign-ins of one user id from one address at once, the one being checked included; another is refused. */
+const AT_ONCE_PER_CLIENT = 5;
 
 /**
- * Runs the tasks of one key one after another, so a burst of guesses at once is slowed as much as
- * the same guesses in a row; refuses a task when too many of that key are already waiting.
+ * Password hashes (scrypt) run on libuv's thread pool, which file reads share: sign-ins take at most
+ * half of it, so the app's files keep their speed during a flood of sign-ins.
  */
-function oneAtATime() {
-  const queues = new Map<string, { waiting: number; tail: Promise<unknown> }>();
+const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+/** Sign-ins waiting for a hash, a fraction of a second of work; beyond them one is refused. */
+const HASHES_WAITING = 16;
+
+/**
+ * The address the limits count: an IPv4 address (also written IPv4-mapped), or an IPv6 client by
+ * its /64 network, all of which one subscriber may hold.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  const bare = ip.split('%')[0]!;
+  if (!isIPv6(bare)) return ip;
+  const [head = '', tail] = bare.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  // A dotted IPv4 tail stands for two groups.
+  const count = (part: string[]) => part.length + (part.at(-1)?.includes('.') ? 1 : 0);
+  const filled = [...groups(head), ...Array<string>(8 - count(groups(head)) - count(groups(tail))).fill('0'), ...groups(tail)];
+  return `${filled.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
+
+/** Runs at most `atOnce` tasks at a time and the others in turn; with `waitingAtMost` waiting, refuses another (429). */
+function boundedQueue(atOnce: number, waitingAtMost: number, refusedWith: string) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    get idle() {
+      return running === 0;
+    },
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running < atOnce) running++;
+      else if (waiting.length < waitingAtMost) await new Promise<void>((resolve) => waiting.push(resolve));
+      else throw refusal(429, refusedWith);
+      try {
+        return await task();
+      } finally {
+        // The place goes to the next in line, or is given back.
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+  };
+}
+
+/** A bounded queue per key, dropped when idle. */
+function queuePerKey(atOnce: number, waitingAtMost: number, refusedWith: string) {
+  const queues = new Map<string, ReturnType<typeof boundedQueue>>();
   return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const queue = queues.get(key) ?? { waiting: 0, tail: Promise.resolve() };
-    if (queue.waiting >= MAX_WAITING) throw refusal(429, 'Too many sign-ins of this user id at once: wait for the answers.');
-    queue.waiting++;
+    const queue = queues.get(key) ?? boundedQueue(atOnce, waitingAtMost, refusedWith);
     queues.set(key, queue);
-    const run = queue.tail.then(task);
-    queue.tail = run.catch(() => undefined);
     try {
-      return await run;
+      return await queue.run(task);
     } finally {
-      if (--queue.waiting === 0) queues.delete(key);
+      if (queue.idle) queues.delete(key);
     }
   };
 }
+
+const TOO_MANY_FROM_ADDRESS = 'Too many failed sign-ins from this address: try again later.';
 
 export interface LoginDeps {
   agents: AgentsRepository;
@@ -47,21 +95,28 @@ export interface LoginDeps {
 }
 
 export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: LoginDeps): void {
-  const inTurn = oneAtATime();
-  app.post<{ Body: { userid: string; password: string } }>('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) =>
-    inTurn(request.body.userid, async () => {
-      const { userid, password } = request.body;
-      const now = Date.now();
-      await pause(loginDelay(await agents.failedLogins(userid, now - FAILURE_MEMORY_MS)));
-      const agent = await agents.findForLogin(userid);
-      const good = await verifyPassword(password, agent?.passwordHash ?? UNKNOWN_USER_HASH);
-      if (!agent || !good) {
-        await agents.recordFailure(userid, now, now - FAILURE_MEMORY_MS);
-        return [{ login_sts: '0' }];
-      }
-      await agents.clearFailures(userid);
+  // One process's own turns, so guesses sent at once wait as long as in a row; the counts that
+  // bound the guesses are in the database, shared by every process.
+  const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
+  const hashes = boundedQueue(HASHES_AT_ONCE, HASHES_WAITING, 'The back office is busy checking sign-ins: try again in a moment.');
+  app.post<{ Body: { userid: string; password: string } }>('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
+    const { userid: typed, password } = request.body;
+    const userid = loginId(typed);
+    const address = addressKey(request.ip);
+    return inTurn(`${address} ${userid}`, async () => {
+      const before = await agents.failures(userid, address, Date.now() - FAILURE_MEMORY_MS);
+      if (before.fromAddress >= ADDRESS_FAILURES) throw refusal(429, TOO_MANY_FROM_ADDRESS);
+      await pause(loginDelay(before.inARow));
+      const agent = await agents.findForLogin(typed);
+      const good = await hashes.run(async () => {
+        const now = Date.now();
+        if (!(await agents.countAttempt(userid, address, now, now - FAILURE_MEMORY_MS, ADDRESS_FAILURES))) throw refusal(429, TOO_MANY_FROM_ADDRESS);
+        return verifyPassword(password, agent?.passwordHash ?? UNKNOWN_USER_HASH);
+      });
+      if (!agent || !good) return [{ login_sts: '0' }];
+      await agents.clearFailures(userid, address);
       if (!agent.enabled) return [{ login_sts: 1 }];
-      setSessionCookie(request, reply, await sessions.open(agent.code, now, SESSION_LIFETIME_MS));
+      setSessionCookie(request, reply, await sessions.open(agent.code, Date.now(), SESSION_LIFETIME_MS));
       return [
         {
           login_sts: '2',
@@ -72,6 +127,6 @@ export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: L
           ag_comp: agent.comp,
         },
       ];
-    }),
-  );
+    });
+  });
 }

@@ -47,12 +47,12 @@ describe('the store', () => {
     // Back to the schema before the index, and so without what later steps add.
     const before = {
       sqlite: [
-        'DROP TABLE order_keys',
+        'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_search_insert', 'DROP TRIGGER member_search_update', 'DROP VIEW member_code_ending_rows',
         'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings', 'PRAGMA user_version = 1',
       ],
       postgres: [
-        'DROP TABLE order_keys',
+        'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_code_endings_insert ON parties', 'DROP FUNCTION member_code_endings_insert', 'DROP TABLE member_code_endings',
         'DROP INDEX parties_names_trigrams', 'DELETE FROM schema_version WHERE version > 1',
       ],
