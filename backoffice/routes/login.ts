@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refusal } from '../plugins/errors.ts';
-import { setSessionCookie, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
+import { setSessionCookie } from '../plugins/sessions.ts';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
 import type { AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
@@ -61,7 +61,7 @@ export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: L
       }
       await agents.clearFailures(userid);
       if (!agent.enabled) return [{ login_sts: 1 }];
-      setSessionCookie(request, reply, await sessions.open(agent.code, now, SESSION_LIFETIME_MS));
+      setSessionCookie(request, reply, await sessions.open(agent.code, now));
       return [
         {
           login_sts: '2',
