@@ -5,6 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
 
+/** The back office that `npm run dev` forwards to, as `npm start` runs it. */
+const BACK_OFFICE = { target: 'http://127.0.0.1:8080', changeOrigin: false };
+
 /** The app names its pictures by path ("img/0.png" + a status code), so they ship as files, unhashed. */
 function shipPictures(): Plugin {
   return {
@@ -73,5 +76,6 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { proxy: { '/mobileapp': 'http://127.0.0.1:8080', '/agent': 'http://127.0.0.1:8080' } },
+  // The back office's Host stays the dev server's, so it takes the page's posts as from its own origin.
+  server: { proxy: { '/mobileapp': BACK_OFFICE, '/agent': BACK_OFFICE } },
 });

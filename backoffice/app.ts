@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
-import { requireSession } from './plugins/sessions.ts';
+import { refuseOtherOrigins } from './plugins/origins.ts';
+import { installSecurityHeaders } from './plugins/security_headers.ts';
+import { requireSession, SESSION_RULES } from './plugins/sessions.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
 import { createMembersRepository } from './repositories/members.ts';
 import { createOrdersRepository } from './repositories/orders.ts';
@@ -35,6 +37,17 @@ export interface BackOfficeOptions {
   extraProducts?: number;
   /** How a slowed-down sign-in waits; tests hand in a recorder. */
   pause?: (ms: number) => Promise<void>;
+  /**
+   * Origins besides the back office's own whose pages may post to it (a native wrapper's,
+   * "capacitor://localhost"; a site that serves the app elsewhere), as browsers write them.
+   */
+  allowedOrigins?: readonly string[];
+  /**
+   * The proxies whose X-Forwarded-For, -Host and -Proto headers are believed, as Fastify's
+   * `trustProxy` takes them: addresses or CIDR ranges ("127.0.0.1", "10.0.0.0/8, loopback"), or
+   * true for any peer; none by default.
+   */
+  trustProxy?: boolean | string;
 }
 
 /** The back office, ready to listen; closing it closes its database. */
@@ -50,16 +63,19 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', () => db.close());
   app.decorateRequest('agent', null);
   installErrorHandler(app);
+  await installSecurityHeaders(app);
+  refuseOtherOrigins(app, opts.allowedOrigins ?? []);
   installJsonBody(app);
 
   const agents = createAgentsRepository(db);
-  const sessions = createSessionsRepository(db);
+  const sessions = createSessionsRepository(db, SESSION_RULES);
   const products = createProductsRepository(db);
   const members = createMembersRepository(db);
   const stock = createStockRepository(db);

@@ -16,7 +16,11 @@ const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zo
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const port = Number(process.env.PORT || 8080);
 const large = process.env.ZORVEL_SEED === 'large';
-const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, ...(large ? LARGE_SEED : {}) });
+const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '');
+/** "true" for every peer, or the proxies' addresses and ranges; unset, none. */
+const trustedProxies = process.env.ZORVEL_TRUST_PROXY || undefined;
+const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
+const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, allowedOrigins, trustProxy, ...(large ? LARGE_SEED : {}) });
 await app.listen({ host: '127.0.0.1', port });
 
 /** The URL as it may be shown: without the password it may carry. */

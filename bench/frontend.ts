@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { AGENT, median, memberCount, PASSWORD, phoneContext, startServer, STATIC_LOGIN } from './lib.ts';
 
 const LOGIN_BUTTON = 'เข้าสู่ระบบ';
@@ -57,8 +57,8 @@ export async function bytesToLogin(browser: Browser, origin: string, siteDir: st
 const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
 
 /** Milliseconds from navigation to the login button showing, on a cold cache, under 4× CPU and slow 4G. */
-async function shownOnce(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser);
+async function shownOnce(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<number> {
+  const context = await phoneContext(browser, options);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -80,7 +80,8 @@ export async function loginShown(browser: Browser, origin: string) {
   const form: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(await shownOnce(browser, `${origin}/`));
-    form.push(await shownOnce(browser, `${origin}/${STATIC_LOGIN}`));
+    // The plain form keeps its inline style sheet, which the back office's content security policy refuses.
+    form.push(await shownOnce(browser, `${origin}/${STATIC_LOGIN}`, { bypassCSP: true }));
   }
   return { app: median(app), static: median(form), runs: RUNS };
 }

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
@@ -134,8 +134,8 @@ export async function memberCount(origin: string): Promise<number> {
  * A phone-sized page. The functions the benchmarks evaluate in the page come compiled by tsx, which
  * names inner functions through a `__name` helper the page lacks; it is given one that does nothing.
  */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH' });
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH', ...options });
   await context.addInitScript('window.__name = (f) => f;');
   return context;
 }

@@ -229,7 +229,8 @@ async function expectSound(page: Page, screen: string): Promise<void> {
 async function audit(page: Page): Promise<Audit> {
   // Two frames so a change of viewport has been laid out and drawn.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's devtools, which the page's content security policy does not stop, as it stops a script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(inPage, MIN_TAP);
 }
 

@@ -62,6 +62,9 @@ export const test = base
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
+    // The back office's content security policy must let everything the app does through.
+    const refused: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text())));
     const systemBoxes: string[] = [];
     const confirmAnswers: boolean[] = [];
     const unanswered: string[] = [];
@@ -78,6 +81,7 @@ export const test = base
       await database?.drop();
       rmSync(dir, { recursive: true, force: true });
       expect(errors, 'uncaught page errors').toEqual([]);
+      expect(refused, 'content security policy violations').toEqual([]);
       expect(unanswered, 'system confirms the test did not answer').toEqual([]);
     });
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { SESSION_COOKIE, SESSION_RULES } from '../plugins/sessions.ts';
 import { ADDRESS_FAILURES } from '../routes/login.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, signedInAgent } from '../testkit.ts';
@@ -24,7 +25,7 @@ const PROTECTED = ENDPOINTS.filter((e) => e.path !== 'login.php');
 describe('session ids', () => {
   test('each sign-in gives a new one of at least 128 random bits', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 16; i++) tokens.push(tokenOf(await bo.signIn('A2001')));
+    for (let i = 0; i < 16; i++) tokens.push(tokenOf(await bo.signIn('A1001')));
     const bytes = tokens.map((t) => Buffer.from(t, 'base64url'));
     for (const b of bytes) expect(b.length).toBeGreaterThanOrEqual(16);
     expect(new Set(tokens.map((t) => t.slice(0, 6))).size).toBe(tokens.length);
@@ -54,12 +55,12 @@ describe('requests without a live session', () => {
     expect(await snapshot(bo)).toEqual(before);
   });
 
-  test.each(PROTECTED)('$path: a session is live until its lifetime ends, then 401', async ({ path, good }) => {
+  test.each(PROTECTED)('$path: a session is live until it has not been used for the idle time, then 401', async ({ path, good }) => {
     const cookie = await bo.signIn('A2001');
     const signedInAt = Date.now();
-    vi.useFakeTimers({ toFake: ['Date'], now: signedInAt + SESSION_LIFETIME_MS - 60_000 });
+    vi.useFakeTimers({ toFake: ['Date'], now: signedInAt + SESSION_RULES.idleMs - 60_000 });
     expect((await bo.post(path, good, cookie)).status).not.toBe(401);
-    vi.setSystemTime(signedInAt + SESSION_LIFETIME_MS + 1000);
+    vi.setSystemTime(Date.now() + SESSION_RULES.idleMs + 1000);
     expect((await bo.post(path, good, cookie)).status).toBe(401);
   });
 
@@ -71,7 +72,75 @@ describe('requests without a live session', () => {
   });
 });
 
+describe('how long a session lives, and how many an agent keeps', () => {
+  const { idleMs, maxMs, refreshMs, perAgent } = SESSION_RULES;
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const live = async (cookie: string, userid = 'B2001') => (await bo.post('load_history.php', { userid }, cookie)).status !== 401;
+  const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms });
+
+  test('used within the idle time each time, a session lives on past a day; left idle, it ends', async () => {
+    const signedInAt = Date.now();
+    const cookie = await bo.signIn('B2001');
+    let t = signedInAt;
+    while (t < signedInAt + DAY_MS + idleMs) {
+      t += idleMs - 60_000;
+      at(t);
+      expect(await live(cookie), `${(t - signedInAt) / 3_600_000} h after sign-in`).toBe(true);
+    }
+    at(t + idleMs + 1000);
+    expect(await live(cookie)).toBe(false);
+  });
+
+  test('however much it is used, a session ends when its longest life is over', async () => {
+    const signedInAt = Date.now();
+    const cookie = await bo.signIn('B2001');
+    for (let t = signedInAt + idleMs / 2; t < signedInAt + maxMs; t += idleMs / 2) {
+      at(t);
+      expect(await live(cookie)).toBe(true);
+    }
+    at(signedInAt + maxMs);
+    expect(await live(cookie)).toBe(false);
+  });
+
+  test('a session in use writes its new end only when it has moved by a few minutes', async () => {
+    const signedInAt = Date.now();
+    at(signedInAt);
+    const cookie = await bo.signIn('B2001');
+    const hash = createHash('sha256').update(tokenOf(cookie)).digest('base64url');
+    const end = async () => (await bo.read<{ expires: number }>('SELECT expires FROM sessions WHERE token_hash = ?', hash))[0]?.expires;
+    expect(await end()).toBe(signedInAt + idleMs);
+    at(signedInAt + refreshMs - 1000);
+    await live(cookie);
+    expect(await end()).toBe(signedInAt + idleMs);
+    at(signedInAt + refreshMs);
+    await live(cookie);
+    expect(await end()).toBe(signedInAt + refreshMs + idleMs);
+  });
+
+  test(`a sign-in beyond ${perAgent} live sessions ends the one used longest ago`, async () => {
+    const start = Date.now();
+    const cookies: string[] = [];
+    for (let i = 0; i < perAgent; i++) {
+      at(start + i * 1000);
+      cookies.push(await bo.signIn('A2002'));
+    }
+    at(start + 2 * refreshMs);
+    expect(await live(cookies[0]!, 'A2002')).toBe(true);
+    cookies.push(await bo.signIn('A2002'));
+    at(start + 2 * refreshMs + 1000);
+    cookies.push(await bo.signIn('A2002'));
+    const alive = [];
+    for (const cookie of cookies) alive.push(await live(cookie, 'A2002'));
+    // The first one is in use; the next two, never used since sign-in, made room.
+    expect(alive).toEqual([true, false, false, ...Array(perAgent - 1).fill(true)]);
+  });
+});
+
 describe("another agent's members, orders and stock", () => {
+  // The tests above sign A2001 in more often than an agent keeps sessions, which ended this one.
+  beforeAll(async () => {
+    a.cookie = await bo.signIn('A2001');
+  });
   const orderOf = async (agent: string, own: boolean) =>
     (await bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? AND status = 0 ORDER BY id', agent, own ? 1 : 0))[0]!.id;
   const memberUpdate = (fields: Record<string, unknown>) => ({ update_option: 'customer_Update', user_id: 'A2001', mem_name: 'ยึด', inactive_status: '1', ...fields });

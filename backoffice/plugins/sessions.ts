@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent } from '../repositories/agents.ts';
-import type { SessionsRepository } from '../repositories/sessions.ts';
+import type { SessionRules, SessionsRepository } from '../repositories/sessions.ts';
 import { refusal } from './errors.ts';
 
 declare module 'fastify' {
@@ -16,8 +16,20 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'zorvel_session';
 
-/** A session lasts a working day and a night; the app signs in again at every start anyway. */
-export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * The app cannot sign in again within a run, so a session must outlast any pause of a working day
+ * (a long drive, a meeting); a night without use ends it, and two days end it however it is used.
+ * An agent's phone, a tablet and the runs of the last hours fit in ten sessions.
+ */
+export const SESSION_RULES: SessionRules = {
+  idleMs: 8 * HOUR_MS,
+  maxMs: 48 * HOUR_MS,
+  refreshMs: 5 * MINUTE_MS,
+  perAgent: 10,
+};
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isIPv6 } from 'node:net';
 import { refusal } from '../plugins/errors.ts';
-import { setSessionCookie, SESSION_LIFETIME_MS } from '../plugins/sessions.ts';
+import { setSessionCookie } from '../plugins/sessions.ts';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
@@ -116,7 +116,7 @@ export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: L
       if (!agent || !good) return [{ login_sts: '0' }];
       await agents.clearFailures(userid, address);
       if (!agent.enabled) return [{ login_sts: 1 }];
-      setSessionCookie(request, reply, await sessions.open(agent.code, Date.now(), SESSION_LIFETIME_MS));
+      setSessionCookie(request, reply, await sessions.open(agent.code, Date.now()));
       return [
         {
           login_sts: '2',

@@ -18,6 +18,8 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
       .type('image/svg+xml')
       .header('cache-control', PICTURE_CACHE)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      // A native build's page, of another origin, shows them too.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(productPicture(product.code, product.kind));
   });
 }

@@ -44,17 +44,19 @@ describe('the store', () => {
     const target = await place();
     await (await buildApp(target)).close();
     const older = await openReader(target);
-    // Back to the schema before the index, and so without what later steps add.
+    // Back to the first schema: without the index, nor what later steps added.
     const before = {
       sqlite: [
         'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_search_insert', 'DROP TRIGGER member_search_update', 'DROP VIEW member_code_ending_rows',
-        'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings', 'PRAGMA user_version = 1',
+        'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings',
+        'DROP INDEX sessions_agent_expires', 'ALTER TABLE sessions DROP COLUMN max_expires', 'PRAGMA user_version = 1',
       ],
       postgres: [
         'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_code_endings_insert ON parties', 'DROP FUNCTION member_code_endings_insert', 'DROP TABLE member_code_endings',
-        'DROP INDEX parties_names_trigrams', 'DELETE FROM schema_version WHERE version > 1',
+        'DROP INDEX parties_names_trigrams', 'DROP INDEX sessions_agent_expires', 'ALTER TABLE sessions DROP COLUMN max_expires',
+        'DELETE FROM schema_version WHERE version > 1',
       ],
     }[older.dialect.name];
     for (const sql of before) await older.run(sql);
