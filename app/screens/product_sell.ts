@@ -122,7 +122,7 @@ export class productDetailCtrl extends ProductDetail {
 
   private async load(): Promise<void> {
     const outcome = await this.request('quiet');
-    if (!outcome.ok) return showOffline(this);
+    if (!outcome.ok) return showOffline(this, outcome.reason);
     const product = firstRecord<ProductRecord>(outcome.answer);
     // Without a product none of the four selections is written, so they keep describing one product.
     if (!product) return;

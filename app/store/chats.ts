@@ -1,4 +1,5 @@
 import type { Received } from '../backend/answer.ts';
+import type { Params, StateName } from '../shell/states.ts';
 import { sum } from './money.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
@@ -54,6 +55,13 @@ export interface OrderHeader {
   o_amount: Received | undefined;
   o_discount_baht: Received | undefined;
   o_amount_before_dis: Received | undefined;
+}
+
+/** Where the agent was when the back office ended the sign-in, and who it was. */
+export interface SignInEnded {
+  userid: Received | undefined;
+  state: StateName;
+  params: Params;
 }
 
 /** The two server addresses; both end with a slash. */
@@ -131,6 +139,8 @@ export class Chats {
     o_discount_baht: 0,
     o_amount_before_dis: 0,
   };
+
+  private signin_ended: SignInEnded | undefined;
 
   constructor(
     private readonly urls: ServerUrls,
@@ -216,6 +226,18 @@ export class Chats {
   }
   get_memsearch(): MemSearch {
     return this.mem_search;
+  }
+
+  /** Set while the agent signs in again after the back office ended the sign-in. */
+  set_signInEnded(ended: SignInEnded | undefined): void {
+    this.signin_ended = ended;
+  }
+  get_signInEnded(): SignInEnded | undefined {
+    return this.signin_ended;
+  }
+  /** A new store with every default and the same addresses: another agent starts clean. */
+  renewed(): Chats {
+    return new Chats(this.urls, this.backStep);
   }
 
   get_url(): string {
