@@ -74,6 +74,7 @@ describe('a sign-in the back office has ended', () => {
     expect(await page.locator('[data-action="prodDetail_Reload"]').count()).toBe(0);
     const other = DEMO_AGENTS.find((a) => a.userid === 'A2002')!;
     await signInAgain(app, DEMO_AGENTS[0]!.userid, other.userid);
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
     expect(await page.locator('.home-card').textContent()).toContain(`รหัสสมาชิก : ${other.userid}`);
   });
 });
@@ -97,7 +98,9 @@ async function signInAgain(app: AppFixture, kept: string, as = kept): Promise<vo
   await expect.poll(() => title(page)).toBe('Zorvel Application');
   expect(await page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(kept);
   expect(await page.getByPlaceholder('รหัสผ่าน...').inputValue()).toBe('');
-  await app.signIn(as, DEMO_PASSWORD);
+  await page.getByPlaceholder('ผู้ใช้งาน...').fill(as);
+  await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
 }
 
 /**
