@@ -29,6 +29,8 @@ export interface BasketLine {
   sell_disc: Received | undefined;
   sell_total: Received | undefined;
   prod_stock: Received | undefined;
+  /** Ours, never sent: the product's own price when the line was made, so a price override shows. */
+  list_price?: Received | undefined;
 }
 
 /** The basket line's keys in wire order. */
@@ -141,6 +143,9 @@ export class Chats {
   };
 
   private signin_ended: SignInEnded | undefined;
+  /** The summary's discount and comment entries as typed, kept while the basket lives; undefined until typed. */
+  private basket_discount: string | undefined;
+  private basket_comment: string | undefined;
 
   constructor(
     private readonly urls: ServerUrls,
@@ -247,10 +252,15 @@ export class Chats {
     return this.urls.produrl;
   }
 
-  /** Adds a sale line, replacing an earlier line of the same code, which moves to the end. */
-  add_item(...args: LineArgs): '' {
-    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, args[0]));
-    this.arr_orders.splice(0, this.arr_orders.length, ...kept, line(...args));
+  /**
+   * Adds a sale line, replacing an earlier line of the same code, which moves to the end. The
+   * product's own price, when given, is kept on the line for the screens; the order never sends it.
+   */
+  add_item(...[code, name, price, qty, disc, total, stock, list_price]: [...LineArgs, list_price?: Received]): '' {
+    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, code));
+    const added: BasketLine = line(code, name, price, qty, disc, total, stock);
+    if (list_price !== undefined) added.list_price = list_price;
+    this.arr_orders.splice(0, this.arr_orders.length, ...kept, added);
     this.recomputeTotals();
     return '';
   }
@@ -291,6 +301,20 @@ export class Chats {
   clear_orders(): void {
     this.arr_orders.length = 0;
     this.total_bill = 0;
+    this.basket_discount = undefined;
+    this.basket_comment = undefined;
+  }
+  set_basketDiscount(entry: string | undefined): void {
+    this.basket_discount = entry;
+  }
+  get_basketDiscount(): string | undefined {
+    return this.basket_discount;
+  }
+  set_basketComment(entry: string | undefined): void {
+    this.basket_comment = entry;
+  }
+  get_basketComment(): string | undefined {
+    return this.basket_comment;
   }
   get_totalbill(): number {
     return this.total_bill;
