@@ -7,7 +7,8 @@ import { idle, popup, test, type AppFixture } from './fixture.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openProduct, openSellList, TEA, title, waitForTitle } from './sale_steps.ts';
 
 const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
-const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ้นสุดแล้ว กรุณาเข้าสู่ระบบใหม่';
+/** The sign-in-ended alert's two lines. */
+const SIGN_IN_ENDED = ['การเข้าสู่ระบบสิ้นสุดแล้ว', 'กรุณาเข้าสู่ระบบใหม่'];
 const SAVED = 'บันทึกรายการขายเรียบร้อย';
 /** The request time-out of a build that names none. */
 const TIMEOUT_MS = 30_000;
@@ -70,7 +71,7 @@ describe('a sign-in the back office has ended', () => {
     await openSellList(app, AGENT_MEMBER);
     await page.context().clearCookies();
     await openProduct(page, COFFEE.name);
-    await expect.poll(() => popup(page, SIGN_IN_ENDED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SIGN_IN_ENDED[0]!).isVisible()).toBe(true);
     expect(await page.locator('[data-action="prodDetail_Reload"]').count()).toBe(0);
     const other = DEMO_AGENTS.find((a) => a.userid === 'A2002')!;
     await signInAgain(app, DEMO_AGENTS[0]!.userid, other.userid);
@@ -91,8 +92,9 @@ async function save(page: Page): Promise<void> {
  */
 async function signInAgain(app: AppFixture, kept: string, as = kept): Promise<void> {
   const { page } = app;
-  const ended = popup(page, SIGN_IN_ENDED);
+  const ended = popup(page, SIGN_IN_ENDED[0]!);
   await expect.poll(() => ended.isVisible()).toBe(true);
+  expect(await ended.locator('p').allTextContents()).toEqual(SIGN_IN_ENDED);
   expect(await popup(page, CONNECTION_PROBLEM).count()).toBe(0);
   await ended.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => title(page)).toBe('Zorvel Application');

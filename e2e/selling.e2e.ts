@@ -160,7 +160,9 @@ describe('the quantity popup', () => {
     await waitForTitle(page, 'ตะกร้าสินค้า');
     await backToSellList(page);
     await openProduct(page, COFFEE.name);
-    expect(await quantityPopupText(page)).toContain(`${held} : 1.5 (จำนวนที่ป้อนจะแทนที่)`);
+    const text = await quantityPopupText(page);
+    expect(text).toContain(`${held} : 1.5`);
+    expect(text).toContain('(จำนวนใหม่จะแทนที่)');
     await enterQuantity(page, '3');
     await waitForTitle(page, 'ตะกร้าสินค้า');
     expect((await basketLines(page)).map((l) => [l[0], l[2]])).toEqual([

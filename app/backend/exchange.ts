@@ -5,7 +5,7 @@ import { ENDPOINTS, type Body, type Endpoint } from './endpoints.ts';
 /** The connection-problem popup's text. */
 export const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 /** Ours: the back office no longer knows the sign-in (it expired or was ended), so the agent signs in again. */
-export const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ้นสุดแล้ว กรุณาเข้าสู่ระบบใหม่';
+export const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ้นสุดแล้ว\nกรุณาเข้าสู่ระบบใหม่';
 
 export interface SendOptions {
   /** Show the loading indicator while the request runs (the default). */

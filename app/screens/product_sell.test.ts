@@ -268,7 +268,7 @@ describe('the quantity popup', () => {
     kit.entry().type(QTY_FIELDS.qty, '2');
     kit.entry().tap('ยืนยัน');
     new NextPageCtrl(kit.ctx).popupInputQTY();
-    expect(kit.entry().spec.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', QTY_TEXTS.inBasket('2'), '']);
+    expect(kit.entry().spec.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
     kit.entry().type(QTY_FIELDS.qty, '5');
     kit.entry().tap('ยืนยัน');
     expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty])).toEqual([

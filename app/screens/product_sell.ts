@@ -21,8 +21,8 @@ export const QTY_TEXTS = {
   badPrice: 'ราคาไม่ถูกต้อง !',
   retailOverStock: 'จำนวนสต๊อกไม่พอ',
   overStockQuestion: 'จำนวนสต๊อกไม่พอ คุณต้องการดำเนินการต่อหรือไม่ ?',
-  /** Ours: the product is in the basket already, and the quantity typed takes the place of this one. */
-  inBasket: (qty: string) => `ในตะกร้ามีอยู่แล้ว : ${qty} (จำนวนที่ป้อนจะแทนที่)`,
+  /** Ours, two lines: the product is in the basket already, and the quantity typed takes the place of this one. */
+  inBasket: (qty: string) => [`ในตะกร้ามีอยู่แล้ว : ${qty}`, '(จำนวนใหม่จะแทนที่)'],
 } as const;
 
 /** The entry popup's fields: the price override, then the quantity. */
@@ -155,7 +155,7 @@ export function quantityEntry(ctx: Ctx, buttons: EntryButton[]): EntrySpec {
     lines: [
       QTY_TEXTS.price + asText(chats.get_price_byprodid()) + QTY_TEXTS.baht,
       QTY_TEXTS.stock + asText(chats.get_stock_byprodid()),
-      ...(held ? [QTY_TEXTS.inBasket(asText(held.sell_qty))] : []),
+      ...(held ? QTY_TEXTS.inBasket(asText(held.sell_qty)) : []),
       '',
     ],
     fields: [

@@ -226,7 +226,7 @@ describe('the line-edit popup', () => {
     ]);
     const { spec, values } = kit.entry();
     expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
-    expect(spec.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', QTY_TEXTS.inBasket('1.5'), '']);
+    expect(spec.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', ...QTY_TEXTS.inBasket('1.5'), '']);
     expect(spec.fields.map(({ label, focus }) => [label, focus])).toEqual([
       ['ปรับราคา :', undefined],
       ['จำนวน :', true],
