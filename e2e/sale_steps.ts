@@ -81,12 +81,24 @@ export async function addToBasket(page: Page, name: string, qty: string, overrid
   await waitForTitle(page, 'ตะกร้าสินค้า');
 }
 
-/** The summary's lines as [name, price, quantity, total] texts. */
+/** The summary's lines as [name, price, quantity, total] texts; a line's price tag is not part of its name. */
 export async function basketLines(page: Page): Promise<string[][]> {
-  const rows = page.locator('[data-action="popupEditQTY"]');
-  const lines: string[][] = [];
-  for (const row of await rows.all()) lines.push((await row.locator('span').allTextContents()).map((t) => t.trim()));
-  return lines;
+  return page.locator('[data-action="popupEditQTY"]').evaluateAll((rows) =>
+    rows.map((row) =>
+      [...row.children].map((cell) => {
+        const copy = cell.cloneNode(true) as Element;
+        copy.querySelector('.price-tag')?.remove();
+        return (copy.textContent ?? '').trim();
+      }),
+    ),
+  );
+}
+
+/** For each line of the summary, whether it carries the price-override tag "ปรับราคา". */
+export async function priceTags(page: Page): Promise<boolean[]> {
+  return page
+    .locator('[data-action="popupEditQTY"]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('.price-tag')?.textContent?.trim() === 'ปรับราคา'));
 }
 
 /** From the summary, back to the sell list. */

@@ -148,14 +148,23 @@ describe('the quantity popup', () => {
     await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
   });
 
-  test('a product added twice keeps one line, now last, with the later quantity', async ({ app }) => {
+  test('a product added twice keeps one line, now last, with the later quantity; its popup says how many the basket holds', async ({ app }) => {
     const { page } = app;
+    const held = 'ในตะกร้ามีอยู่แล้ว';
     await openSellList(app);
-    await addToBasket(page, COFFEE.name, '1');
+    await addToBasket(page, COFFEE.name, '1.5');
     await backToSellList(page);
-    await addToBasket(page, SOAP.name, '2');
+    await openProduct(page, SOAP.name);
+    expect(await quantityPopupText(page)).not.toContain(held);
+    await enterQuantity(page, '2');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
     await backToSellList(page);
-    await addToBasket(page, COFFEE.name, '3');
+    await openProduct(page, COFFEE.name);
+    const text = await quantityPopupText(page);
+    expect(text).toContain(`${held} : 1.5`);
+    expect(text).toContain('(จำนวนใหม่จะแทนที่)');
+    await enterQuantity(page, '3');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
     expect((await basketLines(page)).map((l) => [l[0], l[2]])).toEqual([
       [SOAP.name, '2'],
       [COFFEE.name, '3'],
@@ -269,4 +278,15 @@ async function reloadsFromPlaceholder(page: Page, action: string, endpoint: stri
   await placeholder.click();
   await idle(page);
   await expect.poll(() => placeholder.count()).toBe(0);
+}
+
+/** The quantity popup's text, read with the popup open and closed again. */
+async function quantityPopupText(page: Page): Promise<string> {
+  await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+  const entry = popup(page, QTY_TITLE);
+  await expect.poll(() => entry.isVisible()).toBe(true);
+  const text = (await entry.textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+  return text;
 }

@@ -11,6 +11,7 @@ import {
   enterQuantity,
   openProduct,
   openSellList,
+  priceTags,
   QTY_TITLE,
   SOAP,
   TEA,
@@ -205,17 +206,52 @@ describe('the basket', () => {
     expect(app.systemBoxes).toHaveLength(1);
   });
 
-  test('back leads to the sell list; the basket stays and the discount starts empty again', async ({ app }) => {
+  test('back leads to the sell list; the discount and comment stay with the basket, the net total follows them, and a save sends them', async ({ app }) => {
     const { page } = app;
+    const sent = saveBodies(page);
     await basketOf(app, [[COFFEE.name, '2']]);
     await page.getByLabel('ส่วนลด(บาท):').fill('50');
+    await page.getByLabel('หมายเหตุ:').fill('โทรก่อนส่ง');
     await expect.poll(() => total(page, 'net')).toBe('350.00');
     await backToSellList(page);
     await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
     expect(await basketLines(page)).toHaveLength(1);
-    expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('');
-    expect(await total(page, 'net')).toBe('400.00');
+    expect(await entries(page)).toEqual(['50', 'โทรก่อนส่ง', '350.00']);
+    await backToSellList(page);
+    await addToBasket(page, TEA.name, '1', '100');
+    expect(await entries(page)).toEqual(['50', 'โทรก่อนส่ง', '450.00']);
+    await save(page);
+    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    expect(JSON.parse(sent[0]!)).toMatchObject({ totalbill: 500, order_comment: 'โทรก่อนส่ง', o_discount: 50 });
+    await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
+    await waitForTitle(page, 'รายการสินค้า');
+    await addToBasket(page, COFFEE.name, '1');
+    expect(await entries(page)).toEqual(['', '', '200.00']);
+  });
+
+  test('both popups open with the keyboard in the quantity; a line at another price than the product’s own is tagged', async ({ app }) => {
+    const { page } = app;
+    await openSellList(app, AGENT_MEMBER);
+    await openProduct(page, COFFEE.name);
+    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+    await typeIntoPopup(page, '2');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '200.00', '2', '400.00']]);
+    await backToSellList(page);
+    await addToBasket(page, TEA.name, '1', '99.99');
+    expect(await priceTags(page)).toEqual([false, true]);
+    const entry = await lineEdit(page, COFFEE.name);
+    expect(await entry.getByLabel('จำนวน :', { exact: true }).inputValue()).toBe('');
+    await typeIntoPopup(page, '3');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect((await basketLines(page)).map((l) => l.slice(1))).toEqual([
+      ['200.00', '3', '600.00'],
+      ['99.99', '1', '99.99'],
+    ]);
+    expect(await priceTags(page)).toEqual([false, true]);
+    expect(app.systemBoxes).toEqual([]);
   });
 });
 
@@ -291,6 +327,19 @@ async function editLine(page: Page, name: string, qty: string): Promise<void> {
   const entry = await lineEdit(page, name);
   await entry.getByLabel('จำนวน :', { exact: true }).fill(qty);
   await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+}
+
+/** Types on the keyboard, wherever the open quantity popup put it, and taps "ยืนยัน". */
+async function typeIntoPopup(page: Page, keys: string): Promise<void> {
+  const entry = popup(page, QTY_TITLE);
+  await expect.poll(() => entry.isVisible()).toBe(true);
+  await page.keyboard.type(keys);
+  await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+}
+
+/** The discount and comment entries and the net total shown. */
+async function entries(page: Page): Promise<(string | null)[]> {
+  return [await page.getByLabel('ส่วนลด(บาท):').inputValue(), await page.getByLabel('หมายเหตุ:').inputValue(), await total(page, 'net')];
 }
 
 async function total(page: Page, which: 'gross' | 'net'): Promise<string | null> {

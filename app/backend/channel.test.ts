@@ -5,7 +5,7 @@ import { createChannel, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './channel.t
 
 /** What the server heard last, and what it answers next. */
 let heard: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string } = { headers: {}, body: '' };
-let next: { status: number; type?: string; body: string; destroy?: boolean } = { status: 200, body: '[]' };
+let next: { status: number; type?: string; body: string; destroy?: boolean; hold?: 'reply' | 'body' } = { status: 200, body: '[]' };
 
 let server: Server;
 let base: string;
@@ -16,6 +16,9 @@ beforeAll(async () => {
     req.on('end', () => {
       heard = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       if (next.destroy) return req.socket.destroy();
+      // A back office that hangs: it takes the request and never answers, or never ends its body.
+      if (next.hold === 'reply') return;
+      if (next.hold === 'body') return void res.writeHead(next.status).write(next.body);
       res.writeHead(next.status, next.type ? { 'content-type': next.type } : {});
       res.end(next.body);
     });
@@ -23,7 +26,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mobileapp/`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // The hung replies' sockets would otherwise hold the close until they time out.
+      server.closeAllConnections();
+    }),
+);
 
 describe('a request', () => {
   test('posts compact JSON in UTF-8 to the base address and path, absent keys left out, Thai as itself', async () => {
@@ -53,7 +63,7 @@ describe('a request', () => {
 
 describe('an idempotency key', () => {
   const sentKey = async (pageOrigin: string | undefined, idempotencyKey: string | undefined) => {
-    await createChannel(base, undefined, { pageOrigin }).post('save_order.php', { userid: 'A1' }, { idempotencyKey });
+    await createChannel(base, { pageOrigin }).post('save_order.php', { userid: 'A1' }, { idempotencyKey });
     return heard.headers['idempotency-key'];
   };
 
@@ -69,7 +79,7 @@ describe('an idempotency key', () => {
   });
 
   test('goes with that post only', async () => {
-    const channel = createChannel(base, undefined, { pageOrigin: new URL(base).origin });
+    const channel = createChannel(base, { pageOrigin: new URL(base).origin });
     await channel.post('save_order.php', {}, { idempotencyKey: 'k-2' });
     await channel.post('load_history.php', {});
     expect(heard.headers['idempotency-key']).toBeUndefined();
@@ -101,6 +111,19 @@ describe('reading the reply', () => {
   ])('failure: $name', async ({ reply }) => {
     next = reply;
     expect((await createChannel(base).post('login.php', {})).ok).toBe(false);
+  });
+
+  test.each([
+    { status: 401, reason: 'sign-in ended' },
+    { status: 403, reason: 'status 403' },
+  ])('status $status is the failure "$reason"', async ({ status, reason }) => {
+    next = { status, type: 'application/json', body: '[]' };
+    expect(await createChannel(base).post('load_member.php', {})).toEqual({ ok: false, reason });
+  });
+
+  test.each(['reply', 'body'] as const)('a back office that never ends its %s: no reply once the time-out has run', async (hold) => {
+    next = { status: 200, type: 'application/json', body: '[{"a":', hold };
+    expect(await createChannel(base, { timeoutMs: 50 }).post('load_member.php', {})).toEqual({ ok: false, reason: 'no reply' });
   });
 
   test('failure: no server there', async () => {

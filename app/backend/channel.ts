@@ -8,8 +8,17 @@ export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
 /** The content type of posts after the first member update or status change, for the rest of the run. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
+/** How long a request may wait for its whole reply before it counts as having none. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * Why a request failed. "sign-in ended" is a 401: the back office no longer knows the agent's
+ * session (it expired or was ended), which signing in again mends and the network does not.
+ */
+export type FailureReason = 'no reply' | 'connection broken' | 'unparsable JSON' | 'sign-in ended' | `status ${number}`;
+
 /** An answer read from a 2xx reply, or a failure: another status, no reply, or JSON that does not parse. */
-export type Outcome = { ok: true; answer: Answer } | { ok: false; reason: string };
+export type Outcome = { ok: true; answer: Answer } | { ok: false; reason: FailureReason };
 
 /** What one post may carry besides its body. */
 export interface PostExtra {
@@ -24,6 +33,8 @@ export interface PostExtra {
 export interface ChannelOptions {
   /** The origin of the page the app runs in; unknown (a native build), posts carry no extra header. */
   pageOrigin?: string;
+  /** How long a request may wait for its whole reply; DEFAULT_TIMEOUT_MS unless set. */
+  timeoutMs?: number;
 }
 
 export interface Channel {
@@ -55,14 +66,18 @@ function originOf(url: string): string | undefined {
   }
 }
 
-/** The request channel: the only code that calls fetch. */
+/**
+ * The request channel: the only code that calls fetch. A request whose whole reply has not come
+ * within `timeoutMs` is given up as one with no reply, so a back office that hangs never holds the
+ * loading indicator, and the phone with it, for good.
+ */
 export function createChannel(
   baseUrl: string,
+  { pageOrigin, timeoutMs = DEFAULT_TIMEOUT_MS }: ChannelOptions = {},
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
-  options: ChannelOptions = {},
 ): Channel {
   let contentType = JSON_CONTENT_TYPE;
-  const ownOrigin = options.pageOrigin !== undefined && originOf(baseUrl) === options.pageOrigin;
+  const ownOrigin = pageOrigin !== undefined && originOf(baseUrl) === pageOrigin;
   return {
     useFormContentType() {
       contentType = FORM_CONTENT_TYPE;
@@ -70,6 +85,9 @@ export function createChannel(
     async post(path, body, extra = {}) {
       const headers: Record<string, string> = { Accept: ACCEPT, 'Content-Type': contentType };
       if (ownOrigin && extra.idempotencyKey !== undefined) headers['Idempotency-Key'] = extra.idempotencyKey;
+      const abort = new AbortController();
+      // The page's own timer rather than AbortSignal.timeout, so a test's fake clock can run it out.
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
       let reply: Response;
       try {
         reply = await fetchFn(baseUrl + path, {
@@ -77,15 +95,20 @@ export function createChannel(
           headers,
           body: JSON.stringify(body),
           credentials: 'include',
+          signal: abort.signal,
         });
       } catch {
+        clearTimeout(timer);
         return { ok: false, reason: 'no reply' };
       }
-      if (reply.status < 200 || reply.status > 299) return { ok: false, reason: `status ${reply.status}` };
       try {
+        if (reply.status === 401) return { ok: false, reason: 'sign-in ended' };
+        if (reply.status < 200 || reply.status > 299) return { ok: false, reason: `status ${reply.status}` };
         return readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
       } catch {
-        return { ok: false, reason: 'connection broken' };
+        return { ok: false, reason: abort.signal.aborted ? 'no reply' : 'connection broken' };
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

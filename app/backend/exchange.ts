@@ -1,9 +1,11 @@
 import type { Ctx } from '../shell/platform.ts';
-import type { Outcome } from './channel.ts';
-import type { Body, Endpoint } from './endpoints.ts';
+import type { FailureReason, Outcome } from './channel.ts';
+import { ENDPOINTS, type Body, type Endpoint } from './endpoints.ts';
 
 /** The connection-problem popup's text. */
 export const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
+/** Ours: the back office no longer knows the sign-in (it expired or was ended), so the agent signs in again. */
+export const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ้นสุดแล้ว\nกรุณาเข้าสู่ระบบใหม่';
 
 export interface SendOptions {
   /** Show the loading indicator while the request runs (the default). */
@@ -17,6 +19,16 @@ export interface SendOptions {
 }
 
 /**
+ * The back office ended the sign-in: one alert for all the requests that were out together, then the
+ * login screen, remembering where the agent was so that signing in again goes on from there.
+ */
+function signInEnded({ chats, nav, popups }: Ctx): void {
+  if (chats.get_signInEnded()) return;
+  chats.set_signInEnded({ userid: chats.get_userid(), state: nav.current.state, params: nav.current.params });
+  popups.alert(SIGN_IN_ENDED, () => nav.go('tab.login'));
+}
+
+/**
  * One exchange with the back office: the loading indicator around it, and a failure reported the
  * way the caller's screen shows it. The caller handles the answer once this resolves.
  */
@@ -27,7 +39,9 @@ export async function send(ctx: Ctx, path: Endpoint, body: Body, opts: SendOptio
   if (loading) ctx.loading.hide();
   if (!outcome.ok) {
     if (opts.log ?? true) ctx.log('failure');
-    if (opts.onFailure === 'popup') ctx.popups.alert(CONNECTION_PROBLEM);
+    // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
+    if (outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login) signInEnded(ctx);
+    else if (opts.onFailure === 'popup') ctx.popups.alert(CONNECTION_PROBLEM);
   }
   return outcome;
 }
@@ -38,8 +52,12 @@ export interface ContentFlags {
   showFail: boolean;
 }
 
-/** A failed load of a screen shows no popup: the offline placeholder takes the content's place. */
-export function showOffline(screen: ContentFlags): void {
+/**
+ * A failed load of a screen shows no popup: the offline placeholder takes the content's place. A
+ * sign-in that ended is no network fault: the login screen takes over, and the screen stays.
+ */
+export function showOffline(screen: ContentFlags, reason: FailureReason): void {
+  if (reason === 'sign-in ended') return;
   screen.showSuccess = false;
   screen.showFail = true;
 }
@@ -47,6 +65,6 @@ export function showOffline(screen: ContentFlags): void {
 /** A screen's own load, under the loading indicator, with the offline placeholder on a failure. */
 export async function loadContent(ctx: Ctx, screen: ContentFlags, path: Endpoint, body: Body): Promise<Outcome> {
   const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
-  if (!outcome.ok) showOffline(screen);
+  if (!outcome.ok) showOffline(screen, outcome.reason);
   return outcome;
 }

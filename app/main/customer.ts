@@ -1,8 +1,10 @@
 import { html, nothing } from 'lit-html';
+import { asText } from '../backend/answer.ts';
 import type { MemberRecord } from '../backend/endpoints.ts';
 import type { CustomerListCtrl } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
 import './customer.css';
+import { keepPlace } from './place.ts';
 import { barButton, offline } from './ui.ts';
 import { virtualList } from './virtual_list.ts';
 
@@ -10,7 +12,7 @@ import { virtualList } from './virtual_list.ts';
 const ROW_HEIGHT = 145;
 
 function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
-  return html`<button class="member-row" data-action="memberDetailNext" @click=${() => ctrl.next.memberDetailNext(m)}>
+  return html`<button class="member-row" data-action="memberDetailNext" data-place=${asText(m.agent_code)} @click=${() => ctrl.next.memberDetailNext(m)}>
     <img src="img/images_temp.jpg" alt="" width="50" height="50" />
     <span class="member-lines">
       <strong>รหัสลูกค้า : ${m.agent_code}</strong>
@@ -32,7 +34,7 @@ export function customerView(ctrl: CustomerListCtrl): View {
       : undefined,
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${ctrl.showSuccess
-      ? html`<div class="member-list">
+      ? html`<div class="member-list" ${keepPlace('customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
           ${virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))}
         </div>`
       : nothing}`,

@@ -2,6 +2,10 @@ import { html } from 'lit-html';
 import type { registerCtrl } from '../screens/login.ts';
 import type { View } from '../shell/view.ts';
 
+/**
+ * The user id is bound as the attribute: it fills an entry drawn anew (the user id kept when the
+ * screen comes back after a sign-in ended) and leaves alone one that is being typed in.
+ */
 export function loginView(ctrl: registerCtrl): View {
   return {
     title: 'Zorvel Application',
@@ -19,6 +23,7 @@ export function loginView(ctrl: registerCtrl): View {
           type="text"
           placeholder="ผู้ใช้งาน..."
           aria-label="ผู้ใช้งาน"
+          value=${ctrl.txtuser ?? ''}
           autocomplete="username"
           autocapitalize="off"
           spellcheck="false"

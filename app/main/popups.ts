@@ -29,6 +29,7 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
           ><input
             inputmode="decimal"
             autocomplete="off"
+            ?autofocus=${f.focus ?? false}
             .value=${p.entry[f.key] ?? ''}
             @input=${(e: Event) => (p.entry[f.key] = (e.target as HTMLInputElement).value)}
         /></label>`,

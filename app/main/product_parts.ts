@@ -6,7 +6,7 @@ import type { ProductRecord } from '../backend/endpoints.ts';
 /** A product row of either list: the thumbnail, then the name, code, name again, stock and price. */
 export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void): TemplateResult {
   return html`<li>
-    <button class="product-row" data-action=${action} @click=${tap}>
+    <button class="product-row" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
       <img class="product-thumb" src=${produrl + asText(r.prod_img)} width="90" alt="" loading="lazy" />
       <span class="product-text">
         <span class="product-heading">${r.prod_name}</span>

@@ -1,5 +1,8 @@
+import { html } from 'lit-html';
+import { asText } from '../backend/answer.ts';
 import type { ProductListCtrl } from '../screens/product_sell.ts';
 import type { View } from '../shell/view.ts';
+import { keepPlace } from './place.ts';
 import { productRows } from './product_parts.ts';
 import { footerButton, offline } from './ui.ts';
 
@@ -9,7 +12,9 @@ export function productSellView(ctrl: ProductListCtrl): View {
     title: 'รายการสินค้า',
     back: () => ctrl.myGoBack(),
     content: ctrl.showSuccess
-      ? productRows(ctrl.returnArray, ctrl.zorvel_produrl, 'productDetailNext', (code) => next.productDetailNext(code))
+      ? html`<div ${keepPlace('product_sell', ctrl.returnArray, (r) => asText(r.prod_code))}>
+          ${productRows(ctrl.returnArray, ctrl.zorvel_produrl, 'productDetailNext', (code) => next.productDetailNext(code))}
+        </div>`
       : offline('prodSell_Reload', () => next.prodSell_Reload()),
     footer: ctrl.showSuccess ? footerButton('basketNext', 'ตะกร้าสินค้า', 'cart', () => next.basketNext()) : undefined,
   };

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import './style.css';
 import { html, nothing } from 'lit-html';
-import { serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
+import { requestTimeoutMs, serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
 import { buildScreen, fetchAgentScreens, sideMenu } from './screens.ts';
@@ -18,7 +18,12 @@ function draw(f: AppFrame) {
     : nothing}`;
 }
 
-startApp(document.getElementById('app')!, serverUrls(location.origin, import.meta.env), { build: buildScreen, draw });
+startApp(
+  document.getElementById('app')!,
+  serverUrls(location.origin, import.meta.env),
+  { build: buildScreen, draw },
+  requestTimeoutMs(import.meta.env),
+);
 
 // What the login screen does not need comes once the page has loaded.
 addEventListener('load', () => {

@@ -1,5 +1,5 @@
 import './summary.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { summaryCtrl } from '../screens/summary.ts';
 import type { View } from '../shell/view.ts';
@@ -22,7 +22,9 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
         </div>
         ${ctrl.ArrayOrder.map(
           (l) => html`<button class="table-row" data-action="popupEditQTY" @click=${() => ctrl.popupEditQTY(l.prod_code)}>
-            <span class="table-name">${l.prod_name}</span>
+            <span class="table-name"
+              >${l.prod_name}${ctrl.priceAdjusted(l) ? html` <small class="price-tag">ปรับราคา</small>` : nothing}</span
+            >
             <span class="num">${formatMoney(l.sell_price, 2)}</span>
             <span class="num">${formatMoney(l.sell_qty, 0)}</span>
             <span class="num">${formatMoney(l.sell_total, 2)}</span>

@@ -7,7 +7,7 @@ import './virtual_list.css';
 type Row<T> = (item: T) => TemplateResult;
 
 /** The element that scrolls a screen's content. */
-const VIEW_HOST = '[data-view="tab-main"]';
+export const VIEW_HOST = '[data-view="tab-main"]';
 
 /**
  * Rows of one fixed height inside the view host; only those in view, and a few beyond, are in the

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
-import { makeKit } from '../shell/testkit.ts';
+import { CONNECTION_PROBLEM, SIGN_IN_ENDED } from '../backend/exchange.ts';
+import { makeKit, TEST_AGENT } from '../shell/testkit.ts';
+import { CustomerListCtrl } from './customer_list.ts';
 import { LOGOUT_QUESTION, homeCtrl, zorvelCtrl } from './home.ts';
 import { LOGIN_TEXTS, registerCtrl } from './login.ts';
 
@@ -89,6 +90,73 @@ describe('login', () => {
     expect(kit.requests).toHaveLength(2);
     expect(kit.chats.get_userctrl()).toEqual({ userid: 2001, username: 'สมชาย', usertypeid: '2', usertypename: undefined, usercomp: 'ZV01' });
     expect(kit.router.current.state).toBe('tab.home');
+  });
+});
+
+describe('a sign-in the back office ended', () => {
+  /** A sale in progress for member M7, on the member list, whose load and a second request both get a 401. */
+  async function endedOnMemberList() {
+    const kit = makeKit({ state: 'tab.customer' });
+    kit.chats.set_selectMember('M7');
+    kit.chats.add_item('P1', 'กาแฟ', 200, 2, 0, 400, 10);
+    const list = new CustomerListCtrl(kit.ctx);
+    new CustomerListCtrl(kit.ctx);
+    kit.requests[0]!.settle({ ok: false, reason: 'sign-in ended' });
+    await kit.fail('sign-in ended');
+    return { kit, list };
+  }
+
+  async function signInAgain(kit: ReturnType<typeof makeKit>, agentCode: string) {
+    const login = new registerCtrl(kit.ctx);
+    login.setUser(agentCode);
+    login.setPassword('p');
+    const done = login.login();
+    await kit.reply([{ ...signedIn, agent_code: agentCode }]);
+    await done;
+    return login;
+  }
+
+  test('one alert for every request that got the 401, no placeholder; its OK opens the login', async () => {
+    const { kit, list } = await endedOnMemberList();
+    expect(kit.popupTexts).toEqual([SIGN_IN_ENDED]);
+    expect([list.showSuccess, list.showFail]).toEqual([true, false]);
+    expect(kit.loadingShown).toBe(false);
+    kit.alertOk();
+    expect(kit.router.current.state).toBe('tab.login');
+  });
+
+  test('the same agent signs in again and goes on where they were, with the basket and member; the password is not kept', async () => {
+    const { kit } = await endedOnMemberList();
+    kit.alertOk();
+    const login = await signInAgain(kit, TEST_AGENT.userid);
+    expect(kit.router.current).toEqual({ state: 'tab.customer', params: {} });
+    expect(kit.ctx.chats).toBe(kit.chats);
+    expect([kit.chats.orders_count(), kit.chats.get_selectMember()]).toEqual([1, 'M7']);
+    expect([login.txtuser, login.txtpass]).toEqual([TEST_AGENT.userid, undefined]);
+    // A later 401 ends this new sign-in in its turn.
+    new CustomerListCtrl(kit.ctx);
+    await kit.fail('sign-in ended');
+    expect(kit.popupTexts).toEqual([SIGN_IN_ENDED]);
+  });
+
+  test('another agent starts clean, at home', async () => {
+    const { kit } = await endedOnMemberList();
+    kit.alertOk();
+    await signInAgain(kit, 'A2002');
+    const chats = kit.ctx.chats;
+    expect(chats).not.toBe(kit.chats);
+    expect(kit.router.current.state).toBe('tab.home');
+    expect([chats.orders_count(), chats.get_selectMember(), chats.get_userid(), chats.get_url()]).toEqual([0, '', 'A2002', kit.chats.get_url()]);
+  });
+
+  test('a 401 to the sign-in itself is a connection problem like any failure', async () => {
+    const { kit, ctrl } = loginScreen();
+    ctrl.setUser('A1');
+    ctrl.setPassword('p');
+    const done = ctrl.login();
+    await kit.fail('sign-in ended');
+    await done;
+    expect(kit.popupTexts).toEqual([CONNECTION_PROBLEM]);
   });
 });
 

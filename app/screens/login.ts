@@ -1,4 +1,4 @@
-import { firstRecord, isAbsent, sameCode } from '../backend/answer.ts';
+import { asText, firstRecord, isAbsent, sameCode } from '../backend/answer.ts';
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
 import { send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -44,7 +44,15 @@ export class registerCtrl {
     if (!agent) return;
     if (sameCode(agent.login_sts, '0')) return ctx.popups.systemAlert(LOGIN_TEXTS.wrong);
     if (sameCode(agent.login_sts, '1')) return ctx.popups.systemAlert(LOGIN_TEXTS.notEnabled);
+    // Signed in: the password has done its work, and the entry shows empty if the screen comes back.
+    this.txtpass = undefined;
+    // After the back office ended a sign-in, the same agent goes on where they were; another starts clean.
+    const ended = ctx.chats.get_signInEnded();
+    const resume = ended && asText(ended.userid) === asText(agent.agent_code) ? ended : undefined;
+    if (ended && !resume) ctx.chats = ctx.chats.renewed();
+    ctx.chats.set_signInEnded(undefined);
     ctx.chats.set_userctrl(agent.agent_code, agent.agent_name, agent.agent_type, agent.ag_type_name, agent.ag_comp);
-    ctx.nav.go('tab.home');
+    if (resume) ctx.nav.go(resume.state, resume.params);
+    else ctx.nav.go('tab.home');
   }
 }

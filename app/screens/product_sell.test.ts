@@ -167,14 +167,14 @@ function quantityPopup(stock: Received, price: Received, memberType: Received) {
 }
 
 describe('the quantity popup', () => {
-  test('shows the stored price and stock, two empty fields, and its buttons', () => {
+  test('shows the stored price and stock, two empty fields with the keyboard in the quantity, and its buttons', () => {
     const kit = quantityPopup('12', '70.50', '2');
     const { spec, values } = kit.entry();
     expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
     expect(spec.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
     expect(spec.fields).toEqual([
       { key: 'sell_price', label: 'ปรับราคา :' },
-      { key: 'sell_qty', label: 'จำนวน :' },
+      { key: 'sell_qty', label: 'จำนวน :', focus: true },
     ]);
     expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
@@ -252,7 +252,7 @@ describe('the quantity popup', () => {
       expect(kit.popupTexts).toEqual([]);
       const [p, q, total] = line;
       expect(kit.chats.get_orders2()).toEqual([
-        { prod_code: 'P01', prod_name: 'ครีมกันแดด', sell_price: p, sell_qty: q, sell_disc: 0, sell_total: total, prod_stock: stock },
+        { prod_code: 'P01', prod_name: 'ครีมกันแดด', sell_price: p, sell_qty: q, sell_disc: 0, sell_total: total, prod_stock: stock, list_price: price },
       ]);
       expect(kit.chats.get_totalbill()).toBe(total);
       expect(kit.router.current.state).toBe('tab.summary');
@@ -270,12 +270,13 @@ describe('the quantity popup', () => {
     expect(kit.router.current.state).toBe('tab.product_detail');
   });
 
-  test('a product added twice keeps one line, with the later quantity, at the end', () => {
+  test('a product added twice keeps one line, with the later quantity, at the end; the popup says how many it held', () => {
     const kit = quantityPopup(10, 50, '2');
     kit.chats.add_item('P 2/3', 'สบู่', 45, 1, 0, 45, 0);
     kit.entry().type(QTY_FIELDS.qty, '2');
     kit.entry().tap('ยืนยัน');
     new NextPageCtrl(kit.ctx).popupInputQTY();
+    expect(kit.entry().spec.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
     kit.entry().type(QTY_FIELDS.qty, '5');
     kit.entry().tap('ยืนยัน');
     expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty])).toEqual([

@@ -21,6 +21,8 @@ export const QTY_TEXTS = {
   badPrice: 'ราคาไม่ถูกต้อง !',
   retailOverStock: 'จำนวนสต๊อกไม่พอ',
   overStockQuestion: 'จำนวนสต๊อกไม่พอ คุณต้องการดำเนินการต่อหรือไม่ ?',
+  /** Ours, two lines: the product is in the basket already, and the quantity typed takes the place of this one. */
+  inBasket: (qty: string) => [`ในตะกร้ามีอยู่แล้ว : ${qty}`, '(จำนวนใหม่จะแทนที่)'],
 } as const;
 
 /** The entry popup's fields: the price override, then the quantity. */
@@ -122,7 +124,7 @@ export class productDetailCtrl extends ProductDetail {
 
   private async load(): Promise<void> {
     const outcome = await this.request('quiet');
-    if (!outcome.ok) return showOffline(this);
+    if (!outcome.ok) return showOffline(this, outcome.reason);
     const product = firstRecord<ProductRecord>(outcome.answer);
     // Without a product none of the four selections is written, so they keep describing one product.
     if (!product) return;
@@ -140,19 +142,25 @@ export class productDetailCtrl extends ProductDetail {
   }
 }
 
-/** The body of both quantity popups: the stored price and stock, a blank line, then the two fields. */
+/**
+ * The body of both quantity popups: the stored price and stock, how many the basket holds already
+ * when it holds the product, a blank line, then the two fields. The keyboard starts in the quantity,
+ * which every use needs, not in the price override above it, which few do.
+ */
 export function quantityEntry(ctx: Ctx, buttons: EntryButton[]): EntrySpec {
   const { chats } = ctx;
+  const held = chats.get_itemByProd(chats.get_selectProduct());
   return {
     title: QTY_TEXTS.title,
     lines: [
       QTY_TEXTS.price + asText(chats.get_price_byprodid()) + QTY_TEXTS.baht,
       QTY_TEXTS.stock + asText(chats.get_stock_byprodid()),
+      ...(held ? QTY_TEXTS.inBasket(asText(held.sell_qty)) : []),
       '',
     ],
     fields: [
       { key: QTY_FIELDS.price, label: QTY_TEXTS.priceField },
-      { key: QTY_FIELDS.qty, label: QTY_TEXTS.qtyField },
+      { key: QTY_FIELDS.qty, label: QTY_TEXTS.qtyField, focus: true },
     ],
     buttons,
   };
@@ -207,7 +215,16 @@ export function openQuantityEntry(ctx: Ctx): void {
     const line = pricedLine(entry, chats.get_price_byprodid(), qty);
     if (!line) return refuse(ctx, QTY_TEXTS.badPrice);
     if (!stockAllows(ctx, qty)) return 'keep';
-    chats.add_item(chats.get_selectProduct(), chats.get_selectProductName(), line.price, qty, 0, line.total, chats.get_stock_byprodid());
+    chats.add_item(
+      chats.get_selectProduct(),
+      chats.get_selectProductName(),
+      line.price,
+      qty,
+      0,
+      line.total,
+      chats.get_stock_byprodid(),
+      chats.get_price_byprodid(),
+    );
     ctx.nav.go('tab.summary');
   };
   ctx.popups.entry(

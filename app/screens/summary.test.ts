@@ -38,6 +38,69 @@ describe('building the summary', () => {
   });
 });
 
+describe('a price override', () => {
+  test.each<{ own: Received | undefined; sold: Received; marked: boolean }>([
+    { own: 200, sold: 200, marked: false },
+    { own: '200.00', sold: 200, marked: false },
+    { own: '200.00', sold: '200.00', marked: false },
+    { own: 200, sold: 2, marked: true },
+    { own: '70.50', sold: 0, marked: true },
+    { own: 'n/a', sold: 'n/a', marked: false },
+    { own: undefined, sold: 2, marked: false },
+  ])('a line at $sold of a product priced $own: marked $marked', ({ own, sold, marked }) => {
+    const { kit, ctrl } = summary([]);
+    kit.chats.add_item('P01', 'กาแฟ', sold, 1, 0, 1, 10, own);
+    expect(ctrl.priceAdjusted(kit.chats.get_orders2()[0]!)).toBe(marked);
+  });
+
+  test('stays marked after an edit of its quantity, and the product’s price never reaches the order', () => {
+    const { kit, ctrl } = summary([]);
+    kit.chats.add_item('P01', 'กาแฟ', 2, 2, 0, 4, 10, 200);
+    ctrl.popupEditQTY('P01');
+    kit.entry().type(QTY_FIELDS.qty, '3');
+    kit.entry().tap('ยืนยัน');
+    const line = kit.chats.get_orders2()[0]!;
+    expect([line.sell_price, line.sell_qty, ctrl.priceAdjusted(line)]).toEqual([2, 3, true]);
+    expect(basketJson([line])).toBe('[{"prod_code":"P01","prod_name":"กาแฟ","sell_price":2,"sell_qty":3,"sell_disc":0,"sell_total":6,"prod_stock":10}]');
+  });
+});
+
+describe('the discount and comment of a basket', () => {
+  test('come back on the next summary, after an edit too, with the net total taken from the discount shown; a save sends them', () => {
+    const first = summary();
+    const { kit } = first;
+    first.ctrl.discountChange('9.25');
+    first.ctrl.commentChange('ส่งพรุ่งนี้');
+    let ctrl = new summaryCtrl(kit.ctx);
+    expect([ctrl.txtdiscount, ctrl.txtemail_new, ctrl.net_total_bill]).toEqual(['9.25', 'ส่งพรุ่งนี้', 200]);
+    kit.chats.edit_item('P01', '', '70.50', 1, 0, 70.5, '');
+    expect(kit.chats.get_netTotalBill()).toBe(138.75);
+    ctrl = new summaryCtrl(kit.ctx);
+    expect([ctrl.txtdiscount, ctrl.net_total_bill, kit.chats.get_netTotalBill()]).toEqual(['9.25', 129.5, 129.5]);
+    ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+    kit.confirm(true);
+    expect(JSON.parse(kit.lastRequest().json)).toMatchObject({ totalbill: 138.75, order_comment: 'ส่งพรุ่งนี้', o_discount: 9.25 });
+  });
+
+  test.each(['trash', 'save', 'a member opened'])('go with the basket: %s', async (way) => {
+    const { kit, ctrl } = summary();
+    ctrl.discountChange('5');
+    ctrl.commentChange('x');
+    if (way === 'trash') {
+      ctrl.cancel_order();
+      kit.confirm(true);
+    } else if (way === 'save') {
+      ctrl.save.save_order(ctrl.txtemail_new, ctrl.txtdiscount);
+      kit.confirm(true);
+      await kit.reply([]);
+      kit.alertOk();
+    } else kit.chats.clear_orders();
+    kit.chats.add_item(...LINES[0]!);
+    const next = new summaryCtrl(kit.ctx);
+    expect([next.txtdiscount, next.txtemail_new, next.net_total_bill]).toEqual([undefined, undefined, 141]);
+  });
+});
+
 describe('the discount', () => {
   test.each([
     { lines: LINES, discount: '', net: 209.25 },
@@ -214,8 +277,11 @@ describe('the line-edit popup', () => {
     ]);
     const { spec, values } = kit.entry();
     expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
-    expect(spec.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', '']);
-    expect(spec.fields.map((f) => f.label)).toEqual(['ปรับราคา :', 'จำนวน :']);
+    expect(spec.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', ...QTY_TEXTS.inBasket('1.5'), '']);
+    expect(spec.fields.map(({ label, focus }) => [label, focus])).toEqual([
+      ['ปรับราคา :', undefined],
+      ['จำนวน :', true],
+    ]);
     expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ปิด', bold: undefined, highlighted: undefined },
       { label: 'ลบ', bold: undefined, highlighted: undefined },

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../backend/endpoints.ts';
 import { send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { BASKET_LINE_KEYS, type BasketLine } from '../store/chats.ts';
-import { readEntry, subtract } from '../store/money.ts';
+import { readEntry, sameAmount, subtract } from '../store/money.ts';
 import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity, refuse } from './product_sell.ts';
 
 export const SUMMARY_TEXTS = {
@@ -84,9 +84,9 @@ export class summaryCtrl {
   readonly ArrayOrder: BasketLine[];
   readonly total_bill2: number;
   net_total_bill: number;
-  /** The discount entry as typed; undefined until typed. */
+  /** The discount entry as typed for this basket; undefined until typed. */
   txtdiscount: string | undefined;
-  /** The comment entry as typed; undefined until typed. */
+  /** The comment entry as typed for this basket; undefined until typed. */
   txtemail_new: string | undefined;
   readonly save: summarySaveCtrl;
 
@@ -94,8 +94,11 @@ export class summaryCtrl {
     const { chats } = ctx;
     this.ArrayOrder = chats.get_orders2();
     this.total_bill2 = chats.get_totalbill();
-    // The discount entry starts empty, so the net total must too: never show a discount a save would not send.
-    this.net_total_bill = this.total_bill2;
+    // What the agent typed for this basket comes back, and the net total follows the discount shown
+    // (after an edit too, which set it back to the gross): what is shown is what a save sends.
+    this.txtdiscount = chats.get_basketDiscount();
+    this.txtemail_new = chats.get_basketComment();
+    this.net_total_bill = subtract(this.total_bill2, discountOf(this.txtdiscount));
     chats.set_netTotalBill(this.net_total_bill);
     this.save = new summarySaveCtrl(ctx);
   }
@@ -103,12 +106,19 @@ export class summaryCtrl {
   discountChange(value: string): void {
     const { chats } = this.ctx;
     this.txtdiscount = value;
+    chats.set_basketDiscount(value);
     this.net_total_bill = subtract(chats.get_totalbill(), discountOf(value));
     chats.set_netTotalBill(this.net_total_bill);
   }
 
   commentChange(value: string): void {
     this.txtemail_new = value;
+    this.ctx.chats.set_basketComment(value);
+  }
+
+  /** A line sold at another price than the product's own, which the basket marks so no override goes unseen. */
+  priceAdjusted(line: BasketLine): boolean {
+    return line.list_price !== undefined && line.sell_price !== line.list_price && !sameAmount(line.sell_price, line.list_price);
   }
 
   /** The line-edit popup on a basket row: change its price or quantity, or delete it. */

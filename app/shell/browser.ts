@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
-import { createChannel, type Channel } from '../backend/channel.ts';
+import { createChannel, DEFAULT_TIMEOUT_MS, type Channel } from '../backend/channel.ts';
 import { Chats, type ServerUrls } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
@@ -62,11 +62,17 @@ export function serverUrls(origin: string, env: Record<string, string | undefine
   };
 }
 
+/** The request time-out: 30 s unless the build names another, in seconds (VITE_ZORVEL_TIMEOUT). */
+export function requestTimeoutMs(env: Record<string, string | undefined>): number {
+  const seconds = Number(env.VITE_ZORVEL_TIMEOUT);
+  return seconds > 0 && Number.isFinite(seconds) ? seconds * 1000 : DEFAULT_TIMEOUT_MS;
+}
+
 /**
  * Starts the app in this page: the store, the platform primitives and the state table, one render
  * after every event, and Escape and the browser's back navigation acting as the phone's back key.
  */
-export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): void {
+export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, timeoutMs = DEFAULT_TIMEOUT_MS): void {
   let ended = false;
   let renderDue = false;
   const scheduleRender = () => {
@@ -95,7 +101,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
     },
   };
   const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) }, scheduleRender);
-  const real = createChannel(urls.url, undefined, { pageOrigin: location.origin });
+  const real = createChannel(urls.url, { pageOrigin: location.origin, timeoutMs });
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
     post: (path, body, extra) => real.post(path, body, extra).finally(scheduleRender),

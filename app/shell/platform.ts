@@ -22,6 +22,8 @@ export interface Nav {
 export interface EntryField {
   key: string;
   label: string;
+  /** The field the keyboard starts in when the popup opens. */
+  focus?: boolean;
 }
 
 export interface EntryButton {

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import type { Answer } from '../backend/answer.ts';
-import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type Channel, type Outcome } from '../backend/channel.ts';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type Channel, type FailureReason, type Outcome } from '../backend/channel.ts';
 import type { Body, Endpoint } from '../backend/endpoints.ts';
 import { Chats } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
@@ -138,9 +138,9 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
       pending().settle({ ok: true, answer });
       await settle();
     },
-    /** Fails the newest request, as a 500 or no reply would. */
-    async fail() {
-      pending().settle({ ok: false, reason: 'test failure' });
+    /** Fails the newest request, by default as no reply would. */
+    async fail(reason: FailureReason = 'no reply') {
+      pending().settle({ ok: false, reason });
       await settle();
     },
     lastRequest: pending,

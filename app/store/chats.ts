@@ -1,4 +1,5 @@
 import type { Received } from '../backend/answer.ts';
+import type { Params, StateName } from '../shell/states.ts';
 import { sum } from './money.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
@@ -28,6 +29,8 @@ export interface BasketLine {
   sell_disc: Received | undefined;
   sell_total: Received | undefined;
   prod_stock: Received | undefined;
+  /** Ours, never sent: the product's own price when the line was made, so a price override shows. */
+  list_price?: Received | undefined;
 }
 
 /** The basket line's keys in wire order. */
@@ -54,6 +57,13 @@ export interface OrderHeader {
   o_amount: Received | undefined;
   o_discount_baht: Received | undefined;
   o_amount_before_dis: Received | undefined;
+}
+
+/** Where the agent was when the back office ended the sign-in, and who it was. */
+export interface SignInEnded {
+  userid: Received | undefined;
+  state: StateName;
+  params: Params;
 }
 
 /** The two server addresses; both end with a slash. */
@@ -142,6 +152,11 @@ export class Chats {
     o_amount_before_dis: 0,
   };
 
+  private signin_ended: SignInEnded | undefined;
+  /** The summary's discount and comment entries as typed, kept while the basket lives; undefined until typed. */
+  private basket_discount: string | undefined;
+  private basket_comment: string | undefined;
+
   constructor(
     private readonly urls: ServerUrls,
     private readonly backStep: (state: string) => void = () => {},
@@ -228,6 +243,18 @@ export class Chats {
     return this.mem_search;
   }
 
+  /** Set while the agent signs in again after the back office ended the sign-in. */
+  set_signInEnded(ended: SignInEnded | undefined): void {
+    this.signin_ended = ended;
+  }
+  get_signInEnded(): SignInEnded | undefined {
+    return this.signin_ended;
+  }
+  /** A new store with every default and the same addresses: another agent starts clean. */
+  renewed(): Chats {
+    return new Chats(this.urls, this.backStep);
+  }
+
   get_url(): string {
     return this.urls.url;
   }
@@ -235,10 +262,15 @@ export class Chats {
     return this.urls.produrl;
   }
 
-  /** Adds a sale line, replacing an earlier line of the same code, which moves to the end. */
-  add_item(...args: LineArgs): '' {
-    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, args[0]));
-    this.arr_orders.splice(0, this.arr_orders.length, ...kept, line(...args));
+  /**
+   * Adds a sale line, replacing an earlier line of the same code, which moves to the end. The
+   * product's own price, when given, is kept on the line for the screens; the order never sends it.
+   */
+  add_item(...[code, name, price, qty, disc, total, stock, list_price]: [...LineArgs, list_price?: Received]): '' {
+    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, code));
+    const added: BasketLine = line(code, name, price, qty, disc, total, stock);
+    if (list_price !== undefined) added.list_price = list_price;
+    this.arr_orders.splice(0, this.arr_orders.length, ...kept, added);
     this.recomputeTotals();
     return '';
   }
@@ -281,6 +313,8 @@ export class Chats {
     this.arr_orders.length = 0;
     this.total_bill = 0;
     this.save_keys.clear();
+    this.basket_discount = undefined;
+    this.basket_comment = undefined;
   }
   /**
    * The key a save of this basket with this body goes under, so that a save sent again after a lost
@@ -291,6 +325,18 @@ export class Chats {
     let key = this.save_keys.get(body);
     if (key === undefined) this.save_keys.set(body, (key = randomKey()));
     return key;
+  }
+  set_basketDiscount(entry: string | undefined): void {
+    this.basket_discount = entry;
+  }
+  get_basketDiscount(): string | undefined {
+    return this.basket_discount;
+  }
+  set_basketComment(entry: string | undefined): void {
+    this.basket_comment = entry;
+  }
+  get_basketComment(): string | undefined {
+    return this.basket_comment;
   }
   get_totalbill(): number {
     return this.total_bill;

@@ -89,6 +89,15 @@ export function multiply(a: unknown, b: unknown): number | undefined {
   return toNumber({ digits: x.digits * y.digits, scale: x.scale + y.scale });
 }
 
+/** Whether two amounts stand for one decimal (200 and "200.00"); one that is no number matches nothing. */
+export function sameAmount(a: unknown, b: unknown): boolean {
+  const x = toDecimal(a);
+  const y = toDecimal(b);
+  if (!x || !y) return false;
+  const [p, q] = align(x, y);
+  return p === q;
+}
+
 /** What an entry field holds as a number: blanks trimmed, a finite decimal, or undefined. */
 export function readEntry(entry: string | undefined): number | undefined {
   if (entry === undefined) return undefined;

@@ -55,7 +55,7 @@ describe('a save whose reply is lost after the back office stored it', () => {
   test('saved again by the agent, through the app at its own origin, is one order with the stock moved once', async () => {
     const cookie = await bo.signIn('A2001');
     const withSession: typeof fetch = (url, init) => fetch(url, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie } });
-    const channel = createChannel(`${proxy.origin}/mobileapp/`, withSession, { pageOrigin: proxy.origin });
+    const channel = createChannel(`${proxy.origin}/mobileapp/`, { pageOrigin: proxy.origin }, withSession);
     const kit = makeKit({ state: 'tab.summary', signedIn: false, channel });
     kit.chats.set_userctrl('A2001', 'สมชาย ใจดี', '2', 'Agent', 'ZV01');
     kit.chats.set_selectMember('M000001');
