@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { requireSession } from './plugins/sessions.ts';
@@ -35,6 +36,8 @@ export interface BackOfficeOptions {
   extraProducts?: number;
   /** How a slowed-down sign-in waits; tests hand in a recorder. */
   pause?: (ms: number) => Promise<void>;
+  /** Time-outs and caps on connections; each one not given is at its default (CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The back office, ready to listen; closing it closes its database. */
@@ -47,12 +50,15 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     }),
   );
 
+  const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(limits),
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  capConnections(app.server, limits);
   app.addHook('onClose', () => db.close());
   app.decorateRequest('agent', null);
   installErrorHandler(app);

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { connectionLimitsFrom } from './plugins/connections.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
 
@@ -16,7 +17,8 @@ const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zo
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const port = Number(process.env.PORT || 8080);
 const large = process.env.ZORVEL_SEED === 'large';
-const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, ...(large ? LARGE_SEED : {}) });
+const connections = connectionLimitsFrom(process.env);
+const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, connections, ...(large ? LARGE_SEED : {}) });
 await app.listen({ host: '127.0.0.1', port });
 
 /** The URL as it may be shown: without the password it may carry. */

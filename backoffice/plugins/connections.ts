@@ -1,0 +1,97 @@
+import type { FastifyHttpOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** How long a client may take and how many connections it may hold, so slow or idle clients cannot use up the server. */
+export interface ConnectionLimits {
+  /** From a connection's opening (or its next request's first byte) until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** From a request's first byte until all of it, headers and body, is in. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may pass with no byte moving either way, as when a client stops reading its answer. */
+  idleTimeoutMs: number;
+  /** Open connections in all; beyond them a new one is closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address; beyond them its new one is closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+/**
+ * A phone on a slow network sends a request in well under a second, so these leave it wide room;
+ * the idle time-out is longer than the longest answer (a slowed-down sign-in waits its turn) and
+ * the keep-alive time-out outlasts a load balancer's usual 60 s. The per-address cap is far above
+ * a phone's six connections, an office behind one address, or the 50 of the benchmark; the cap in
+ * all holds the memory of stalled bodies (256 KiB each at most) to about half a gigabyte.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+  idleTimeoutMs: 120_000,
+  maxConnections: 2048,
+  maxConnectionsPerAddress: 256,
+};
+
+/** The environment variable of each limit. */
+const SETTINGS: Record<keyof ConnectionLimits, string> = {
+  headersTimeoutMs: 'ZORVEL_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'ZORVEL_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'ZORVEL_KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'ZORVEL_IDLE_TIMEOUT_MS',
+  maxConnections: 'ZORVEL_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'ZORVEL_MAX_CONNECTIONS_PER_ADDRESS',
+};
+
+/** The limits the environment sets, the others at their defaults; a value that is not a whole number of at least 1 stops the start. */
+export function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = { ...CONNECTION_LIMITS };
+  for (const [key, name] of Object.entries(SETTINGS) as [keyof ConnectionLimits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    if (!/^[1-9][0-9]{0,9}$/.test(text)) throw new Error(`${name} must be a whole number of at least 1, not "${text}".`);
+    limits[key] = Number(text);
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(`${SETTINGS.headersTimeoutMs} (${limits.headersTimeoutMs}) may not be longer than ${SETTINGS.requestTimeoutMs} (${limits.requestTimeoutMs}).`);
+  }
+  return limits;
+}
+
+/** Fastify's and Node's options for the time-outs. */
+export function timeoutOptions(limits: ConnectionLimits): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
+  const shorter = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks headers and requests against their time-outs every 30 s unless told: a stalled request would outlive its time-out by as much.
+      connectionsCheckingInterval: Math.max(1, Math.min(1000, Math.floor(shorter / 4))),
+      // Node holds the headers time-out to this one as it builds the server; Fastify sets it again afterwards.
+      requestTimeout: limits.requestTimeoutMs,
+    },
+  };
+}
+
+/**
+ * Holds the server to its caps. Connections are counted by the socket's own peer address, before
+ * any header is read: a header naming the client could be forged by anyone.
+ */
+export function capConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    if (count > limits.maxConnectionsPerAddress) socket.destroy();
+  });
+}
