@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BackOfficeOptions } from '../app.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile } from '../testkit.ts';
@@ -187,8 +187,9 @@ describe('time-outs close stalled connections', () => {
   });
 });
 
-describe('a cap on open connections per client address', () => {
+describe('caps on open connections', () => {
   const { port, drained } = listening({ connections: { maxConnectionsPerAddress: 3, maxConnections: 6 } });
+  beforeEach(drained);
 
   /** Connections from the address, each stalled in its headers as a slow attacker's are. */
   async function stalled(n: number, localAddress: string): Promise<Client[]> {
@@ -218,28 +219,21 @@ describe('a cap on open connections per client address', () => {
     await closedWithin(200, ...again);
     expect(again.map((c) => c.isOpen())).toEqual([true, true, true]);
   });
-});
 
-describe('a cap on open connections in all', () => {
-  const limits = { maxConnectionsPerAddress: 2, maxConnections: 4, headersTimeoutMs: 2000, requestTimeoutMs: 2000 };
-  const { port } = listening({ connections: limits });
+  test('at the cap in all, a newcomer takes the place of the oldest connection of the address holding the most', async () => {
+    const [first, ...rest] = [...(await stalled(3, '127.0.0.2')), ...(await stalled(3, '127.0.0.3'))];
+    const newcomer = await open(port(), '127.0.0.4');
+    await closedWithin(REFUSAL_MS, first!);
+    expect(first!.isOpen()).toBe(false);
+    expect([newcomer, ...rest].every((c) => c.isOpen())).toBe(true);
+    expect(await signInFrom(port(), '127.0.0.5')).toBe('2');
+  });
 
-  test('beyond it new connections are closed at once, until the time-outs free the stalled ones', async () => {
-    const attack: Client[] = [];
-    for (const address of ['127.0.0.2', '127.0.0.3']) {
-      for (let i = 0; i < 2; i++) {
-        const c = await open(port(), address);
-        c.socket.write('POST /mobileapp/login.php HTTP/1.1\r\n');
-        attack.push(c);
-      }
-    }
-    const late = await open(port(), '127.0.0.4');
-    await closedWithin(REFUSAL_MS, late);
-    expect(late.isOpen()).toBe(false);
-    expect(attack.every((c) => c.isOpen())).toBe(true);
-
-    await closedWithin(limits.headersTimeoutMs + SLACK_MS, ...attack);
-    expect(attack.some((c) => c.isOpen())).toBe(false);
-    expect(await signInFrom(port(), '127.0.0.4')).toBe('2');
-  }, 10_000);
+  test('at the cap in all, an address holding as many as any other gets no more', async () => {
+    const held = [...(await stalled(3, '127.0.0.2')), ...(await stalled(2, '127.0.0.3')), ...(await stalled(1, '127.0.0.4'))];
+    const [more] = await stalled(1, '127.0.0.3');
+    await closedWithin(REFUSAL_MS, more!);
+    expect(more!.isOpen()).toBe(false);
+    expect(held.every((c) => c.isOpen())).toBe(true);
+  });
 });

@@ -12,7 +12,7 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** How long a connection may pass with no byte moving either way, as when a client stops reading its answer. */
   idleTimeoutMs: number;
-  /** Open connections in all; beyond them a new one is closed at once. */
+  /** Open connections in all; beyond them one is closed at once (see capConnections). */
   maxConnections: number;
   /** Open connections from one client address; beyond them its new one is closed at once. */
   maxConnectionsPerAddress: number;
@@ -78,20 +78,35 @@ export function timeoutOptions(limits: ConnectionLimits): Pick<FastifyHttpOption
 
 /**
  * Holds the server to its caps. Connections are counted by the socket's own peer address, before
- * any header is read: a header naming the client could be forged by anyone.
+ * any header is read: a header naming the client could be forged by anyone. At the cap in all, a
+ * newcomer takes the place of the oldest connection of the address that holds the most, unless its
+ * own address holds as many: so clients flooding from a few addresses cannot lock the others out.
  */
 export function capConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
+  const byAddress = new Map<string, Set<Socket>>();
+  let open = 0;
+  const forget = (address: string, socket: Socket) => {
+    const held = byAddress.get(address);
+    if (!held?.delete(socket)) return;
+    open--;
+    if (held.size === 0) byAddress.delete(address);
+  };
+  const shut = (address: string, socket: Socket) => {
+    forget(address, socket);
+    socket.destroy();
+  };
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-    if (count > limits.maxConnectionsPerAddress) socket.destroy();
+    const held = byAddress.get(address) ?? new Set<Socket>();
+    byAddress.set(address, held);
+    held.add(socket);
+    open++;
+    socket.once('close', () => forget(address, socket));
+    if (held.size > limits.maxConnectionsPerAddress) return shut(address, socket);
+    if (open <= limits.maxConnections) return;
+    let [most, theirs] = [address, held];
+    for (const [other, sockets] of byAddress) if (sockets.size > theirs.size) [most, theirs] = [other, sockets];
+    if (most === address) return shut(address, socket);
+    shut(most, theirs.values().next().value!);
   });
 }
