@@ -75,6 +75,12 @@ async function trickle(client: Client, text: string, everyMs: number): Promise<v
   }
 }
 
+/** Waits until the condition holds, at most the given time. */
+async function until(holds: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!holds() && Date.now() < end) await sleep(10);
+}
+
 /** Waits for the connections to close, at most the given time. */
 async function closedWithin(ms: number, ...cs: Client[]): Promise<void> {
   await Promise.race([Promise.all(cs.map((c) => c.closed)), sleep(ms)]);
@@ -115,7 +121,7 @@ interface Stall {
 }
 
 describe('time-outs close stalled connections', () => {
-  const limits = { headersTimeoutMs: 300, keepAliveTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 1500 };
+  const limits = { headersTimeoutMs: 300, keepAliveTimeoutMs: 1000, requestTimeoutMs: 800, idleTimeoutMs: 1500 };
   /** Sign-ins wait here while a test holds them. */
   let gate: Promise<void> = Promise.resolve();
   const { port } = listening({ connections: limits, pause: () => gate });
@@ -173,6 +179,18 @@ describe('time-outs close stalled connections', () => {
       release();
       gate = Promise.resolve();
     }
+  });
+
+  test('a kept-alive connection takes its next sign-in later than the request time-out after the first', async () => {
+    const c = await open(port());
+    const whole = head(signInBody().length) + signInBody();
+    const answers = () => c.received().match(/"login_sts":"2"/g)?.length ?? 0;
+    c.socket.write(whole);
+    await until(() => answers() === 1, SLACK_MS);
+    await sleep(limits.requestTimeoutMs + 200);
+    c.socket.write(whole);
+    await until(() => answers() === 2, SLACK_MS);
+    expect(answers()).toBe(2);
   });
 
   test('a sign-in sent slowly, but whole within the time-outs, is answered', async () => {

@@ -18,13 +18,7 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
 }
 
-/**
- * A phone on a slow network sends a request in well under a second, so these leave it wide room;
- * the idle time-out is longer than the longest answer (a slowed-down sign-in waits its turn) and
- * the keep-alive time-out outlasts a load balancer's usual 60 s. The per-address cap is far above
- * a phone's six connections, an office behind one address, or the 50 of the benchmark; the cap in
- * all holds the memory of stalled bodies (256 KiB each at most) to about half a gigabyte.
- */
+/** Wide room for a phone on a bad network, an office behind one address and the benchmark; backoffice/README.md says why each. */
 export const CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 30_000,
@@ -44,13 +38,16 @@ const SETTINGS: Record<keyof ConnectionLimits, string> = {
   maxConnectionsPerAddress: 'ZORVEL_MAX_CONNECTIONS_PER_ADDRESS',
 };
 
-/** The limits the environment sets, the others at their defaults; a value that is not a whole number of at least 1 stops the start. */
+/**
+ * The limits the environment sets, the others at their defaults. A value that is not a whole number
+ * from 1 to 999999999 stops the start (Node's timers take nothing longer than about 24 days).
+ */
 export function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   const limits = { ...CONNECTION_LIMITS };
   for (const [key, name] of Object.entries(SETTINGS) as [keyof ConnectionLimits, string][]) {
     const text = env[name];
     if (text === undefined || text === '') continue;
-    if (!/^[1-9][0-9]{0,9}$/.test(text)) throw new Error(`${name} must be a whole number of at least 1, not "${text}".`);
+    if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new Error(`${name} must be a whole number from 1 to 999999999, not "${text}".`);
     limits[key] = Number(text);
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
