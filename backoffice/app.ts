@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
@@ -48,6 +49,8 @@ export interface BackOfficeOptions {
    * true for any peer; none by default.
    */
   trustProxy?: boolean | string;
+  /** Time-outs and caps on connections; each one not given is at its default (CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The back office, ready to listen; closing it closes its database. */
@@ -60,13 +63,16 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     }),
   );
 
+  const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    ...timeoutOptions(limits),
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  capConnections(app.server, limits);
   app.addHook('onClose', () => db.close());
   app.decorateRequest('agent', null);
   installErrorHandler(app);

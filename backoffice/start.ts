@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { connectionLimitsFrom } from './plugins/connections.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
 
@@ -20,7 +21,8 @@ const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').fil
 /** "true" for every peer, or the proxies' addresses and ranges; unset, none. */
 const trustedProxies = process.env.ZORVEL_TRUST_PROXY || undefined;
 const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
-const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, allowedOrigins, trustProxy, ...(large ? LARGE_SEED : {}) });
+const connections = connectionLimitsFrom(process.env);
+const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, allowedOrigins, trustProxy, connections, ...(large ? LARGE_SEED : {}) });
 await app.listen({ host: '127.0.0.1', port });
 
 /** The URL as it may be shown: without the password it may carry. */
