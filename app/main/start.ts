@@ -5,6 +5,7 @@ import { serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
 import { buildScreen, fetchAgentScreens, sideMenu } from './screens.ts';
+import { systemBoxLayer } from './system_box.ts';
 import { tabs } from './tabs.ts';
 
 function draw(f: AppFrame) {
@@ -15,7 +16,8 @@ function draw(f: AppFrame) {
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
         <span class="spinner"></span>
       </div>`
-    : nothing}`;
+    : nothing}
+  ${systemBoxLayer(f.popups.system, f.onDialogCancel)}`;
 }
 
 startApp(document.getElementById('app')!, serverUrls(location.origin, import.meta.env), { build: buildScreen, draw });

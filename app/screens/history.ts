@@ -164,7 +164,7 @@ export class historyDetailCtrl {
     if (!outcome.ok) return;
     const result = firstRecord<OrderStatusRecord>(outcome.answer);
     if (!result) return;
-    ctx.popups.systemAlert(asText(result.o_message));
+    await ctx.popups.systemAlert(asText(result.o_message));
     if (result.o_status === STATUS_CHANGED) ctx.nav.go('tab.history');
   }
 

@@ -95,7 +95,7 @@ export abstract class StockScreen {
   }
 
   private refuse(text: string): 'keep' {
-    this.ctx.popups.systemAlert(text);
+    void this.ctx.popups.systemAlert(text);
     return 'keep';
   }
 

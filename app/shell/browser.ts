@@ -94,7 +94,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
       return menuOpen;
     },
   };
-  const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) }, scheduleRender);
+  const popups = new PopupStack(scheduleRender);
   const real = createChannel(urls.url);
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
@@ -158,14 +158,25 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
     shown = router.screen;
     focus.giveBack();
     const opener = document.activeElement === document.body ? focused : document.activeElement;
+    const raised: Element[] = [];
     for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
       focus.opening(d, opener);
       d.showModal();
+      raised.push(d);
     }
     for (const menu of root.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')) {
       if (focus.opening(menu, opener)) menu.focus();
     }
-    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) p.showPopover();
+    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) {
+      p.showPopover();
+      raised.push(p);
+    }
+    // The top layer stacks in the order of opening: a system box already up goes back on top.
+    const box = root.querySelector<HTMLDialogElement>('dialog[data-system-box][open]');
+    if (box && raised.length && raised.at(-1) !== box) {
+      box.close();
+      box.showModal();
+    }
   };
 
   // The browser's back navigation pops a guard entry; put it back and treat it as the back key.
