@@ -88,7 +88,7 @@ describe('the agent’s own stock', () => {
     await app.signIn();
     await page.route('**/mobileapp/load_stock.php', (r) => r.fulfill({ status: 500, body: '[]' }));
     await page.locator('[data-action="stockNext"]').click();
-    const placeholder = page.locator('input[src="img/notconnect.png"][data-action="refreshStock"]');
+    const placeholder = page.locator('[src="img/notconnect.png"][data-action="refreshStock"]');
     await expect.poll(() => placeholder.isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).count()).toBe(0);
     expect(await page.locator('dialog[open]').count()).toBe(0);

@@ -3,7 +3,8 @@ import type { MemberRecord } from '../backend/endpoints.ts';
 import type { CustomerListCtrl } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
 import './customer.css';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
+import { offline } from './offline.ts';
 import { virtualList } from './virtual_list.ts';
 
 /** Every member row has this height, so the list can be virtual. */

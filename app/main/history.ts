@@ -5,7 +5,8 @@ import { asText } from '../backend/answer.ts';
 import { statusPicture, statusText, type historyCtrl } from '../screens/history.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney } from '../store/money.ts';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 /** An order's status picture, its alt text the status in words; no code, no picture. */
 export function statusImage(code: Received | undefined): TemplateResult | typeof nothing {

@@ -2,7 +2,8 @@ import './stock.css';
 import { html, nothing } from 'lit-html';
 import type { StockScreen, stockCtrl } from '../screens/stock.ts';
 import type { View } from '../shell/view.ts';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 /** A stock list with its refresh button and offline placeholder, both running the screen's reload action. */
 export function stockView(ctrl: StockScreen, reloadAction: string, reload: () => void): View {
