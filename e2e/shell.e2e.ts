@@ -3,6 +3,7 @@ import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test } from './fixture.ts';
 
 const agent = DEMO_AGENTS[0]!;
+const RESTART = 'เปิดโปรแกรมอีกครั้ง';
 const disabled = DEMO_AGENTS.find((a) => !a.enabled)!;
 
 describe('sign-in', () => {
@@ -59,6 +60,25 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.unroute('**/mobileapp/**');
     await app.signIn();
+  });
+
+  test("the keyboard's Enter on the user id goes to the password, and on the password signs in", async ({ app }) => {
+    const { page } = app;
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/mobileapp/') && sent++));
+    const password = page.getByPlaceholder('รหัสผ่าน...');
+    for (const user of ['', agent.userid]) {
+      await page.getByPlaceholder('ผู้ใช้งาน...').fill(user);
+      await page.getByPlaceholder('ผู้ใช้งาน...').press('Enter');
+      await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await page.locator('dialog[open]').count()).toBe(0);
+    }
+    expect(sent).toBe(0);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').getAttribute('enterkeyhint')).toBe('next');
+    expect(await password.getAttribute('enterkeyhint')).toBe('go');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
   });
 
   test('a good sign-in shows the home screen with the agent', async ({ app }) => {
@@ -140,7 +160,7 @@ describe('home', () => {
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
-    expect(await page.getByRole('button').count()).toBe(0);
+    expect(await page.getByRole('button').allInnerTexts()).toEqual([RESTART]);
   });
 });
 
@@ -160,6 +180,21 @@ describe('a run', () => {
     await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
     await page.reload();
     expect(await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+  });
+
+  test('the end screen offers one way to start again: a new run, on the login screen', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await popup(page, 'ยืนยันออกจากโปรแกรม ?').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('[data-app-ended]').isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+    expect(page.url()).toMatch(/#\/tab\/login$/);
+    expect(await page.locator('[data-app-ended]').count()).toBe(0);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe('');
+    await app.signIn();
   });
 
   test.for(['/#/tab/home', '/#/tab/customer_detail/M1', '/#/nowhere', '/index.html?x=1#/tab/summary'])(

@@ -18,6 +18,8 @@ export interface AppFrame {
   loading: Loading;
   sideMenu: SideMenu;
   ended: boolean;
+  /** After the end: a new run, as loading the page again starts one. */
+  restart(): void;
   /** For a dialog's cancel event (Escape): the back key decides what it does. */
   onDialogCancel(e: Event): void;
 }
@@ -140,6 +142,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
     loading,
     sideMenu,
     ended,
+    restart: () => location.reload(),
     onDialogCancel: (e) => {
       e.preventDefault();
       pressBack();
@@ -200,7 +203,8 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts): 
   document.addEventListener(
     'keydown',
     (e) => {
-      if (ended || loadingShown) {
+      // After the end only the end screen's button is left to take keys, and the back key does nothing.
+      if (loadingShown) {
         e.preventDefault();
         e.stopPropagation();
         return;
