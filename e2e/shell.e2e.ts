@@ -118,6 +118,42 @@ describe('screens after sign-in', () => {
   });
 });
 
+describe('the loading indicator', () => {
+  test('stands out on any background: its spinner turns on an opaque plate of its own, its arc in contrast', async ({ app }) => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/mobileapp/login.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
+    await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    const indicator = page.getByRole('progressbar');
+    await expect.poll(() => indicator.isVisible()).toBe(true);
+    const look = await indicator.evaluate((bar) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      // The innermost element draws the turning arc; the first opaque box around it, inside the indicator, is its plate.
+      let arc: Element = bar;
+      while (arc.firstElementChild) arc = arc.firstElementChild;
+      let plate: Element | null = arc;
+      while (plate && plate !== bar.parentElement && rgba(getComputedStyle(plate).backgroundColor)[3] !== undefined) plate = plate.parentElement;
+      const inside = plate !== null && bar.contains(plate);
+      const [a, b] = [luminance(rgba(getComputedStyle(arc).borderTopColor)), luminance(rgba(getComputedStyle(plate ?? bar).backgroundColor))];
+      return { plate: inside, contrast: inside ? (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) : 0 };
+    });
+    expect(look.plate).toBe(true);
+    expect(look.contrast).toBeGreaterThanOrEqual(3);
+    release();
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+  });
+});
+
 describe('home', () => {
   test.for([
     { button: 'สมาชิก', title: 'สมาชิก' },

@@ -34,7 +34,9 @@ export function customerView(ctrl: CustomerListCtrl): View {
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${ctrl.showSuccess
       ? html`<div class="member-list">
-          ${virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))}
+          ${ctrl.emptyText === undefined
+            ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
+            : html`<p class="empty-list">${ctrl.emptyText}</p>`}
         </div>`
       : nothing}`,
   };

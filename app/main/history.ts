@@ -37,7 +37,9 @@ export function historyView(ctrl: historyCtrl): View {
               <span class="history-id">${r.o_id}</span>
               <span class="history-who">${r.o_date}<br />${r.agent_name}</span>
               <span class="num">${formatMoney(r.o_amount, 2)}</span>
-              <span class="num">${statusImage(r.confirm_order)}</span>
+              <span class="num history-status">
+                ${statusImage(r.confirm_order)}<small aria-hidden="true">${statusText(r.confirm_order)}</small>
+              </span>
             </button>`,
           )}
         </div>`

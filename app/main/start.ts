@@ -19,7 +19,7 @@ function draw(f: AppFrame) {
   return html`${tabs(f.screen.view(), menu)} ${popupLayer(f.popups, f.onDialogCancel)}
   ${f.loading.shown
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
-        <span class="spinner"></span>
+        <span class="loading-plate"><span class="spinner"></span></span>
       </div>`
     : nothing}
   ${systemBoxLayer(f.popups.system, f.onDialogCancel)}`;

@@ -68,7 +68,7 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
           @input=${(e: Event) => ctrl.commentChange(inputValue(e))}
         />
       </div>
-      <div class="center">
+      <div class="basket-save">
         <button
           class="button danger"
           data-action="save_order"
