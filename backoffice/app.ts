@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installErrorHandler } from './plugins/errors.ts';
@@ -26,7 +26,8 @@ export interface BackOfficeOptions {
   databaseUrl?: string;
   /** The built app served at "/"; by default the repository's dist/. */
   distDir?: string;
-  logger?: boolean;
+  /** Off, on, or the logger's settings (level and where lines go); a request is one line at "info". */
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** The demo agents' password when the database is seeded; by default DEMO_PASSWORD. */
   demoPassword?: string;
   /** Members added for the first demo agent when the database is seeded. */
@@ -35,6 +36,19 @@ export interface BackOfficeOptions {
   extraProducts?: number;
   /** How a slowed-down sign-in waits; tests hand in a recorder. */
   pause?: (ms: number) => Promise<void>;
+}
+
+/**
+ * A request is one line, written once it has been answered ("POST /mobileapp/login.php 200 3.1 ms"),
+ * instead of one as it comes and one as it goes; a request that failed keeps its error line.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  }
 }
 
 /** The back office, ready to listen; closing it closes its database. */
@@ -49,11 +63,13 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', () => db.close());
+
   app.decorateRequest('agent', null);
   installErrorHandler(app);
   installJsonBody(app);
