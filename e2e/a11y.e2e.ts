@@ -152,6 +152,19 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await expectSound(page, 'system confirm');
   });
 
+  test('the offline placeholder is a button to the keyboard too', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.route('**/mobileapp/load_history.php', (r) => r.abort());
+    await page.locator('[data-action="historyNext"]').click();
+    await expect.poll(() => page.locator('[data-action="refreshPage"][src="img/notconnect.png"]').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'เชื่อมต่อไม่ได้ แตะเพื่อโหลดใหม่' }).count()).toBe(1);
+    await page.locator('[data-action="refreshPage"]').focus();
+    await page.unroute('**/mobileapp/load_history.php');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-action="historyDetailNext"]').count()).toBeGreaterThan(0);
+  });
+
   test('the message test page', async ({ app }) => {
     const { page } = app;
     await page.goto(`${app.origin}/dbtest.html`);
