@@ -138,7 +138,8 @@ export class historyDetailCtrl {
     this.header = { ...chats.get_header() };
 
     const own = asText(this.header.agent_code) === asText(chats.get_userid());
-    const waiting = ![1, 2].includes(statusNumber(this.header.order_status));
+    const status = statusNumber(this.header.order_status);
+    const waiting = status !== 1 && status !== 2;
     // After an answer without records the store still holds an earlier order's header: its
     // buttons would act on an order other than the one tapped.
     const sameOrder = asText(this.header.order_id) === asText(params.oid);
@@ -147,7 +148,6 @@ export class historyDetailCtrl {
     this.image_sts = this.header.order_status;
     this.showCancel = sameOrder && waiting;
     this.showConfirm = sameOrder && waiting && own;
-    const status = statusNumber(this.header.order_status);
     this.footer_note = status === 1 ? HISTORY_TEXTS.closedConfirmed : status === 2 ? HISTORY_TEXTS.closedCancelled : '';
   }
 
