@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
@@ -29,7 +29,8 @@ export interface BackOfficeOptions {
   databaseUrl?: string;
   /** The built app served at "/"; by default the repository's dist/. */
   distDir?: string;
-  logger?: boolean;
+  /** Off, on, or the logger's settings (level and where lines go); a request is one line at "info". */
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** The demo agents' password when the database is seeded; by default DEMO_PASSWORD. */
   demoPassword?: string;
   /** Members added for the first demo agent when the database is seeded. */
@@ -53,6 +54,19 @@ export interface BackOfficeOptions {
   connections?: Partial<ConnectionLimits>;
 }
 
+/**
+ * A request is one line, written once it has been answered ("POST /mobileapp/login.php 200 3.1 ms"),
+ * instead of one as it comes and one as it goes; a request that failed keeps its error line.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  }
+}
+
 /** The back office, ready to listen; closing it closes its database. */
 export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
   const db = await openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
@@ -66,6 +80,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     ...timeoutOptions(limits),
@@ -74,6 +89,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   });
   capConnections(app.server, limits);
   app.addHook('onClose', () => db.close());
+
   app.decorateRequest('agent', null);
   installErrorHandler(app);
   await installSecurityHeaders(app);

@@ -1,16 +1,35 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const distDir = resolve(root, 'dist');
-if (!existsSync(resolve(distDir, 'index.html'))) {
-  console.log('Building the app into dist/ ...');
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+const distDir = resolve(process.env.ZORVEL_DIST || resolve(root, 'dist'));
+
+/** What the built app is made of: a change to any of these makes the build stale. */
+const SOURCES = ['app', 'vite.config.ts', 'package-lock.json'];
+
+/** The latest change under these paths; a folder's own time counts, so a removed file does too. */
+function lastChange(paths: string[]): number {
+  let latest = 0;
+  for (const path of paths) {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) continue;
+    latest = Math.max(latest, stat.mtimeMs);
+    if (stat.isDirectory()) latest = Math.max(latest, lastChange(readdirSync(path).map((f) => join(path, f))));
+  }
+  return latest;
+}
+
+// The build takes seconds, so it runs only when the app changed since the last one (or there is none).
+const built = statSync(resolve(distDir, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+if (lastChange(SOURCES.map((s) => resolve(root, s))) > built) {
+  console.log(`Building the app into ${relative(root, distDir) || '.'}/ ...`);
+  execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 
 const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zorvel.db');
@@ -22,8 +41,15 @@ const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').fil
 const trustedProxies = process.env.ZORVEL_TRUST_PROXY || undefined;
 const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
 const connections = connectionLimitsFrom(process.env);
-const app = await buildApp({ dbFile, databaseUrl, distDir, logger: true, allowedOrigins, trustProxy, connections, ...(large ? LARGE_SEED : {}) });
+// Warnings and errors by default; ZORVEL_LOG=info adds a line per request. One readable line each.
+const logger = {
+  level: process.env.ZORVEL_LOG || 'warn',
+  stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }),
+};
+const app = await buildApp({ dbFile, databaseUrl, distDir, logger, allowedOrigins, trustProxy, connections, ...(large ? LARGE_SEED : {}) });
 await app.listen({ host: '127.0.0.1', port });
+const address = app.server.address();
+const listening = typeof address === 'object' && address ? address.port : port;
 
 /** The URL as it may be shown: without the password it may carry. */
 function withoutPassword(url: string): string {
@@ -36,7 +62,7 @@ const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  $
 console.log(
   [
     '',
-    `Zorvel back office: open http://127.0.0.1:${port}/ (a phone-sized window suits the app)`,
+    `Zorvel back office: open http://127.0.0.1:${listening}/ (a phone-sized window suits the app)`,
     `Database: ${databaseUrl ? withoutPassword(databaseUrl) : dbFile}${large ? ' (large seed when new)' : ''}`,
     'Demo sign-ins (user ids):',
     ...demo,

@@ -4,8 +4,10 @@ import { afterAll, describe, expect } from 'vitest';
 import { idle, PHONE, popup, test } from './fixture.ts';
 import {
   addToBasket,
+  AGENT_MEMBER,
   COFFEE,
   COFFEE_SET,
+  EMPTY_STOCK,
   openProduct,
   openSellList,
   productRow,
@@ -135,6 +137,32 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await expect.poll(() => page.locator('[data-total="net"]').isVisible()).toBe(true);
     await idle(page);
     await expectSound(page, 'order review');
+  });
+
+  test('a system confirm over the quantity popup', async ({ app }) => {
+    const { page } = app;
+    await openSellList(app, AGENT_MEMBER);
+    await openProduct(page, EMPTY_STOCK.name);
+    app.holdSystemBoxes();
+    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+    await popup(page, QTY_TITLE).getByLabel('จำนวน :', { exact: true }).fill('1');
+    await popup(page, QTY_TITLE).getByRole('button', { name: 'ยืนยัน' }).click();
+    await expect.poll(() => page.locator('dialog[data-system-box="confirm"]').isVisible()).toBe(true);
+    expect(await focusedInside(page, 'dialog[data-system-box]')).toBe(true);
+    await expectSound(page, 'system confirm');
+  });
+
+  test('the offline placeholder is a button to the keyboard too', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.route('**/mobileapp/load_history.php', (r) => r.abort());
+    await page.locator('[data-action="historyNext"]').click();
+    await expect.poll(() => page.locator('[data-action="refreshPage"][src="img/notconnect.png"]').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'เชื่อมต่อไม่ได้ แตะเพื่อโหลดใหม่' }).count()).toBe(1);
+    await page.locator('[data-action="refreshPage"]').focus();
+    await page.unroute('**/mobileapp/load_history.php');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-action="historyDetailNext"]').count()).toBeGreaterThan(0);
   });
 
   test('the message test page', async ({ app }) => {

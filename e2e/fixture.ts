@@ -7,6 +7,7 @@ import { buildApp, type BackOfficeOptions } from '../backoffice/app.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { createDatabase } from '../backoffice/testing/postgres.ts';
 import { chromiumPath } from './chromium.ts';
+import { answerSystemBoxes } from './system_boxes.ts';
 
 /** A phone-sized screen. */
 export const PHONE = { width: 390, height: 844 };
@@ -28,10 +29,12 @@ export interface AppFixture {
   /** The origin that serves the app and the back office. */
   origin: string;
   backoffice: Awaited<ReturnType<typeof buildApp>>;
-  /** Texts of the system alerts and confirms shown so far, in order. */
+  /** Texts of the system alerts and confirms shown so far, in order; an answered one once it has gone. */
   systemBoxes: string[];
   /** Answers the next system confirms, in order (unanswered ones are refused, and fail the test). */
   answerSystemConfirms(...answers: boolean[]): void;
+  /** From now on system boxes stay open, for the test to look at and answer on the page. */
+  holdSystemBoxes(): void;
   /** Signs in through the login screen and waits for the home screen. */
   signIn(userid?: string, password?: string): Promise<void>;
 }
@@ -59,22 +62,33 @@ export const test = base
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
     const context = await (await sharedBrowser()).newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH' });
+    const systemBoxes: string[] = [];
+    const confirmAnswers: boolean[] = [];
+    const unanswered: string[] = [];
+    let hold = false;
+    await answerSystemBoxes(
+      context,
+      ({ kind, text }) => {
+        if (hold) return 'hold';
+        if (kind === 'alert') return true;
+        const yes = confirmAnswers.shift();
+        if (yes === undefined) unanswered.push(text);
+        return yes ?? false;
+      },
+      ({ text }) => void systemBoxes.push(text),
+    );
+    // The app draws its own boxes: the browser's alert and confirm never show.
+    const browserBoxes: string[] = [];
+    context.on('dialog', (d: Dialog) => {
+      browserBoxes.push(d.message());
+      void d.dismiss();
+    });
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     // The back office's content security policy must let everything the app does through.
     const refused: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text())));
-    const systemBoxes: string[] = [];
-    const confirmAnswers: boolean[] = [];
-    const unanswered: string[] = [];
-    page.on('dialog', (d: Dialog) => {
-      systemBoxes.push(d.message());
-      if (d.type() !== 'confirm') return void d.accept();
-      const yes = confirmAnswers.shift();
-      if (yes === undefined) unanswered.push(d.message());
-      return void (yes ? d.accept() : d.dismiss());
-    });
     onCleanup(async () => {
       await context.close();
       await backoffice.close();
@@ -83,6 +97,7 @@ export const test = base
       expect(errors, 'uncaught page errors').toEqual([]);
       expect(refused, 'content security policy violations').toEqual([]);
       expect(unanswered, 'system confirms the test did not answer').toEqual([]);
+      expect(browserBoxes, "the browser's own alert and confirm boxes").toEqual([]);
     });
 
     await page.goto(origin + '/');
@@ -92,6 +107,7 @@ export const test = base
       backoffice,
       systemBoxes,
       answerSystemConfirms: (...answers) => void confirmAnswers.push(...answers),
+      holdSystemBoxes: () => void (hold = true),
       async signIn(userid = DEMO_AGENTS[0].userid, password = DEMO_PASSWORD) {
         await page.getByPlaceholder('ผู้ใช้งาน...').fill(userid);
         await page.getByPlaceholder('รหัสผ่าน...').fill(password);

@@ -20,7 +20,10 @@ describe('the history list', () => {
     const orders = await backOffice<HistoryRecord>(app, 'load_history.php', { userid: SALES_AGENT.userid, usercomp: SALES_AGENT.comp });
     expect(new Set(orders.map((o) => String(o.confirm_order)))).toEqual(new Set(['0', '1', '2']));
     const rows = page.locator('[data-action="historyDetailNext"]');
-    expect(await cellTexts(rows)).toEqual(orders.map((o) => [String(o.o_id), `${o.o_date}\n${o.agent_name}`, baht(o.o_amount, 2), '']));
+    // Each status is said in words beside its picture, for who does not read colours.
+    expect(await cellTexts(rows)).toEqual(
+      orders.map((o) => [String(o.o_id), `${o.o_date}\n${o.agent_name}`, baht(o.o_amount, 2), STATUS_TEXT[String(o.confirm_order)]]),
+    );
     for (const [i, o] of orders.entries()) {
       const picture = rows.nth(i).getByRole('img');
       expect(await picture.getAttribute('src')).toBe(`img/${o.confirm_order}.png`);
@@ -64,8 +67,9 @@ describe('the order review', () => {
   test.for([
     { name: 'a waiting sale offers only the cancel', agent: SALES_AGENT, own: false, status: 0, heading: 'รายการขายสินค้า', buttons: ['ยกเลิก'] },
     { name: 'an own waiting purchase offers both', agent: BUYING_AGENT, own: true, status: 0, heading: 'รายการสั่งซื้อสินค้า', buttons: ['ยกเลิก', 'ยืนยัน'] },
-    { name: 'a confirmed order offers neither', agent: SALES_AGENT, own: false, status: 1, heading: 'รายการขายสินค้า', buttons: [] },
-  ])('$name, showing the back office’s figures', async ({ agent, own, status, heading, buttons }, { app }) => {
+    { name: 'a confirmed order offers neither', agent: SALES_AGENT, own: false, status: 1, heading: 'รายการขายสินค้า', buttons: [], note: 'รายการนี้ยืนยันแล้ว' },
+    { name: 'a cancelled purchase offers neither', agent: BUYING_AGENT, own: true, status: 2, heading: 'รายการสั่งซื้อสินค้า', buttons: [], note: 'รายการนี้ถูกยกเลิกแล้ว' },
+  ])('$name, showing the back office’s figures', async ({ agent, own, status, heading, buttons, note }, { app }) => {
     const { page } = app;
     await openHistory(app, agent);
     const lines = await findOrder(app, agent, own, status);
@@ -96,6 +100,8 @@ describe('the order review', () => {
 
     expect(await page.locator('footer').isVisible()).toBe(true);
     expect(await page.locator('footer button').allInnerTexts()).toEqual(buttons);
+    // A closed order's footer says why it offers nothing, rather than standing empty.
+    expect((await page.locator('footer').innerText()).replace(/\s+/g, ' ').trim()).toBe(note ?? buttons.join(' '));
   });
 
   test('cancel: Cancel keeps the order; OK shows the message, then a fresh list with the cancelled picture', async ({ app }) => {

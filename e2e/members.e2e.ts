@@ -44,6 +44,8 @@ describe('member list and search', () => {
     await expect.poll(() => popup(page, NO_MEMBERS).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await memberCodes(page)).toEqual([]);
+    // Once the alert is gone the empty list still says why it is empty.
+    expect(await page.getByText('ไม่พบสมาชิกที่ตรงกับการค้นหา').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');

@@ -5,13 +5,17 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../backoffice/app.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
+import { answerSystemBoxes } from './system_boxes.ts';
 
 /**
  * Walks the main screens on the demo data in a phone-sized Chromium and writes one PNG per screen
  * into docs/screenshots/. Run after a build (`npm run screenshots` builds first).
+ * `tsx e2e/screenshots.ts <folder> <width> <height>` writes them elsewhere, for another screen (320 640).
  */
 const root = resolve(import.meta.dirname, '..');
-const out = resolve(root, 'docs/screenshots');
+const [outArg, widthArg, heightArg] = process.argv.slice(2);
+const out = resolve(outArg ?? resolve(root, 'docs/screenshots'));
+const viewport = { width: Number(widthArg ?? 390), height: Number(heightArg ?? 844) };
 const dir = mkdtempSync(join(tmpdir(), 'zorvel-shots-'));
 const backoffice = await buildApp({ dbFile: join(dir, 'zorvel.db'), distDir: resolve(root, 'dist'), logger: false });
 await backoffice.listen({ host: '127.0.0.1', port: 0 });
@@ -25,7 +29,8 @@ let browser: Browser | undefined;
 try {
   mkdirSync(out, { recursive: true });
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
+  await answerSystemBoxes(context, () => true, () => {});
 
   const sale = await openApp(context);
   await shot(sale, '01-login');
@@ -82,7 +87,6 @@ try {
 /** A new run of the app in a new page, on its login screen. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
   await page.goto(`${origin}/`);
   await screen(page, 'Zorvel Application', 'input');
   return page;

@@ -3,6 +3,7 @@ import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test } from './fixture.ts';
 
 const agent = DEMO_AGENTS[0]!;
+const RESTART = 'เปิดโปรแกรมอีกครั้ง';
 const disabled = DEMO_AGENTS.find((a) => !a.enabled)!;
 
 describe('sign-in', () => {
@@ -61,6 +62,25 @@ describe('sign-in', () => {
     await app.signIn();
   });
 
+  test("the keyboard's Enter on the user id goes to the password, and on the password signs in", async ({ app }) => {
+    const { page } = app;
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/mobileapp/') && sent++));
+    const password = page.getByPlaceholder('รหัสผ่าน...');
+    for (const user of ['', agent.userid]) {
+      await page.getByPlaceholder('ผู้ใช้งาน...').fill(user);
+      await page.getByPlaceholder('ผู้ใช้งาน...').press('Enter');
+      await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await page.locator('dialog[open]').count()).toBe(0);
+    }
+    expect(sent).toBe(0);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').getAttribute('enterkeyhint')).toBe('next');
+    expect(await password.getAttribute('enterkeyhint')).toBe('go');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+  });
+
   test('a good sign-in shows the home screen with the agent', async ({ app }) => {
     const { page } = app;
     await app.signIn(`  ${agent.userid} `);
@@ -95,6 +115,42 @@ describe('screens after sign-in', () => {
     release();
     await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
     await idle(page);
+  });
+});
+
+describe('the loading indicator', () => {
+  test('stands out on any background: its spinner turns on an opaque plate of its own, its arc in contrast', async ({ app }) => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/mobileapp/login.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
+    await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    const indicator = page.getByRole('progressbar');
+    await expect.poll(() => indicator.isVisible()).toBe(true);
+    const look = await indicator.evaluate((bar) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      // The innermost element draws the turning arc; the first opaque box around it, inside the indicator, is its plate.
+      let arc: Element = bar;
+      while (arc.firstElementChild) arc = arc.firstElementChild;
+      let plate: Element | null = arc;
+      while (plate && plate !== bar.parentElement && rgba(getComputedStyle(plate).backgroundColor)[3] !== undefined) plate = plate.parentElement;
+      const inside = plate !== null && bar.contains(plate);
+      const [a, b] = [luminance(rgba(getComputedStyle(arc).borderTopColor)), luminance(rgba(getComputedStyle(plate ?? bar).backgroundColor))];
+      return { plate: inside, contrast: inside ? (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) : 0 };
+    });
+    expect(look.plate).toBe(true);
+    expect(look.contrast).toBeGreaterThanOrEqual(3);
+    release();
+    await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
   });
 });
 
@@ -140,7 +196,7 @@ describe('home', () => {
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
-    expect(await page.getByRole('button').count()).toBe(0);
+    expect(await page.getByRole('button').allInnerTexts()).toEqual([RESTART]);
   });
 });
 
@@ -160,6 +216,21 @@ describe('a run', () => {
     await expect.poll(() => page.locator('[data-app-ended]').count()).toBe(1);
     await page.reload();
     expect(await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+  });
+
+  test('the end screen offers one way to start again: a new run, on the login screen', async ({ app }) => {
+    const { page } = app;
+    await app.signIn();
+    await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await popup(page, 'ยืนยันออกจากโปรแกรม ?').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('[data-app-ended]').isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+    expect(page.url()).toMatch(/#\/tab\/login$/);
+    expect(await page.locator('[data-app-ended]').count()).toBe(0);
+    expect(await page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe('');
+    await app.signIn();
   });
 
   test.for(['/#/tab/home', '/#/tab/customer_detail/M1', '/#/nowhere', '/index.html?x=1#/tab/summary'])(

@@ -21,12 +21,15 @@ describe('the agent’s own stock', () => {
     expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).isVisible()).toBe(true);
 
     const stock = await balance(page, SET.name);
+    // A set is marked as one; a single product is not.
+    expect(await row(page, SET.name).locator('.set-tag').innerText()).toBe('ชุด');
+    expect(await row(page, SINGLE).locator('.set-tag').count()).toBe(0);
     await row(page, SINGLE).click();
     await row(page, SET.name).click();
     const split = popup(page, SPLIT_TITLE);
     await expect.poll(() => split.isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(1);
-    expect(await split.getByText(`สต๊อกคงเหลือ : ${stock}`).isVisible()).toBe(true);
+    expect(await split.locator('.popup-body p').allInnerTexts()).toEqual([SET.name, `สต๊อกคงเหลือ : ${stock}`, '']);
     const count = split.getByLabel('จำนวน BOX :');
     expect(await count.inputValue()).toBe('');
 
@@ -88,7 +91,7 @@ describe('the agent’s own stock', () => {
     await app.signIn();
     await page.route('**/mobileapp/load_stock.php', (r) => r.fulfill({ status: 500, body: '[]' }));
     await page.locator('[data-action="stockNext"]').click();
-    const placeholder = page.locator('input[src="img/notconnect.png"][data-action="refreshStock"]');
+    const placeholder = page.locator('[src="img/notconnect.png"][data-action="refreshStock"]');
     await expect.poll(() => placeholder.isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).count()).toBe(0);
     expect(await page.locator('dialog[open]').count()).toBe(0);

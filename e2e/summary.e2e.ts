@@ -23,6 +23,8 @@ const agent = DEMO_AGENTS[0]!;
 const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
 const SAVED = 'บันทึกรายการขายเรียบร้อย';
 const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
+/** Demo products with stock enough for one each, more than a small screen's basket holds. */
+const MANY = [COFFEE.name, TEA.name, 'โกโก้ผสมคอลลาเจน', SOAP.name, 'แชมพูอัญชัน 300 มล.', 'ครีมบำรุงผิวหน้า สูตรกลางวัน'];
 
 describe('a sale', () => {
   test('two products, an edit, a delete, a discount and a comment: saved once, as sent', async ({ app }) => {
@@ -165,6 +167,28 @@ describe('a sale', () => {
 });
 
 describe('the basket', () => {
+  test('with more lines than the screen holds, "บันทึกการขาย" stays in view at the bottom while they scroll', async ({ app }) => {
+    const { page } = app;
+    const screen = { width: 320, height: 640 };
+    await page.setViewportSize(screen);
+    await basketOf(app, MANY.map((name) => [name, '1']));
+    const view = page.locator('[data-view="tab-main"]');
+    const save = page.locator('[data-action="save_order"]');
+    expect(await view.evaluate((v) => v.scrollHeight > v.clientHeight + 200)).toBe(true);
+    for (const to of ['top', 'bottom'] as const) {
+      await view.evaluate((v, top) => v.scrollTo(0, top ? 0 : v.scrollHeight), to === 'top');
+      const box = (await save.boundingBox())!;
+      expect(box.y + box.height, to).toBeLessThanOrEqual(screen.height);
+      expect(box.y, to).toBeGreaterThan(screen.height - 120);
+    }
+    // At the end of the lines nothing is left hidden under it.
+    const comment = (await page.getByLabel('หมายเหตุ:').boundingBox())!;
+    expect(comment.y + comment.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+    await save.click();
+    await expect.poll(() => popup(page, SAVE_QUESTION).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+
   test('the trash button: Cancel keeps it, OK empties it and opens the member', async ({ app }) => {
     const { page } = app;
     await basketOf(app, [[COFFEE.name, '1']]);

@@ -4,6 +4,7 @@ import { test, type AppFixture } from './fixture.ts';
 
 const SAVED = 'Message saved successful, cheers!';
 const LOADED = 'Message loaded successful, cheers!';
+const OPEN_ELSEWHERE = 'zorvel.db is open in another tab or window of this browser; close it there, then reload this page.';
 
 describe('the local message page', () => {
   test('shows its bar, field, buttons and contact link, and asks the back office nothing', async ({ app }) => {
@@ -67,10 +68,11 @@ describe('the local message page', () => {
     await load(app, ['load', '1', 'mine']);
 
     const second = await page.context().newPage();
-    second.on('dialog', (d) => void d.accept());
     await second.goto(`${app.origin}/dbtest.html`);
     await second.getByRole('button', { name: 'Load' }).click();
-    await expect.poll(() => status(second)).toMatch(/^Error on loading: \S/);
+    await expect.poll(() => status(second)).toBe(`Error on loading: ${OPEN_ELSEWHERE}`);
+    await second.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => status(second)).toBe(`Error on saving: ${OPEN_ELSEWHERE}`);
     await second.close();
 
     await load(app, ['load', '1', 'mine']);

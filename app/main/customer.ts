@@ -4,8 +4,9 @@ import type { MemberRecord } from '../backend/endpoints.ts';
 import type { CustomerListCtrl } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
 import './customer.css';
+import { offline } from './offline.ts';
 import { keepPlace } from './place.ts';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
 import { virtualList } from './virtual_list.ts';
 
 /** Every member row has this height, so the list can be virtual. */
@@ -35,7 +36,9 @@ export function customerView(ctrl: CustomerListCtrl): View {
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${ctrl.showSuccess
       ? html`<div class="member-list" ${keepPlace('customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
-          ${virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))}
+          ${ctrl.emptyText === undefined
+            ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
+            : html`<p class="empty-list">${ctrl.emptyText}</p>`}
         </div>`
       : nothing}`,
   };

@@ -5,7 +5,8 @@ import type { View } from '../shell/view.ts';
 import './customer_detail.css';
 import { icon } from './icons.ts';
 import { checkField, textField } from './member_form.ts';
-import { barButton, footerButton, offline } from './ui.ts';
+import { barButton, footerButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 export function customerDetailView(ctrl: CustomerDetailCtrl): View {
   const { form, next } = ctrl;

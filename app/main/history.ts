@@ -5,7 +5,8 @@ import { asText } from '../backend/answer.ts';
 import { statusPicture, statusText, type historyCtrl } from '../screens/history.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney } from '../store/money.ts';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 /** An order's status picture, its alt text the status in words; no code, no picture. */
 export function statusImage(code: Received | undefined): TemplateResult | typeof nothing {
@@ -36,7 +37,9 @@ export function historyView(ctrl: historyCtrl): View {
               <span class="history-id">${r.o_id}</span>
               <span class="history-who">${r.o_date}<br />${r.agent_name}</span>
               <span class="num">${formatMoney(r.o_amount, 2)}</span>
-              <span class="num">${statusImage(r.confirm_order)}</span>
+              <span class="num history-status">
+                ${statusImage(r.confirm_order)}<small aria-hidden="true">${statusText(r.confirm_order)}</small>
+              </span>
             </button>`,
           )}
         </div>`

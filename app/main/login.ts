@@ -2,6 +2,13 @@ import { html } from 'lit-html';
 import type { registerCtrl } from '../screens/login.ts';
 import type { View } from '../shell/view.ts';
 
+/** Enter (the keyboard's "next") on the user id goes on to the password instead of signing in without one. */
+function toPassword(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  e.preventDefault();
+  (e.target as HTMLInputElement).form?.querySelector<HTMLInputElement>('input[type="password"]')?.focus();
+}
+
 /**
  * The user id is bound as the attribute: it fills an entry drawn anew (the user id kept when the
  * screen comes back after a sign-in ended) and leaves alone one that is being typed in.
@@ -27,13 +34,16 @@ export function loginView(ctrl: registerCtrl): View {
           autocomplete="username"
           autocapitalize="off"
           spellcheck="false"
+          enterkeyhint="next"
           @input=${(e: Event) => ctrl.setUser((e.target as HTMLInputElement).value)}
+          @keydown=${toPassword}
         />
         <input
           type="password"
           placeholder="รหัสผ่าน..."
           aria-label="รหัสผ่าน"
           autocomplete="current-password"
+          enterkeyhint="go"
           @input=${(e: Event) => ctrl.setPassword((e.target as HTMLInputElement).value)}
         />
         <div class="center"><button type="submit" class="button primary" data-action="login">เข้าสู่ระบบ</button></div>

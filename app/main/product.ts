@@ -1,7 +1,7 @@
 import type { ProductListDisplayCtrl } from '../screens/product_catalogue.ts';
 import type { View } from '../shell/view.ts';
 import { productRows } from './product_parts.ts';
-import { offline } from './ui.ts';
+import { offline } from './offline.ts';
 
 export function productView(ctrl: ProductListDisplayCtrl): View {
   const next = ctrl.next;

@@ -1,7 +1,8 @@
 import type { productDetailCtrl } from '../screens/product_sell.ts';
 import type { View } from '../shell/view.ts';
 import { productCards } from './product_parts.ts';
-import { footerButton, offline } from './ui.ts';
+import { footerButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 export function productDetailView(ctrl: productDetailCtrl): View {
   return {

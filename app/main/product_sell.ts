@@ -4,7 +4,8 @@ import type { ProductListCtrl } from '../screens/product_sell.ts';
 import type { View } from '../shell/view.ts';
 import { keepPlace } from './place.ts';
 import { productRows } from './product_parts.ts';
-import { footerButton, offline } from './ui.ts';
+import { footerButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 export function productSellView(ctrl: ProductListCtrl): View {
   const next = ctrl.next;

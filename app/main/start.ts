@@ -5,17 +5,24 @@ import { requestTimeoutMs, serverUrls, startApp, type AppFrame } from '../shell/
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
 import { buildScreen, fetchAgentScreens, sideMenu } from './screens.ts';
+import { systemBoxLayer } from './system_box.ts';
 import { tabs } from './tabs.ts';
 
 function draw(f: AppFrame) {
-  if (f.ended) return html`<div class="ended" data-app-ended>ปิดโปรแกรมแล้ว</div>`;
+  if (f.ended) {
+    return html`<div class="ended" data-app-ended>
+      <p>ปิดโปรแกรมแล้ว</p>
+      <button class="button primary" data-action="restartApp" @click=${() => f.restart()}>เปิดโปรแกรมอีกครั้ง</button>
+    </div>`;
+  }
   const menu = { open: f.sideMenu.open, content: sideMenu(f.ctx), close: () => f.sideMenu.toggle() };
   return html`${tabs(f.screen.view(), menu)} ${popupLayer(f.popups, f.onDialogCancel)}
   ${f.loading.shown
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
-        <span class="spinner"></span>
+        <span class="loading-plate"><span class="spinner"></span></span>
       </div>`
-    : nothing}`;
+    : nothing}
+  ${systemBoxLayer(f.popups.system, f.onDialogCancel)}`;
 }
 
 startApp(

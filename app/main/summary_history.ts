@@ -48,6 +48,7 @@ export function summaryHistoryView(ctrl: historyDetailCtrl): View {
     footer: html`${ctrl.showCancel
       ? footerButton('cancelOrder_click', 'ยกเลิก', 'closeCircle', () => ctrl.cancelOrder_click(oid))
       : nothing}
-    ${ctrl.showConfirm ? footerButton('confirmOrder_click', 'ยืนยัน', 'checkCircle', () => ctrl.confirmOrder_click(oid)) : nothing}`,
+    ${ctrl.showConfirm ? footerButton('confirmOrder_click', 'ยืนยัน', 'checkCircle', () => ctrl.confirmOrder_click(oid)) : nothing}
+    ${ctrl.footer_note ? html`<p class="footer-note">${ctrl.footer_note}</p>` : nothing}`,
   };
 }

@@ -1,8 +1,9 @@
 import './stock.css';
 import { html, nothing } from 'lit-html';
-import type { StockScreen, stockCtrl } from '../screens/stock.ts';
+import { isSet, type StockScreen, type stockCtrl } from '../screens/stock.ts';
 import type { View } from '../shell/view.ts';
-import { barButton, offline } from './ui.ts';
+import { barButton } from './ui.ts';
+import { offline } from './offline.ts';
 
 /** A stock list with its refresh button and offline placeholder, both running the screen's reload action. */
 export function stockView(ctrl: StockScreen, reloadAction: string, reload: () => void): View {
@@ -16,11 +17,11 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
           ${ctrl.returnArray.map(
             (r) => html`<button
               class="table-row"
-             
               data-action="popupEditStock"
               @click=${() => ctrl.popupEditStock(r.is_set, r.stock_balance, r.prod_code)}
             >
-              <span class="table-name">${r.prod_name}</span><span class="num">${r.stock_balance}</span>
+              <span class="table-name">${r.prod_name}${isSet(r.is_set) ? html` <span class="set-tag">ชุด</span>` : nothing}</span
+              ><span class="num">${r.stock_balance}</span>
             </button>`,
           )}
         </div>`

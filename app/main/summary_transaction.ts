@@ -1,6 +1,7 @@
 import './summary.css';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import type { summaryCtrl } from '../screens/summary.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney } from '../store/money.ts';
@@ -11,12 +12,23 @@ function inputValue(e: Event): string {
   return (e.target as HTMLInputElement).value;
 }
 
+/** Each figure column as wide as its widest text, head included, in digit widths (commas and points are narrower). */
+function figureColumns(ctrl: summaryCtrl): Record<string, string> {
+  const width = (head: string, texts: string[]) => `${Math.max(head.length, ...texts.map((t) => t.length))}ch`;
+  const lines = ctrl.ArrayOrder;
+  return {
+    '--price': width('ราคา', lines.map((l) => formatMoney(l.sell_price, 2))),
+    '--qty': width('ขาย', lines.map((l) => formatMoney(l.sell_qty, 0))),
+    '--total': width('รวม', lines.map((l) => formatMoney(l.sell_total, 2))),
+  };
+}
+
 export function summaryTransactionView(ctrl: summaryCtrl): View {
   return {
     title: 'ตะกร้าสินค้า',
     back: () => ctrl.myGoBack(),
     buttons: barButton('cancel_order', 'ยกเลิกสินค้าในตะกร้า', 'trash', () => ctrl.cancel_order()),
-    content: html`<div class="table basket">
+    content: html`<div class="table basket" style=${styleMap(figureColumns(ctrl))}>
         <div class="table-head">
           <span>สินค้า</span><span class="num">ราคา</span><span class="num">ขาย</span><span class="num">รวม</span>
         </div>
@@ -58,7 +70,7 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
           @input=${(e: Event) => ctrl.commentChange(inputValue(e))}
         />
       </div>
-      <div class="center">
+      <div class="basket-save">
         <button
           class="button danger"
           data-action="save_order"

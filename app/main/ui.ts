@@ -10,17 +10,3 @@ export function barButton(action: string, label: string, name: IconName, run: ()
 export function footerButton(action: string, label: string, name: IconName, run: () => void): TemplateResult {
   return html`<button class="footer-button" data-action=${action} @click=${run}>${icon(name)}<span>${label}</span></button>`;
 }
-
-/** The offline placeholder: tapping the picture runs the screen's reload action. */
-export function offline(action: string, reload: () => void): TemplateResult {
-  return html`<div class="offline">
-    <input
-      type="image"
-      src="img/notconnect.png"
-      width="80"
-      alt="เชื่อมต่อไม่ได้ แตะเพื่อโหลดใหม่"
-      data-action=${action}
-      @click=${reload}
-    />
-  </div>`;
-}

@@ -42,7 +42,7 @@ export function storedRecord(ctx: Ctx, answer: Answer): MemberSaveRecord | undef
   const record = firstRecord<MemberSaveRecord>(answer);
   if (!record) return undefined;
   if (sameCode(record.m_status, '1')) return record;
-  ctx.popups.systemAlert(MEMBER_TEXTS.refused);
+  void ctx.popups.systemAlert(MEMBER_TEXTS.refused);
   return undefined;
 }
 

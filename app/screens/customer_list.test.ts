@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
 import { makeKit } from '../shell/testkit.ts';
 import type { Chats } from '../store/chats.ts';
-import { CustomerListCtrl, CustSearchCtrl, NO_MEMBERS } from './customer_list.ts';
+import { CustomerListCtrl, CustSearchCtrl, EMPTY_LIST, NO_MEMBERS } from './customer_list.ts';
 
 function listScreen() {
   const kit = makeKit({ state: 'tab.customer' });
@@ -51,6 +51,18 @@ describe('member list load', () => {
     expect(kit.popupTexts).toEqual(popup);
     expect(kit.loadingShown).toBe(false);
     expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
+  });
+
+  test.each<{ searched: boolean; answer: Answer; text: string | undefined }>([
+    { searched: true, answer: [], text: EMPTY_LIST.search },
+    { searched: false, answer: null, text: EMPTY_LIST.none },
+    { searched: true, answer: members, text: undefined },
+  ])('searched $searched, answer $answer: the list says "$text"', async ({ searched, answer, text }) => {
+    const kit = makeKit({ state: 'tab.customer' });
+    if (searched) kit.chats.set_memsearch('Y', 'M9', '', '', '');
+    const ctrl = new CustomerListCtrl(kit.ctx);
+    await kit.reply(answer);
+    expect(ctrl.emptyText).toBe(text);
   });
 
   test('rows keep the server order and the values as received', async () => {

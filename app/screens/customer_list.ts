@@ -7,6 +7,9 @@ import { NextPageCtrl } from './next_page.ts';
 /** Shown when a load finds no member. */
 export const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';
 
+/** What the empty list says once that alert is gone: a search found nobody, or the agent has no member yet. */
+export const EMPTY_LIST = { search: 'ไม่พบสมาชิกที่ตรงกับการค้นหา', none: 'ยังไม่มีสมาชิก' } as const;
+
 /** The member statuses the search offers; the value is what the back office matches. */
 export const MEMBER_STATUSES = [
   { value: '', label: 'ทั้งหมด' },
@@ -19,6 +22,8 @@ export class CustomerListCtrl {
   returnArray: MemberRecord[] = [];
   showSuccess = true;
   showFail = false;
+  /** What the list says when a load found no member; absent until then. */
+  emptyText: string | undefined;
   readonly next: NextPageCtrl;
 
   constructor(private readonly ctx: Ctx) {
@@ -43,6 +48,7 @@ export class CustomerListCtrl {
     );
     if (!outcome.ok) return;
     this.returnArray = records<MemberRecord>(outcome.answer);
+    if (this.returnArray.length === 0) this.emptyText = criteria.s_flag === 'Y' ? EMPTY_LIST.search : EMPTY_LIST.none;
     const noMember = isAbsent(outcome.answer) || (Array.isArray(outcome.answer) && this.returnArray.length === 0);
     if (noMember) ctx.popups.alert(NO_MEMBERS);
   }

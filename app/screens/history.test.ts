@@ -169,18 +169,18 @@ describe('the review', () => {
     { who: 'own, as a number', userid: '1001', agent_code: 1001 as Received, own: true },
     { who: 'another', userid: '1001', agent_code: 'M7' as Received, own: false },
   ];
-  const statuses: { status: Received; text: string; open: boolean }[] = [
+  const statuses: { status: Received; text: string; open: boolean; note?: string }[] = [
     { status: 0, text: 'รอยืนยัน', open: true },
     { status: '0', text: 'รอยืนยัน', open: true },
-    { status: 1, text: 'ยืนยันแล้ว', open: false },
-    { status: '1', text: 'ยืนยันแล้ว', open: false },
-    { status: 2, text: 'ยกเลิก', open: false },
+    { status: 1, text: 'ยืนยันแล้ว', open: false, note: HISTORY_TEXTS.closedConfirmed },
+    { status: '1', text: 'ยืนยันแล้ว', open: false, note: HISTORY_TEXTS.closedConfirmed },
+    { status: 2, text: 'ยกเลิก', open: false, note: HISTORY_TEXTS.closedCancelled },
     { status: '', text: 'รอยืนยัน', open: true },
     { status: 3, text: 'รอยืนยัน', open: true },
   ];
   const cases = agents.flatMap((a) => statuses.map((s) => ({ ...a, ...s })));
 
-  test.each(cases)('$who agent code, status $status: "$text"', ({ userid, agent_code, own, status, text, open }) => {
+  test.each(cases)('$who agent code, status $status: "$text"', ({ userid, agent_code, own, status, text, open, note = '' }) => {
     const kit = makeKit();
     kit.chats.set_userctrl(userid, '', '2', '', 'C01');
     storedOrder(kit, { agent_code, order_status: status });
@@ -189,6 +189,7 @@ describe('the review', () => {
     expect(ctrl.status_text).toBe(text);
     expect(ctrl.image_sts).toBe(status);
     expect({ cancel: ctrl.showCancel, confirm: ctrl.showConfirm }).toEqual({ cancel: open, confirm: open && own });
+    expect(ctrl.footer_note).toBe(note);
   });
 
   test.each([

@@ -13,6 +13,9 @@ export const HISTORY_TEXTS = {
   cancelled: 'ยกเลิก',
   askCancel: 'คุณต้องการยกเลิกรายการหรือไม่ ?',
   askConfirm: 'คุณต้องการยืนยันรายการหรือไม่ ?',
+  /** The footer of a closed order, which offers no button. */
+  closedConfirmed: 'รายการนี้ยืนยันแล้ว',
+  closedCancelled: 'รายการนี้ถูกยกเลิกแล้ว',
 } as const;
 
 /** The back office's answer to a status change when it made the change. */
@@ -116,6 +119,8 @@ export class historyDetailCtrl {
   readonly image_sts: Received | undefined;
   readonly showConfirm: boolean;
   readonly showCancel: boolean;
+  /** Said in the footer of a confirmed or cancelled order, in place of the buttons it does not offer; else empty. */
+  readonly footer_note: string;
   readonly header: Readonly<OrderHeader>;
   readonly total_bill2: number;
   readonly net_total_bill: Received | undefined;
@@ -133,7 +138,8 @@ export class historyDetailCtrl {
     this.header = { ...chats.get_header() };
 
     const own = asText(this.header.agent_code) === asText(chats.get_userid());
-    const waiting = ![1, 2].includes(statusNumber(this.header.order_status));
+    const status = statusNumber(this.header.order_status);
+    const waiting = status !== 1 && status !== 2;
     // After an answer without records the store still holds an earlier order's header: its
     // buttons would act on an order other than the one tapped.
     const sameOrder = asText(this.header.order_id) === asText(params.oid);
@@ -142,6 +148,7 @@ export class historyDetailCtrl {
     this.image_sts = this.header.order_status;
     this.showCancel = sameOrder && waiting;
     this.showConfirm = sameOrder && waiting && own;
+    this.footer_note = status === 1 ? HISTORY_TEXTS.closedConfirmed : status === 2 ? HISTORY_TEXTS.closedCancelled : '';
   }
 
   cancelOrder_click(oid: string): void {
@@ -164,7 +171,7 @@ export class historyDetailCtrl {
     if (!outcome.ok) return;
     const result = firstRecord<OrderStatusRecord>(outcome.answer);
     if (!result) return;
-    ctx.popups.systemAlert(asText(result.o_message));
+    await ctx.popups.systemAlert(asText(result.o_message));
     if (result.o_status === STATUS_CHANGED) ctx.nav.go('tab.history');
   }
 

@@ -235,12 +235,14 @@ describe('the quantity popup', () => {
     { qty: '2', stock: 10, type: '2', price: '70.50', line: ['70.50', 2, 141] },
   ])(
     'qty "$qty", stock $stock, member type $type, price $price, override "$override", yes $yes',
-    ({ qty, stock, type, price = 50, override, yes, alert, asked = false, line }) => {
+    async ({ qty, stock, type, price = 50, override, yes, alert, asked = false, line }) => {
       const kit = quantityPopup(stock, price, type);
       if (yes !== undefined) kit.answerSystemConfirms(yes);
       if (override !== undefined) kit.entry().type(QTY_FIELDS.price, override);
       kit.entry().type(QTY_FIELDS.qty, qty);
       kit.entry().tap('ยืนยัน');
+      // The code that asked waits for the answer.
+      await kit.settle();
       expect(kit.systemAlerts).toEqual(alert ? [alert] : []);
       expect(kit.systemConfirms).toEqual(asked ? [R.overStockQuestion] : []);
       if (!line) {

@@ -188,18 +188,18 @@ export function pricedLine(entry: Record<string, string>, stored: Received | und
 
 /** A refusal inside an entry popup: a system alert, and the popup stays as typed. */
 export function refuse(ctx: Ctx, text: string): 'keep' {
-  ctx.popups.systemAlert(text);
+  void ctx.popups.systemAlert(text);
   return 'keep';
 }
 
-/** Over the stock, a retail member is refused and any other is asked; true when the sale may go on. */
-function stockAllows(ctx: Ctx, qty: number): boolean {
+/** Over the stock, a retail member is refused and any other is asked; true (or yes) when the sale may go on. */
+function stockAllows(ctx: Ctx, qty: number): boolean | Promise<boolean> {
   const { chats, popups } = ctx;
   // A stock nobody can read as a number counts as none.
   const stock = readEntry(asText(chats.get_stock_byprodid())) ?? 0;
   if (qty <= stock) return true;
   if (sameCode(chats.get_member_type(), RETAIL)) {
-    popups.systemAlert(QTY_TEXTS.retailOverStock);
+    void popups.systemAlert(QTY_TEXTS.retailOverStock);
     return false;
   }
   return popups.systemConfirm(QTY_TEXTS.overStockQuestion);
@@ -208,24 +208,28 @@ function stockAllows(ctx: Ctx, qty: number): boolean {
 /** The quantity entry on the selected product: its line goes into the basket, then the summary opens. */
 export function openQuantityEntry(ctx: Ctx): void {
   const { chats } = ctx;
-  const confirm = (entry: Record<string, string>): 'keep' | void => {
+  const confirm: EntryButton['action'] = (entry) => {
     const qty = readQuantity(entry);
     if (qty === undefined) return refuse(ctx, QTY_TEXTS.badQty);
     // The price is checked before the stock question, so a yes is never followed by a refusal.
     const line = pricedLine(entry, chats.get_price_byprodid(), qty);
     if (!line) return refuse(ctx, QTY_TEXTS.badPrice);
-    if (!stockAllows(ctx, qty)) return 'keep';
-    chats.add_item(
-      chats.get_selectProduct(),
-      chats.get_selectProductName(),
-      line.price,
-      qty,
-      0,
-      line.total,
-      chats.get_stock_byprodid(),
-      chats.get_price_byprodid(),
-    );
-    ctx.nav.go('tab.summary');
+    const add = (allowed: boolean): 'keep' | void => {
+      if (!allowed) return 'keep';
+      chats.add_item(
+        chats.get_selectProduct(),
+        chats.get_selectProductName(),
+        line.price,
+        qty,
+        0,
+        line.total,
+        chats.get_stock_byprodid(),
+        chats.get_price_byprodid(),
+      );
+      ctx.nav.go('tab.summary');
+    };
+    const allowed = stockAllows(ctx, qty);
+    return typeof allowed === 'boolean' ? add(allowed) : allowed.then(add);
   };
   ctx.popups.entry(
     quantityEntry(ctx, [

@@ -30,6 +30,11 @@ function availableStock(balance: string): number {
   return readEntry(balance) ?? 0;
 }
 
+/** A product that is a set, which the agent's own stock can split into boxes. */
+export function isSet(is_set: Received | undefined): boolean {
+  return asText(is_set) === '1';
+}
+
 /**
  * A stock list, the agent's own or a member's: both screens load, show and split alike and differ
  * only in their state and reload action.
@@ -70,12 +75,14 @@ export abstract class StockScreen {
   /** A tap on a row: only a set of the agent's own stock can be split into boxes. */
   popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined): void {
     if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
-    if (asText(is_set) !== '1') return;
+    if (!isSet(is_set)) return;
     const available = availableStock(asText(stock_balance));
     const code = asText(prod_code);
+    // The popup names the set it splits: a tap may land on the row beside the one meant.
+    const name = asText(this.returnArray.find((r) => asText(r.prod_code) === code)?.prod_name);
     this.ctx.popups.entry({
       title: STOCK_TEXTS.splitTitle,
-      lines: [STOCK_TEXTS.available + plainDecimal(available), ''],
+      lines: [name, STOCK_TEXTS.available + plainDecimal(available), ''],
       fields: [{ key: SPLIT_FIELD, label: STOCK_TEXTS.boxes }],
       buttons: [
         { label: STOCK_TEXTS.cancel },
@@ -95,7 +102,7 @@ export abstract class StockScreen {
   }
 
   private refuse(text: string): 'keep' {
-    this.ctx.popups.systemAlert(text);
+    void this.ctx.popups.systemAlert(text);
     return 'keep';
   }
 

@@ -18,6 +18,8 @@ export interface AppFrame {
   loading: Loading;
   sideMenu: SideMenu;
   ended: boolean;
+  /** After the end: a new run, as loading the page again starts one. */
+  restart(): void;
   /** For a dialog's cancel event (Escape): the back key decides what it does. */
   onDialogCancel(e: Event): void;
 }
@@ -100,7 +102,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
       return menuOpen;
     },
   };
-  const popups = new PopupStack({ alert: (t) => window.alert(t), confirm: (t) => window.confirm(t) }, scheduleRender);
+  const popups = new PopupStack(scheduleRender);
   const real = createChannel(urls.url, { pageOrigin: location.origin, timeoutMs });
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
@@ -146,6 +148,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
     loading,
     sideMenu,
     ended,
+    restart: () => location.reload(),
     onDialogCancel: (e) => {
       e.preventDefault();
       pressBack();
@@ -164,14 +167,25 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
     shown = router.screen;
     focus.giveBack();
     const opener = document.activeElement === document.body ? focused : document.activeElement;
+    const raised: Element[] = [];
     for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
       focus.opening(d, opener);
       d.showModal();
+      raised.push(d);
     }
     for (const menu of root.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')) {
       if (focus.opening(menu, opener)) menu.focus();
     }
-    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) p.showPopover();
+    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) {
+      p.showPopover();
+      raised.push(p);
+    }
+    // The top layer stacks in the order of opening: a system box already up goes back on top.
+    const box = root.querySelector<HTMLDialogElement>('dialog[data-system-box][open]');
+    if (box && raised.length && raised.at(-1) !== box) {
+      box.close();
+      box.showModal();
+    }
   };
 
   // The browser's back navigation pops a guard entry; put it back and treat it as the back key.
@@ -195,7 +209,8 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
   document.addEventListener(
     'keydown',
     (e) => {
-      if (ended || loadingShown) {
+      // After the end only the end screen's button is left to take keys, and the back key does nothing.
+      if (loadingShown) {
         e.preventDefault();
         e.stopPropagation();
         return;

@@ -30,8 +30,11 @@ export interface EntryButton {
   label: string;
   bold?: boolean;
   highlighted?: boolean;
-  /** Runs on a tap; returning 'keep' keeps the popup open. A button without an action just closes it. */
-  action?: (entry: Record<string, string>) => 'keep' | void;
+  /**
+   * Runs on a tap; returning 'keep' keeps the popup open. A button without an action just closes it.
+   * An action that waits for a system confirm returns a promise, and the popup stays open until it settles.
+   */
+  action?: (entry: Record<string, string>) => 'keep' | void | Promise<'keep' | void>;
 }
 
 export interface EntrySpec {
@@ -50,10 +53,10 @@ export interface Popups {
   confirm(text: string, onAnswer: (yes: boolean) => void): void;
   /** Modal entry popup; the back key closes it without running any button's action. */
   entry(spec: EntrySpec): void;
-  /** The phone's plain blocking alert box. */
-  systemAlert(text: string): void;
-  /** The phone's plain blocking yes/no box. */
-  systemConfirm(text: string): boolean;
+  /** The phone's plain alert box, above every popup; settles once dismissed. */
+  systemAlert(text: string): Promise<void>;
+  /** The phone's plain yes/no box, above every popup; settles with the answer. */
+  systemConfirm(text: string): Promise<boolean>;
 }
 
 /** The one loading indicator: showing it twice changes nothing, one hide removes it. */

@@ -1,10 +1,5 @@
 import { ALERT_TITLE, CONFIRM_TITLE, type EntryButton, type EntrySpec, type Popups } from './platform.ts';
-
-/** The phone's plain blocking boxes. */
-export interface SystemBoxes {
-  alert(text: string): void;
-  confirm(text: string): boolean;
-}
+import { SystemBoxes } from './system_boxes.ts';
 
 export type OpenPopup =
   | { kind: 'alert'; title: string; text: string; onClose?: () => void }
@@ -12,17 +7,20 @@ export type OpenPopup =
   | { kind: 'entry'; spec: EntrySpec; entry: Record<string, string> };
 
 /**
- * The open popups, newest last, as data: the browser draws them as modal dialogs, a unit test reads
- * and answers them. Closing one removes it before its steps run, so those steps may open another.
+ * The open popups, newest last, and the system boxes above them, as data: the browser draws them as
+ * modal dialogs, a unit test reads and answers them. Closing one removes it before its steps run,
+ * so those steps may open another.
  */
 export class PopupStack implements Popups {
   readonly open: OpenPopup[] = [];
+  readonly system: SystemBoxes;
 
   constructor(
-    private readonly system: SystemBoxes,
-    /** Told whenever a popup opens. */
-    private readonly opened: () => void = () => {},
-  ) {}
+    /** Told whenever a popup or a system box opens or closes. */
+    private readonly changed: () => void = () => {},
+  ) {
+    this.system = new SystemBoxes(changed);
+  }
 
   alert(text: string, onClose?: () => void): void {
     this.push({ kind: 'alert', title: ALERT_TITLE, text, onClose });
@@ -36,11 +34,11 @@ export class PopupStack implements Popups {
     this.push({ kind: 'entry', spec, entry: {} });
   }
 
-  systemAlert(text: string): void {
-    this.system.alert(text);
+  systemAlert(text: string): Promise<void> {
+    return this.system.alert(text);
   }
 
-  systemConfirm(text: string): boolean {
+  systemConfirm(text: string): Promise<boolean> {
     return this.system.confirm(text);
   }
 
@@ -54,14 +52,20 @@ export class PopupStack implements Popups {
     if (this.remove(popup)) popup.onAnswer(yes);
   }
 
-  /** A tap on an entry popup's button. */
+  /** A tap on an entry popup's button; an action that asks a system box first closes it once answered. */
   tap(popup: OpenPopup & { kind: 'entry' }, button: EntryButton): void {
     if (!this.open.includes(popup)) return;
-    if (button.action?.(popup.entry) !== 'keep') this.remove(popup);
+    const result = button.action?.(popup.entry);
+    if (result instanceof Promise) void result.then((r) => r !== 'keep' && this.remove(popup));
+    else if (result !== 'keep') this.remove(popup);
   }
 
-  /** The back key on the newest popup: an alert as OK, a confirm as no, an entry without any action. */
+  /**
+   * The back key: on a system box first, which is above every popup; else on the newest popup: an
+   * alert as OK, a confirm as no, an entry without any action.
+   */
   dismissTop(): boolean {
+    if (this.system.dismiss()) return true;
     const top = this.open.at(-1);
     if (!top) return false;
     if (top.kind === 'alert') this.closeAlert(top);
@@ -72,13 +76,14 @@ export class PopupStack implements Popups {
 
   private push(popup: OpenPopup): void {
     this.open.push(popup);
-    this.opened();
+    this.changed();
   }
 
   private remove(popup: OpenPopup): boolean {
     const i = this.open.indexOf(popup);
     if (i < 0) return false;
     this.open.splice(i, 1);
+    this.changed();
     return true;
   }
 }

@@ -50,14 +50,14 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     },
   };
 
-  const popups = new PopupStack({
-    alert: (text) => void systemAlerts.push(text),
-    confirm: (text) => {
-      systemConfirms.push(text);
-      const answer = systemConfirmAnswers.shift();
-      if (answer === undefined) throw new Error(`system confirm not answered: ${text}`);
-      return answer;
-    },
+  // A system alert is dismissed at once; a system confirm takes the next answer the test gave.
+  const popups: PopupStack = new PopupStack(() => {
+    const box = popups.system.shown;
+    if (!box) return;
+    (box.kind === 'alert' ? systemAlerts : systemConfirms).push(box.text);
+    const yes = box.kind === 'alert' || systemConfirmAnswers.shift();
+    if (yes === undefined) throw new Error(`system confirm not answered: ${box.text}`);
+    box.answer(yes);
   });
 
   let loadingShown = false;

@@ -9,7 +9,7 @@ function makePage(open: OpenDatabase = memoryDatabases()) {
   const alerts: string[] = [];
   const ctrl = new ZorvelController({
     applyPhoneSettings: () => log.push('phone settings'),
-    systemAlert: (text) => {
+    systemAlert: async (text) => {
       alerts.push(text);
       log.push(`alert ${text}`);
     },
@@ -33,7 +33,7 @@ function makePage(open: OpenDatabase = memoryDatabases()) {
 /** A page already started, its start-up alerts left behind. */
 async function startedPage(open?: OpenDatabase) {
   const page = makePage(open);
-  page.ctrl.start();
+  await page.ctrl.start();
   await page.ctrl.load();
   page.alerts.length = 0;
   page.ctrl.statusMessage = '';
@@ -50,7 +50,7 @@ async function withTable(create: string): Promise<OpenDatabase> {
 describe('start-up', () => {
   test('settings, "run", the file opened, CREATE TABLE sent, "run  1", all before the table exists', async () => {
     const { ctrl, log } = makePage();
-    ctrl.start();
+    await ctrl.start();
     expect(log).toEqual([
       'phone settings',
       'alert run',
@@ -165,7 +165,7 @@ describe('failures', () => {
   test('a file that could not be opened answers every save and load with why', async () => {
     const why = 'Access Handles cannot be created if there is another open Access Handle';
     const { ctrl } = makePage(() => ({ run: async () => ({ ok: false, message: why }) }));
-    ctrl.start();
+    await ctrl.start();
     await ctrl.save('kept');
     expect(ctrl.statusMessage).toBe(`Error on saving: ${why}`);
     await ctrl.load();

@@ -23,8 +23,8 @@ export const TEXTS = {
 export interface PageCtx {
   /** The keyboard and status bar settings, each only where its phone plugin is present. */
   applyPhoneSettings(): void;
-  /** The platform's blocking alert box. */
-  systemAlert(text: string): void;
+  /** The platform's blocking alert box: settles once dismissed. */
+  systemAlert(text: string): Promise<void>;
   openDatabase: OpenDatabase;
 }
 
@@ -47,17 +47,17 @@ export class ZorvelController {
   constructor(private readonly ctx: PageCtx) {}
 
   /** The platform-ready step. The table is created without waiting: statements run in the order sent. */
-  start(): void {
+  async start(): Promise<void> {
     const { ctx } = this;
     ctx.applyPhoneSettings();
-    ctx.systemAlert('run');
+    await ctx.systemAlert('run');
     this.db = ctx.openDatabase(DB_FILE);
     void this.db.run(SQL.create, []);
-    ctx.systemAlert('run  1');
+    await ctx.systemAlert('run  1');
   }
 
   async save(text: string): Promise<void> {
-    this.ctx.systemAlert('save');
+    await this.ctx.systemAlert('save');
     if (!this.db) {
       this.statusMessage = TEXTS.saveFailed + TEXTS.notOpen;
       return;
@@ -68,7 +68,7 @@ export class ZorvelController {
 
   async load(): Promise<void> {
     const { ctx } = this;
-    ctx.systemAlert('load');
+    await ctx.systemAlert('load');
     if (!this.db) {
       this.statusMessage = TEXTS.loadFailed + TEXTS.notOpen;
       return;
@@ -78,12 +78,12 @@ export class ZorvelController {
       this.statusMessage = TEXTS.loadFailed + outcome.message;
       return;
     }
-    ctx.systemAlert(String(outcome.rows.length));
+    await ctx.systemAlert(String(outcome.rows.length));
     // Newest first: the first row is the last message saved.
     const newest = outcome.rows[0];
     if (!newest) return;
     this.newMessage = messageText(newest.message);
-    ctx.systemAlert(this.newMessage);
+    await ctx.systemAlert(this.newMessage);
     this.statusMessage = TEXTS.loaded;
   }
 }

@@ -22,3 +22,8 @@ export type OpenDatabase = (name: string) => Database;
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** Why a file cannot be opened while another page of the browser holds it. */
+export function openElsewhere(name: string): string {
+  return `${name} is open in another tab or window of this browser; close it there, then reload this page.`;
+}

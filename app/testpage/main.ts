@@ -1,5 +1,7 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
+import { systemBoxLayer } from '../main/system_box.ts';
 import { applyPhoneSettings, onPlatformReady } from '../shell/bridge.ts';
+import { SystemBoxes } from '../shell/system_boxes.ts';
 import { ZorvelController } from './controller.ts';
 import type { OpenDatabase } from './database.ts';
 import { messagePage } from './page.ts';
@@ -25,9 +27,20 @@ const openDatabase: OpenDatabase = (name) => {
   return { run: (sql, params) => db.run(sql, params).finally(scheduleRender) };
 };
 
-const ctrl = new ZorvelController({ applyPhoneSettings, systemAlert: (text) => window.alert(text), openDatabase });
-const draw = () => render(messagePage(ctrl, CONTACT), root);
+const boxes = new SystemBoxes(scheduleRender);
+const ctrl = new ZorvelController({ applyPhoneSettings, systemAlert: (text) => boxes.alert(text), openDatabase });
+// Escape (and the phone's back, which cancels a dialog) dismisses the box; left alone it would close
+// the dialog without an answer.
+const dismiss = (e: Event) => {
+  e.preventDefault();
+  boxes.dismiss();
+};
+const draw = () => {
+  render(html`${messagePage(ctrl, CONTACT)}${systemBoxLayer(boxes, dismiss)}`, root);
+  for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) d.showModal();
+};
 
 for (const type of ['click', 'input']) root.addEventListener(type, scheduleRender, true);
+document.addEventListener('keydown', (e) => e.key === 'Escape' && dismiss(e), true);
 draw();
-onPlatformReady(() => ctrl.start());
+onPlatformReady(() => void ctrl.start());

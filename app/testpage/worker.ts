@@ -1,17 +1,29 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { openElsewhere } from './database.ts';
 import { serialDatabase } from './sqlite.ts';
 import type { FromWorker, ToWorker } from './worker_database.ts';
 
 /**
  * The pool VFS keeps its files open for as long as the page lives, so only one page of the origin
- * can hold it; a second one fails here, and every statement it sends is answered with that message.
+ * can hold it; a second one fails here, and every statement it sends is answered with the reason,
+ * in plain words.
  * A failed start then tries to remove the pool's storage, which fails on the files the other page
  * holds open, so its rows stay (the browser tests check this across a reload).
  */
 async function openFile(name: string) {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return new pool.OpfsSAHPoolDb(`/${name}`);
+  // The page that holds the file holds this lock for as long as it lives, so another can tell why it failed.
+  const lock = `sqlite:${name}`;
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    void navigator.locks.request(lock, () => new Promise<never>(() => {}));
+    return db;
+  } catch (e) {
+    const { held = [] } = await navigator.locks.query();
+    if (held.some((l) => l.name === lock)) throw new Error(openElsewhere(name));
+    throw e;
+  }
 }
 
 let named: (name: string) => void = () => {};
