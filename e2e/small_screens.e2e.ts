@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { PHONE, test } from './fixture.ts';
-import { addToBasket, COFFEE, openMember, openSellList, RETAIL_MEMBER, sell, TEA, waitForTitle } from './sale_steps.ts';
+import { addToBasket, basketLines, COFFEE, openMember, openSellList, priceTags, RETAIL_MEMBER, sell, TEA, waitForTitle } from './sale_steps.ts';
 
 /** The narrowest phone screen the app is made for. */
 const NARROW = { width: 320, height: 640 };
@@ -29,7 +29,8 @@ describe('on a 320 px screen', () => {
     await openSellList(app);
     await addToBasket(page, COFFEE.name, '5', '123456');
     const row = page.locator('[data-action="popupEditQTY"]');
-    expect(await row.locator('span').allTextContents()).toEqual([COFFEE.name, '123,456.00', '5', '617,280.00']);
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '123,456.00', '5', '617,280.00']]);
+    expect(await priceTags(page)).toEqual([true]);
     expect(await lineCount(row.locator('span').first())).toBeLessThanOrEqual(2);
     expect(await cutCells(row)).toEqual([]);
     expect(await cutCells(page.locator('.basket .table-head'))).toEqual([]);

@@ -8,13 +8,15 @@ const ENDPOINTS_PREFIX = '/mobileapp/';
  * The app's pages run only their own files: scripts, styles, pictures, the service worker and the
  * message page's SQLite worker, all from this origin. WebAssembly needs 'wasm-unsafe-eval' (it allows
  * compiling WebAssembly, not eval). lit-html writes the virtual list's heights and offsets as style
- * attributes, which 'unsafe-inline' in style-src-attr allows without letting any <style> in.
+ * attributes, which 'unsafe-inline' in style-src-attr allows without letting any <style> in. The
+ * offline picture comes inline as a data: image, so it shows with no network at all.
  */
 const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'"],
   'style-src-attr': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'self'"],
