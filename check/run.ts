@@ -385,6 +385,13 @@ class Checker {
       await this.searches(peer, session, code, found.member);
     }
 
+    found.ownStock = await this.stock(peer, session, '');
+    if (code !== undefined) found.memberStock = await this.stock(peer, session, code);
+
+    // The test sale takes a product the agent holds, and one the member holds already where there
+    // is one, so the member's stock lists no new product after the cancel.
+    const held = codesOf(found.memberStock ?? [], 'prod_code');
+    const inStock = (p: WireRecord) => (readEntry(asText(p.stock_balance)) ?? 0) >= 1;
     const listed: WireRecord[] = [];
     for (const agenttype of [usertypeid, 'B']) {
       const step = this.step(ENDPOINTS.loadProduct, `lists the products at the prices of agenttype ${shown(agenttype)}${agenttype === 'B' ? ' (the catalogue)' : " (the agent's own)"}`);
@@ -392,7 +399,7 @@ class Checker {
       if (!products) continue;
       step.note(plural(products.length, 'product'));
       checkFields(step, products, PRODUCT_FIELDS);
-      if (agenttype === usertypeid) found.product = products.find((p) => (readEntry(asText(p.stock_balance)) ?? 0) >= 1) ?? products[0];
+      if (agenttype === usertypeid) found.product = products.find((p) => inStock(p) && held.includes(asText(p.prod_code))) ?? products.find(inStock) ?? products[0];
       listed.push(...products);
     }
     await this.picturesOf(listed);
@@ -408,8 +415,6 @@ class Checker {
       } else found.product = undefined;
     } else this.notRun(ENDPOINTS.loadProductDetail, 'gives one product', 'no product listed at the agent\'s prices');
 
-    found.ownStock = await this.stock(peer, session, '');
-    if (code !== undefined) found.memberStock = await this.stock(peer, session, code);
 
     const history = this.step(ENDPOINTS.loadHistory, "lists the agent's orders");
     found.history = listOf(history, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid, usercomp }));
@@ -700,21 +705,25 @@ class Checker {
     const row = after?.find((r) => asText(r.o_id) === id);
     if (after && !row) listedAfter.fault('the order is no longer listed');
     else if (row && asText(row.confirm_order) !== '2') listedAfter.fault(`confirm_order is ${shown(row.confirm_order)}: the agent sees the order as not cancelled`);
-    if (moved) await this.stockMoves(peer, found, ENDPOINTS.updateOrderStatus, 'the cancel moved the unit back', prodCode, 0, 0);
+    if (!moved) return;
+    const back = await this.stockMoves(peer, found, ENDPOINTS.updateOrderStatus, 'the cancel moved the unit back', prodCode, 0, 0);
+    if (back && !codesOf(found.memberStock!, 'prod_code').includes(prodCode) && codesOf(back, 'prod_code').includes(prodCode)) {
+      this.writes.push(`member ${code}: its stock now lists ${prodCode}, which it held none of, at ${balanceOf(back, prodCode)}`);
+    }
   }
 
-  /** Reads both stocks again and compares the product's balances with those the reads found. */
-  private async stockMoves(peer: Peer, found: Found, endpoint: Endpoint, title: string, prodCode: string, own: number, theirs: number): Promise<boolean> {
+  /** Reads both stocks again and compares the product's balances with those the reads found; gives the member's stock now. */
+  private async stockMoves(peer: Peer, found: Found, endpoint: Endpoint, title: string, prodCode: string, own: number, theirs: number): Promise<WireRecord[] | undefined> {
     const step = this.step(endpoint, title, DIFFERS);
     const { ownStock, memberStock, member, session } = found;
     if (!ownStock || !memberStock || !member) {
       step.skip('a stock list could not be read');
-      return false;
+      return undefined;
     }
     const code = asText(member.agent_code);
     const ownNow = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: '' }));
     const theirsNow = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: code }));
-    if (!ownNow || !theirsNow) return false;
+    if (!ownNow || !theirsNow) return undefined;
     const compare = (who: string, was: readonly WireRecord[], now: readonly WireRecord[], by: number) => {
       const [a, b] = [balanceOf(was, prodCode), balanceOf(now, prodCode)];
       step.note(`${who}: ${prodCode} ${a} before the sale, ${b} now`);
@@ -722,7 +731,7 @@ class Checker {
     };
     compare('the agent', ownStock, ownNow, own);
     compare(`member ${code}`, memberStock, theirsNow, theirs);
-    return true;
+    return theirsNow;
   }
 
   private async cancel(peer: Peer, s: Session, id: string): Promise<void> {

@@ -77,26 +77,30 @@ export class Peer {
     private readonly timeoutMs: number,
   ) {
     this.origin = new URL(baseUrl).origin;
-    this.channel = createChannel(baseUrl, { timeoutMs }, (input, init) => this.fetch(String(input), init ?? {}));
+    this.channel = createChannel(baseUrl, { timeoutMs }, (input, init = {}) => {
+      const exchange = this.record(String(input), init);
+      this.last = exchange;
+      return this.fetch(String(input), init, exchange);
+    });
   }
 
-  /** Posts as the app does; the body holds every key the endpoint takes. */
+  /** Posts as the app does, one post at a time; the body holds every key the endpoint takes. */
   async post<P extends Endpoint>(path: P, body: RequestBodies[P]): Promise<Posted> {
-    this.last = undefined;
     const outcome = await this.channel.post(path, body);
     return { outcome, exchange: this.last! };
   }
 
   /** A plain download, as a picture is: redirects followed, the session cookie only to its own origin. */
   async get(url: string): Promise<Exchange> {
-    this.last = undefined;
-    if (!URL.canParse(url)) return { method: 'GET', url, error: 'not a web address' };
+    const init: RequestInit = { method: 'GET', headers: { Accept: 'image/*' }, signal: AbortSignal.timeout(this.timeoutMs) };
+    const exchange = this.record(url, init);
+    if (!URL.canParse(url)) return { ...exchange, error: 'not a web address' };
     try {
-      await this.fetch(url, { method: 'GET', headers: { Accept: 'image/*' }, signal: AbortSignal.timeout(this.timeoutMs) });
+      await this.fetch(url, init, exchange);
     } catch {
       // The exchange holds why.
     }
-    return this.last!;
+    return exchange;
   }
 
   /** Whether the back office has set a cookie for this agent. */
@@ -104,15 +108,18 @@ export class Peer {
     return this.cookies.size > 0;
   }
 
-  private async fetch(url: string, init: RequestInit): Promise<Response> {
+  private record(url: string, init: RequestInit): Exchange {
+    const method = init.method === 'POST' ? 'POST' : 'GET';
+    return { method, url, contentType: new Headers(init.headers).get('content-type') ?? undefined, body: masked(init.body) };
+  }
+
+  /** Fetches with the session cookie, filling in the exchange with what came back. */
+  private async fetch(url: string, init: RequestInit, exchange: Exchange): Promise<Response> {
     const headers = new Headers(init.headers);
     const ownOrigin = new URL(url).origin === this.origin;
     if (ownOrigin && this.cookies.size > 0) headers.set('Cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
-    const method = init.method === 'POST' ? 'POST' : 'GET';
-    const exchange: Exchange = { method, url, contentType: headers.get('content-type') ?? undefined, body: masked(init.body) };
-    this.last = exchange;
     try {
-      const reply = await fetch(url, { ...init, headers, redirect: method === 'POST' ? 'manual' : 'follow' });
+      const reply = await fetch(url, { ...init, headers, redirect: exchange.method === 'POST' ? 'manual' : 'follow' });
       if (ownOrigin) this.keepCookies(reply.headers);
       exchange.status = reply.status;
       exchange.replyType = reply.headers.get('content-type') ?? undefined;
