@@ -40,6 +40,20 @@ describe('a back office that answers as the app needs', () => {
   });
 });
 
+test("a member named who is not the agent's: the member checks and the writes do not run, and say why", async () => {
+  const report = await checkFake(undefined, { write: true, member: 'M9' });
+  expect(failed(report).map(summary)).toEqual([]);
+  const notRun = report.checks.filter((c) => c.verdict === 'not run').map((c) => `${c.endpoint}: ${c.faults.join(' | ')}`);
+  expect(notRun).toEqual([
+    "load_memberDetail.php: M9 is not in the agent's list of members (--member)",
+    "load_member.php: M9 is not in the agent's list of members (--member)",
+    "load_stock.php: no member could be read",
+    'Customer_Service.php: the member named by --member could not be read (see load_memberDetail.php)',
+  ]);
+  expect(report.writes).toEqual([]);
+  expect(formatReport(report)).toMatch(/\n4 not run\n\d+ passed, 0 failed$/);
+});
+
 describe('each fault is reported as breaking the app, at its endpoint and field', () => {
   test.each([
     { path: 'login.php', change: record((r) => delete r.agent_type), check: 'the agent signs in', says: 'agent_type: missing' },

@@ -254,6 +254,9 @@ function memberWrite(
   };
 }
 
+/** The member list as the home screen's member button asks for it: no criteria. */
+const allMembers = ({ userid, usercomp }: Session): RequestBodies[typeof ENDPOINTS.loadMember] => ({ custId: userid, usercomp, s_memid: '', s_memname: '', s_memStatus: '' });
+
 const inactiveOf = (m: WireRecord): '0' | '1' => (sameCode(m.inactive_status, '1') ? '1' : '0');
 
 function withSlash(url: string): string {
@@ -360,73 +363,80 @@ class Checker {
   }
 
   private async reads(peer: Peer, session: Session, memberCode: string | undefined): Promise<Found> {
-    const { userid, usercomp, usertypeid } = session;
     const found: Found = { session, members: [] };
+    await this.memberReads(peer, found, memberCode);
+    found.ownStock = await this.stock(peer, session, '');
+    if (found.member) found.memberStock = await this.stock(peer, session, asText(found.member.agent_code));
+    else this.notRun(ENDPOINTS.loadStock, "lists a member's stock", 'no member could be read');
+    await this.productReads(peer, found);
+    await this.historyReads(peer, found);
+    return found;
+  }
 
+  private async memberReads(peer: Peer, found: Found, memberCode: string | undefined): Promise<void> {
     const list = this.step(ENDPOINTS.loadMember, "lists the agent's members");
-    const members = listOf(list, ENDPOINTS.loadMember, await peer.post(ENDPOINTS.loadMember, { custId: userid, usercomp, s_memid: '', s_memname: '', s_memStatus: '' }), true);
+    const members = listOf(list, ENDPOINTS.loadMember, await peer.post(ENDPOINTS.loadMember, allMembers(found.session)), true);
     if (members) {
       list.note(plural(members.length, 'member'));
       checkFields(list, members, MEMBER_FIELDS);
       found.members = members;
     }
-
     const code = memberCode ?? (found.members[0] ? asText(found.members[0].agent_code) : undefined);
     if (code === undefined) {
-      for (const [endpoint, title] of [
-        [ENDPOINTS.loadMemberDetail, "gives a member's record"],
-        [ENDPOINTS.loadMember, 'finds a member by its code, name and status'],
-        [ENDPOINTS.loadStock, "lists a member's stock"],
-      ] as const) {
-        this.notRun(endpoint, title, 'the agent has no members: name one with --member');
-      }
-    } else {
-      found.member = await this.memberDetail(peer, session, code);
-      await this.searches(peer, session, code, found.member);
+      this.notRun(ENDPOINTS.loadMemberDetail, "gives a member's record", 'the agent has no members: name one with --member');
+      return;
     }
+    if (members && !codesOf(members).includes(code)) {
+      const why = `${code} is not in the agent's list of members (--member)`;
+      this.notRun(ENDPOINTS.loadMemberDetail, `gives the member's record (custId "${code}")`, why);
+      this.notRun(ENDPOINTS.loadMember, `finds member ${code} by its code, name and status`, why);
+      return;
+    }
+    found.member = await this.memberDetail(peer, found.session, code);
+    await this.searches(peer, found.session, code, found.member);
+  }
 
-    found.ownStock = await this.stock(peer, session, '');
-    if (code !== undefined) found.memberStock = await this.stock(peer, session, code);
-
+  private async productReads(peer: Peer, found: Found): Promise<void> {
+    const { userid, usercomp, usertypeid } = found.session;
     // The test sale takes a product the agent holds, and one the member holds already where there
     // is one, so the member's stock lists no new product after the cancel.
     const held = codesOf(found.memberStock ?? [], 'prod_code');
     const inStock = (p: WireRecord) => (readEntry(asText(p.stock_balance)) ?? 0) >= 1;
     const listed: WireRecord[] = [];
+    let own: WireRecord | undefined;
     for (const agenttype of [usertypeid, 'B']) {
       const step = this.step(ENDPOINTS.loadProduct, `lists the products at the prices of agenttype ${shown(agenttype)}${agenttype === 'B' ? ' (the catalogue)' : " (the agent's own)"}`);
       const products = listOf(step, ENDPOINTS.loadProduct, await peer.post(ENDPOINTS.loadProduct, { userid, agenttype, usercomp }));
       if (!products) continue;
       step.note(plural(products.length, 'product'));
       checkFields(step, products, PRODUCT_FIELDS);
-      if (agenttype === usertypeid) found.product = products.find((p) => inStock(p) && held.includes(asText(p.prod_code))) ?? products.find(inStock) ?? products[0];
+      if (agenttype === usertypeid) own = products.find((p) => inStock(p) && held.includes(asText(p.prod_code))) ?? products.find(inStock) ?? products[0];
       listed.push(...products);
     }
     await this.picturesOf(listed);
+    if (!own) return this.notRun(ENDPOINTS.loadProductDetail, 'gives one product', "no product listed at the agent's prices");
 
-    if (found.product) {
-      const prodId = asText(found.product.prod_code);
-      const step = this.step(ENDPOINTS.loadProductDetail, `gives one product (prodId "${prodId}")`);
-      const product = firstOf(step, ENDPOINTS.loadProductDetail, await peer.post(ENDPOINTS.loadProductDetail, { prodId, userid, agenttype: usertypeid }));
-      if (product) {
-        if (asText(product.prod_code) !== prodId) step.fault(`the record is of product ${shown(product.prod_code)}, not ${prodId}`);
-        checkFields(step, [product], PRODUCT_DETAIL_FIELDS);
-        found.product = product;
-      } else found.product = undefined;
-    } else this.notRun(ENDPOINTS.loadProductDetail, 'gives one product', 'no product listed at the agent\'s prices');
+    const prodId = asText(own.prod_code);
+    const step = this.step(ENDPOINTS.loadProductDetail, `gives one product (prodId "${prodId}")`);
+    const product = firstOf(step, ENDPOINTS.loadProductDetail, await peer.post(ENDPOINTS.loadProductDetail, { prodId, userid, agenttype: usertypeid }));
+    if (!product) return;
+    if (asText(product.prod_code) !== prodId) step.fault(`the record is of product ${shown(product.prod_code)}, not ${prodId}`);
+    checkFields(step, [product], PRODUCT_DETAIL_FIELDS);
+    if (!step.failed) found.product = product;
+  }
 
-
-    const history = this.step(ENDPOINTS.loadHistory, "lists the agent's orders");
-    found.history = listOf(history, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid, usercomp }));
-    if (found.history) {
-      history.note(plural(found.history.length, 'order'));
-      checkFields(history, found.history, HISTORY_FIELDS);
-      this.dates(found.history);
-      const newest = found.history[0];
-      if (newest) await this.orderDetail(peer, session, asText(newest.o_id), 'the newest');
-      else this.notRun(ENDPOINTS.loadHistoryDetail, "gives an order's lines", 'the agent has no orders');
-    }
-    return found;
+  private async historyReads(peer: Peer, found: Found): Promise<void> {
+    const { userid, usercomp } = found.session;
+    const step = this.step(ENDPOINTS.loadHistory, "lists the agent's orders");
+    const history = listOf(step, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid, usercomp }));
+    if (!history) return;
+    step.note(plural(history.length, 'order'));
+    checkFields(step, history, HISTORY_FIELDS);
+    found.history = history;
+    this.dates(history);
+    const newest = history[0];
+    if (newest) await this.orderDetail(peer, found.session, asText(newest.o_id), 'the newest');
+    else this.notRun(ENDPOINTS.loadHistoryDetail, "gives an order's lines", 'the agent has no orders');
   }
 
   private async memberDetail(peer: Peer, { usercomp }: Session, code: string): Promise<WireRecord | undefined> {
@@ -529,9 +539,8 @@ class Checker {
   }
 
   private async sessions(peer: Peer, found: Found): Promise<void> {
-    const { userid, usercomp } = found.session;
     const step = this.step('sessions', 'a request without the sign-in is refused', DIFFERS);
-    const posted = await this.peer().post(ENDPOINTS.loadMember, { custId: userid, usercomp, s_memid: '', s_memname: '', s_memStatus: '' });
+    const posted = await this.peer().post(ENDPOINTS.loadMember, allMembers(found.session));
     const outcome = step.saw(posted)!;
     if (!outcome.ok) return step.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     const leaked = records(outcome.answer).length;
@@ -545,11 +554,11 @@ class Checker {
     const other = this.peer();
     const session = await this.signIn(other, user, password, 'a second agent signs in', '--user2 and --password2');
     if (!session) return;
-    const theirs = listOf(this.step(ENDPOINTS.loadMember, "lists the second agent's members"), ENDPOINTS.loadMember, await other.post(ENDPOINTS.loadMember, { custId: session.userid, usercomp: session.usercomp, s_memid: '', s_memname: '', s_memStatus: '' }), true);
+    const theirs = listOf(this.step(ENDPOINTS.loadMember, "lists the second agent's members"), ENDPOINTS.loadMember, await other.post(ENDPOINTS.loadMember, allMembers(session)), true);
     const mine = codesOf(found.members);
 
     const apart = this.step('sessions', "after the second agent signed in, the first agent's list is still the first agent's");
-    const again = listOf(apart, ENDPOINTS.loadMember, await peer.post(ENDPOINTS.loadMember, { custId: found.session.userid, usercomp: found.session.usercomp, s_memid: '', s_memname: '', s_memStatus: '' }), true);
+    const again = listOf(apart, ENDPOINTS.loadMember, await peer.post(ENDPOINTS.loadMember, allMembers(found.session)), true);
     if (again && codesOf(again).join('\n') !== mine.join('\n')) apart.fault('the list changed: the back office mixes the two agents\' sessions, and each agent would see the other\'s members');
 
     const own = this.step('sessions', "the second agent's list holds none of the first agent's members", DIFFERS);
@@ -568,7 +577,7 @@ class Checker {
     } else open.skip('the first agent has no members');
 
     const naming = this.step('sessions', 'the second agent cannot list the first agent\'s members by naming the first agent in custId', DIFFERS);
-    const posted = await other.post(ENDPOINTS.loadMember, { custId: found.session.userid, usercomp: found.session.usercomp, s_memid: '', s_memname: '', s_memStatus: '' });
+    const posted = await other.post(ENDPOINTS.loadMember, allMembers(found.session));
     const outcome = naming.saw(posted)!;
     if (!outcome.ok) naming.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     else if (codesOf(records(outcome.answer)).some((c) => mine.includes(c))) naming.fault("it listed the first agent's members: the reference answers 403 when the body names an agent other than the session's");
