@@ -70,7 +70,8 @@ export const MEMBER_DETAIL_FIELDS: Rules<MemberDetailRecord> = {
 /** The member list reads the list's six fields of a member. */
 export const MEMBER_FIELDS = pick(MEMBER_DETAIL_FIELDS, ['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
 
-export const MEMBER_SAVE_FIELDS: Rules<MemberSaveRecord> = { m_status: code, m_newid: code };
+/** The answer to a member change: the app reads m_status alone (m_newid is a new member's). */
+export const MEMBER_WRITE_FIELDS: Rules<Pick<MemberSaveRecord, 'm_status'>> = { m_status: code };
 
 export const PRODUCT_DETAIL_FIELDS: Rules<ProductRecord> = {
   prod_code: text,

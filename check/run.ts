@@ -9,7 +9,7 @@ import {
   LOGIN_FIELDS,
   MEMBER_DETAIL_FIELDS,
   MEMBER_FIELDS,
-  MEMBER_SAVE_FIELDS,
+  MEMBER_WRITE_FIELDS,
   ON_FAILURE,
   ORDER_STATUS_FIELDS,
   PRODUCT_DETAIL_FIELDS,
@@ -71,13 +71,13 @@ class Step {
     readonly severity: Severity,
   ) {}
 
-  saw(posted: Posted | Exchange): Posted['outcome'] | undefined {
-    if ('outcome' in posted) {
-      this.exchanges.push(posted.exchange);
-      return posted.outcome;
-    }
-    this.exchanges.push(posted);
-    return undefined;
+  saw(posted: Posted): Outcome {
+    this.exchanges.push(posted.exchange);
+    return posted.outcome;
+  }
+
+  downloaded(exchange: Exchange): void {
+    this.exchanges.push(exchange);
   }
 
   note(line: string): void {
@@ -184,7 +184,7 @@ function checkFields<R>(step: Step, list: readonly WireRecord[], rules: Rules<R>
 
 /** The answer of a post, or none after the fault that says why the app gets none. */
 function answered(step: Step, path: Endpoint, posted: Posted): Answer | undefined {
-  const outcome = step.saw(posted)!;
+  const outcome = step.saw(posted);
   if (outcome.ok) return outcome.answer;
   step.fault(`${whyFailed(outcome, posted.exchange)}: ${ON_FAILURE[path]}`);
   return undefined;
@@ -531,7 +531,7 @@ class Checker {
     step.note(`${checked.length} of ${names.length} pictures downloaded${checked.length < names.length ? ` (the first ${MAX_PICTURES})` : ''}`);
     const types = new Set(results.filter((r) => !bad.includes(r)).map((r) => r.exchange.replyType));
     if (types.size > 0) step.note(`as ${[...types].join(', ')}`);
-    step.saw((bad[0] ?? results[0]!).exchange);
+    step.downloaded((bad[0] ?? results[0]!).exchange);
     for (const { name, exchange: e } of bad.slice(0, NAMED)) {
       step.fault(`${name}: ${e.error ?? `status ${e.status}, ${e.replyType ?? 'no content type'}`}: the app shows no picture`);
     }
@@ -541,7 +541,7 @@ class Checker {
   private async sessions(peer: Peer, found: Found): Promise<void> {
     const step = this.step('sessions', 'a request without the sign-in is refused', DIFFERS);
     const posted = await this.peer().post(ENDPOINTS.loadMember, allMembers(found.session));
-    const outcome = step.saw(posted)!;
+    const outcome = step.saw(posted);
     if (!outcome.ok) return step.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     const leaked = records(outcome.answer).length;
     if (leaked > 0) {
@@ -572,13 +572,13 @@ class Checker {
     if (first) {
       const custId = asText(first.agent_code);
       open.note(`custId "${custId}"`);
-      const outcome = open.saw(await other.post(ENDPOINTS.loadMemberDetail, { custId, usercomp: session.usercomp }))!;
+      const outcome = open.saw(await other.post(ENDPOINTS.loadMemberDetail, { custId, usercomp: session.usercomp }));
       if (outcome.ok && codesOf(records(outcome.answer)).includes(custId)) open.fault(`it gave the record of ${custId}: the reference gives another agent's member as an empty list`);
     } else open.skip('the first agent has no members');
 
     const naming = this.step('sessions', 'the second agent cannot list the first agent\'s members by naming the first agent in custId', DIFFERS);
     const posted = await other.post(ENDPOINTS.loadMember, allMembers(found.session));
-    const outcome = naming.saw(posted)!;
+    const outcome = naming.saw(posted);
     if (!outcome.ok) naming.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     else if (codesOf(records(outcome.answer)).some((c) => mine.includes(c))) naming.fault("it listed the first agent's members: the reference answers 403 when the body names an agent other than the session's");
   }
@@ -613,7 +613,7 @@ class Checker {
   private async memberWrite(peer: Peer, s: Session, step: Step, body: RequestBodies[typeof ENDPOINTS.customerService]): Promise<WireRecord | undefined> {
     const saved = firstOf(step, ENDPOINTS.customerService, await peer.post(ENDPOINTS.customerService, body), 'the app says "null"');
     if (!saved) return undefined;
-    checkFields(step, [saved], { m_status: MEMBER_SAVE_FIELDS.m_status });
+    checkFields(step, [saved], MEMBER_WRITE_FIELDS);
     if (!sameCode(saved.m_status, '1')) {
       step.fault(`m_status ${shown(saved.m_status)}: the app says "Error", the change not stored`);
       return undefined;
