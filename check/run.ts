@@ -413,7 +413,7 @@ class Checker {
       if (agenttype === usertypeid) own = products.find((p) => inStock(p) && held.includes(asText(p.prod_code))) ?? products.find(inStock) ?? products[0];
       listed.push(...products);
     }
-    await this.picturesOf(listed);
+    await this.picturesOf(peer, listed);
     if (!own) return this.notRun(ENDPOINTS.loadProductDetail, 'gives one product', "no product listed at the agent's prices");
 
     const prodId = asText(own.prod_code);
@@ -516,12 +516,12 @@ class Checker {
     if (other.length > 0) step.fault(`o_date of ${other.length} orders (${numbers(other)}) is in another form; the app shows it as it comes`);
   }
 
-  private async picturesOf(products: readonly WireRecord[]): Promise<void> {
+  /** As the app's pictures load: the session cookie goes along where they are at the back office's own origin. */
+  private async picturesOf(peer: Peer, products: readonly WireRecord[]): Promise<void> {
     const step = this.step('pictures', `the listed products' pictures download from ${this.pictures}`);
     const names = [...new Set(products.map((p) => asText(p.prod_img)).filter((n) => n !== ''))];
     const checked = names.slice(0, MAX_PICTURES);
     if (checked.length === 0) return step.skip('no product names a picture');
-    const peer = this.peer();
     const results: { name: string; exchange: Exchange }[] = [];
     for (let i = 0; i < checked.length; i += PICTURES_AT_ONCE) {
       const batch = checked.slice(i, i + PICTURES_AT_ONCE);
