@@ -9,15 +9,15 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'engines.test.ts'],
+          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'check/**/*.test.ts', 'engines.test.ts'],
           environment: 'node',
         },
       },
       {
-        // The back office's contract tests again, on a throw-away PostgreSQL server.
+        // The back office's contract tests, and the check against it, again on a throw-away PostgreSQL server.
         test: {
           name: 'backoffice-postgres',
-          include: ['backoffice/routes/*.test.ts', 'backoffice/hardening/*.test.ts', 'backoffice/store/*.test.ts'],
+          include: ['backoffice/routes/*.test.ts', 'backoffice/hardening/*.test.ts', 'backoffice/store/*.test.ts', 'check/reference.test.ts'],
           // Killing a server mid-write tests SQLite's own journal; PostgreSQL's is not ours to test.
           exclude: ['backoffice/hardening/durability.test.ts'],
           environment: 'node',

@@ -39,10 +39,10 @@ describe('a request', () => {
   test('posts compact JSON in UTF-8 to the base address and path, absent keys left out, Thai as itself', async () => {
     const channel = createChannel(base);
     next = { status: 200, type: 'application/json', body: '[]' };
-    await channel.post('load_member.php', { custId: 'A1', usercomp: 'ZV01', s_memid: undefined, s_memname: 'สมชาย', n: 1.5 });
+    await channel.post('load_member.php', { custId: 'A1', usercomp: 'ZV01', s_memid: undefined, s_memname: 'สมชาย', s_memStatus: 1.5 });
     expect(heard.method).toBe('POST');
     expect(heard.url).toBe('/mobileapp/load_member.php');
-    expect(heard.body).toBe('{"custId":"A1","usercomp":"ZV01","s_memname":"สมชาย","n":1.5}');
+    expect(heard.body).toBe('{"custId":"A1","usercomp":"ZV01","s_memname":"สมชาย","s_memStatus":1.5}');
     expect(heard.headers.accept).toBe('application/json, text/plain, */*');
     expect(heard.headers['content-type']).toBe(JSON_CONTENT_TYPE);
   });

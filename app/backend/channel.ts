@@ -1,5 +1,5 @@
 import type { Answer } from './answer.ts';
-import type { Body, Endpoint } from './endpoints.ts';
+import type { Endpoint, RequestBodies } from './endpoints.ts';
 
 /** What every post declares it accepts: JSON first, then plain text, then anything. */
 export const ACCEPT = 'application/json, text/plain, */*';
@@ -38,7 +38,8 @@ export interface ChannelOptions {
 }
 
 export interface Channel {
-  post(path: Endpoint, body: Body, extra?: PostExtra): Promise<Outcome>;
+  /** A key the endpoint does not take does not compile; one left out is not sent, as an undefined value. */
+  post<P extends Endpoint>(path: P, body: Partial<RequestBodies[P]>, extra?: PostExtra): Promise<Outcome>;
   /** Declares the form content type on every later post; the body stays JSON. */
   useFormContentType(): void;
 }

@@ -22,6 +22,32 @@ export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 /** A request body: keys in the order the screen gives; an undefined value leaves its key out. */
 export type Body = Record<string, Received | undefined>;
 
+/** Every key of a request; a value left undefined leaves its key out of the body. */
+type Keys<K extends string> = { [F in K]: Received | undefined };
+
+/** The member's data as both member writes send it. */
+type MemberDataKeys = 'mem_name' | 'mem_surname' | 'mem_nickname' | 'mem_type' | 'mem_address' | 'mem_zipcode' | 'mem_tel' | 'mem_email' | 'mem_lineid';
+
+/**
+ * Every key each endpoint takes, so the app's requests and the back-office check's cannot differ:
+ * the channel takes no other key, and the check builds each body whole.
+ */
+export interface RequestBodies {
+  [ENDPOINTS.login]: Keys<'userid' | 'password'>;
+  [ENDPOINTS.loadMember]: Keys<'custId' | 'usercomp' | 's_memid' | 's_memname' | 's_memStatus'>;
+  [ENDPOINTS.loadMemberDetail]: Keys<'custId' | 'usercomp'>;
+  [ENDPOINTS.customerService]: Keys<'update_option' | 'user_id' | 'user_type' | 'mem_code' | MemberDataKeys | 'usercomp' | 'inactive_status'>;
+  [ENDPOINTS.saveNewCustomer]: Keys<'user_id' | 'user_type' | MemberDataKeys | 'usercomp'>;
+  [ENDPOINTS.loadProduct]: Keys<'userid' | 'agenttype' | 'usercomp'>;
+  [ENDPOINTS.loadProductDetail]: Keys<'prodId' | 'userid' | 'agenttype'>;
+  [ENDPOINTS.saveOrder]: Keys<'collection' | 'memid' | 'memtype' | 'userid' | 'totalbill' | 'order_comment' | 'o_discount' | 'usercomp'>;
+  [ENDPOINTS.loadStock]: Keys<'userid' | 'usercomp' | 'memid'>;
+  [ENDPOINTS.splitStock]: Keys<'userid' | 'prod_code' | 'qty'>;
+  [ENDPOINTS.loadHistory]: Keys<'userid' | 'usercomp'>;
+  [ENDPOINTS.loadHistoryDetail]: Keys<'oid' | 'usercomp'>;
+  [ENDPOINTS.updateOrderStatus]: Keys<'oid' | 'updstatus' | 'userid'>;
+}
+
 type Fields<K extends string> = { [F in K]?: Received };
 
 export type LoginRecord = Fields<'login_sts' | 'agent_code' | 'agent_name' | 'agent_type' | 'ag_type_name' | 'ag_comp'>;

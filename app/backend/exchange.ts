@@ -1,6 +1,6 @@
 import type { Ctx } from '../shell/platform.ts';
 import type { FailureReason, Outcome } from './channel.ts';
-import { ENDPOINTS, type Body, type Endpoint } from './endpoints.ts';
+import { ENDPOINTS, type Endpoint, type RequestBodies } from './endpoints.ts';
 
 /** The connection-problem popup's text. */
 export const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
@@ -32,7 +32,7 @@ function signInEnded({ chats, nav, popups }: Ctx): void {
  * One exchange with the back office: the loading indicator around it, and a failure reported the
  * way the caller's screen shows it. The caller handles the answer once this resolves.
  */
-export async function send(ctx: Ctx, path: Endpoint, body: Body, opts: SendOptions): Promise<Outcome> {
+export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<RequestBodies[P]>, opts: SendOptions): Promise<Outcome> {
   const loading = opts.loading ?? true;
   if (loading) ctx.loading.show();
   const outcome = await ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey });
@@ -63,7 +63,7 @@ export function showOffline(screen: ContentFlags, reason: FailureReason): void {
 }
 
 /** A screen's own load, under the loading indicator, with the offline placeholder on a failure. */
-export async function loadContent(ctx: Ctx, screen: ContentFlags, path: Endpoint, body: Body): Promise<Outcome> {
+export async function loadContent<P extends Endpoint>(ctx: Ctx, screen: ContentFlags, path: P, body: Partial<RequestBodies[P]>): Promise<Outcome> {
   const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
   if (!outcome.ok) showOffline(screen, outcome.reason);
   return outcome;

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { Received } from '../backend/answer.ts';
 import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
-import type { BasketLine } from '../store/chats.ts';
+import { basketJson, type BasketLine } from '../store/chats.ts';
 import { QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
-import { basketJson, summaryCtrl, SUMMARY_TEXTS } from './summary.ts';
+import { summaryCtrl, SUMMARY_TEXTS } from './summary.ts';
 
 type Line = Parameters<ReturnType<typeof makeKit>['chats']['add_item']>;
 

@@ -2,7 +2,7 @@ import { asText, type Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
 import { send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { BASKET_LINE_KEYS, type BasketLine } from '../store/chats.ts';
+import { basketJson, type BasketLine } from '../store/chats.ts';
 import { readEntry, sameAmount, subtract } from '../store/money.ts';
 import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity, refuse } from './product_sell.ts';
 
@@ -20,11 +20,6 @@ export const SUMMARY_TEXTS = {
 /** A discount entry as the amount taken off: empty, or anything that is no number, takes off nothing. */
 function discountOf(entry: string | undefined): number {
   return readEntry(entry) ?? 0;
-}
-
-/** The basket as the order's JSON text: every line with its seven keys in wire order, an absent value as null. */
-export function basketJson(lines: readonly BasketLine[]): string {
-  return JSON.stringify(lines.map((l) => Object.fromEntries(BASKET_LINE_KEYS.map((k) => [k, l[k] ?? null]))));
 }
 
 /** Back to the member the sale was for; a new member detail is built. */

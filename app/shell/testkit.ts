@@ -45,7 +45,8 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     },
     post(path, body, extra) {
       return new Promise<Outcome>((settle) => {
-        requests.push({ path, body, json: JSON.stringify(body), contentType, idempotencyKey: extra?.idempotencyKey, settle });
+        // Every endpoint's keys are texts or numbers: the test reads them by name.
+        requests.push({ path, body: body as Body, json: JSON.stringify(body), contentType, idempotencyKey: extra?.idempotencyKey, settle });
       });
     },
   };

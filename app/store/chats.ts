@@ -44,6 +44,11 @@ export const BASKET_LINE_KEYS = [
   'prod_stock',
 ] as const satisfies readonly (keyof BasketLine)[];
 
+/** The basket as the order's JSON text: every line with its seven keys in wire order, an absent value as null. */
+export function basketJson(lines: readonly BasketLine[]): string {
+  return JSON.stringify(lines.map((l) => Object.fromEntries(BASKET_LINE_KEYS.map((k) => [k, l[k] ?? null]))));
+}
+
 /** The header of an order opened for review. */
 export interface OrderHeader {
   order_id: Received | undefined;

@@ -1,0 +1,210 @@
+import { asText } from '../app/backend/answer.ts';
+import {
+  ENDPOINTS,
+  type Endpoint,
+  type HistoryDetailRecord,
+  type HistoryRecord,
+  type LoginRecord,
+  type MemberDetailRecord,
+  type MemberSaveRecord,
+  type OrderStatusRecord,
+  type ProductRecord,
+  type SplitRecord,
+  type StockRecord,
+} from '../app/backend/endpoints.ts';
+import { readEntry, toDecimal } from '../app/store/money.ts';
+
+/**
+ * How the app reads a field, and so what forms it takes:
+ * - shown: shown (or stored) as received, a text or a number;
+ * - code: compared with a code or sent back, a text or a number with the same digits;
+ * - text: a text the app compares or sends back as text, where a number would lose its form;
+ * - date: a text shown as the date;
+ * - amount: an amount in the money format and in sums, a number or a numeric text;
+ * - quantity: a stock balance the quantity checks read, a number or a plain numeric text;
+ * - status: an order status code, 0, 1 or 2, for which the app has its status pictures;
+ * - picture: a picture's file name, put after the image base address.
+ */
+export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 'status' | 'picture';
+
+export interface FieldRule {
+  form: Form;
+  /** The app reads a missing field (or null) as "not this code": an absent is_set is no set. */
+  optional?: true;
+}
+
+/** A rule for every field of a record the app reads: a field of the record type left out, or one added, does not compile. */
+export type Rules<R> = { [F in keyof R]-?: FieldRule };
+
+const shown: FieldRule = { form: 'shown' };
+const code: FieldRule = { form: 'code' };
+const text: FieldRule = { form: 'text' };
+const date: FieldRule = { form: 'date' };
+const amount: FieldRule = { form: 'amount' };
+
+export const LOGIN_FIELDS: Rules<LoginRecord> = {
+  login_sts: code,
+  agent_code: code,
+  agent_name: shown,
+  agent_type: code,
+  ag_type_name: shown,
+  ag_comp: code,
+};
+
+export const MEMBER_DETAIL_FIELDS: Rules<MemberDetailRecord> = {
+  agent_code: code,
+  agent_name: shown,
+  agent_surname: shown,
+  nickname: shown,
+  ag_type_name: shown,
+  shipping_address: shown,
+  agent_type: code,
+  zipcode: shown,
+  telephone: shown,
+  email: shown,
+  idline: shown,
+  // "0", an empty value or a missing field is an active member.
+  inactive_status: { form: 'code', optional: true },
+};
+
+/** The member list reads the list's six fields of a member. */
+export const MEMBER_FIELDS = pick(MEMBER_DETAIL_FIELDS, ['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
+
+/** The answer to a member change: the app reads m_status alone (m_newid is a new member's). */
+export const MEMBER_WRITE_FIELDS: Rules<Pick<MemberSaveRecord, 'm_status'>> = { m_status: code };
+
+export const PRODUCT_DETAIL_FIELDS: Rules<ProductRecord> = {
+  prod_code: text,
+  prod_name: shown,
+  prod_img: { form: 'picture' },
+  stock_balance: { form: 'quantity' },
+  prod_price_sell: amount,
+  prod_detail: shown,
+};
+
+/** The product lists read all but the description. */
+export const PRODUCT_FIELDS = pick(PRODUCT_DETAIL_FIELDS, ['prod_code', 'prod_name', 'prod_img', 'stock_balance', 'prod_price_sell']);
+
+export const STOCK_FIELDS: Rules<StockRecord> = {
+  prod_code: text,
+  prod_name: shown,
+  stock_balance: { form: 'quantity' },
+  is_set: { form: 'code', optional: true },
+};
+
+export const SPLIT_FIELDS: Rules<SplitRecord> = { s_message: shown };
+
+export const HISTORY_FIELDS: Rules<HistoryRecord> = {
+  o_id: code,
+  o_date: date,
+  agent_name: shown,
+  o_amount: amount,
+  confirm_order: { form: 'status' },
+};
+
+export const HISTORY_DETAIL_FIELDS: Rules<HistoryDetailRecord> = {
+  o_id: code,
+  o_of: code,
+  agent_name: shown,
+  o_date: date,
+  confirm_order: { form: 'status' },
+  confirm_date: text,
+  confirm_by: shown,
+  o_comment: shown,
+  o_amount: amount,
+  o_discount_baht: amount,
+  o_amount_before_dis: shown,
+  prod_code: code,
+  prod_name: shown,
+  sell_price: amount,
+  sell_qty: amount,
+  sell_disc: shown,
+  sell_total: amount,
+  // Kept with the line, never shown.
+  prod_stock: { form: 'shown', optional: true },
+};
+
+export const ORDER_STATUS_FIELDS: Rules<OrderStatusRecord> = { o_message: shown, o_status: text };
+
+function pick<R, K extends keyof R>(rules: Rules<R>, keys: readonly K[]): Rules<Pick<R, K>> {
+  return Object.fromEntries(keys.map((k) => [k, rules[k]])) as Rules<Pick<R, K>>;
+}
+
+/** How a value read under a rule came: its form, or why the app cannot read it so. */
+export type Reading = { ok: true; as: string } | { ok: false; why: string };
+
+const ORDER_STATUSES = ['0', '1', '2'];
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return `${value}`;
+  if (Array.isArray(value)) return 'a list';
+  return 'an object';
+}
+
+/** Reads one field as the app does. */
+export function readField(value: unknown, rule: FieldRule): Reading {
+  if (value === undefined || value === null) {
+    if (rule.optional) return { ok: true, as: value === undefined ? 'absent' : 'null' };
+    return { ok: false, why: value === undefined ? 'missing' : 'null, where the app reads a text or a number' };
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') return { ok: false, why: `${kindOf(value)}, where the app reads a text or a number` };
+  const form = typeof value === 'number' ? 'number' : 'text';
+  switch (rule.form) {
+    case 'shown':
+      return { ok: true, as: form };
+    case 'code':
+      return value === '' && !rule.optional ? { ok: false, why: 'an empty code' } : { ok: true, as: form };
+    case 'text':
+    case 'date':
+      return form === 'text' ? { ok: true, as: 'text' } : { ok: false, why: `the number ${value}, where the app reads a text and compares it as one` };
+    case 'picture':
+      return asText(value) === '' ? { ok: false, why: 'an empty file name: no picture' } : { ok: true, as: form };
+    case 'amount':
+      if (toDecimal(value) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads (it shows empty and counts as 0)` };
+      return { ok: true, as: form === 'text' ? 'numeric text' : 'number' };
+    case 'quantity':
+      if (readEntry(asText(value)) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads (the stock counts as none)` };
+      return { ok: true, as: form === 'text' ? 'numeric text' : 'number' };
+    case 'status':
+      if (!ORDER_STATUSES.includes(asText(value))) return { ok: false, why: `${JSON.stringify(value)} is no status code: the app knows 0, 1 and 2 and their pictures` };
+      return { ok: true, as: form };
+  }
+}
+
+/** The reference back office's form of a date: "YYYY-MM-DD HH:MM". */
+export const REFERENCE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+/** What the agent sees when a request fails: each screen's way of showing it. */
+export const ON_FAILURE: Record<Endpoint, string> = {
+  [ENDPOINTS.login]: 'the app shows the connection-problem popup and nobody can sign in',
+  [ENDPOINTS.loadMember]: 'the member list shows the offline picture',
+  [ENDPOINTS.loadMemberDetail]: 'the member detail shows the offline picture',
+  [ENDPOINTS.customerService]: 'the app shows the connection-problem popup',
+  [ENDPOINTS.saveNewCustomer]: 'the app shows the connection-problem popup',
+  [ENDPOINTS.loadProduct]: 'the product list shows the offline picture',
+  [ENDPOINTS.loadProductDetail]: 'the product detail shows the offline picture',
+  [ENDPOINTS.saveOrder]: 'the app shows the connection-problem popup and the sale is not saved',
+  [ENDPOINTS.loadStock]: 'the stock list shows the offline picture',
+  [ENDPOINTS.splitStock]: 'the app shows the connection-problem popup',
+  [ENDPOINTS.loadHistory]: 'the history shows the offline picture',
+  [ENDPOINTS.loadHistoryDetail]: 'the app shows the connection-problem popup and the order does not open',
+  [ENDPOINTS.updateOrderStatus]: 'the app shows the connection-problem popup',
+};
+
+/** What the agent sees when an answer holds no records where the app reads them. */
+export const WITHOUT_RECORDS: Record<Endpoint, string> = {
+  [ENDPOINTS.login]: 'the app shows nothing and the agent stays on the login screen',
+  [ENDPOINTS.loadMember]: 'the member list stays empty',
+  [ENDPOINTS.loadMemberDetail]: 'the member detail shows empty cards',
+  [ENDPOINTS.customerService]: 'the app shows nothing, as if the change were not stored',
+  [ENDPOINTS.saveNewCustomer]: 'the app shows nothing, as if no member were added',
+  [ENDPOINTS.loadProduct]: 'the product list stays empty',
+  [ENDPOINTS.loadProductDetail]: 'the product detail stays empty and offers no quantity entry',
+  [ENDPOINTS.saveOrder]: 'the app does not read it: any answer with a status 2xx counts as saved',
+  [ENDPOINTS.loadStock]: 'the stock list stays empty',
+  [ENDPOINTS.splitStock]: 'the app shows nothing and does not reload the stock',
+  [ENDPOINTS.loadHistory]: 'the history stays empty',
+  [ENDPOINTS.loadHistoryDetail]: 'the app shows the connection-problem popup and the order does not open',
+  [ENDPOINTS.updateOrderStatus]: 'the app shows nothing and stays on the order',
+};

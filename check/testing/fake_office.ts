@@ -1,0 +1,226 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A small back office of the test's own, in memory: everything the app's contract asks for, answered
+ * the way a distributor's might (numbers where the reference sends texts, a session cookie of another
+ * name), and one fault at a time put into one endpoint's answer.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Row = Record<string, Json>;
+
+/** A reply the fault writes itself: any status, content type and body. */
+export interface Raw {
+  status: number;
+  type: string;
+  body: string;
+}
+
+/** A fault: the endpoint (or "img" for the pictures) whose answer it changes, and how. */
+export interface Fault {
+  path: string;
+  change(answer: Json): Json | Raw;
+}
+
+export const AGENT = { userid: 'A1', password: 'pw-1' };
+export const AGENT2 = { userid: 'A2', password: 'pw-2' };
+export const MEMBER = 'M1';
+
+const isRaw = (reply: Json | Raw): reply is Raw => typeof reply === 'object' && reply !== null && 'status' in reply && 'body' in reply;
+
+export function htmlPage(status: number, title: string): Raw {
+  return { status, type: 'text/html; charset=utf-8', body: `<!DOCTYPE html><html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>` };
+}
+
+/** Every record of a list answer changed in place. */
+export function eachRecord(change: (record: Row, i: number) => void): (answer: Json) => Json {
+  return (answer) => {
+    if (Array.isArray(answer)) answer.forEach((r, i) => change(r as Row, i));
+    return answer;
+  };
+}
+
+interface Order {
+  id: number;
+  agent: string;
+  party: string;
+  date: string;
+  status: number;
+  lines: Row[];
+}
+
+function data() {
+  const agents: Row[] = [
+    { code: 'A1', name: 'สมชาย ใจดี', type: '2', comp: 'C1', password: AGENT.password },
+    { code: 'A2', name: 'อรุณี พงษ์ไพร', type: '2', comp: 'C1', password: AGENT2.password },
+  ];
+  const member = (code: string, agent: string, name: string, inactive: number): Row => ({
+    agent_code: code,
+    agent_name: name,
+    agent_surname: 'ทดสอบ',
+    nickname: 'เล็ก',
+    agent_type: 7,
+    ag_type_name: 'ขายปลีก',
+    shipping_address: '1 ถ.สุขุมวิท',
+    zipcode: '10110',
+    telephone: '081-000-0000',
+    email: '',
+    idline: `line_${code}`,
+    inactive_status: inactive,
+    agent,
+  });
+  const members = [member('M1', 'A1', 'มาลี', 0), member('M2', 'A1', 'วีระ', 1), member('M9', 'A2', 'สุนีย์', 0)];
+  const products: Row[] = [
+    { prod_code: 'P1', prod_name: 'กาแฟ', prod_img: 'p1.png', price: 120, prod_detail: 'กาแฟ 1 ถุง' },
+    { prod_code: 'S1', prod_name: 'ชุดกาแฟ', prod_img: 's1.png', price: 400, prod_detail: 'ชุดละ 4 กล่อง', box: 'B1', boxes: 4 },
+    { prod_code: 'B1', prod_name: 'กาแฟ กล่อง', prod_img: 'b1.png', price: 100, prod_detail: 'กาแฟ 1 กล่อง' },
+  ];
+  const stock = new Map<string, number>([
+    ['A1 P1', 5],
+    ['A1 S1', 2],
+    ['M1 P1', 1],
+  ]);
+  const orders: Order[] = [{ id: 7, agent: 'A1', party: 'M1', date: '2025-01-02 10:00', status: 0, lines: [{ prod_code: 'P1', prod_name: 'กาแฟ', sell_price: 120, sell_qty: 1, sell_disc: 0, sell_total: 120, prod_stock: 5 }] }];
+  return { agents, members, products, stock, orders };
+}
+
+async function bodyOf(req: IncomingMessage): Promise<Row> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Row;
+}
+
+export interface FakeOffice {
+  url: string;
+  images: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the fake on a free loopback port, with the fault given (or none). Without sessions it
+ * answers a member list to anyone who names the agent, as a back office may that keeps none.
+ */
+export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): Promise<FakeOffice> {
+  const { agents, members, products, stock, orders } = data();
+  const sessions = new Map<string, Row>();
+  let nextId = 8;
+  const qty = (owner: string, code: Json) => stock.get(`${owner} ${code}`) ?? 0;
+  const move = (owner: string, code: Json, by: number) => stock.set(`${owner} ${code}`, qty(owner, code) + by);
+  const mine = (agent: Row, code: Json) => members.find((m) => m.agent === agent.code && m.agent_code === String(code));
+  const memberRecord = ({ agent: _, ...record }: Row) => record;
+  const productRecord = (p: Row, owner: string) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, prod_img: p.prod_img!, stock_balance: qty(owner, p.prod_code!), prod_price_sell: p.price! });
+  const header = (o: Order) => ({ o_id: o.id, o_date: o.date, agent_name: members.find((m) => m.agent_code === o.party)?.agent_name ?? '', o_amount: o.lines.reduce((s, l) => s + Number(l.sell_total), 0), confirm_order: o.status });
+
+  const answer = (path: string, agent: Row | undefined, b: Row): Json | Raw => {
+    if (path === 'login.php') {
+      const found = agents.find((a) => a.code === b.userid && a.password === b.password);
+      if (!found) return [{ login_sts: 0 }];
+      return [{ login_sts: 2, agent_code: found.code!, agent_name: found.name!, agent_type: found.type!, ag_type_name: 'Agent', ag_comp: found.comp! }];
+    }
+    if (!agent) return { status: 401, type: 'text/plain', body: 'not signed in' };
+    const forbidden: Raw = { status: 403, type: 'text/plain', body: 'not yours' };
+    switch (path) {
+      case 'load_member.php': {
+        if (b.custId !== agent.code) return forbidden;
+        const [id, name, status] = [String(b.s_memid ?? ''), String(b.s_memname ?? ''), String(b.s_memStatus ?? '')];
+        return members
+          .filter((m) => m.agent === agent.code && String(m.agent_code).includes(id) && String(m.agent_name).includes(name))
+          .filter((m) => status === '' || String(m.inactive_status) === status)
+          .map((m) => memberRecord(m));
+      }
+      case 'load_memberDetail.php': {
+        const m = mine(agent, b.custId!);
+        return m ? [memberRecord(m)] : [];
+      }
+      case 'Customer_Service.php': {
+        const m = mine(agent, b.mem_code!);
+        if (!m) return [{ m_status: 0 }];
+        if (b.update_option === 'customer_StatusUpdate') m.inactive_status = Number(b.inactive_status);
+        else Object.assign(m, { agent_name: b.mem_name!, agent_surname: b.mem_surname!, nickname: b.mem_nickname!, shipping_address: b.mem_address!, zipcode: b.mem_zipcode!, telephone: b.mem_tel!, email: b.mem_email!, idline: b.mem_lineid! });
+        return [{ m_status: 1 }];
+      }
+      case 'load_product.php':
+        return products.map((p) => productRecord(p, String(agent.code)));
+      case 'load_productDetail.php': {
+        const p = products.find((x) => x.prod_code === b.prodId);
+        return p ? [{ ...productRecord(p, String(agent.code)), prod_detail: p.prod_detail! }] : [];
+      }
+      case 'save_order.php': {
+        const party = mine(agent, b.memid!);
+        if (!party) return forbidden;
+        const lines = JSON.parse(String(b.collection)) as Row[];
+        for (const l of lines) {
+          move(String(agent.code), l.prod_code!, -Number(l.sell_qty));
+          move(String(party.agent_code), l.prod_code!, Number(l.sell_qty));
+        }
+        orders.unshift({ id: nextId, agent: String(agent.code), party: String(party.agent_code), date: '2025-02-03 11:00', status: 0, lines });
+        return [{ o_id: nextId++ }];
+      }
+      case 'load_stock.php': {
+        const owner = b.memid === '' ? String(agent.code) : String(mine(agent, b.memid!)?.agent_code ?? '');
+        return products.filter((p) => stock.has(`${owner} ${p.prod_code}`)).map((p) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, stock_balance: qty(owner, p.prod_code!), is_set: p.box ? 1 : 0 }));
+      }
+      case 'split_stock.php': {
+        const set = products.find((p) => p.prod_code === b.prod_code && p.box);
+        if (!set || qty(String(agent.code), set.prod_code!) < Number(b.qty)) return [{ s_message: 'แยกไม่ได้' }];
+        move(String(agent.code), set.prod_code!, -Number(b.qty));
+        move(String(agent.code), set.box!, Number(b.qty) * Number(set.boxes));
+        return [{ s_message: 'แยกเรียบร้อย' }];
+      }
+      case 'load_history.php':
+        return orders.filter((o) => o.agent === agent.code).map(header);
+      case 'load_historyDetail.php': {
+        const o = orders.find((x) => x.agent === agent.code && String(x.id) === b.oid);
+        if (!o) return [];
+        const head = { ...header(o), o_of: o.party, confirm_date: '', confirm_by: '', o_comment: '', o_discount_baht: 0, o_amount_before_dis: header(o).o_amount };
+        return o.lines.map((l) => ({ ...head, ...l }));
+      }
+      case 'update_orderStatus.php': {
+        const o = orders.find((x) => x.agent === agent.code && String(x.id) === b.oid);
+        if (!o || o.status !== 0 || b.updstatus !== 'cancel') return [{ o_status: 'N', o_message: 'เปลี่ยนไม่ได้' }];
+        o.status = 2;
+        for (const l of o.lines) {
+          move(o.party, l.prod_code!, -Number(l.sell_qty));
+          move(o.agent, l.prod_code!, Number(l.sell_qty));
+        }
+        return [{ o_status: 'Y', o_message: 'ยกเลิกเรียบร้อย' }];
+      }
+    }
+    return { status: 404, type: 'text/plain', body: 'no such endpoint' };
+  };
+
+  const send = (res: ServerResponse, reply: Json | Raw, headers: Record<string, string> = {}) => {
+    const raw = isRaw(reply) ? reply : { status: 200, type: 'application/json', body: JSON.stringify(reply) };
+    res.writeHead(raw.status, { 'content-type': raw.type, ...headers }).end(raw.body);
+  };
+
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (req.method === 'GET' && url.startsWith('/img/')) {
+      const known = products.some((p) => `/img/${p.prod_img}` === url);
+      const picture: Raw = known ? { status: 200, type: 'image/png', body: 'PNG' } : { status: 404, type: 'text/html', body: '<h1>Not found</h1>' };
+      return send(res, fault?.path === 'img' && url === '/img/s1.png' ? fault.change(null) : picture);
+    }
+    void bodyOf(req).then((b) => {
+      const path = url.replace(/^\/api\//, '');
+      const sid = /(?:^|; )sid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+      const agent = sid === undefined ? (sessionless ? agents.find((a) => a.code === b.custId) : undefined) : sessions.get(sid);
+      const good = answer(path, agent, b);
+      const reply = fault?.path === path && !isRaw(good) ? fault.change(good) : good;
+      const signedIn = path === 'login.php' && Array.isArray(good) ? agents.find((a) => a.code === (good[0] as Row).agent_code) : undefined;
+      if (!signedIn) return send(res, reply);
+      const id = randomUUID();
+      sessions.set(id, signedIn);
+      send(res, reply, { 'set-cookie': `sid=${id}; Path=/; HttpOnly` });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: `${origin}/api/`,
+    images: `${origin}/img/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,151 @@
+import { createChannel, type Channel, type Outcome } from '../app/backend/channel.ts';
+import type { Endpoint, RequestBodies } from '../app/backend/endpoints.ts';
+
+/** One request of the check and what came of it, as the report shows it. */
+export interface Exchange {
+  method: 'POST' | 'GET';
+  url: string;
+  /** The content type the request declared. */
+  contentType?: string;
+  /** The body sent, as JSON text, with the password masked. */
+  body?: string;
+  /** What came back: status, content type, the redirect's target, the body's beginning; or why nothing came. */
+  status?: number;
+  replyType?: string;
+  location?: string;
+  reply?: string;
+  /** The whole reply's size in bytes. */
+  size?: number;
+  error?: string;
+}
+
+/** A post through the app's own channel, with what went over the wire. */
+export interface Posted {
+  outcome: Outcome;
+  exchange: Exchange;
+}
+
+/** How much of a reply's body the report shows. */
+const EXCERPT = 200;
+/** Stands for the password in the report. */
+const MASK = '********';
+
+/** A body's beginning on one line. */
+export function excerpt(text: string, length = EXCERPT): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > length ? `${line.slice(0, length)}…` : line;
+}
+
+function masked(body: BodyInit | null | undefined): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  const value = JSON.parse(body) as Record<string, unknown>;
+  return JSON.stringify('password' in value ? { ...value, password: MASK } : value);
+}
+
+/** The error codes of a connection that failed, in words an administrator can act on. */
+function whyNoReply(error: unknown, url: string, timeoutMs: number): string {
+  if (error instanceof Error && error.name === 'AbortError') return `no whole reply within ${timeoutMs / 1000} s (the app gives up then, as on no network)`;
+  const cause = error instanceof Error ? (error.cause as { code?: string; message?: string } | undefined) : undefined;
+  const code = cause?.code ?? '';
+  const { host, hostname, port, protocol } = new URL(url);
+  if (code === 'ECONNREFUSED') return `no connection: nothing listens at ${host} (connection refused)`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `no connection: the host name ${hostname} is not known (${code})`;
+  if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return `the server closed the connection without an answer (${code})`;
+  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') return `no connection: ${host} does not answer (${code})`;
+  if (/SSL|TLS|CERT|EPROTO/.test(code)) {
+    const plain = code === 'ERR_SSL_WRONG_VERSION_NUMBER' ? ': the port does not speak TLS (is the address http://?)' : ': phones refuse it too';
+    return `TLS failed (${code})${plain}`;
+  }
+  if (cause?.message === 'bad port') return `no connection: port ${port} is one that browsers refuse to use`;
+  if (cause?.message) return `no connection (${code || protocol}): ${cause.message}`;
+  return `no connection: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * One agent's line to the back office: the app's own channel over a fetch that keeps the session
+ * cookie, as a browser does for the app's own origin, and records each exchange for the report.
+ * Redirects are not followed but reported, since the base address is then not the endpoints'.
+ */
+export class Peer {
+  readonly channel: Channel;
+  private readonly cookies = new Map<string, string>();
+  private readonly origin: string;
+  private last: Exchange | undefined;
+
+  constructor(
+    baseUrl: string,
+    private readonly timeoutMs: number,
+  ) {
+    this.origin = new URL(baseUrl).origin;
+    this.channel = createChannel(baseUrl, { timeoutMs }, (input, init = {}) => {
+      const exchange = this.record(String(input), init);
+      this.last = exchange;
+      return this.fetch(String(input), init, exchange);
+    });
+  }
+
+  /** Posts as the app does, one post at a time; the body holds every key the endpoint takes. */
+  async post<P extends Endpoint>(path: P, body: RequestBodies[P]): Promise<Posted> {
+    const outcome = await this.channel.post(path, body);
+    return { outcome, exchange: this.last! };
+  }
+
+  /** A plain download, as a picture is: redirects followed, the session cookie only to its own origin. */
+  async get(url: string): Promise<Exchange> {
+    const init: RequestInit = { method: 'GET', headers: { Accept: 'image/*' }, signal: AbortSignal.timeout(this.timeoutMs) };
+    const exchange = this.record(url, init);
+    if (!URL.canParse(url)) return { ...exchange, error: 'not a web address' };
+    try {
+      await this.fetch(url, init, exchange);
+    } catch {
+      // The exchange holds why.
+    }
+    return exchange;
+  }
+
+  /** Whether the back office has set a cookie for this agent. */
+  get holdsCookie(): boolean {
+    return this.cookies.size > 0;
+  }
+
+  private record(url: string, init: RequestInit): Exchange {
+    const method = init.method === 'POST' ? 'POST' : 'GET';
+    return { method, url, contentType: new Headers(init.headers).get('content-type') ?? undefined, body: masked(init.body) };
+  }
+
+  /** Fetches with the session cookie, filling in the exchange with what came back. */
+  private async fetch(url: string, init: RequestInit, exchange: Exchange): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const ownOrigin = new URL(url).origin === this.origin;
+    if (ownOrigin && this.cookies.size > 0) headers.set('Cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    try {
+      const reply = await fetch(url, { ...init, headers, redirect: exchange.method === 'POST' ? 'manual' : 'follow' });
+      if (ownOrigin) this.keepCookies(reply.headers);
+      exchange.status = reply.status;
+      exchange.replyType = reply.headers.get('content-type') ?? undefined;
+      exchange.location = reply.headers.get('location') ?? undefined;
+      const bytes = Buffer.from(await reply.clone().arrayBuffer());
+      exchange.size = bytes.length;
+      exchange.reply = exchange.replyType?.startsWith('image/') ? undefined : excerpt(bytes.toString('utf8'));
+      return reply;
+    } catch (error) {
+      exchange.error = whyNoReply(error, url, this.timeoutMs);
+      throw error;
+    }
+  }
+
+  private keepCookies(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      if (at < 1) continue;
+      const name = pair.slice(0, at).trim();
+      const gone = attributes.some((a) => {
+        const [key = '', value = ''] = a.split('=').map((s) => s.trim());
+        return (/^max-age$/i.test(key) && Number(value) <= 0) || (/^expires$/i.test(key) && Date.parse(value) <= Date.now());
+      });
+      if (gone) this.cookies.delete(name);
+      else this.cookies.set(name, pair.slice(at + 1).trim());
+    }
+  }
+}
