@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { installCompression } from './plugins/compression.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { requireSession } from './plugins/sessions.ts';
@@ -57,6 +58,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   app.decorateRequest('agent', null);
   installErrorHandler(app);
   installJsonBody(app);
+  await installCompression(app);
 
   const agents = createAgentsRepository(db);
   const sessions = createSessionsRepository(db);
