@@ -65,13 +65,25 @@ export function translate(sql: string): Translated {
   return { text, keys };
 }
 
+/**
+ * Each SQL text as a statement prepared once per connection under a name of its own, so the
+ * server parses and plans it once instead of at every request (the member search's plan costs
+ * more than running it). Texts are few: the repositories' queries, and per number of lines those
+ * that list lines.
+ */
+const statements = new Map<string, Translated & { name: string }>();
+
+function statement(sql: string): Translated & { name: string } {
+  let s = statements.get(sql);
+  if (!s) statements.set(sql, (s = { ...translate(sql), name: `zorvel_${statements.size}` }));
+  return s;
+}
+
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
-  const translated = new Map<string, Translated>();
   const exec = async <T>(sql: string, params: Params = []) => {
-    let t = translated.get(sql);
-    if (!t) translated.set(sql, (t = translate(sql)));
-    const values = t.keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
-    return client.query<T & pg.QueryResultRow>(t.text, values);
+    const { name, text, keys } = statement(sql);
+    const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+    return client.query<T & pg.QueryResultRow>({ name, text, values });
   };
   return {
     dialect: POSTGRES,
