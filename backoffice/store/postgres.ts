@@ -67,9 +67,8 @@ export function translate(sql: string): Translated {
 
 /**
  * Each SQL text as a statement prepared once per connection under a name of its own, so the
- * server parses and plans it once instead of at every request (the member search's plan costs
- * more than running it). Texts are few: the repositories' queries, and per number of lines those
- * that list lines.
+ * server parses it once instead of at every request. Texts are few: the repositories' queries,
+ * and per number of lines those that list lines.
  */
 const statements = new Map<string, Translated & { name: string }>();
 
@@ -113,6 +112,10 @@ async function migrate(client: pg.PoolClient): Promise<number> {
 /** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
 export async function openPostgres(url: string, seed: (store: Store) => Promise<void>): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types: TYPES });
+  // Still planned at every run, for its own values: a plan kept for all values serves a search
+  // for one member code badly after searches for a part that many codes hold (4 ms became 50).
+  // A connection lost meanwhile fails its next query anyway.
+  pool.on('connect', (client) => void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined));
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
   const outside = queriesOn(pool);
