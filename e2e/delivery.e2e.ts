@@ -38,4 +38,20 @@ describe('the build as served', () => {
     // Asked for by the page's own tags, not by the picture the login screen draws once its scripts ran.
     expect(fetched.find((f) => f.path === '/img/logo.png')?.initiator).toBe('link');
   });
+
+  test('what the screens after sign-in need is asked for only after a frame showed the login screen', async ({ app: { page } }) => {
+    // Notes, in a frame's own callback, the first frame with the login button in it.
+    await page.addInitScript(`(() => {
+      const look = () => document.querySelector('[data-action="login"]') ? (window.__loginFrame = performance.now()) : requestAnimationFrame(look);
+      requestAnimationFrame(look);
+    })()`);
+    await page.reload();
+    const seen = await page.waitForFunction(() => {
+      const later = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => /\/agent_screens-[\w-]+\.js$/.test(e.name));
+      const frame = (window as { __loginFrame?: number }).__loginFrame;
+      return later && frame !== undefined && { frame, asked: later.startTime };
+    });
+    const { frame, asked } = (await seen.jsonValue()) as { frame: number; asked: number };
+    expect(asked).toBeGreaterThan(frame);
+  });
 });
