@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
@@ -57,14 +59,29 @@ function installable() {
       // Only the cached pages open offline; an address the app does not have stays the server's to answer.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
+      // In the worker's own file, so every other file at the top is one whose name stays and is
+      // checked each time, and every file named by its content hash is under assets/.
+      inlineWorkboxRuntime: true,
     },
+  });
+}
+
+/**
+ * Each text file also in brotli and gzip at their highest levels, once at build time, so the back
+ * office sends the form the browser accepts without compressing anything per request.
+ */
+function precompressed() {
+  return compression({
+    include: /\.(html|js|css|json|webmanifest|svg|wasm)$/,
+    threshold: 0,
+    algorithms: [defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
   });
 }
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), installable()],
+  plugins: [shipPictures(), installable(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

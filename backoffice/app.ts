@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { installCompression } from './plugins/compression.ts';
 import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
@@ -95,6 +96,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   await installSecurityHeaders(app);
   refuseOtherOrigins(app, opts.allowedOrigins ?? []);
   installJsonBody(app);
+  await installCompression(app);
 
   const agents = createAgentsRepository(db);
   const sessions = createSessionsRepository(db, SESSION_RULES);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
@@ -37,6 +38,15 @@ export async function freshTarget(): Promise<{ dir: string; target: StoreTarget;
 /** A connection of the test's own to a back office's data, for reading it directly (and, rarely, changing it). */
 export function openReader(target: StoreTarget): Promise<Store> {
   return openStore(target, async () => {});
+}
+
+/** An answer's body as it was before the content encoding it came in, if any. */
+export function decodedBody(res: { headers: Record<string, unknown>; rawPayload: Buffer }): Buffer {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.rawPayload);
+  if (encoding === 'gzip') return gunzipSync(res.rawPayload);
+  if (encoding === undefined) return res.rawPayload;
+  throw new Error(`unexpected content encoding ${String(encoding)}`);
 }
 
 /** A back office on a fresh database, with hands for the tests. */

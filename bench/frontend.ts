@@ -2,23 +2,40 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { AGENT, median, memberCount, PASSWORD, phoneContext, startServer, STATIC_LOGIN } from './lib.ts';
+import { AGENT, emulatePhone, median, memberCount, PASSWORD, phoneContext, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
 const LOGIN_BUTTON = 'เข้าสู่ระบบ';
 const RUNS = 5;
 /** Playwright's waits, bounded so a stuck page ends the run instead of hanging it. */
 const WAIT_MS = 60_000;
+/** After the repeat visit's login screen, how long requests it caused may still come in. */
+const SETTLE_MS = 1000;
 
-/** Records, in the page's own clock, when a visible button with this text first appears. */
-function watchButtonScript(text: string): string {
+interface LoginMarks {
+  /** When a visible login button first appeared. */
+  __shownAt?: number;
+  /** When the button was there and every picture in the page drawn: the whole login screen. */
+  __completeAt?: number;
+}
+
+/** Records, in the page's own clock, when the login button shows and when the whole screen has. */
+function watchLoginScript(text: string): string {
   return `(() => {
     const look = () => {
       const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)});
-      if (b && b.getBoundingClientRect().width > 0 && b.checkVisibility()) window.__shownAt = performance.now();
-      else requestAnimationFrame(look);
+      if (b && b.getBoundingClientRect().width > 0 && b.checkVisibility()) {
+        window.__shownAt ??= performance.now();
+        const pictures = [...document.images];
+        if (pictures.length > 0 && pictures.every((i) => i.complete && i.naturalWidth > 0)) return void (window.__completeAt = performance.now());
+      }
+      requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`;
+}
+
+function loginComplete(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as LoginMarks).__completeAt !== undefined, null, { timeout: WAIT_MS });
 }
 
 /**
@@ -30,11 +47,11 @@ export async function bytesToLogin(browser: Browser, origin: string, siteDir: st
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchButtonScript(LOGIN_BUTTON));
+    await page.addInitScript(watchLoginScript(LOGIN_BUTTON));
     await page.goto(`${origin}/`, { waitUntil: 'networkidle', timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: WAIT_MS });
+    await loginComplete(page);
     const requested = await page.evaluate(() => {
-      const shownAt = (window as { __shownAt?: number }).__shownAt!;
+      const shownAt = (window as LoginMarks).__shownAt!;
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < shownAt }))
         .filter((e) => /\.(js|css)$/.test(e.path));
@@ -53,37 +70,114 @@ export async function bytesToLogin(browser: Browser, origin: string, siteDir: st
   }
 }
 
-/** Chromium's "Slow 4G" preset: DevTools' figures for Lighthouse's mobile throttling. */
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
+/** A file as the page fetched it: when (in the page's clock) and how many bytes. */
+interface Fetched {
+  path: string;
+  start: number;
+  end: number;
+  /** Bytes on the wire as Chromium counts them: the body as sent and a flat 300 B for the headers. */
+  transfer: number;
+  /** The body as it was sent. */
+  body: number;
+  /** The body once decoded. */
+  raw: number;
+}
 
-/** Milliseconds from navigation to the login button showing, on a cold cache, under 4× CPU and slow 4G. */
-async function shownOnce(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<number> {
+/** The page and every file it asked for before its login screen was complete, from its own timings. */
+function loginFiles(page: Page): Promise<Fetched[]> {
+  return page.evaluate(() => {
+    const completeAt = (window as LoginMarks).__completeAt!;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return entries
+      .filter((e) => e.startTime < completeAt)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+        transfer: e.transferSize,
+        body: e.encodedBodySize,
+        raw: e.decodedBodySize,
+      }));
+  });
+}
+
+/** One visit on a cold cache under phone emulation: when the button and the whole screen showed, and what came for it. */
+async function phoneVisit(browser: Browser, url: string, options: BrowserContextOptions = {}) {
   const context = await phoneContext(browser, options);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await page.addInitScript(watchButtonScript(LOGIN_BUTTON));
+    await emulatePhone(context, page);
+    await page.addInitScript(watchLoginScript(LOGIN_BUTTON));
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: WAIT_MS });
-    return await page.evaluate(() => (window as { __shownAt?: number }).__shownAt!);
+    await loginComplete(page);
+    const marks = await page.evaluate(() => ({ shown: (window as LoginMarks).__shownAt!, complete: (window as LoginMarks).__completeAt! }));
+    return { ...marks, files: await loginFiles(page) };
   } finally {
     await context.close();
   }
 }
 
-/** Median time to the login button, the app and the static form taking turns. */
-export async function loginShown(browser: Browser, origin: string) {
-  const app: number[] = [];
-  const form: number[] = [];
+/**
+ * The files of the login screen, beside the page, that were asked for only after another of them
+ * had arrived: each is a round trip more before the screen is complete.
+ */
+function lateFiles(files: Fetched[]): string[] {
+  const [, ...rest] = files;
+  return rest.filter((f) => rest.some((g) => g !== f && g.end < f.start)).map((f) => f.path);
+}
+
+/** The login screen on a phone, the app and the static form taking turns, median times of a few runs. */
+export async function loginOnPhone(browser: Browser, origin: string) {
+  const visits = { app: [] as Awaited<ReturnType<typeof phoneVisit>>[], form: [] as Awaited<ReturnType<typeof phoneVisit>>[] };
   for (let i = 0; i < RUNS; i++) {
-    app.push(await shownOnce(browser, `${origin}/`));
+    visits.app.push(await phoneVisit(browser, `${origin}/`));
     // The plain form keeps its inline style sheet, which the back office's content security policy refuses.
-    form.push(await shownOnce(browser, `${origin}/${STATIC_LOGIN}`, { bypassCSP: true }));
+    visits.form.push(await phoneVisit(browser, `${origin}/${STATIC_LOGIN}`, { bypassCSP: true }));
   }
-  return { app: median(app), static: median(form), runs: RUNS };
+  const figures = (runs: typeof visits.app) => {
+    const files = runs[0]!.files;
+    return {
+      shown: median(runs.map((r) => r.shown)),
+      complete: median(runs.map((r) => r.complete)),
+      bytes: files.reduce((sum, f) => sum + f.body, 0),
+      // Chromium counts a flat 300 B of headers a file, not what went.
+      transfer: files.reduce((sum, f) => sum + f.transfer, 0),
+      late: lateFiles(files),
+      files,
+    };
+  };
+  return { app: figures(visits.app), static: figures(visits.form), runs: RUNS };
+}
+
+/**
+ * A second visit once the app's worker keeps its files, on a phone: when the login screen showed,
+ * and every request of the page's that reached the back office meanwhile (the browser's own check
+ * of the worker script for a new build is told apart).
+ */
+export async function repeatVisit(browser: Browser, server: Server) {
+  const context = await phoneContext(browser);
+  try {
+    const first = await context.newPage();
+    await first.goto(`${server.origin}/`);
+    await first.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await first.close();
+    server.takeRequests();
+    const page = await context.newPage();
+    await emulatePhone(context, page);
+    await page.addInitScript(watchLoginScript(LOGIN_BUTTON));
+    await page.goto(`${server.origin}/`, { waitUntil: 'load', timeout: WAIT_MS });
+    await loginComplete(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const seen = await page.evaluate(() => ({
+      shown: (window as LoginMarks).__shownAt!,
+      complete: (window as LoginMarks).__completeAt!,
+      controlled: navigator.serviceWorker.controller !== null,
+    }));
+    const requests = server.takeRequests();
+    return { ...seen, requests: requests.filter((r) => r !== '/sw.js'), workerChecks: requests.filter((r) => r === '/sw.js').length };
+  } finally {
+    await context.close();
+  }
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -95,63 +189,119 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * In the page: taps the member list and notes when its first row is in the page (the loading
- * indicator gone) and when the back office's answer had arrived, then scrolls to the very end in
- * steps a frame apart; gives the times and the most rows ever in the page.
+ * indicator gone) and when the back office's answer was asked for, began and ended; with `scroll`,
+ * then scrolls to the very end in steps a frame apart. Gives the times from the tap and the most
+ * rows ever in the page.
  */
-async function openAndScroll(page: Page): Promise<{ open: number; afterAnswer: number; scroll: number; maxRows: number }> {
-  return page.evaluate(async (waitMs) => {
-    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
-    const shownNow = () => rows() > 0 && document.querySelector('[role="progressbar"]') === null;
-    const shown = new Promise<number>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('the member list did not show')), waitMs);
-      const watch = new MutationObserver(() => {
-        if (!shownNow()) return;
-        watch.disconnect();
-        clearTimeout(timer);
-        done(performance.now());
+async function openList(page: Page, scroll: boolean) {
+  return page.evaluate(
+    async ({ waitMs, scroll }) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
+      const shownNow = () => rows() > 0 && document.querySelector('[role="progressbar"]') === null;
+      const shown = new Promise<number>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error('the member list did not show')), waitMs);
+        const watch = new MutationObserver(() => {
+          if (!shownNow()) return;
+          watch.disconnect();
+          clearTimeout(timer);
+          done(performance.now());
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
       });
-      watch.observe(document.body, { childList: true, subtree: true });
-    });
-    const t0 = performance.now();
-    document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
-    const t1 = await shown;
-    const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/load_member.php')).at(-1);
-    const view = document.querySelector<HTMLElement>('[data-view="tab-main"]')!;
-    let maxRows = rows();
-    const STEPS = 40;
-    const t2 = performance.now();
-    for (let i = 1; i <= STEPS; i++) {
-      view.scrollTo(0, ((view.scrollHeight - view.clientHeight) * i) / STEPS);
-      await frame();
-      maxRows = Math.max(maxRows, rows());
-    }
-    return { open: t1 - t0, afterAnswer: t1 - (answer?.responseEnd ?? t0), scroll: performance.now() - t2, maxRows };
-  }, WAIT_MS);
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
+      const t1 = await shown;
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/load_member.php')).at(-1)!;
+      const view = document.querySelector<HTMLElement>('[data-view="tab-main"]')!;
+      let maxRows = rows();
+      const STEPS = 40;
+      const t2 = performance.now();
+      for (let i = 1; scroll && i <= STEPS; i++) {
+        view.scrollTo(0, ((view.scrollHeight - view.clientHeight) * i) / STEPS);
+        await frame();
+        maxRows = Math.max(maxRows, rows());
+      }
+      return {
+        open: t1 - t0,
+        asked: answer.requestStart - t0,
+        firstByte: answer.responseStart - t0,
+        arrived: answer.responseEnd - t0,
+        afterAnswer: t1 - answer.responseEnd,
+        sent: answer.encodedBodySize,
+        raw: answer.decodedBodySize,
+        scroll: performance.now() - t2,
+        maxRows,
+      };
+    },
+    { waitMs: WAIT_MS, scroll },
+  );
 }
 
-/** The member list with the first agent's demo members plus `extra`, opened and scrolled a few times. */
+/** In the page, the member list's answer fetched once more: how long its text takes to decode, and its JSON to parse. */
+function decodeAndParse(page: Page) {
+  return page.evaluate(async (body) => {
+    const reply = await fetch('/mobileapp/load_member.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      credentials: 'include',
+    });
+    const bytes = await reply.arrayBuffer();
+    const t0 = performance.now();
+    const text = new TextDecoder().decode(bytes);
+    const t1 = performance.now();
+    JSON.parse(text);
+    return { decode: t1 - t0, parse: performance.now() - t1 };
+  }, { custId: AGENT.userid, usercomp: AGENT.comp });
+}
+
+type Opened = Awaited<ReturnType<typeof openList>>;
+const medianOf = <K extends string>(runs: Record<K, number>[], key: K) => median(runs.map((r) => r[key]));
+
+/**
+ * The member list with the first agent's demo members plus `extra`, signed in first: opened and
+ * scrolled a few times on loopback, then opened a few times on a phone.
+ */
 export async function memberList(browser: Browser, siteDir: string, extra: number) {
   const server = await startServer(siteDir, { extraMembers: extra });
   try {
-    const runs: Awaited<ReturnType<typeof openAndScroll>>[] = [];
-    for (let i = 0; i < 3; i++) {
+    const loopback: Opened[] = [];
+    const phone: (Opened & { decode: number; parse: number })[] = [];
+    for (let i = 0; i < 6; i++) {
+      const onPhone = i >= 3;
       const context = await phoneContext(browser);
       try {
         const page = await context.newPage();
         await page.goto(`${server.origin}/`);
         await signIn(page);
-        runs.push(await openAndScroll(page));
+        if (!onPhone) {
+          loopback.push(await openList(page, true));
+          continue;
+        }
+        await emulatePhone(context, page);
+        phone.push({ ...(await openList(page, false)), ...(await decodeAndParse(page)) });
       } finally {
         await context.close();
       }
     }
     return {
       members: await memberCount(server.origin),
-      open: median(runs.map((r) => r.open)),
-      afterAnswer: median(runs.map((r) => r.afterAnswer)),
-      scroll: median(runs.map((r) => r.scroll)),
-      maxRows: Math.max(...runs.map((r) => r.maxRows)),
+      open: medianOf(loopback, 'open'),
+      afterAnswer: medianOf(loopback, 'afterAnswer'),
+      scroll: medianOf(loopback, 'scroll'),
+      maxRows: Math.max(...loopback.map((r) => r.maxRows)),
+      phone: {
+        open: medianOf(phone, 'open'),
+        asked: medianOf(phone, 'asked'),
+        firstByte: medianOf(phone, 'firstByte'),
+        arrived: medianOf(phone, 'arrived'),
+        afterAnswer: medianOf(phone, 'afterAnswer'),
+        decode: medianOf(phone, 'decode'),
+        parse: medianOf(phone, 'parse'),
+        sent: phone[0]!.sent,
+        raw: phone[0]!.raw,
+      },
     };
   } finally {
     await server.stop();

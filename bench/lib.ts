@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
@@ -58,6 +58,8 @@ export function siteCopy(): { dir: string; staticHtml: string; remove(): void } 
 
 export interface Server {
   origin: string;
+  /** With `logRequests`: the path of every request answered since the last `takeRequests`. */
+  takeRequests(): string[];
   stop(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export interface Server {
  */
 export async function startServer(
   distDir: string,
-  options: { extraMembers?: number; large?: boolean; databaseUrl?: string } = {},
+  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; logRequests?: boolean } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
@@ -75,16 +77,25 @@ export async function startServer(
     env: { ...process.env, BENCH_SERVER: JSON.stringify({ dbFile: join(dataDir, 'zorvel.db'), distDir, ...options }) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((done, fail) => {
     const timer = setTimeout(() => fail(new Error('the back office did not start within 180 s')), 180_000);
     child.once('exit', (code) => fail(new Error(`the back office exited (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
+    lines.once('line', (line) => {
       clearTimeout(timer);
       done(Number(line));
     });
   });
+  // Every later line is the path of a request it answered.
+  let requests: string[] = [];
+  lines.on('line', (line) => requests.push(line));
   return {
     origin: `http://127.0.0.1:${port}`,
+    takeRequests() {
+      const taken = requests;
+      requests = [];
+      return taken;
+    },
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
@@ -128,6 +139,17 @@ export async function memberCount(origin: string): Promise<number> {
     body: JSON.stringify({ custId: AGENT.userid, usercomp: AGENT.comp }),
   });
   return ((await res.json()) as unknown[]).length;
+}
+
+/** Chromium's "Slow 4G" preset: DevTools' figures for Lighthouse's mobile throttling. */
+const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
+
+/** The page from now on as on a phone: slow 4G and a CPU four times slower. */
+export async function emulatePhone(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
 }
 
 /**

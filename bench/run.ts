@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { basketLines } from './basket.ts';
-import { bytesToLogin, loginShown, memberList } from './frontend.ts';
+import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer } from './lib.ts';
 import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
 import { testPageDatabase } from './testpage.ts';
@@ -51,6 +51,13 @@ function loadRows(store: string, load: StoreLoad): Row[] {
   ];
 }
 
+/** The parts of the bench; `npm run bench -- members postgres` runs only those named. */
+const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres'] as const;
+const named = process.argv.slice(2);
+const unknown = named.filter((n) => !(PARTS as readonly string[]).includes(n));
+if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+const wanted = (part: (typeof PARTS)[number]) => named.length === 0 || named.includes(part);
+
 console.log('Building the app ...');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 const site = siteCopy();
@@ -58,91 +65,159 @@ const browser = await launchChromium();
 const rows: Row[] = [];
 const raw: Record<string, unknown> = {};
 try {
-  console.log('The login screen ...');
-  const demo = await startServer(site.dir);
-  try {
-    const bytes = await bytesToLogin(browser, demo.origin, site.dir);
-    raw.bytes = bytes;
-    rows.push({
-      figure: 'bytes to the login screen (gzip JS+CSS)',
-      value: kb(bytes.appBytes),
-      reference: `${kb(bytes.staticBytes)} static form`,
-      ratio: bytes.appBytes / bytes.staticBytes,
-      target: '≤ 25 KB',
-      met: bytes.appBytes <= 25 * 1024,
-    });
-    rows.push({
-      figure: 'gzip JS+CSS fetched after the login screen showed',
-      value: kb(bytes.laterBytes),
-      reference: '—',
-      target: '—',
-    });
-    const shown = await loginShown(browser, demo.origin);
-    raw.loginShown = shown;
-    rows.push({
-      figure: `login shown, 4× CPU + slow 4G (median of ${shown.runs})`,
-      value: ms(shown.app),
-      reference: `${ms(shown.static)} static form`,
-      ratio: shown.app / shown.static,
-      target: '—',
-    });
-    console.log('The test page database ...');
-    const db = await testPageDatabase(browser, demo.origin, site.dir);
-    raw.testPage = db;
-    rows.push({ figure: '1,000 test page saves', value: ms(db.saves), reference: `${ms(db.saves / 1000)} a save`, target: '—' });
-    rows.push({ figure: `test page load (${db.rows} rows)`, value: ms(db.load), reference: '—', target: '—' });
-  } finally {
-    await demo.stop();
+  if (wanted('login') || wanted('testpage')) {
+    const demo = await startServer(site.dir, { logRequests: true });
+    try {
+      if (wanted('login')) {
+        console.log('The login screen ...');
+        const bytes = await bytesToLogin(browser, demo.origin, site.dir);
+        raw.bytes = bytes;
+        rows.push({
+          figure: 'bytes to the login screen (gzip JS+CSS)',
+          value: kb(bytes.appBytes),
+          reference: `${kb(bytes.staticBytes)} static form`,
+          ratio: bytes.appBytes / bytes.staticBytes,
+          target: '≤ 25 KB',
+          met: bytes.appBytes <= 25 * 1024,
+        });
+        rows.push({ figure: 'gzip JS+CSS fetched after the login screen showed', value: kb(bytes.laterBytes), reference: '—', target: '—' });
+        const phone = await loginOnPhone(browser, demo.origin);
+        raw.loginOnPhone = phone;
+        rows.push({
+          figure: 'phone: bytes on the wire for the whole login screen (page, CSS, JS, logo; bodies as sent)',
+          value: kb(phone.app.bytes),
+          reference: `${kb(phone.static.bytes)} static form; ${kb(phone.app.transfer)} with Chromium's 300 B of headers a file`,
+          ratio: phone.app.bytes / phone.static.bytes,
+          target: '≤ 16 KB',
+          met: phone.app.bytes <= 16 * 1024,
+        });
+        rows.push({
+          figure: 'phone: login files asked for only after another had arrived',
+          value: String(phone.app.late.length),
+          reference: phone.app.late.join(' ') || '—',
+          target: '0',
+          met: phone.app.late.length === 0,
+        });
+        const shownRow = (what: string, key: 'shown' | 'complete') =>
+          rows.push({
+            figure: `phone: login ${what}, 4× CPU + slow 4G (median of ${phone.runs})`,
+            value: ms(phone.app[key]),
+            reference: `${ms(phone.static[key])} static form`,
+            ratio: phone.app[key] / phone.static[key],
+            target: '≤ 1.3×',
+            met: phone.app[key] / phone.static[key] <= 1.3,
+          });
+        shownRow('button shown', 'shown');
+        shownRow('screen complete (button and logo drawn)', 'complete');
+        const again = await repeatVisit(browser, demo);
+        raw.repeatVisit = again;
+        rows.push({
+          figure: 'phone: repeat visit, worker in control: app files from the network until the login showed',
+          value: String(again.requests.length),
+          reference: `login complete in ${ms(again.complete)}, ${again.controlled ? 'controlled' : 'NOT controlled'}; ${again.workerChecks} update check of sw.js`,
+          target: '0',
+          met: again.controlled && again.requests.length === 0,
+        });
+      }
+      if (wanted('testpage')) {
+        console.log('The test page database ...');
+        const db = await testPageDatabase(browser, demo.origin, site.dir);
+        raw.testPage = db;
+        rows.push({ figure: '1,000 test page saves', value: ms(db.saves), reference: `${ms(db.saves / 1000)} a save`, target: '—' });
+        rows.push({ figure: `test page load (${db.rows} rows)`, value: ms(db.load), reference: '—', target: '—' });
+      }
+    } finally {
+      await demo.stop();
+    }
   }
 
-  console.log('The member list ...');
-  const few = await memberList(browser, site.dir, 0);
-  const many = await memberList(browser, site.dir, 10_000 - few.members);
-  raw.memberList = { few, many };
-  /** A time of the long list beside the same time of the short one; it should cost about the same. */
-  const sameCost = (what: string, key: 'open' | 'afterAnswer' | 'scroll') =>
+  if (wanted('members')) {
+    console.log('The member list ...');
+    const few = await memberList(browser, site.dir, 0);
+    const many = await memberList(browser, site.dir, 10_000 - few.members);
+    raw.memberList = { few, many };
+    /** A time of the long list beside the same time of the short one; it should cost about the same. */
+    const sameCost = (what: string, key: 'open' | 'afterAnswer' | 'scroll') =>
+      rows.push({
+        figure: `member list ${what}, ${many.members} members`,
+        value: ms(many[key]),
+        reference: `${ms(few[key])} with ${few.members}`,
+        ratio: many[key] / few[key],
+        target: '≤ 1.5×',
+        met: many[key] / few[key] <= 1.5,
+      });
+    sameCost('open (incl. the answer)', 'open');
+    sameCost('open, from the answer to the first row', 'afterAnswer');
+    sameCost('scroll to the end in 40 frames', 'scroll');
     rows.push({
-      figure: `member list ${what}, ${many.members} members`,
-      value: ms(many[key]),
-      reference: `${ms(few[key])} with ${few.members}`,
-      ratio: many[key] / few[key],
-      target: '≤ 1.5×',
-      met: many[key] / few[key] <= 1.5,
+      figure: `member list rows in the page, ${many.members} members`,
+      value: String(many.maxRows),
+      reference: `${few.maxRows} with ${few.members}`,
+      ratio: many.maxRows / few.maxRows,
+      target: '≤ about 20',
+      met: many.maxRows <= 20,
     });
-  sameCost('open (incl. the answer)', 'open');
-  sameCost('open, from the answer to the first row', 'afterAnswer');
-  sameCost('scroll to the end in 40 frames', 'scroll');
-  rows.push({
-    figure: `member list rows in the page, ${many.members} members`,
-    value: String(many.maxRows),
-    reference: `${few.maxRows} with ${few.members}`,
-    ratio: many.maxRows / few.maxRows,
-    target: '≤ about 20',
-    met: many.maxRows <= 20,
-  });
+    rows.push({
+      figure: `phone: member list answer on the wire, ${many.members} members`,
+      value: `${kb(many.phone.sent)}, ${((100 * many.phone.sent) / many.phone.raw).toFixed(1)} %`,
+      reference: `${kb(many.phone.raw)} raw`,
+      ratio: many.phone.sent / many.phone.raw,
+      target: '≤ 6 %',
+      met: many.phone.sent / many.phone.raw <= 0.06,
+    });
+    rows.push({
+      figure: `phone: member list opened (tap to first rows), ${many.members} members`,
+      value: ms(many.phone.open),
+      reference: `${ms(few.phone.open)} with ${few.members}`,
+      ratio: many.phone.open / few.phone.open,
+      target: '≤ 2.5×',
+      met: many.phone.open / few.phone.open <= 2.5,
+    });
+    /** Where the phone's time goes, from the tap, beside the short list's. */
+    const phase = (what: string, time: (p: typeof many.phone) => number) =>
+      rows.push({
+        figure: `phone: member list ${what}, ${many.members} members`,
+        value: ms(time(many.phone)),
+        reference: `${ms(time(few.phone))} with ${few.members}`,
+        ratio: time(many.phone) / time(few.phone),
+        target: '—',
+      });
+    phase('tap to the request', (p) => p.asked);
+    phase('request to its first byte', (p) => p.firstByte - p.asked);
+    phase('first byte to the last (transfer)', (p) => p.arrived - p.firstByte);
+    phase('last byte to the first rows', (p) => p.afterAnswer);
+    phase('of which the text decode alone', (p) => p.decode);
+    phase('of which the JSON parse alone', (p) => p.parse);
+  }
 
-  console.log('The basket ...');
-  const basket = await basketLines(browser);
-  raw.basket = basket;
-  rows.push({
-    figure: `basket: add the ${basket.lines}th line + summary (median of ${basket.runs})`,
-    value: ms(basket.line200),
-    reference: `${ms(basket.line10)} the 10th line`,
-    ratio: basket.line200 / basket.line10,
-    target: '—',
-  });
+  if (wanted('basket')) {
+    console.log('The basket ...');
+    const basket = await basketLines(browser);
+    raw.basket = basket;
+    rows.push({
+      figure: `basket: add the ${basket.lines}th line + summary (median of ${basket.runs})`,
+      value: ms(basket.line200),
+      reference: `${ms(basket.line10)} the 10th line`,
+      ratio: basket.line200 / basket.line10,
+      target: '—',
+    });
+  }
 
-  console.log('The back office under load on SQLite (large seed) ...');
-  const sqlite = await serverLoad(site.dir);
-  raw.serverLoad = { sqlite };
-  rows.push(...loadRows('SQLite', sqlite));
-  console.log('The back office under load on PostgreSQL (large seed) ...');
-  const postgres = await postgresLoad(site.dir);
-  (raw.serverLoad as Record<string, unknown>).postgres = postgres;
-  if ('skipped' in postgres) {
-    console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
-    rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
-  } else rows.push(...loadRows('PostgreSQL', postgres));
+  if (wanted('sqlite')) {
+    console.log('The back office under load on SQLite (large seed) ...');
+    const sqlite = await serverLoad(site.dir);
+    raw.serverLoad = { ...(raw.serverLoad as object), sqlite };
+    rows.push(...loadRows('SQLite', sqlite));
+  }
+  if (wanted('postgres')) {
+    console.log('The back office under load on PostgreSQL (large seed) ...');
+    const postgres = await postgresLoad(site.dir);
+    raw.serverLoad = { ...(raw.serverLoad as object), postgres };
+    if ('skipped' in postgres) {
+      console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
+      rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
+    } else rows.push(...loadRows('PostgreSQL', postgres));
+  }
 } finally {
   await browser.close();
   site.remove();
@@ -160,8 +235,9 @@ console.table(table);
 
 const results = join(ROOT, 'bench', 'results');
 mkdirSync(results, { recursive: true });
-const report = JSON.stringify({ at: new Date().toISOString(), rows, raw }, null, 2);
+const report = JSON.stringify({ at: new Date().toISOString(), parts: named.length > 0 ? named : PARTS, rows, raw }, null, 2);
 const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
 writeFileSync(file, report);
-writeFileSync(join(results, 'latest.json'), report);
-console.log(`Written to ${file} and bench/results/latest.json`);
+// Only a whole run stands as the latest.
+if (named.length === 0) writeFileSync(join(results, 'latest.json'), report);
+console.log(`Written to ${file}${named.length === 0 ? ' and bench/results/latest.json' : ''}`);

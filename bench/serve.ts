@@ -8,6 +8,7 @@ const options = JSON.parse(process.env.BENCH_SERVER ?? '{}') as {
   distDir: string;
   extraMembers?: number;
   large?: boolean;
+  logRequests?: boolean;
 };
 const app = await buildApp({
   dbFile: options.dbFile,
@@ -17,6 +18,7 @@ const app = await buildApp({
   pause: async () => {},
   ...(options.large ? LARGE_SEED : { extraMembers: options.extraMembers }),
 });
+if (options.logRequests) app.addHook('onResponse', async (request) => void process.stdout.write(`${request.url}\n`));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(typeof address === 'object' && address ? address.port : 0);

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
@@ -166,7 +167,11 @@ async function indexRevisions(page: Page): Promise<string[]> {
 /** Stands a next build in the served copy: a changed main page, and a worker that lists it anew. */
 function nextBuild(): void {
   const index = join(served, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zorvel-build" content="next">'));
+  const page = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zorvel-build" content="next">');
+  writeFileSync(index, page);
+  // A build writes the compressed copies the back office sends with the page.
+  writeFileSync(`${index}.br`, brotliCompressSync(page));
+  writeFileSync(`${index}.gz`, gzipSync(page));
   const worker = join(served, 'sw.js');
   const source = readFileSync(worker, 'utf8');
   const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');

@@ -32,8 +32,11 @@ startApp(
   requestTimeoutMs(import.meta.env),
 );
 
-// What the login screen does not need comes once the page has loaded.
-addEventListener('load', () => {
+// What the login screen does not need comes once the page has loaded and the login screen has
+// been drawn (a task after the next frame's), never before it.
+addEventListener('load', () => requestAnimationFrame(() => setTimeout(afterLogin)));
+
+function afterLogin() {
   void fetchAgentScreens();
   // A new build takes over a run only while it is still on the login screen: after sign-in the
   // session and the basket live in this page, so the new build waits until the app is closed.
@@ -44,4 +47,4 @@ addEventListener('load', () => {
       },
     });
   });
-});
+}

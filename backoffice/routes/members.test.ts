@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { backOfficeForFile, signedInAgent, type Agent, type Row } from '../testkit.ts';
+import { backOfficeForFile, decodedBody, signedInAgent, type Agent, type Row } from '../testkit.ts';
 
 const listBody = (criteria: Record<string, unknown> = {}, custId = 'A2001') => ({ custId, usercomp: 'ZV01', ...criteria });
 
@@ -100,6 +100,45 @@ describe('load_member.php', () => {
     { name: 'a list as s_memid', body: listBody({ s_memid: ['M'] }), status: 400 },
   ])('$name is refused with $status', async ({ body, status }) => {
     expect((await a.post('load_member.php', body)).status).toBe(status);
+  });
+});
+
+describe('load_member.php compressed', () => {
+  /** The whole list, asked for accepting the content encodings given (none: no header at all). */
+  const wholeList = (acceptEncoding?: string) =>
+    bo.app.inject({
+      method: 'POST',
+      url: '/mobileapp/load_member.php',
+      headers: { 'content-type': 'application/json', cookie: a.cookie, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+      payload: JSON.stringify(listBody()),
+    });
+
+  test.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accept: '*', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: 'zstd', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('accepting $accept it comes as $encoding and decodes to the very bytes of the plain answer', async ({ accept, encoding }) => {
+    const plain = await wholeList();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await wholeList(accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(decodedBody(res).equals(plain.rawPayload)).toBe(true);
+  });
+
+  test.each(['br', 'gzip'])('in %s it is the same JSON as uncompressed, a small part of its size, sent as a stream', async (encoding) => {
+    const plain = await wholeList();
+    const res = await wholeList(encoding);
+    expect(JSON.parse(decodedBody(res).toString('utf8'))).toEqual(JSON.parse(plain.body));
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    // Streamed: its length was not known when its headers went out.
+    expect(res.headers['content-length']).toBeUndefined();
   });
 });
 

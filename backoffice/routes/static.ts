@@ -1,25 +1,58 @@
+import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import { productPicture } from '../pictures.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
 
-/** Pictures are drawn from the product, so they change only with the data. */
-const PICTURE_CACHE = 'public, max-age=3600';
+/** A built file whose name carries a hash of its content: a changed file gets a new name. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * Every other file, and the product pictures: kept, but checked each time (a 304 with no body
+ * when unchanged). Their names stay while their content changes: the pages and the worker with
+ * each build, a product's picture with the data. The app's worker keeps its own files anyway.
+ */
+export const CHECKED_CACHE = 'no-cache';
 
-/** The built app at "/", and each product's picture at "/agent/images/products/<prod_img>". */
+/** Vite writes every file it names by content hash into assets/; nothing else lands there. */
+const HASHED_DIR = `assets${sep}`;
+
+/**
+ * The built app at "/", each file in its brotli or gzip form written at build time when the
+ * client accepts one, and each product's picture at "/agent/images/products/<prod_img>".
+ */
 export async function staticRoutes(app: FastifyInstance, deps: { distDir: string; products: ProductsRepository }): Promise<void> {
-  if (existsSync(deps.distDir)) await app.register(fastifyStatic, { root: deps.distDir, prefix: '/', index: 'index.html' });
+  const { distDir } = deps;
+  if (existsSync(distDir)) {
+    await app.register(async (files) => {
+      // A 304 has no body: its empty stream must not reach the compressor, which would add an
+      // encoding that is not the kept copy's.
+      files.addHook('onSend', async (_request, reply, payload) => (reply.statusCode === 304 ? null : payload));
+      await files.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        // As a list: the plugin looks for a compressed index file only in a list.
+        index: ['index.html'],
+        preCompressed: true,
+        setHeaders: (reply, path) => void reply.header('cache-control', relative(distDir, path).startsWith(HASHED_DIR) ? HASHED_CACHE : CHECKED_CACHE),
+      });
+    });
+  }
 
-  app.get<{ Params: { img: string } }>('/agent/images/products/:img', async (request, reply) => {
-    const product = await deps.products.byImage(request.params.img);
-    if (!product) return reply.callNotFound();
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', PICTURE_CACHE)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      // A native build's page, of another origin, shows them too.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(productPicture(product.code, product.kind));
+  await app.register(async (pictures) => {
+    // Weak: the same tag stands for the picture in every encoding it goes out in.
+    await pictures.register(fastifyEtag, { weak: true });
+    pictures.get<{ Params: { img: string } }>('/agent/images/products/:img', async (request, reply) => {
+      const product = await deps.products.byImage(request.params.img);
+      if (!product) return reply.callNotFound();
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', CHECKED_CACHE)
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        // A native build's page, of another origin, shows them too.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(productPicture(product.code, product.kind));
+    });
   });
 }

@@ -65,13 +65,24 @@ export function translate(sql: string): Translated {
   return { text, keys };
 }
 
+/**
+ * Each SQL text as a statement prepared once per connection under a name of its own, so the
+ * server parses it once instead of at every request. Texts are few: the repositories' queries,
+ * and per number of lines those that list lines.
+ */
+const statements = new Map<string, Translated & { name: string }>();
+
+function statement(sql: string): Translated & { name: string } {
+  let s = statements.get(sql);
+  if (!s) statements.set(sql, (s = { ...translate(sql), name: `zorvel_${statements.size}` }));
+  return s;
+}
+
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
-  const translated = new Map<string, Translated>();
   const exec = async <T>(sql: string, params: Params = []) => {
-    let t = translated.get(sql);
-    if (!t) translated.set(sql, (t = translate(sql)));
-    const values = t.keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
-    return client.query<T & pg.QueryResultRow>(t.text, values);
+    const { name, text, keys } = statement(sql);
+    const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+    return client.query<T & pg.QueryResultRow>({ name, text, values });
   };
   return {
     dialect: POSTGRES,
@@ -101,6 +112,10 @@ async function migrate(client: pg.PoolClient): Promise<number> {
 /** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
 export async function openPostgres(url: string, seed: (store: Store) => Promise<void>): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types: TYPES });
+  // Still planned at every run, for its own values: a plan kept for all values serves a search
+  // for one member code badly after searches for a part that many codes hold (4 ms became 50).
+  // A connection lost meanwhile fails its next query anyway.
+  pool.on('connect', (client) => void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined));
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
   const outside = queriesOn(pool);
