@@ -21,10 +21,13 @@ export interface WebKitApp {
   driver: WebDriver;
   origin: string;
   backoffice: TestBackOffice['backoffice'];
-  /** Opens a page of the app's origin and starts recording its uncaught errors. */
+  /** Opens a page of the app's origin. */
   open(path: string): Promise<void>;
-  /** Loads the page again, still recording its errors. */
-  reload(): Promise<void>;
+  /**
+   * Records the page's uncaught errors from now on, to fail the test with. Called once the page is
+   * up and no system box of its start is open: while one is, the page runs nothing else.
+   */
+  watchErrors(): Promise<void>;
 }
 
 /**
@@ -59,14 +62,8 @@ export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<
     driver,
     origin,
     backoffice,
-    async open(path) {
-      await driver.get(origin + path);
-      await recordErrors(driver);
-    },
-    async reload() {
-      await driver.navigate().refresh();
-      await recordErrors(driver);
-    },
+    open: (path) => driver.get(origin + path),
+    watchErrors: () => recordErrors(driver),
   };
 });
 
@@ -219,5 +216,7 @@ export async function screenshotIfAsked(driver: WebDriver, name: string): Promis
   const dir = process.env.ZORVEL_WEBKIT_SCREENSHOTS;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
+  // What was typed last may not be painted yet.
+  await driver.executeAsyncScript((done: () => void) => requestAnimationFrame(() => requestAnimationFrame(done)));
   writeFileSync(join(dir, `${name}.png`), Buffer.from(await driver.takeScreenshot(), 'base64'));
 }

@@ -22,6 +22,7 @@ const CANCEL_QUESTION = 'คุณต้องการยกเลิกรา�
 test('a sale in WebKit: a member found, two products sold, saved, seen in the history and cancelled', async ({ app }) => {
   const { driver } = app;
   await app.open('/');
+  await app.watchErrors();
   await signIn(app);
 
   await tap(driver, 'footer button', 'สมาชิก');

@@ -8,7 +8,9 @@ const LOADED = 'Message loaded successful, cheers!';
 test('the message page in WebKit: two saves, a reload, and the first load returns the last one', async ({ app }) => {
   const { driver } = app;
   await app.open('/dbtest.html');
-  await started(driver);
+  await started(app);
+  // WebKitGTK has no private file system for pages; whatever it offers, the store must last.
+  expect(['opfs-sahpool', 'kvvfs']).toContain(await until(driver, 'the store named', () => storeKind(driver)));
   await save(driver, 'first');
   await save(driver, 'ข้อความ ล่าสุด');
   await screenshotIfAsked(driver, 'dbtest');
@@ -21,14 +23,15 @@ test('the message page in WebKit: two saves, a reload, and the first load return
   expect(await field(driver)).toBe('ข้อความ ล่าสุด');
 });
 
-/** The start-up's two boxes. */
-async function started(driver: WebDriver): Promise<void> {
-  expect(await boxes(driver, 2)).toEqual(['run', 'run  1']);
+/** The start-up's two boxes; then the page's errors are watched. */
+async function started(app: WebKitApp): Promise<void> {
+  expect(await boxes(app.driver, 2)).toEqual(['run', 'run  1']);
+  await app.watchErrors();
 }
 
 async function reload(app: WebKitApp): Promise<void> {
-  await app.reload();
-  await started(app.driver);
+  await app.driver.navigate().refresh();
+  await started(app);
 }
 
 async function save(driver: WebDriver, text: string): Promise<void> {
@@ -36,6 +39,7 @@ async function save(driver: WebDriver, text: string): Promise<void> {
   await tap(driver, 'button', 'Save');
   expect(await boxes(driver, 1)).toEqual(['save']);
   expect(await until(driver, `"${text}" saved`, () => status(driver))).toBe(SAVED);
+  expect(await field(driver)).toBe(text);
 }
 
 /** Answers the next system boxes with OK and gives their texts. */
@@ -43,6 +47,12 @@ async function boxes(driver: WebDriver, count: number): Promise<string[]> {
   const texts: string[] = [];
   while (texts.length < count) texts.push(await answerSystemBox(driver, 'ok'));
   return texts;
+}
+
+/** The store that the page says it keeps its messages in. */
+async function storeKind(driver: WebDriver): Promise<string | undefined> {
+  const [line] = await driver.findElements(By.css('[data-store]'));
+  return line && ((await line.getText()) ? ((await line.getAttribute('data-store')) ?? undefined) : undefined);
 }
 
 function status(driver: WebDriver): Promise<string> {
