@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { By, error, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { afterAll, expect, test as base } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../../backoffice/seed.ts';
-import { startBackOffice, type TestBackOffice } from '../serve.ts';
+import { startBackOffice } from '../serve.ts';
 import { startWebKit, type WebKit } from './webkit.ts';
 
 /** How long a step may take to show its outcome; the machine is shared, so this is generous. */
@@ -19,8 +19,6 @@ afterAll(async () => {
 
 export interface WebKitApp {
   driver: WebDriver;
-  origin: string;
-  backoffice: TestBackOffice['backoffice'];
   /** Opens a page of the app's origin. */
   open(path: string): Promise<void>;
   /**
@@ -37,7 +35,7 @@ export interface WebKitApp {
  */
 export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<WebKitApp> => {
   const { driver } = await (webKit ??= startWebKit());
-  const { backoffice, origin, close } = await startBackOffice();
+  const { origin, close } = await startBackOffice();
   onCleanup(async () => {
     // A browser box still up would fail every later command; it is noted, then closed.
     const boxLeft = await driver
@@ -60,8 +58,6 @@ export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<
   });
   return {
     driver,
-    origin,
-    backoffice,
     open: (path) => driver.get(origin + path),
     watchErrors: () => recordErrors(driver),
   };
@@ -111,7 +107,7 @@ export async function tap(driver: WebDriver, css: string, text = ''): Promise<vo
   await el!.click();
 }
 
-/** Types into the field whose label reads this, as a person would: the old text selected away first. */
+/** Empties the field whose label reads this and types the text; of two, the popup's (drawn last) over the screen's. */
 export async function fill(driver: WebDriver, label: string, text: string): Promise<void> {
   const field = await until(driver, `the field "${label}"`, () =>
     driver.executeScript<WebElement | null>((wanted: string) => {
@@ -126,7 +122,7 @@ export async function fill(driver: WebDriver, label: string, text: string): Prom
 }
 
 /** Types into the field with this placeholder. */
-export async function fillPlaceholder(driver: WebDriver, placeholder: string, text: string): Promise<void> {
+async function fillPlaceholder(driver: WebDriver, placeholder: string, text: string): Promise<void> {
   const field = await driver.findElement(By.css(`input[placeholder="${placeholder}"]`));
   await field.clear();
   await field.sendKeys(text);
@@ -143,8 +139,8 @@ export async function waitForTitle(driver: WebDriver, text: string): Promise<voi
   await until(driver, `the title "${text}"`, async () => (await title(driver)) === text);
 }
 
-/** The text of the open popup (an app dialog) that holds this, once it is up. */
-export async function popupShown(driver: WebDriver, text: string): Promise<void> {
+/** Waits for an open popup (an app dialog) that holds this text. */
+async function popupShown(driver: WebDriver, text: string): Promise<void> {
   await until(driver, `a popup with "${text}"`, async () => (await visibleWith(driver, 'dialog[open]', text)).length > 0);
 }
 

@@ -2,16 +2,15 @@
  * WebKit, the engine of every browser on an iPhone, as Debian ships it: WebKitGTK's WebDriver
  * (package webkit2gtk-driver), which drives its MiniBrowser, on a throw-away X display (xvfb).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../../backoffice/testing/postgres.ts';
 import { PHONE } from '../serve.ts';
+import { WEBKIT_PROGRAMS } from './programs.ts';
 
-/** The two programs, as Debian names them (the check before the browser tests installs them). */
-export const WEBKIT_DRIVER = 'WebKitWebDriver';
-export const XVFB = 'Xvfb';
+const [{ program: WEBKIT_DRIVER }, { program: XVFB }] = WEBKIT_PROGRAMS;
 
 /** How long the driver may take to start listening. */
 const DRIVER_START_MS = 20_000;
@@ -20,11 +19,6 @@ export interface WebKit {
   driver: WebDriver;
   /** Ends the browser, its driver and the display. */
   stop(): Promise<void>;
-}
-
-/** Whether the programs are on PATH. */
-export function webKitPresent(): boolean {
-  return [WEBKIT_DRIVER, XVFB].every((cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0);
 }
 
 /** A display of its own, numbered by the server itself, so parallel runs never share one. */
@@ -63,7 +57,7 @@ async function end(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** A new MiniBrowser with a phone-sized window; its website data lives only as long as it does. */
+/** A new MiniBrowser whose window is as near a phone's screen as GTK lets it be (447 px wide at least). */
 export async function startWebKit(): Promise<WebKit> {
   const { display, server } = await startDisplay();
   const port = await freePort();
