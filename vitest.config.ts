@@ -48,6 +48,8 @@ export default defineConfig({
           provide: { testStore: 'sqlite' },
           testTimeout: 120_000,
           hookTimeout: 60_000,
+          // After the Chromium suite, when run together: its files do not compete with those for the machine.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

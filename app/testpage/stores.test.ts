@@ -38,7 +38,8 @@ test.each([
 test('statements sent while the store is being chosen wait, and run on the chosen one in the order sent', async () => {
   const asked: string[] = [];
   const ran: string[] = [];
-  const { database, store } = openOnFirstStore('zorvel.db', [fakeStore('opfs-sahpool', false, asked, ran), fakeStore('kvvfs', true, asked, ran)], memory);
+  const preferred = [fakeStore('opfs-sahpool', false, asked, ran), fakeStore('kvvfs', true, asked, ran)];
+  const { database, store } = openOnFirstStore('zorvel.db', preferred, memory);
   const answers = Promise.all(['CREATE', 'INSERT', 'SELECT'].map((sql) => database.run(sql, [])));
   expect(ran).toEqual([]);
   await answers;

@@ -37,23 +37,11 @@ export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<
   const { driver } = await (webKit ??= startWebKit());
   const { origin, close } = await startBackOffice();
   onCleanup(async () => {
-    // A browser box still up would fail every later command; it is noted, then closed.
-    const boxLeft = await driver
-      .switchTo()
-      .alert()
-      .then(
-        async (box) => {
-          const text = await box.getText();
-          await box.dismiss();
-          return text;
-        },
-        () => undefined,
-      );
     if (task.result?.state === 'fail') await screenshotIfAsked(driver, `failed ${task.name}`).catch(() => {});
     const errors = await pageErrors(driver);
-    await driver.get('about:blank');
+    const boxesLeft = await leavePage(driver);
     await close();
-    expect(boxLeft, 'a system box left open').toBeUndefined();
+    expect(boxesLeft, 'system boxes left open').toEqual([]);
     expect(errors, 'uncaught page errors').toEqual([]);
   });
   return {
@@ -62,6 +50,30 @@ export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<
     watchErrors: () => recordErrors(driver),
   };
 });
+
+/** Goes to a blank page, closing the browser boxes the page still shows on the way; gives their texts. */
+async function leavePage(driver: WebDriver): Promise<string[]> {
+  const left: string[] = [];
+  // Each box closed may let the page show its next one.
+  for (let round = 0; round < 10; round++) {
+    const box = await driver
+      .switchTo()
+      .alert()
+      .catch(() => undefined);
+    if (box) {
+      left.push(await box.getText());
+      await box.dismiss();
+      continue;
+    }
+    try {
+      await driver.get('about:blank');
+      return left;
+    } catch (e) {
+      if (!(e instanceof error.UnexpectedAlertOpenError)) throw e;
+    }
+  }
+  throw new Error(`the page kept showing boxes: ${left.join(', ')}`);
+}
 
 /** WebKit's WebDriver reports no page errors, so the page keeps them where the test can read them. */
 async function recordErrors(driver: WebDriver): Promise<void> {

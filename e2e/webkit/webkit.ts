@@ -15,6 +15,9 @@ const [{ program: WEBKIT_DRIVER }, { program: XVFB }] = WEBKIT_PROGRAMS;
 /** How long the driver may take to start listening. */
 const DRIVER_START_MS = 20_000;
 
+/** How long a page load or a script may take. */
+const COMMAND_MS = 30_000;
+
 export interface WebKit {
   driver: WebDriver;
   /** Ends the browser, its driver and the display. */
@@ -71,6 +74,8 @@ export async function startWebKit(): Promise<WebKit> {
       .withCapabilities({ browserName: 'MiniBrowser', unhandledPromptBehavior: 'ignore' })
       .build();
     await driver.manage().window().setRect({ x: 0, y: 0, ...PHONE });
+    // A navigation or script that never ends fails its step in good time, not the whole test's.
+    await driver.manage().setTimeouts({ pageLoad: COMMAND_MS, script: COMMAND_MS });
     return {
       driver,
       async stop() {
