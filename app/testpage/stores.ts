@@ -22,7 +22,7 @@ export interface OptionalStore extends Store {
 }
 
 /** A database that comes later: statements sent before it is there wait, and run in the order sent. */
-export function later(database: Promise<Database>): Database {
+function later(database: Promise<Database>): Database {
   return { run: (sql, params) => database.then((db) => db.run(sql, params)) };
 }
 
