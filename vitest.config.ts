@@ -39,6 +39,19 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        // The main paths again in WebKit, the engine of iPhones: WebKitGTK's WebDriver under Xvfb.
+        test: {
+          name: 'webkit',
+          include: ['e2e/webkit/**/*.webkit.ts'],
+          environment: 'node',
+          provide: { testStore: 'sqlite' },
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
+          // After the Chromium suite, when run together: its files do not compete with those for the machine.
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
-import { afterAll, expect, inject, test as base } from 'vitest';
-import { buildApp, type BackOfficeOptions } from '../backoffice/app.ts';
+import { afterAll, expect, test as base } from 'vitest';
+import type { BackOfficeOptions } from '../backoffice/app.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
-import { createDatabase } from '../backoffice/testing/postgres.ts';
 import { chromiumPath } from './chromium.ts';
+import { PHONE, startBackOffice, type TestBackOffice } from './serve.ts';
 import { answerSystemBoxes } from './system_boxes.ts';
 
-/** A phone-sized screen. */
-export const PHONE = { width: 390, height: 844 };
+export { PHONE };
 
 let browser: Promise<Browser> | undefined;
 function sharedBrowser(): Promise<Browser> {
@@ -28,7 +24,7 @@ export interface AppFixture {
   page: Page;
   /** The origin that serves the app and the back office. */
   origin: string;
-  backoffice: Awaited<ReturnType<typeof buildApp>>;
+  backoffice: TestBackOffice['backoffice'];
   /** Texts of the system alerts and confirms shown so far, in order; an answered one once it has gone. */
   systemBoxes: string[];
   /** Answers the next system confirms, in order (unanswered ones are refused, and fail the test). */
@@ -47,19 +43,7 @@ export interface AppFixture {
 export const test = base
   .extend('backofficeOptions', {} as Partial<BackOfficeOptions>)
   .extend('app', async ({ backofficeOptions }, { onCleanup }): Promise<AppFixture> => {
-    const dir = mkdtempSync(join(tmpdir(), 'zorvel-e2e-'));
-    // With ZORVEL_E2E_STORE=postgres, each test's back office gets a database of its own on the throw-away server.
-    const database = inject('testStore') === 'postgres' ? await createDatabase(inject('postgresUrl')) : undefined;
-    const backoffice = await buildApp({
-      dbFile: join(dir, 'zorvel.db'),
-      databaseUrl: database?.url,
-      distDir: resolve(import.meta.dirname, '../dist'),
-      logger: false,
-      ...backofficeOptions,
-    });
-    await backoffice.listen({ host: '127.0.0.1', port: 0 });
-    const address = backoffice.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const { backoffice, origin, close } = await startBackOffice(backofficeOptions);
 
     const context = await (await sharedBrowser()).newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH' });
     const systemBoxes: string[] = [];
@@ -91,9 +75,7 @@ export const test = base
     page.on('console', (m) => void (m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text())));
     onCleanup(async () => {
       await context.close();
-      await backoffice.close();
-      await database?.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
       expect(errors, 'uncaught page errors').toEqual([]);
       expect(refused, 'content security policy violations').toEqual([]);
       expect(unanswered, 'system confirms the test did not answer').toEqual([]);

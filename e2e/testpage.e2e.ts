@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { STORE_TEXTS } from '../app/testpage/stores.ts';
 import { test, type AppFixture } from './fixture.ts';
 
 const SAVED = 'Message saved successful, cheers!';
@@ -49,17 +50,50 @@ describe('the local message page', () => {
     await expect.poll(() => status(page)).toBe(LOADED);
   });
 
-  test('the rows survive a reload: the first load returns the last text saved before it', async ({ app }) => {
+  test.for([
+    { store: 'opfs-sahpool', lacking: [] },
+    { store: 'kvvfs', lacking: ['the private file system'] },
+  ] as const)(
+    'the rows survive a reload on $store: the first load returns the last text saved before it',
+    async ({ store, lacking }, { app }) => {
+      await lack(app, lacking);
+      const page = await openMessagePage(app);
+      await expect.poll(() => storeLine(page)).toEqual({ store, text: STORE_TEXTS[store] });
+      await save(app, 'older');
+      await save(app, 'last before reload');
+      await load(app, ['load', '2', 'last before reload']);
+      app.systemBoxes.length = 0;
+      await page.reload();
+      await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+      await dismissed(page);
+      expect(await field(page).inputValue()).toBe('');
+      await load(app, ['load', '2', 'last before reload']);
+    },
+  );
+
+  test('without the private file system the rows are in local storage, and the worker is never started', async ({ app }) => {
+    const workers: string[] = [];
+    app.page.on('worker', (w) => void workers.push(w.url()));
+    await lack(app, ['the private file system']);
     const page = await openMessagePage(app);
-    await save(app, 'older');
-    await save(app, 'last before reload');
-    await load(app, ['load', '2', 'last before reload']);
-    app.systemBoxes.length = 0;
-    await page.reload();
-    await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
-    await dismissed(page);
-    expect(await field(page).inputValue()).toBe('');
-    await load(app, ['load', '2', 'last before reload']);
+    await save(app, 'kept in local storage');
+    await expect.poll(() => status(page)).toBe(SAVED);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((k) => k.startsWith('kvvfs-local-'))).toBe(true);
+    expect(workers).toEqual([]);
+  });
+
+  test('with no lasting storage at all it says so plainly, saves and loads, and a reload finds nothing', async ({ app }) => {
+    await lack(app, ['the private file system', 'local storage']);
+    const page = await openMessagePage(app);
+    await expect.poll(() => storeLine(page)).toEqual({ store: 'memory', text: STORE_TEXTS.memory });
+    await save(app, 'for now');
+    await expect.poll(() => status(page)).toBe(SAVED);
+    await load(app, ['load', '1', 'for now']);
+    await expect.poll(() => status(page)).toBe(LOADED);
+    await openMessagePage(app);
+    await load(app, ['load', '0']);
   });
 
   test('a second tab is told it cannot open the file, and the first keeps its rows, also after a reload', async ({ app }) => {
@@ -80,6 +114,26 @@ describe('the local message page', () => {
     await load(app, ['load', '1', 'mine']);
   });
 });
+
+/** What the page is made to lack, as some browsers do, from its next load on. */
+const LACKS = {
+  'the private file system': () => void delete (StorageManager.prototype as Partial<StorageManager>).getDirectory,
+  'local storage': () =>
+    void Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    }),
+};
+
+async function lack(app: AppFixture, what: readonly (keyof typeof LACKS)[]): Promise<void> {
+  for (const name of what) await app.page.context().addInitScript(LACKS[name]);
+}
+
+/** The store that the page says it keeps its messages in, and what it says. */
+function storeLine(page: Page) {
+  return page.locator('[data-store]').evaluate((line: HTMLElement) => ({ store: line.dataset.store, text: line.textContent }));
+}
 
 async function openMessagePage(app: AppFixture): Promise<Page> {
   app.systemBoxes.length = 0;

@@ -194,8 +194,17 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
     pressBack();
   }
   history.replaceState(null, '', `#${FALLBACK_URL}`);
-  history.pushState({ guard: true }, '', location.href);
-  addEventListener('popstate', onPopState);
+  // WebKit's back steps over an entry that a page added before anyone touched it, and over the
+  // page's own entry with it: the guard goes in at the first touch or key that counts as one.
+  const guard = () => {
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+    removeEventListener('pointerdown', guard, true);
+    removeEventListener('keydown', guard, true);
+    history.pushState({ guard: true }, '', location.href);
+    addEventListener('popstate', onPopState);
+  };
+  addEventListener('pointerdown', guard, true);
+  addEventListener('keydown', guard, true);
   // The screen follows the app's own steps, never an address typed in: put the current one back.
   addEventListener('hashchange', () => {
     const address = router.history.at(-1);

@@ -5,7 +5,10 @@ import { SystemBoxes } from '../shell/system_boxes.ts';
 import { ZorvelController } from './controller.ts';
 import type { OpenDatabase } from './database.ts';
 import { messagePage } from './page.ts';
-import { openWorkerDatabase } from './worker_database.ts';
+import { localStorageStore, memoryStore } from './page_stores.ts';
+import type { StoreKind } from './stores.ts';
+import { openOnFirstStore } from './stores.ts';
+import { poolStore } from './worker_database.ts';
 
 /** Where "Contact" writes to, unless the build names another address. */
 const CONTACT = import.meta.env.VITE_CONTACT_EMAIL || 'support@zorvel.example';
@@ -21,10 +24,17 @@ function scheduleRender(): void {
   }, 0);
 }
 
-// The page shows each answer as soon as it has been taken in.
+/** The store the file was opened on, once chosen. */
+let store: StoreKind | undefined;
+
+// The file goes on the best store this browser has; the page shows each answer as soon as it has been taken in.
 const openDatabase: OpenDatabase = (name) => {
-  const db = openWorkerDatabase(name);
-  return { run: (sql, params) => db.run(sql, params).finally(scheduleRender) };
+  const opened = openOnFirstStore(name, [poolStore(), localStorageStore], memoryStore);
+  void opened.store.then((chosen) => {
+    store = chosen.kind;
+    scheduleRender();
+  });
+  return { run: (sql, params) => opened.database.run(sql, params).finally(scheduleRender) };
 };
 
 const boxes = new SystemBoxes(scheduleRender);
@@ -36,7 +46,7 @@ const dismiss = (e: Event) => {
   boxes.dismiss();
 };
 const draw = () => {
-  render(html`${messagePage(ctrl, CONTACT)}${systemBoxLayer(boxes, dismiss)}`, root);
+  render(html`${messagePage(ctrl, CONTACT, store)}${systemBoxLayer(boxes, dismiss)}`, root);
   for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) d.showModal();
 };
 

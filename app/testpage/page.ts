@@ -1,12 +1,14 @@
 import './page.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { ZorvelController } from './controller.ts';
+import { STORE_TEXTS, type StoreKind } from './stores.ts';
 
 /** The header bar's title. */
 export const PAGE_TITLE = 'Zorvel Messages';
 
-export function messagePage(ctrl: ZorvelController, contact: string) {
+/** The page; `store` is where its file was opened, once that is known. */
+export function messagePage(ctrl: ZorvelController, contact: string, store: StoreKind | undefined) {
   return html`<header class="bar"><h1>${PAGE_TITLE}</h1></header>
     <main class="content">
       <div class="list">
@@ -23,6 +25,7 @@ export function messagePage(ctrl: ZorvelController, contact: string) {
       <button class="button" data-action="save" @click=${() => void ctrl.save(ctrl.newMessage)}>Save</button>
       <button class="button" data-action="load" @click=${() => void ctrl.load()}>Load</button>
       <p class="status" role="status">${ctrl.statusMessage}</p>
+      ${store ? html`<p class="store" data-store=${store}>${STORE_TEXTS[store]}</p>` : nothing}
     </main>
     <footer class="footer">
       <a class="footer-link" href=${`mailto:${contact}`} data-action="contact">Contact</a>

@@ -1,7 +1,9 @@
 import type { Database, Outcome, SqlValue } from './database.ts';
+import type { OptionalStore } from './stores.ts';
 
-/** What the page asks of the database worker: open first, then the statements in order. */
+/** What the page asks of the database worker: whether it has the pool, then open, then the statements in order. */
 export type ToWorker =
+  | { kind: 'probe' }
   | { kind: 'open'; name: string }
   | { kind: 'run'; id: number; sql: string; params: SqlValue[] };
 
@@ -11,20 +13,40 @@ export interface FromWorker {
   outcome: Outcome;
 }
 
+/** The worker's answer to the probe. */
+export interface PoolProbe {
+  pool: boolean;
+}
+
 /** Said when the worker dies without a message of its own (a script or .wasm that did not load). */
 const WORKER_FAILED = 'the database worker stopped';
 
-/**
- * The browser's database: SQLite in a module worker, its file kept in the origin's private file
- * system, so the rows survive a reload and a browser restart.
- */
-export function openWorkerDatabase(name: string): Database {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+function startWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Whether the worker finds the pool's file system; a worker that dies first has none. */
+function probe(worker: Worker): Promise<boolean> {
+  return new Promise((resolve) => {
+    worker.addEventListener('message', (e: MessageEvent<FromWorker | PoolProbe>) => {
+      if ('pool' in e.data) resolve(e.data.pool);
+    });
+    worker.addEventListener('error', (e) => {
+      e.preventDefault();
+      resolve(false);
+    });
+    worker.postMessage({ kind: 'probe' } satisfies ToWorker);
+  });
+}
+
+/** The file opened by the worker; its answers come back by statement id. */
+function workerDatabase(worker: Worker, name: string): Database {
   const waiting = new Map<number, (outcome: Outcome) => void>();
   let nextId = 0;
   let stopped: string | undefined;
 
-  worker.addEventListener('message', (e: MessageEvent<FromWorker>) => {
+  worker.addEventListener('message', (e: MessageEvent<FromWorker | PoolProbe>) => {
+    if ('pool' in e.data) return;
     waiting.get(e.data.id)?.(e.data.outcome);
     waiting.delete(e.data.id);
   });
@@ -47,5 +69,29 @@ export function openWorkerDatabase(name: string): Database {
         post({ kind: 'run', id, sql, params: [...params] });
       });
     },
+  };
+}
+
+/**
+ * SQLite in a module worker, its file in the origin's private file system through the pool VFS, so
+ * the rows survive a reload and a browser restart. The pool needs the file system's synchronous
+ * access handles, which only a worker sees: the page asks its worker before choosing this store.
+ */
+export function poolStore(): OptionalStore {
+  let worker: Worker | undefined;
+  return {
+    kind: 'opfs-sahpool',
+    async available() {
+      // Without the origin's file system in the page there is none in a worker either: no worker is started.
+      if (typeof Worker !== 'function' || typeof globalThis.navigator?.storage?.getDirectory !== 'function') return false;
+      const started = (worker = startWorker());
+      const has = await probe(started);
+      if (!has) {
+        started.terminate();
+        worker = undefined;
+      }
+      return has;
+    },
+    open: (name) => workerDatabase((worker ??= startWorker()), name),
   };
 }

@@ -1,0 +1,120 @@
+import { By, type WebDriver } from 'selenium-webdriver';
+import { expect } from 'vitest';
+import { COFFEE, RETAIL_MEMBER, TEA } from '../sale_steps.ts';
+import {
+  answerSystemBox,
+  fill,
+  pressEscape,
+  screenshotIfAsked,
+  signIn,
+  tap,
+  tapInPopup,
+  test,
+  title,
+  until,
+  waitForTitle,
+} from './fixture.ts';
+
+const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
+const SAVED = 'บันทึกรายการขายเรียบร้อย';
+const CANCEL_QUESTION = 'คุณต้องการยกเลิกรายการหรือไม่ ?';
+
+test('a sale in WebKit: a member found, two products sold, saved, seen in the history and cancelled', async ({ app }) => {
+  const { driver } = app;
+  await app.open('/');
+  await app.watchErrors();
+  await signIn(app);
+
+  await tap(driver, 'footer button', 'สมาชิก');
+  await waitForTitle(driver, 'สมาชิก');
+  await tap(driver, '[data-action="toggleSideMenu"]');
+  await fill(driver, 'รหัสสมาชิก', RETAIL_MEMBER);
+  await tap(driver, '[data-action="searchClick"]');
+  await until(driver, 'the one member found', async () => {
+    const rows = await memberRows(driver);
+    return rows.length === 1 && rows[0] === `รหัสลูกค้า : ${RETAIL_MEMBER}`;
+  });
+  await tap(driver, '[data-action="memberDetailNext"]', RETAIL_MEMBER);
+  await waitForTitle(driver, 'รายละเอียดสมาชิก');
+
+  await tap(driver, 'footer button', 'ขาย');
+  await waitForTitle(driver, 'รายการสินค้า');
+  // The back key on the way: from a product's detail back to the list.
+  await tap(driver, '[data-action="productDetailNext"]', COFFEE.name);
+  await waitForTitle(driver, 'รายละเอียดสินค้า');
+  await pressEscape(driver);
+  await waitForTitle(driver, 'รายการสินค้า');
+
+  await addToBasket(driver, COFFEE.name, '2');
+  // The browser's own back: from the basket to the list, the basket kept.
+  await driver.navigate().back();
+  await waitForTitle(driver, 'รายการสินค้า');
+  await addToBasket(driver, TEA.name, '1');
+  expect(await basketNames(driver)).toEqual([COFFEE.name, TEA.name]);
+  const net = await driver.findElement(By.css('[data-total="net"]')).getText();
+  expect(net).toMatch(/^\d[\d,]*\.\d\d$/);
+  await screenshotIfAsked(driver, 'basket');
+
+  await tap(driver, 'button', 'บันทึกการขาย');
+  await tapInPopup(driver, SAVE_QUESTION, 'OK');
+  await tapInPopup(driver, SAVED, 'OK');
+  await waitForTitle(driver, 'รายละเอียดสมาชิก');
+
+  await pressEscape(driver);
+  await waitForTitle(driver, 'สมาชิก');
+  await tap(driver, '[data-action="myGoBack"]');
+  await until(driver, 'the home screen', async () => (await title(driver)) !== 'สมาชิก');
+  await tap(driver, 'footer button', 'ประวัติขาย');
+  await waitForTitle(driver, 'ประวัติ');
+  // Newest first: the sale just saved, waiting, for the basket's net total.
+  const saved = await until(driver, 'the history rows', async () => (await historyRows(driver))[0]);
+  expect(saved).toMatchObject({ amount: net, status: 'img/0.png' });
+
+  await tap(driver, '[data-action="historyDetailNext"]', saved.id);
+  await until(driver, 'the order review', async () => (await driver.findElements(By.css('.order-card'))).length > 0);
+  await tap(driver, '[data-action="cancelOrder_click"]');
+  await tapInPopup(driver, CANCEL_QUESTION, 'OK');
+  expect(await answerSystemBox(driver, 'ok')).not.toBe('');
+  await until(driver, 'the order shown cancelled', async () => {
+    const row = (await historyRows(driver)).find((r) => r.id === saved.id);
+    return row?.status === 'img/2.png';
+  });
+});
+
+/** From the sell list: a product's detail, its quantity popup, and the basket it leads to. */
+async function addToBasket(driver: WebDriver, name: string, qty: string): Promise<void> {
+  await tap(driver, '[data-action="productDetailNext"]', name);
+  await waitForTitle(driver, 'รายละเอียดสินค้า');
+  await tap(driver, 'footer button', 'ป้อนจำนวน');
+  await fill(driver, 'จำนวน :', qty);
+  await tapInPopup(driver, 'จำนวน :', 'ยืนยัน');
+  await waitForTitle(driver, 'ตะกร้าสินค้า');
+}
+
+function memberRows(driver: WebDriver): Promise<string[]> {
+  return driver.executeScript(() =>
+    [...document.querySelectorAll('[data-action="memberDetailNext"] strong')].map((s) => s.textContent ?? ''),
+  );
+}
+
+/** The basket's product names, without the price tag. */
+function basketNames(driver: WebDriver): Promise<string[]> {
+  return driver.executeScript(() =>
+    [...document.querySelectorAll('[data-action="popupEditQTY"]')].map((row) => {
+      const copy = row.children[0]!.cloneNode(true) as Element;
+      copy.querySelector('.price-tag')?.remove();
+      return (copy.textContent ?? '').trim();
+    }),
+  );
+}
+
+/** The history list's rows: number, amount and status picture. */
+function historyRows(driver: WebDriver): Promise<{ id: string; amount: string; status: string }[]> {
+  return driver.executeScript(() =>
+    [...document.querySelectorAll('[data-action="historyDetailNext"]')].map((row) => ({
+      id: (row.children[0] as HTMLElement).innerText.trim(),
+      amount: (row.children[2] as HTMLElement).innerText.trim(),
+      status: row.querySelector('img')?.getAttribute('src') ?? '',
+    })),
+  );
+}
