@@ -58,8 +58,8 @@ export default {
   options: {
     parser: 'swc',
     tsPreCompilationDeps: true,
-    // What the tree builds or installs is not its code.
-    exclude: { path: '^(node_modules|dist)/' },
+    // What the tree builds or installs is not its code, node_modules also where it links to another folder.
+    exclude: { path: '(^|/)node_modules/|^dist/' },
     // Resolved as Node and Vite resolve an ESM import, so every package is found by its exports.
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'node', 'default'] },
   },
