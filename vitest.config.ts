@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'check/**/*.test.ts', 'engines.test.ts'],
+          include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'check/**/*.test.ts', 'lib/**/*.test.ts', 'engines.test.ts'],
           environment: 'node',
         },
       },

@@ -21,7 +21,7 @@ import { productRoutes } from './routes/products.ts';
 import { staticRoutes } from './routes/static.ts';
 import { stockRoutes } from './routes/stock.ts';
 import { DEMO_PASSWORD, seedDemo } from './seed.ts';
-import { openStore } from './store/store.ts';
+import { openStore } from './store/open.ts';
 
 export interface BackOfficeOptions {
   /** The SQLite file; created, migrated and seeded with the demo data when new. */

@@ -1,6 +1,6 @@
-import { plainDecimal, toDecimal, type Decimal } from '../app/store/money.ts';
+import { abs, compare, decimalOr0, minus, plainDecimal, times, toDecimal, toNumber } from '../lib/decimal.ts';
 
-export { plainDecimal, subtract, sum } from '../app/store/money.ts';
+export { plainDecimal, subtract, sum } from '../lib/decimal.ts';
 
 /** A number, or a text that holds one (blanks around it allowed). */
 export function isDecimal(value: unknown): value is number | string {
@@ -17,19 +17,13 @@ export function decimalNumber(value: number | string): number {
  * number the app works out for a line, and the one that is stored. Each must be a decimal.
  */
 export function lineTotal(price: number | string, qty: number | string, disc: number | string): number {
-  const [p, q, d] = [price, qty, disc].map((v) => toDecimal(v) ?? { digits: 0n, scale: 0 }) as [Decimal, Decimal, Decimal];
-  const scale = Math.max(p.scale + q.scale, d.scale);
-  const digits = p.digits * q.digits * 10n ** BigInt(scale - p.scale - q.scale) - d.digits * 10n ** BigInt(scale - d.scale);
-  return Number(`${digits}e-${scale}`);
+  return toNumber(minus(times(decimalOr0(price), decimalOr0(qty)), decimalOr0(disc)));
 }
 
 /** Whether |total − Σ parts| ≤ limit, worked out on the decimals themselves, not on binary approximations. */
 export function sumWithin(total: number | string, parts: readonly (number | string)[], limit: string): boolean {
-  const ds = [total, limit, ...parts].map((v) => toDecimal(v) ?? { digits: 0n, scale: 0 });
-  const scale = Math.max(...ds.map((d) => d.scale));
-  const [t, l, ...p] = ds.map((d) => d.digits * 10n ** BigInt(scale - d.scale)) as [bigint, bigint, ...bigint[]];
-  const diff = p.reduce((acc, x) => acc - x, t);
-  return (diff < 0n ? -diff : diff) <= l;
+  const gap = parts.reduce((acc, part) => minus(acc, decimalOr0(part)), decimalOr0(total));
+  return compare(abs(gap), decimalOr0(limit)) <= 0;
 }
 
 /** An amount as a text with at least two fraction digits and every digit it has beyond: "120.00", "10.555". */

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { DEMO_PASSWORD } from './seed.ts';
-import { openStore, type Dialect, type Store, type StoreTarget } from './store/store.ts';
+import { openStore } from './store/open.ts';
+import type { Dialect, Store, StoreTarget } from './store/store.ts';
 import { createDatabase } from './testing/postgres.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

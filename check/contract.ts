@@ -12,7 +12,8 @@ import {
   type SplitRecord,
   type StockRecord,
 } from '../app/backend/endpoints.ts';
-import { readEntry, toDecimal } from '../app/store/money.ts';
+import { readEntry } from '../app/store/money.ts';
+import { toDecimal } from '../lib/decimal.ts';
 
 /**
  * How the app reads a field, and so what forms it takes:

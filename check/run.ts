@@ -2,7 +2,8 @@ import { asText, firstRecord, records, sameCode, type Answer, type Received, typ
 import { DEFAULT_TIMEOUT_MS, type Outcome } from '../app/backend/channel.ts';
 import { ENDPOINTS, type Endpoint, type RequestBodies } from '../app/backend/endpoints.ts';
 import { basketJson } from '../app/store/chats.ts';
-import { multiply, readEntry, sum } from '../app/store/money.ts';
+import { entryOr0, readEntry } from '../app/store/money.ts';
+import { multiply, sum } from '../lib/decimal.ts';
 import {
   HISTORY_DETAIL_FIELDS,
   HISTORY_FIELDS,
@@ -225,7 +226,7 @@ function codesOf(list: readonly WireRecord[], field = 'agent_code'): string[] {
 /** A product's balance in a stock list, as the app reads it; none listed is 0. */
 function balanceOf(list: readonly WireRecord[], prodCode: string): number {
   const row = list.find((r) => asText(r.prod_code) === prodCode);
-  return row ? (readEntry(asText(row.stock_balance)) ?? 0) : 0;
+  return row ? entryOr0(asText(row.stock_balance)) : 0;
 }
 
 /** The member's own data as the member detail's form sends it, with the status box as the app reads it. */
@@ -401,7 +402,7 @@ class Checker {
     // The test sale takes a product the agent holds, and one the member holds already where there
     // is one, so the member's stock lists no new product after the cancel.
     const held = codesOf(found.memberStock ?? [], 'prod_code');
-    const inStock = (p: WireRecord) => (readEntry(asText(p.stock_balance)) ?? 0) >= 1;
+    const inStock = (p: WireRecord) => entryOr0(asText(p.stock_balance)) >= 1;
     const listed: WireRecord[] = [];
     let own: WireRecord | undefined;
     for (const agenttype of [usertypeid, 'B']) {
@@ -757,7 +758,7 @@ class Checker {
     const { session: s } = found;
     const step = this.step(ENDPOINTS.splitStock, "splits one set of the agent's stock into its boxes (qty 1)");
     const before = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: s.userid, usercomp: s.usercomp, memid: '' }));
-    const set = before?.find((r) => asText(r.is_set) === '1' && (readEntry(asText(r.stock_balance)) ?? 0) >= 1);
+    const set = before?.find((r) => asText(r.is_set) === '1' && entryOr0(asText(r.stock_balance)) >= 1);
     if (!before) return;
     if (!set) return step.skip('the agent\'s own stock holds no set (is_set "1") with a balance of 1 or more');
     const prodCode = asText(set.prod_code);

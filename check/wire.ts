@@ -36,7 +36,7 @@ export function excerpt(text: string, length = EXCERPT): string {
   return line.length > length ? `${line.slice(0, length)}…` : line;
 }
 
-function masked(body: BodyInit | null | undefined): string | undefined {
+function masked(body: RequestInit['body']): string | undefined {
   if (typeof body !== 'string') return undefined;
   const value = JSON.parse(body) as Record<string, unknown>;
   return JSON.stringify('password' in value ? { ...value, password: MASK } : value);

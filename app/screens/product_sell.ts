@@ -4,7 +4,8 @@ import type { Outcome } from '../backend/channel.ts';
 import { loadContent, send, showOffline, type SendOptions } from '../backend/exchange.ts';
 import type { Ctx, EntryButton, EntrySpec } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
-import { multiply, readEntry } from '../store/money.ts';
+import { multiply } from '../../lib/decimal.ts';
+import { entryOr0, readEntry } from '../store/money.ts';
 import { NextPageCtrl } from './next_page.ts';
 
 export const QTY_TEXTS = {
@@ -195,8 +196,7 @@ export function refuse(ctx: Ctx, text: string): 'keep' {
 /** Over the stock, a retail member is refused and any other is asked; true (or yes) when the sale may go on. */
 function stockAllows(ctx: Ctx, qty: number): boolean | Promise<boolean> {
   const { chats, popups } = ctx;
-  // A stock nobody can read as a number counts as none.
-  const stock = readEntry(asText(chats.get_stock_byprodid())) ?? 0;
+  const stock = entryOr0(asText(chats.get_stock_byprodid()));
   if (qty <= stock) return true;
   if (sameCode(chats.get_member_type(), RETAIL)) {
     void popups.systemAlert(QTY_TEXTS.retailOverStock);

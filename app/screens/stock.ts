@@ -3,7 +3,8 @@ import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoi
 import { loadContent, send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
-import { plainDecimal, readEntry } from '../store/money.ts';
+import { plainDecimal } from '../../lib/decimal.ts';
+import { entryOr0, readEntry } from '../store/money.ts';
 
 export const STOCK_TEXTS = {
   ownTitle: 'สต๊อกสินค้า',
@@ -21,14 +22,6 @@ export const STOCK_TEXTS = {
 export const SPLIT_FIELD = 'sell_qty';
 
 type StockState = 'tab.stock' | 'tab.stock_member';
-
-/**
- * The stock on hand: a balance that is empty or not a finite number counts as none, so a count
- * can never pass the check against a figure nobody can read.
- */
-function availableStock(balance: string): number {
-  return readEntry(balance) ?? 0;
-}
 
 /** A product that is a set, which the agent's own stock can split into boxes. */
 export function isSet(is_set: Received | undefined): boolean {
@@ -76,7 +69,7 @@ export abstract class StockScreen {
   popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined): void {
     if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
     if (!isSet(is_set)) return;
-    const available = availableStock(asText(stock_balance));
+    const available = entryOr0(asText(stock_balance));
     const code = asText(prod_code);
     // The popup names the set it splits: a tap may land on the row beside the one meant.
     const name = asText(this.returnArray.find((r) => asText(r.prod_code) === code)?.prod_name);

@@ -3,7 +3,8 @@ import { ENDPOINTS } from '../backend/endpoints.ts';
 import { send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
-import { readEntry, sameAmount, subtract } from '../store/money.ts';
+import { sameAmount, subtract } from '../../lib/decimal.ts';
+import { entryOr0 } from '../store/money.ts';
 import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity, refuse } from './product_sell.ts';
 
 export const SUMMARY_TEXTS = {
@@ -16,11 +17,6 @@ export const SUMMARY_TEXTS = {
   /** Ours: a net total below 0 would make a sale that pays the member. */
   negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
 } as const;
-
-/** A discount entry as the amount taken off: empty, or anything that is no number, takes off nothing. */
-function discountOf(entry: string | undefined): number {
-  return readEntry(entry) ?? 0;
-}
 
 /** Back to the member the sale was for; a new member detail is built. */
 function memberDetail(ctx: Ctx): void {
@@ -40,7 +36,7 @@ export class summarySaveCtrl {
   save_order(comment: string | undefined, discount: string | undefined): void {
     if (this.busy) return;
     // Refused here rather than by the back office, whose refusal would read as a connection problem.
-    if (subtract(this.ctx.chats.get_totalbill(), discountOf(discount)) < 0) return this.ctx.popups.alert(SUMMARY_TEXTS.negativeNet);
+    if (subtract(this.ctx.chats.get_totalbill(), entryOr0(discount)) < 0) return this.ctx.popups.alert(SUMMARY_TEXTS.negativeNet);
     this.busy = true;
     this.ctx.popups.confirm(SUMMARY_TEXTS.saveQuestion, (yes) => {
       if (yes) void this.send(comment, discount);
@@ -58,7 +54,7 @@ export class summarySaveCtrl {
       userid: chats.get_userid(),
       totalbill: chats.get_totalbill(),
       order_comment: comment?.trim(),
-      o_discount: discountOf(discount),
+      o_discount: entryOr0(discount),
       usercomp: chats.get_usercomp(),
     };
     // A save tapped again after its reply was lost goes under the same key, so the back office stores it once.
@@ -93,7 +89,7 @@ export class summaryCtrl {
     // (after an edit too, which set it back to the gross): what is shown is what a save sends.
     this.txtdiscount = chats.get_basketDiscount();
     this.txtemail_new = chats.get_basketComment();
-    this.net_total_bill = subtract(this.total_bill2, discountOf(this.txtdiscount));
+    this.net_total_bill = subtract(this.total_bill2, entryOr0(this.txtdiscount));
     chats.set_netTotalBill(this.net_total_bill);
     this.save = new summarySaveCtrl(ctx);
   }
@@ -102,7 +98,7 @@ export class summaryCtrl {
     const { chats } = this.ctx;
     this.txtdiscount = value;
     chats.set_basketDiscount(value);
-    this.net_total_bill = subtract(chats.get_totalbill(), discountOf(value));
+    this.net_total_bill = subtract(chats.get_totalbill(), entryOr0(value));
     chats.set_netTotalBill(this.net_total_bill);
   }
 

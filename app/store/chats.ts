@@ -1,6 +1,6 @@
 import type { Received } from '../backend/answer.ts';
 import type { Params, StateName } from '../shell/states.ts';
-import { sum } from './money.ts';
+import { sum } from '../../lib/decimal.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
 export interface ZorvelUsers {

@@ -1,111 +1,22 @@
-/**
- * Money in exact decimals. Amounts stay plain numbers everywhere, but every sum, difference and
- * product is worked out on the decimals the numbers stand for and given back as the number nearest
- * to the exact result, so 10.1 + 20.2 is 30.3 and 99.99 × 3 is 299.97. Nothing is rounded to satang.
- */
-
-/** A decimal as an integer of digits and a count of fraction digits: 12.5 is { digits: 125n, scale: 1 }. */
-export interface Decimal {
-  digits: bigint;
-  scale: number;
-}
-
-/**
- * The most digits a numeric text may hold: any finite number written out in full fits (at most 309
- * integer or 325 fraction digits), and no text can ask for a huge integer before any bound is checked.
- */
-const MAX_DIGITS = 400;
-/** Longer than any numeric text of MAX_DIGITS with its sign, point, exponent and a few blanks around. */
-const MAX_TEXT = MAX_DIGITS + 100;
-/** A sign, digits with a fraction, and an exponent of at most three digits (a number's own text goes to e-324). */
-const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/;
-
-/** The one reader of numeric texts: the pattern and the length first, arithmetic only on what passes. */
-function parse(text: string): Decimal | undefined {
-  if (text.length > MAX_TEXT) return undefined;
-  const m = NUMERIC_TEXT.exec(text.trim());
-  if (!m) return undefined;
-  const [, sign, int = '', frac = '', exp = '0'] = m;
-  if (int === '' && frac === '') return undefined;
-  if (int.length + frac.length > MAX_DIGITS) return undefined;
-  let digits = BigInt(int + frac || '0');
-  let scale = frac.length - Number(exp);
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { digits: sign === '-' ? -digits : digits, scale };
-}
-
-/** A number, or a text that holds one, as the decimal it stands for; anything else is undefined. */
-export function toDecimal(value: unknown): Decimal | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? parse(String(value)) : undefined;
-  if (typeof value === 'string') return parse(value);
-  return undefined;
-}
-
-function align(a: Decimal, b: Decimal): [bigint, bigint, number] {
-  const scale = Math.max(a.scale, b.scale);
-  return [a.digits * 10n ** BigInt(scale - a.scale), b.digits * 10n ** BigInt(scale - b.scale), scale];
-}
-
-function text(d: Decimal): string {
-  const negative = d.digits < 0n;
-  const abs = (negative ? -d.digits : d.digits).toString().padStart(d.scale + 1, '0');
-  const int = abs.slice(0, abs.length - d.scale);
-  const frac = abs.slice(abs.length - d.scale);
-  return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
-}
-
-function toNumber(d: Decimal): number {
-  return Number(text(d));
-}
-
-function must(value: unknown): Decimal {
-  return toDecimal(value) ?? { digits: 0n, scale: 0 };
-}
-
-/** The exact sum of amounts (numbers or numeric texts); an amount that is neither counts as 0. */
-export function sum(values: Iterable<unknown>): number {
-  let acc: Decimal = { digits: 0n, scale: 0 };
-  for (const v of values) {
-    const [x, y, scale] = align(acc, must(v));
-    acc = { digits: x + y, scale };
-  }
-  return toNumber(acc);
-}
-
-/** a − b, exactly. */
-export function subtract(a: unknown, b: unknown): number {
-  const [x, y, scale] = align(must(a), must(b));
-  return toNumber({ digits: x - y, scale });
-}
-
-/** a × b, exactly; undefined when either is not a finite number or numeric text. */
-export function multiply(a: unknown, b: unknown): number | undefined {
-  const x = toDecimal(a);
-  const y = toDecimal(b);
-  if (!x || !y) return undefined;
-  return toNumber({ digits: x.digits * y.digits, scale: x.scale + y.scale });
-}
-
-/** Whether two amounts stand for one decimal (200 and "200.00"); one that is no number matches nothing. */
-export function sameAmount(a: unknown, b: unknown): boolean {
-  const x = toDecimal(a);
-  const y = toDecimal(b);
-  if (!x || !y) return false;
-  const [p, q] = align(x, y);
-  return p === q;
-}
+/** Money as the agent types and reads it: entry fields and the money format, on the exact decimals of lib. */
+import { abs, toDecimal, toNumber } from '../../lib/decimal.ts';
 
 /** What an entry field holds as a number: blanks trimmed, a finite decimal, or undefined. */
 export function readEntry(entry: string | undefined): number | undefined {
   if (entry === undefined) return undefined;
-  const d = parse(entry);
+  const d = toDecimal(entry);
   if (!d || /e/i.test(entry)) return undefined;
   // A run of digits too long for a number would read as Infinity.
   const n = toNumber(d);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * What an entry counts for where one that holds no number (empty among them) counts as 0: a discount
+ * takes off nothing, a stock nobody can read is none, so no count can pass a check against it.
+ */
+export function entryOr0(entry: string | undefined): number {
+  return readEntry(entry) ?? 0;
 }
 
 /**
@@ -116,7 +27,7 @@ export function readEntry(entry: string | undefined): number | undefined {
 export function formatMoney(value: unknown, fractionDigits: number): string {
   const d = toDecimal(value);
   if (!d) return '';
-  let digits = d.digits < 0n ? -d.digits : d.digits;
+  let { digits } = abs(d);
   if (d.scale > fractionDigits) {
     const unit = 10n ** BigInt(d.scale - fractionDigits);
     digits = (digits + unit / 2n) / unit;
@@ -128,10 +39,4 @@ export function formatMoney(value: unknown, fractionDigits: number): string {
   const frac = all.slice(all.length - fractionDigits);
   const negative = d.digits < 0n && digits !== 0n;
   return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
-}
-
-/** The shortest decimal form of a number, with no exponent and no thousands separators (12, 12.5). */
-export function plainDecimal(value: number): string {
-  const d = toDecimal(value);
-  return d ? text(d) : '';
 }

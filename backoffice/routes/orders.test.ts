@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { multiply } from '../../app/store/money.ts';
+import { multiply } from '../../lib/decimal.ts';
 import { buildApp } from '../app.ts';
 import { backOfficeForFile, signedInAgent, type Agent, type Row } from '../testkit.ts';
 

@@ -4,7 +4,7 @@ import { DEMO_AGENTS, DEMO_MEMBER_COUNT } from '../seed.ts';
 import { freshTarget, openReader } from '../testkit.ts';
 import { createMembersRepository, type MemberFilter } from '../repositories/members.ts';
 import { translate } from './postgres.ts';
-import { openStore } from './store.ts';
+import { openStore } from './open.ts';
 
 describe('placeholders for PostgreSQL', () => {
   test.each([

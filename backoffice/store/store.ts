@@ -97,16 +97,3 @@ export interface StoreTarget {
   /** A postgres:// URL; when set, the file is not used. */
   databaseUrl?: string;
 }
-
-/**
- * Opens the store and brings its schema up to date; `seed` fills a store that had no schema yet,
- * once, even when several processes start on one new database together.
- */
-export async function openStore(target: StoreTarget, seed: (store: Store) => Promise<void>): Promise<Store> {
-  if (target.databaseUrl) {
-    const { openPostgres } = await import('./postgres.ts');
-    return openPostgres(target.databaseUrl, seed);
-  }
-  const { openSqlite } = await import('./sqlite.ts');
-  return openSqlite(target.dbFile, seed);
-}

@@ -1,0 +1,66 @@
+/**
+ * The import rules of the tree, checked by `npm run deps` (in `npm test`): no cycle, the two tiers
+ * apart, lib/ a leaf both can stand on, and check/ on the app's wire code only.
+ */
+
+/**
+ * For now only: known breaks of the rules, each being mended on its own branch; delete an entry
+ * (and its use below) once the tree keeps the rule without it.
+ */
+const FOR_NOW = {
+  /** The cycle app/screens/next_page.ts ↔ app/screens/product_sell.ts. */
+  appCycle: '^app/screens/(next_page|product_sell)[.]ts$',
+  /** A back-office test that drives the app's summary screen and channel through a lossy proxy. */
+  backofficeTestOfTheApp: '^backoffice/hardening/idempotency[.]test[.]ts$',
+};
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      from: { pathNot: FOR_NOW.appCycle },
+      to: { circular: true },
+    },
+    {
+      name: 'app-not-to-backoffice',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^backoffice/' },
+    },
+    {
+      name: 'backoffice-not-to-app',
+      severity: 'error',
+      from: { path: '^backoffice/', pathNot: FOR_NOW.backofficeTestOfTheApp },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'lib-is-a-leaf',
+      severity: 'error',
+      from: { path: '^lib/' },
+      to: { dependencyTypes: ['local'], pathNot: '^lib/' },
+    },
+    {
+      name: 'check-on-the-wire-only',
+      severity: 'error',
+      from: { path: '^check/' },
+      to: { path: '^app/', pathNot: '^app/(backend|store)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: {},
+      // Vite's own modules ("virtual:pwa-register") exist only inside a Vite build.
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
+    },
+  ],
+  options: {
+    parser: 'swc',
+    tsPreCompilationDeps: true,
+    // What the tree builds or installs is not its code, node_modules also where it links to another folder.
+    exclude: { path: '(^|/)node_modules/|^dist/' },
+    // Resolved as Node and Vite resolve an ESM import, so every package is found by its exports.
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'node', 'default'] },
+  },
+};
