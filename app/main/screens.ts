@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from '../screens/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, WireRecord } from '../backend/answer.ts';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { LEAVE_BASKET_QUESTION } from '../shell/back_map.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { agentTypeName, CustomerDetailCtrl, MEMBER_TEXTS } from './customer_detail.ts';

@@ -1,6 +1,6 @@
 import { asText, firstRecord, isAbsent, sameCode, type Answer, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberDetailRecord, type MemberSaveRecord } from '../backend/endpoints.ts';
-import { loadContent, send } from '../backend/exchange.ts';
+import { loadContent, send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
 

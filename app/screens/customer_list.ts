@@ -1,6 +1,6 @@
 import { isAbsent, records } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
-import { loadContent } from '../backend/exchange.ts';
+import { loadContent } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
 import { JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { MEMBER_TEXTS } from './customer_detail.ts';
 import { CustomerNewCtrl, NEW_MEMBER_TEXTS, type NewMemberEntry } from './customer_new.ts';

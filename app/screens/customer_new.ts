@@ -1,6 +1,6 @@
 import { asText } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { hasName, MEMBER_TEXTS, storedRecord } from './customer_detail.ts';
 

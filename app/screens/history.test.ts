@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
 import type { OrderHeader } from '../store/chats.ts';
 import { HISTORY_TEXTS, historyCtrl, historyDetailCtrl, statusPicture } from './history.ts';

@@ -1,6 +1,6 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
-import { CONNECTION_PROBLEM, loadContent, send } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM, loadContent, send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';

@@ -1,6 +1,6 @@
 import { asText, firstRecord, isAbsent, sameCode } from '../backend/answer.ts';
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 
 export const LOGIN_TEXTS = {

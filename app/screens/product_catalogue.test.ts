@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { ProductListDisplayCtrl, productDetailDisplayCtrl } from './product_catalogue.ts';

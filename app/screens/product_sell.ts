@@ -1,7 +1,7 @@
 import { asText, firstRecord, records, sameCode, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Outcome } from '../backend/channel.ts';
-import { loadContent, send, showOffline, type SendOptions } from '../backend/exchange.ts';
+import { loadContent, send, showOffline, type SendOptions } from './exchange.ts';
 import type { Ctx, EntryButton, EntrySpec } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import { multiply, readEntry } from '../store/money.ts';

@@ -1,6 +1,6 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoints.ts';
-import { loadContent, send } from '../backend/exchange.ts';
+import { loadContent, send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import { plainDecimal, readEntry } from '../store/money.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';

@@ -1,6 +1,6 @@
 import { asText, type Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { readEntry, sameAmount, subtract } from '../store/money.ts';

@@ -1,6 +1,6 @@
 import type { Ctx } from '../shell/platform.ts';
-import type { FailureReason, Outcome } from './channel.ts';
-import { ENDPOINTS, type Endpoint, type RequestBodies } from './endpoints.ts';
+import type { FailureReason, Outcome } from '../backend/channel.ts';
+import { ENDPOINTS, type Endpoint, type RequestBodies } from '../backend/endpoints.ts';
 
 /** The connection-problem popup's text. */
 export const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
