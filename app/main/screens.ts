@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { CONNECTION_PROBLEM } from '../screens/exchange.ts';
+import { reportFailure, underLoading } from '../screens/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
@@ -20,21 +20,17 @@ export function fetchAgentScreens(): Promise<AgentScreens> {
   return fetching;
 }
 
-/** A state entered before its file is there: the loading indicator, then the state built anew. */
+/**
+ * A state entered before its file is there: the loading indicator, then the state built anew. A file
+ * that did not come fails as a request would, but for the log line: it is no exchange with the back office.
+ */
 function whenFetched(ctx: Ctx, state: StateName, params: Params): Screen {
   const entry = ctx.nav.current;
-  ctx.loading.show();
-  fetchAgentScreens().then(
-    () => {
-      ctx.loading.hide();
-      if (ctx.nav.current === entry) ctx.nav.reload(state, params);
-    },
-    () => {
-      fetching = undefined;
-      ctx.loading.hide();
-      ctx.popups.alert(CONNECTION_PROBLEM, () => ctx.nav.current === entry && ctx.nav.reload(state, params));
-    },
-  );
+  const again = () => ctx.nav.current === entry && ctx.nav.reload(state, params);
+  void underLoading(ctx, fetchAgentScreens).then(again, () => {
+    fetching = undefined;
+    reportFailure(ctx, 'popup', { logged: false, onClose: again });
+  });
   return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
 }
 

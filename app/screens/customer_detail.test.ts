@@ -6,6 +6,7 @@ import { LEAVE_BASKET_QUESTION } from '../shell/back_map.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { agentTypeName, CustomerDetailCtrl, MEMBER_TEXTS } from './customer_detail.ts';
 import { CustomerListCtrl } from './customer_list.ts';
+import { MEMBER_WRITE_TEXTS } from './member_write.ts';
 import { MEMBER_NOT_READY } from './next_page.ts';
 
 const member = {
@@ -154,7 +155,7 @@ describe('member save', () => {
     ctrl.setField('nickname', nickname);
     void ctrl.updateMember();
     expect(kit.requests).toHaveLength(sent ? 2 : 1);
-    expect(kit.popupTexts).toEqual(sent ? [] : [MEMBER_TEXTS.noName]);
+    expect(kit.popupTexts).toEqual(sent ? [] : [MEMBER_WRITE_TEXTS.noName]);
     if (sent) return;
     new CustomerListCtrl(kit.ctx);
     expect(kit.lastRequest().contentType, 'a stopped save does not switch the content type').toBe(JSON_CONTENT_TYPE);
@@ -163,7 +164,7 @@ describe('member save', () => {
   test('a loaded member without any name field is stopped by the name check', async () => {
     const { kit, ctrl } = await detailScreen({ agent_code: 'M0007', agent_name: null });
     void ctrl.updateMember();
-    expect(kit.popupTexts).toEqual([MEMBER_TEXTS.noName]);
+    expect(kit.popupTexts).toEqual([MEMBER_WRITE_TEXTS.noName]);
     expect(kit.requests).toHaveLength(1);
   });
 

@@ -1,21 +1,45 @@
-import type { Ctx } from '../shell/platform.ts';
-import type { FailureReason, Outcome } from '../backend/channel.ts';
+import { records } from '../backend/answer.ts';
+import type { Outcome } from '../backend/channel.ts';
 import { ENDPOINTS, type Endpoint, type RequestBodies } from '../backend/endpoints.ts';
+import type { Ctx } from '../shell/platform.ts';
 
 /** The connection-problem popup's text. */
 export const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 /** Ours: the back office no longer knows the sign-in (it expired or was ended), so the agent signs in again. */
 export const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ้นสุดแล้ว\nกรุณาเข้าสู่ระบบใหม่';
 
+/** How a failure shows: the connection-problem popup, or nothing (the screen shows its placeholder). */
+export type FailureShown = 'popup' | 'quiet';
+
 export interface SendOptions {
-  /** Show the loading indicator while the request runs (the default). */
-  loading?: boolean;
-  /** How a failure shows: the connection-problem popup, or nothing (the screen shows its placeholder). */
-  onFailure: 'popup' | 'quiet';
+  onFailure: FailureShown;
   /** Write "failure" to the developer log on a failure (the default; the login does not). */
   log?: boolean;
   /** The key under which a repeat of this post does what the first did. */
   idempotencyKey?: string;
+}
+
+/** Work under the loading indicator, which goes whatever the work comes to. */
+export async function underLoading<T>({ loading }: Pick<Ctx, 'loading'>, work: () => Promise<T>): Promise<T> {
+  loading.show();
+  try {
+    return await work();
+  } finally {
+    loading.hide();
+  }
+}
+
+/**
+ * What every failure does: the developer log line "failure", then the connection-problem popup
+ * (closing it runs onClose), or nothing where the screen shows its placeholder instead.
+ */
+export function reportFailure(
+  { log, popups }: Pick<Ctx, 'log' | 'popups'>,
+  shown: FailureShown,
+  { logged = true, onClose }: { logged?: boolean; onClose?: () => void } = {},
+): void {
+  if (logged) log('failure');
+  if (shown === 'popup') popups.alert(CONNECTION_PROBLEM, onClose);
 }
 
 /**
@@ -33,15 +57,12 @@ function signInEnded({ chats, nav, popups }: Ctx): void {
  * way the caller's screen shows it. The caller handles the answer once this resolves.
  */
 export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<RequestBodies[P]>, opts: SendOptions): Promise<Outcome> {
-  const loading = opts.loading ?? true;
-  if (loading) ctx.loading.show();
-  const outcome = await ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey });
-  if (loading) ctx.loading.hide();
+  const outcome = await underLoading(ctx, () => ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey }));
   if (!outcome.ok) {
-    if (opts.log ?? true) ctx.log('failure');
     // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
-    if (outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login) signInEnded(ctx);
-    else if (opts.onFailure === 'popup') ctx.popups.alert(CONNECTION_PROBLEM);
+    const ended = outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login;
+    reportFailure(ctx, ended ? 'quiet' : opts.onFailure, { logged: opts.log });
+    if (ended) signInEnded(ctx);
   }
   return outcome;
 }
@@ -53,18 +74,32 @@ export interface ContentFlags {
 }
 
 /**
- * A failed load of a screen shows no popup: the offline placeholder takes the content's place. A
- * sign-in that ended is no network fault: the login screen takes over, and the screen stays.
+ * A screen's own load, under the loading indicator. A failure shows no popup: the offline placeholder
+ * takes the content's place. A sign-in that ended is no network fault: the login screen takes over,
+ * and the screen stays.
  */
-export function showOffline(screen: ContentFlags, reason: FailureReason): void {
-  if (reason === 'sign-in ended') return;
-  screen.showSuccess = false;
-  screen.showFail = true;
-}
-
-/** A screen's own load, under the loading indicator, with the offline placeholder on a failure. */
 export async function loadContent<P extends Endpoint>(ctx: Ctx, screen: ContentFlags, path: P, body: Partial<RequestBodies[P]>): Promise<Outcome> {
   const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
-  if (!outcome.ok) showOffline(screen, outcome.reason);
+  if (!outcome.ok && outcome.reason !== 'sign-in ended') {
+    screen.showSuccess = false;
+    screen.showFail = true;
+  }
+  return outcome;
+}
+
+/** A screen whose content is the records of its own load, as rows. */
+export interface RecordsScreen<T> extends ContentFlags {
+  returnArray: T[];
+}
+
+/** A screen's own load of its rows: the answer's records in the server's order, none for an answer without records. */
+export async function loadRecords<T extends object, P extends Endpoint>(
+  ctx: Ctx,
+  screen: RecordsScreen<T>,
+  path: P,
+  body: Partial<RequestBodies[P]>,
+): Promise<Outcome> {
+  const outcome = await loadContent(ctx, screen, path, body);
+  if (outcome.ok) screen.returnArray = records<T>(outcome.answer);
   return outcome;
 }

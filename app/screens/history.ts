@@ -1,6 +1,7 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
-import { CONNECTION_PROBLEM, loadContent, send } from './exchange.ts';
+import { loadRecords, reportFailure, send } from './exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Params } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
@@ -53,19 +54,8 @@ export class historyCtrl {
   showFail = false;
 
   constructor(private readonly ctx: Ctx) {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const { chats } = this.ctx;
-    const outcome = await loadContent(
-      this.ctx,
-      this,
-      ENDPOINTS.loadHistory,
-      { userid: chats.get_userid(), usercomp: chats.get_usercomp() },
-    );
-    if (!outcome.ok) return;
-    this.returnArray = records<HistoryRecord>(outcome.answer);
+    const { chats } = ctx;
+    void loadRecords(ctx, this, ENDPOINTS.loadHistory, { userid: chats.get_userid(), usercomp: chats.get_usercomp() });
   }
 
   refreshPage(): void {
@@ -79,11 +69,7 @@ export class historyCtrl {
     const outcome = await send(ctx, ENDPOINTS.loadHistoryDetail, { oid, usercomp: chats.get_usercomp() }, { onFailure: 'popup' });
     if (!outcome.ok) return;
     // Anything but a list says nothing about the order: keep the basket and header, as on a failure.
-    if (!Array.isArray(outcome.answer)) {
-      ctx.log('failure');
-      ctx.popups.alert(CONNECTION_PROBLEM);
-      return;
-    }
+    if (!Array.isArray(outcome.answer)) return reportFailure(ctx, 'popup');
     chats.clear_orders();
     const head = firstRecord<HistoryDetailRecord>(outcome.answer);
     if (head) {
@@ -108,7 +94,7 @@ export class historyCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }
 
@@ -176,6 +162,6 @@ export class historyDetailCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }

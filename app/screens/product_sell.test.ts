@@ -3,7 +3,8 @@ import type { Answer, Received } from '../backend/answer.ts';
 import { addressOf, stateAt } from '../shell/states.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { BASKET_EMPTY, NextPageCtrl } from './next_page.ts';
-import { ProductListCtrl, productDetailCtrl, QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
+import { ProductListCtrl, productDetailCtrl } from './product_sell.ts';
+import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
 
 const ROWS = [
   { prod_code: 'P01', prod_name: 'ครีมกันแดด', prod_img: 'p01.jpg', stock_balance: '12', prod_price_sell: '70.50' },

@@ -3,7 +3,7 @@ import type { Received } from '../backend/answer.ts';
 import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
-import { QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
+import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
 import { summaryCtrl, SUMMARY_TEXTS } from './summary.ts';
 
 type Line = Parameters<ReturnType<typeof makeKit>['chats']['add_item']>;
