@@ -1,4 +1,4 @@
-import { firstRecord, sameCode, type Received } from '../backend/answer.ts';
+import { firstRecord, sameCodeLoose, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberDetailRecord } from '../backend/endpoints.ts';
 import { loadContent, send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
@@ -21,7 +21,7 @@ export const AGENT_TYPE_NAMES: Readonly<Record<string, string>> = {
 
 /** The name of a type code as received; an unknown code has none. */
 export function agentTypeName(code: Received | undefined): string {
-  const known = Object.keys(AGENT_TYPE_NAMES).find((c) => sameCode(code, c));
+  const known = Object.keys(AGENT_TYPE_NAMES).find((c) => sameCodeLoose(code, c));
   return known === undefined ? '' : AGENT_TYPE_NAMES[known]!;
 }
 
@@ -83,7 +83,7 @@ export class CustomerDetailCtrl {
       telephone: member.telephone,
       email: member.email,
       idline: member.idline,
-      activeSTS: !sameCode(member.inactive_status, '1'),
+      activeSTS: !sameCodeLoose(member.inactive_status, '1'),
       ddlagentType: member.agent_type,
     };
     this.returnArray = member;

@@ -22,11 +22,12 @@ export const HISTORY_TEXTS = {
 /** The back office's answer to a status change when it made the change. */
 const STATUS_CHANGED = 'Y';
 
-/** An order status code read as a number: 1 confirmed, 2 cancelled, anything else waits. */
+/** An order status code as a number, the way JavaScript reads it: "1", " 1" and 1 all give 1, "" gives 0, "x" NaN. */
 function statusNumber(code: Received | undefined): number {
   return Number(code);
 }
 
+/** The status in words: 1 confirmed, 2 cancelled, anything else waits. */
 export function statusText(code: Received | undefined): string {
   switch (statusNumber(code)) {
     case 1:

@@ -1,4 +1,4 @@
-import { asText, firstRecord, isAbsent, sameCode, type Answer, type Received } from '../backend/answer.ts';
+import { asText, firstRecord, isAbsent, sameCodeLoose, type Answer, type Received } from '../backend/answer.ts';
 import type { MemberSaveRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
 
@@ -24,7 +24,7 @@ export function storedRecord(ctx: Pick<Ctx, 'popups'>, answer: Answer): MemberSa
   if (isAbsent(answer)) return void ctx.popups.systemAlert(MEMBER_WRITE_TEXTS.absent);
   const record = firstRecord<MemberSaveRecord>(answer);
   if (!record) return undefined;
-  if (sameCode(record.m_status, '1')) return record;
+  if (sameCodeLoose(record.m_status, '1')) return record;
   void ctx.popups.systemAlert(MEMBER_WRITE_TEXTS.refused);
   return undefined;
 }

@@ -170,14 +170,14 @@ function quantityPopup(stock: Received, price: Received, memberType: Received) {
 describe('the quantity popup', () => {
   test('shows the stored price and stock, two empty fields with the keyboard in the quantity, and its buttons', () => {
     const kit = quantityPopup('12', '70.50', '2');
-    const { spec, values } = kit.entry();
-    expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
-    expect(spec.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
-    expect(spec.fields).toEqual([
+    const { layout, values } = kit.entry();
+    expect(layout.title).toBe('ป้อนจำนวนที่ต้องการขาย');
+    expect(layout.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
+    expect(layout.fields).toEqual([
       { key: 'sell_price', label: 'ปรับราคา :' },
       { key: 'sell_qty', label: 'จำนวน :', focus: true },
     ]);
-    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+    expect(layout.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
       { label: 'ยืนยัน', bold: true, highlighted: true },
     ]);
@@ -279,7 +279,7 @@ describe('the quantity popup', () => {
     kit.entry().type(QTY_FIELDS.qty, '2');
     kit.entry().tap('ยืนยัน');
     new NextPageCtrl(kit.ctx).popupInputQTY();
-    expect(kit.entry().spec.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
+    expect(kit.entry().layout.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
     kit.entry().type(QTY_FIELDS.qty, '5');
     kit.entry().tap('ยืนยัน');
     expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty])).toEqual([

@@ -1,5 +1,5 @@
-import { asText, sameCode, type Received } from '../backend/answer.ts';
-import type { Ctx, EntryButton, EntrySpec } from '../shell/platform.ts';
+import { asText, sameCodeLoose, type Received } from '../backend/answer.ts';
+import type { Ctx, EntryButton, EntryPopup } from '../shell/platform.ts';
 import { multiply, readEntry } from '../store/money.ts';
 import { cancelAndConfirm, refuse } from './entry_popup.ts';
 
@@ -30,7 +30,7 @@ const RETAIL = '7';
  * when it holds the product, a blank line, then the two fields. The keyboard starts in the quantity,
  * which every use needs, not in the price override above it, which few do.
  */
-export function quantityEntry(ctx: Ctx, buttons: EntryButton[]): EntrySpec {
+export function quantityEntry(ctx: Ctx, buttons: EntryButton[]): EntryPopup {
   const { chats } = ctx;
   const held = chats.get_itemByProd(chats.get_selectProduct());
   return {
@@ -75,7 +75,7 @@ function stockAllows(ctx: Ctx, qty: number): boolean | Promise<boolean> {
   // A stock nobody can read as a number counts as none.
   const stock = readEntry(asText(chats.get_stock_byprodid())) ?? 0;
   if (qty <= stock) return true;
-  if (sameCode(chats.get_member_type(), RETAIL)) {
+  if (sameCodeLoose(chats.get_member_type(), RETAIL)) {
     void popups.systemAlert(QTY_TEXTS.retailOverStock);
     return false;
   }

@@ -138,10 +138,10 @@ describe('the split popup', () => {
     { balance: '-2', shown: '-2' },
   ])('balance $balance shows "สต๊อกคงเหลือ : $shown" under the name of the set', async ({ balance, shown }) => {
     const { kit } = await splitPopup(balance);
-    const { spec, values } = kit.entry();
-    expect(spec.lines).toEqual(['ชุดเซ็ต A', `สต๊อกคงเหลือ : ${shown}`, '']);
-    expect(spec.fields).toEqual([{ key: 'sell_qty', label: 'จำนวน BOX :' }]);
-    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+    const { layout, values } = kit.entry();
+    expect(layout.lines).toEqual(['ชุดเซ็ต A', `สต๊อกคงเหลือ : ${shown}`, '']);
+    expect(layout.fields).toEqual([{ key: 'sell_qty', label: 'จำนวน BOX :' }]);
+    expect(layout.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
       { label: 'ยืนยัน', bold: true, highlighted: true },
     ]);

@@ -11,8 +11,8 @@ export interface Screen {
 export type BuildScreen = (state: StateName, params: Params) => Screen;
 
 /**
- * Screen states and their history. Every state but a cached one is built anew at each entry;
- * the history is kept only because the states' semantics name it: the back map never reads it.
+ * Screen states and their history. Every state but a cached one is built anew at each entry. The
+ * back map never reads the history; the browser shell reads its newest entry, the address shown.
  */
 export class Router implements Nav {
   current: { state: StateName; params: Params } = { state: 'tab.login', params: {} };

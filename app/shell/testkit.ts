@@ -147,7 +147,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     lastRequest: pending,
     /** The texts of the open popups, oldest first. */
     get popupTexts() {
-      return popups.open.map((p) => (p.kind === 'entry' ? p.spec.title : p.text));
+      return popups.open.map((p) => (p.kind === 'entry' ? p.layout.title : p.text));
     },
     alertOk() {
       popups.closeAlert(top('alert'));
@@ -159,13 +159,13 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     entry() {
       const p = top('entry');
       return {
-        spec: p.spec,
+        layout: p.layout,
         values: p.entry,
         type(key: string, value: string) {
           p.entry[key] = value;
         },
         tap(label: string) {
-          const button: EntryButton | undefined = p.spec.buttons.find((b) => b.label === label);
+          const button: EntryButton | undefined = p.layout.buttons.find((b) => b.label === label);
           if (!button) throw new Error(`no button ${label}`);
           popups.tap(p, button);
         },
