@@ -10,7 +10,7 @@ import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
 import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import type { Params, StateName } from '../shell/states.ts';
+import type { Params, ParamsOf, StateName } from '../shell/states.ts';
 import { customerView } from './customer.ts';
 import { customerDetailView } from './customer_detail.ts';
 import { customerNewView } from './customer_new.ts';
@@ -26,14 +26,14 @@ import { summaryStockView } from './summary_stock.ts';
 import { summaryStockMemberView } from './summary_stock_member.ts';
 import { summaryTransactionView } from './summary_transaction.ts';
 
-type Builder = (ctx: Ctx, params: Params) => Screen;
+type AgentState = Exclude<StateName, 'tab.login'>;
 
 function screen<C extends object>(ctrl: C, view: (ctrl: C) => ReturnType<Screen['view']>): Screen {
   return { ctrl, view: () => view(ctrl) };
 }
 
-/** Each state's controller and template, but the login's. */
-const builders: Record<Exclude<StateName, 'tab.login'>, Builder> = {
+/** Each state's controller and template, but the login's, given the parameters its address names. */
+const builders: { [S in AgentState]: (ctx: Ctx, params: ParamsOf<S>) => Screen } = {
   'tab.home': (ctx) => screen(new homeCtrl(ctx), homeView),
   'tab.customer': (ctx) => screen(new CustomerListCtrl(ctx), customerView),
   'tab.customer_detail': (ctx, params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
@@ -49,8 +49,10 @@ const builders: Record<Exclude<StateName, 'tab.login'>, Builder> = {
   'tab.historyDetail': (ctx, params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
 };
 
-export function buildAgentScreen(ctx: Ctx, state: Exclude<StateName, 'tab.login'>, params: Params): Screen {
-  return builders[state](ctx, params);
+export function buildAgentScreen(ctx: Ctx, state: AgentState, params: Params): Screen {
+  // The router holds only the parameters the state's own step or address gave.
+  const build = builders[state] as (ctx: Ctx, params: Params) => Screen;
+  return build(ctx, params);
 }
 
 /** The side menu's search form lives as long as the tab shell: once for the run. */

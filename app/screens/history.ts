@@ -3,7 +3,7 @@ import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStat
 import { loadRecords, reportFailure, send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
 
 export const HISTORY_TEXTS = {
@@ -116,7 +116,7 @@ export class historyDetailCtrl {
 
   constructor(
     private readonly ctx: Ctx,
-    params: Params,
+    params: ParamsOf<'tab.historyDetail'>,
   ) {
     const { chats } = ctx;
     this.ArrayOrder = chats.get_orders2();

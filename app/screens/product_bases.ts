@@ -2,7 +2,7 @@ import { asText, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord, type RequestBodies } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import { loadRecords } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 
@@ -37,7 +37,7 @@ export abstract class ProductDetail {
 
   constructor(
     protected readonly ctx: Ctx,
-    params: Params,
+    params: ParamsOf<'tab.product_detail' | 'tab.product_detail_display'>,
   ) {
     this.zorvel_produrl = ctx.chats.get_produrl();
     this.prodId = asText(params.prodId);

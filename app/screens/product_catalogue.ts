@@ -1,7 +1,7 @@
 import { firstRecord, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import { send } from './exchange.ts';
 import { ProductDetail, ProductList } from './product_bases.ts';
 
@@ -21,7 +21,7 @@ export class ProductListDisplayCtrl extends ProductList {
 
 /** One product of the catalogue, read-only; a failed load leaves its cards empty. */
 export class productDetailDisplayCtrl extends ProductDetail {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.product_detail_display'>) {
     super(ctx, params);
     void this.load();
   }

@@ -1,7 +1,7 @@
 import { firstRecord } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import { loadContent } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { ProductDetail, ProductList } from './product_bases.ts';
@@ -19,7 +19,7 @@ export class productDetailCtrl extends ProductDetail {
   showFail = false;
   readonly next: NextPageCtrl;
 
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.product_detail'>) {
     super(ctx, params);
     this.next = new NextPageCtrl(ctx);
     void this.load();

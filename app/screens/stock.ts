@@ -4,7 +4,7 @@ import { cancelAndConfirm, refuse } from './entry_popup.ts';
 import { loadRecords, send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import { plainDecimal, readEntry } from '../store/money.ts';
 
 export const STOCK_TEXTS = {
@@ -49,7 +49,7 @@ export abstract class StockScreen {
   constructor(
     protected readonly ctx: Ctx,
     private readonly state: StockState,
-    params: Params,
+    params: ParamsOf<StockState>,
   ) {
     this.memid = asText(params.memid);
     this.pagetitle = this.memid === '' ? STOCK_TEXTS.ownTitle : STOCK_TEXTS.memberTitle + this.memid;
@@ -99,7 +99,7 @@ export abstract class StockScreen {
 
 /** The agent's own stock, where a set can be split into boxes. */
 export class stockCtrl extends StockScreen {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.stock'>) {
     super(ctx, 'tab.stock', params);
   }
 
@@ -110,7 +110,7 @@ export class stockCtrl extends StockScreen {
 
 /** One member's stock, shown only. */
 export class stockMemberCtrl extends StockScreen {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.stock_member'>) {
     super(ctx, 'tab.stock_member', params);
   }
 

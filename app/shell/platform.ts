@@ -1,6 +1,6 @@
 import type { Channel } from '../backend/channel.ts';
 import type { Chats } from '../store/chats.ts';
-import type { Params, StateName } from './states.ts';
+import type { Params, ParamsOf, StateName } from './states.ts';
 
 /** The title of every alert popup: "Zordvel" on purpose, unlike the confirm's, since the agents know the alerts by it. */
 export const ALERT_TITLE = 'Zordvel Application';
@@ -9,11 +9,11 @@ export const CONFIRM_TITLE = 'Zorvel Application';
 
 export interface Nav {
   /** Shows the state; the same state with the same parameters does nothing. */
-  go(state: StateName, params?: Params): void;
+  go<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** Builds the state anew even when it is shown; parameters not given keep their current values then. */
-  reload(state: StateName, params?: Params): void;
+  reload<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** A go whose history entry takes the place of the current one. */
-  replace(state: StateName, params?: Params): void;
+  replace<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** Forgets every earlier screen. Back steps never read that history; the page's address follows its newest entry. */
   clearHistory(): void;
   readonly current: { readonly state: StateName; readonly params: Params };

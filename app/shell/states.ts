@@ -23,8 +23,18 @@ export const STATES = {
 
 export type StateName = keyof typeof STATES;
 
+type ParamName<S extends StateName> = (typeof STATES)[S]['params'][number];
+
+/** The parameters a state's own address names, and none for a state without any, so a wrong one does not compile. */
+export type ParamsOf<S extends StateName> = [ParamName<S>] extends [never] ? Record<string, never> : { [P in ParamName<S>]?: string };
+
 /** Parameter values of a state: one path segment of text each; a parameter not given is absent. */
 export type Params = Partial<Record<string, string>>;
+
+/** Whether a text is the name of a state. */
+export function isStateName(name: string): name is StateName {
+  return Object.hasOwn(STATES, name);
+}
 
 /** The parent state's own address. */
 export const TAB_URL = '/tab';
