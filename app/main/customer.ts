@@ -27,7 +27,6 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
 
 export function customerView(ctrl: CustomerListCtrl): View {
   return {
-    title: 'สมาชิก',
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess
       ? html`${barButton('nextNewMember', 'เพิ่มสมาชิก', 'personAdd', () => ctrl.nextNewMember())}

@@ -10,7 +10,6 @@ import { offline } from './offline.ts';
 export function productSellView(ctrl: ProductListCtrl): View {
   const next = ctrl.next;
   return {
-    title: 'รายการสินค้า',
     back: () => ctrl.myGoBack(),
     content: ctrl.showSuccess
       ? html`<div ${keepPlace('product_sell', ctrl.returnArray, (r) => asText(r.prod_code))}>

@@ -3,7 +3,7 @@ import { reportFailure, underLoading } from '../screens/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import { STATES, type Params, type StateName } from '../shell/states.ts';
+import type { Params, StateName } from '../shell/states.ts';
 import { loginView } from './login.ts';
 
 type AgentScreens = typeof import('./agent_screens.ts');
@@ -31,7 +31,7 @@ function whenFetched(ctx: Ctx, state: StateName, params: Params): Screen {
     fetching = undefined;
     reportFailure(ctx, 'popup', { logged: false, onClose: again });
   });
-  return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+  return { ctrl: {}, view: () => ({ content: html`` }) };
 }
 
 export function buildScreen(ctx: Ctx, state: StateName, params: Params): Screen {

@@ -16,7 +16,7 @@ function draw(f: AppFrame) {
     </div>`;
   }
   const menu = { open: f.sideMenu.open, content: sideMenu(f.ctx), close: () => f.sideMenu.toggle() };
-  return html`${tabs(f.screen.view(), menu)} ${popupLayer(f.popups, f.onDialogCancel)}
+  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, menu)} ${popupLayer(f.popups, f.onDialogCancel)}
   ${f.loading.shown
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
         <span class="loading-plate"><span class="spinner"></span></span>

@@ -8,7 +8,7 @@ import { backStep } from './back_map.ts';
 import type { Ctx, EntryButton } from './platform.ts';
 import { PopupStack, type OpenPopup } from './popups.ts';
 import { Router } from './router.ts';
-import { STATES, type Params, type StateName } from './states.ts';
+import type { Params, StateName } from './states.ts';
 
 /** A request the fake channel took, waiting for the test to answer it. */
 export interface SentRequest {
@@ -79,7 +79,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
 
   const router = new Router((state, params) => {
     built.push({ state, params });
-    return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+    return { ctrl: {}, view: () => ({ content: html`` }) };
   });
   const bridge = { exitApp: () => void (exited = true) };
   const chats: Chats = new Chats(

@@ -28,7 +28,7 @@ async function fill(lines: number): Promise<number[]> {
     kit.entry().type(QTY_FIELDS.qty, String(1 + (i % 7)));
     const t0 = performance.now();
     kit.entry().tap(ENTRY_TEXTS.confirm);
-    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), menu), root);
+    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), 'tab.summary', menu), root);
     void root.getBoundingClientRect().height;
     times.push(performance.now() - t0);
   }
