@@ -14,11 +14,14 @@ function toSelectedMember({ chats, nav }: Deps): void {
   nav.go('tab.customer_detail', { custId: asText(chats.get_selectMember()) });
 }
 
+/** A back step: the state to go to, or steps of its own. */
+type BackStep = StateName | ((deps: Deps) => void);
+
 /** The one fixed back step of each state; a state left out does not compile. */
-const BACK_MAP: Record<StateName, (deps: Deps) => void> = {
+const BACK_MAP: Record<StateName, BackStep> = {
   'tab.login': ({ popups, bridge }) => popups.confirm(EXIT_QUESTION, (yes) => yes && bridge.exitApp()),
   'tab.home': () => {},
-  'tab.customer': ({ nav }) => nav.go('tab.home'),
+  'tab.customer': 'tab.home',
   'tab.customer_detail': ({ chats, nav, popups }) => {
     if (chats.orders_count() <= 0) return nav.go('tab.customer');
     popups.confirm(LEAVE_BASKET_QUESTION, (yes) => {
@@ -27,20 +30,22 @@ const BACK_MAP: Record<StateName, (deps: Deps) => void> = {
       nav.go('tab.customer');
     });
   },
-  'tab.customer_new': ({ nav }) => nav.go('tab.customer'),
-  'tab.product': ({ nav }) => nav.go('tab.home'),
-  'tab.product_detail_display': ({ nav }) => nav.go('tab.product'),
+  'tab.customer_new': 'tab.customer',
+  'tab.product': 'tab.home',
+  'tab.product_detail_display': 'tab.product',
   'tab.product_sell': toSelectedMember,
-  'tab.product_detail': ({ nav }) => nav.go('tab.product_sell'),
+  'tab.product_detail': 'tab.product_sell',
   'tab.summary': ({ nav }) => nav.replace('tab.product_sell'),
-  'tab.stock': ({ nav }) => nav.go('tab.home'),
+  'tab.stock': 'tab.home',
   'tab.stock_member': toSelectedMember,
-  'tab.history': ({ nav }) => nav.go('tab.home'),
-  'tab.historyDetail': ({ nav }) => nav.go('tab.history'),
+  'tab.history': 'tab.home',
+  'tab.historyDetail': 'tab.history',
 };
 
 /** The back step of a state, shared by the back key and every back button; a name that is no state ends the app at once. */
 export function backStep(state: string, deps: Deps): void {
-  if (isStateName(state)) BACK_MAP[state](deps);
-  else deps.bridge.exitApp();
+  if (!isStateName(state)) return deps.bridge.exitApp();
+  const step = BACK_MAP[state];
+  if (typeof step === 'string') deps.nav.go(step);
+  else step(deps);
 }
