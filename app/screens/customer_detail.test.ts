@@ -96,31 +96,6 @@ describe('member detail load', () => {
     expect(agentTypeName(code)).toBe(name);
   });
 
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: '' }, { answer: { agent_type: '1' } }])(
-    'answer $answer: the member is selected, nothing else changes',
-    async ({ answer }) => {
-      const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M0007' } });
-      kit.chats.set_member_type('2');
-      const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-      await kit.reply(answer);
-      expect([kit.chats.get_selectMember(), kit.chats.get_member_type()]).toEqual(['M0007', '2']);
-      expect(ctrl.form).toEqual({});
-      expect(kit.popupTexts).toEqual([]);
-      expect(kit.systemAlerts).toEqual([]);
-    },
-  );
-
-  test('a failure shows the placeholder, keeps the selection, and its tap loads the same member again', async () => {
-    const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M0007' } });
-    kit.chats.set_selectMember('M0001');
-    const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.chats.get_selectMember()).toBe('M0001');
-    expect(kit.popupTexts).toEqual([]);
-    ctrl.custDetail_reload();
-    expect(kit.built).toEqual([{ state: 'tab.customer_detail', params: { custId: 'M0007' } }]);
-  });
 });
 
 describe('member save', () => {

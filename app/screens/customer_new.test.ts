@@ -111,4 +111,11 @@ describe('new member save', () => {
     expect(kit.popupTexts).toEqual([]);
     expect(kit.router.current.state).toBe('tab.customer');
   });
+
+  test('the back action of a screen already left takes the back step of the screen shown, as the back key does', () => {
+    const { kit, ctrl } = newMemberScreen();
+    kit.router.go('tab.history');
+    ctrl.myGoBack();
+    expect(kit.router.current.state).toBe('tab.home');
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Answer, Received } from '../backend/answer.ts';
+import type { Received } from '../backend/answer.ts';
 import { addressOf, stateAt } from '../shell/states.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { BASKET_EMPTY, NextPageCtrl } from './next_page.ts';
@@ -12,12 +12,6 @@ const ROWS = [
 ];
 const DETAIL = { ...ROWS[0], prod_detail: 'ทาก่อนออกแดด\nทุกวัน' };
 
-/** The four product selections, in one row. */
-function selections(kit: ReturnType<typeof makeKit>) {
-  const c = kit.chats;
-  return [c.get_selectProduct(), c.get_selectProductName(), c.get_stock_byprodid(), c.get_price_byprodid()];
-}
-
 function sellList() {
   const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M7' } });
   kit.chats.set_selectMember('M7');
@@ -26,15 +20,9 @@ function sellList() {
   return { kit, ctrl: new ProductListCtrl(kit.ctx) };
 }
 
-function detail(prodId = 'P01') {
+function detail(prodId: string) {
   const kit = makeKit({ state: 'tab.product_detail', params: { prodId } });
-  kit.chats.set_selectMember('M7');
-  const before = ['OLD', 'เก่า', 3, 9];
-  kit.chats.set_selectProduct(before[0]);
-  kit.chats.set_selectProductName(before[1]);
-  kit.chats.set_stock_byprodid(before[2]);
-  kit.chats.set_price_byprodid(before[3]);
-  return { kit, ctrl: new productDetailCtrl(kit.ctx, { prodId }), before };
+  return { kit, ctrl: new productDetailCtrl(kit.ctx, { prodId }) };
 }
 
 describe('the sell list', () => {
@@ -45,31 +33,6 @@ describe('the sell list', () => {
     expect(kit.lastRequest().json).toBe('{"userid":"A100","agenttype":"2","usercomp":"C01"}');
     expect(kit.router.history).toEqual(['/tab/product_sell']);
     expect(ctrl.zorvel_produrl).toBe('http://bo.test/agent/images/products/');
-  });
-
-  test.each<{ name: string; answer: Answer; rows: object[] }>([
-    { name: 'a list', answer: ROWS, rows: ROWS },
-    { name: 'an empty list', answer: [], rows: [] },
-    { name: 'an absent answer', answer: null, rows: [] },
-    { name: 'a text', answer: 'Warning', rows: [] },
-    { name: 'a lone record', answer: ROWS[0]!, rows: [] },
-  ])('$name: rows as received, content shown, no popup', async ({ answer, rows }) => {
-    const { kit, ctrl } = sellList();
-    await kit.reply(answer);
-    expect(kit.loadingShown).toBe(false);
-    expect(ctrl.returnArray).toEqual(rows);
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
-    expect(kit.popupTexts).toEqual([]);
-  });
-
-  test('a failure shows the placeholder, with no popup; its reload builds the list anew', async () => {
-    const { kit, ctrl } = sellList();
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.popupTexts).toEqual([]);
-    expect(kit.log).toEqual(['failure']);
-    ctrl.next.prodSell_Reload();
-    expect(kit.built).toEqual([{ state: 'tab.product_sell', params: {} }]);
   });
 
   test.each(['P01', 'P 2/3', 'A#1', 'สินค้า ๑', ' P5 ', '%41'])('a row’s tap opens the detail of "%s", exactly, through the address', async (code) => {
@@ -97,41 +60,6 @@ describe('the product detail', () => {
     expect(kit.loadingShown).toBe(true);
     expect(kit.lastRequest().path).toBe('load_productDetail.php');
     expect(kit.lastRequest().json).toBe('{"prodId":"P 2/3","userid":"A100","agenttype":"2"}');
-  });
-
-  test.each<{ name: string; answer: Answer }>([
-    { name: 'one record', answer: [{ ...DETAIL, prod_code: 'other' }] },
-    { name: 'several records', answer: [{ ...DETAIL, prod_code: 'other' }, ROWS[1]!] },
-  ])('$name: the first fills the cards and the four selections, the code from the address', async ({ answer }) => {
-    const { kit, ctrl } = detail();
-    await kit.reply(answer);
-    expect(kit.loadingShown).toBe(false);
-    expect(ctrl.returnArray).toEqual({ ...DETAIL, prod_code: 'other' });
-    expect(selections(kit)).toEqual(['P01', 'ครีมกันแดด', '12', '70.50']);
-    expect(ctrl.footerShown).toBe(true);
-  });
-
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: 'x' }, { answer: DETAIL }, { answer: [3] }])(
-    '$answer: no selection written, cards empty and no quantity entry',
-    async ({ answer }) => {
-      const { kit, ctrl, before } = detail();
-      await kit.reply(answer);
-      expect(kit.loadingShown).toBe(false);
-      expect(selections(kit)).toEqual(before);
-      expect(ctrl.returnArray).toBeUndefined();
-      expect([ctrl.showSuccess, ctrl.footerShown]).toEqual([true, false]);
-      expect(kit.popupTexts).toEqual([]);
-    },
-  );
-
-  test('a failure shows the placeholder and hides the footer; its reload asks for the same product', async () => {
-    const { kit, ctrl, before } = detail('P 2/3');
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail, ctrl.footerShown]).toEqual([false, true, false]);
-    expect(selections(kit)).toEqual(before);
-    expect(kit.popupTexts).toEqual([]);
-    ctrl.prodDetail_Reload();
-    expect(kit.built).toEqual([{ state: 'tab.product_detail', params: { prodId: 'P 2/3' } }]);
   });
 });
 

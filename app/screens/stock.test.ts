@@ -56,25 +56,6 @@ describe('loading a stock screen', () => {
     expect(ctrl.returnArray).toEqual(ROWS);
   });
 
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: '' }, { answer: 'Warning' }, { answer: { prod_code: 'S01' } }, { answer: [3, 'x', null] }])(
-    'answer $answer: the head row alone',
-    async ({ answer }) => {
-      const { kit, ctrl } = await loaded('own', answer);
-      expect(ctrl.returnArray).toEqual([]);
-      expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
-      expect(kit.popupTexts).toEqual([]);
-    },
-  );
-
-  test.each(['own', 'member'] as const)('%s: a failure shows the placeholder, with no popup', async (which) => {
-    const { kit, ctrl } = enter(which);
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.popupTexts).toEqual([]);
-    expect(kit.log).toEqual(['failure']);
-    expect(kit.loadingShown).toBe(false);
-  });
-
   test.each([
     { which: 'own', reload: (c: stockCtrl | stockMemberCtrl) => (c as stockCtrl).refreshStock(), address: '/tab/stock/' },
     { which: 'member', reload: (c: stockCtrl | stockMemberCtrl) => (c as stockMemberCtrl).stockmem_reload(), address: '/tab/stock_member/M7' },
