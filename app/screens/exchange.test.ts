@@ -4,7 +4,7 @@ import { makeKit, type Kit } from '../shell/testkit.ts';
 import type { Params, StateName } from '../shell/states.ts';
 import { CustomerDetailCtrl } from './customer_detail.ts';
 import { CustomerListCtrl, NO_MEMBERS } from './customer_list.ts';
-import { CONNECTION_PROBLEM, SIGN_IN_ENDED } from './exchange.ts';
+import { CONNECTION_PROBLEM, SIGN_IN_ENDED, type ContentFlags, type RecordsScreen } from './exchange.ts';
 import { historyCtrl } from './history.ts';
 import { productDetailDisplayCtrl, ProductListDisplayCtrl } from './product_catalogue.ts';
 import { productDetailCtrl, ProductListCtrl } from './product_sell.ts';
@@ -96,18 +96,40 @@ const PRODUCT_SELECTIONS = {
   withRecords: ['P01', 'ครีมกันแดด', '12', '70.50'],
 };
 
+/** What a screen with the offline placeholder gives the table. */
+function placeholderScreen(kit: Kit, ctrl: ContentFlags, shown: () => unknown, reload: () => void): Entered {
+  return { kit, shown, flags: () => [ctrl.showSuccess, ctrl.showFail], reload };
+}
+
+/**
+ * A screen that shows the records of its load as rows, with the offline placeholder: two records
+ * show as they came, any other answer no row, and the placeholder's reload builds the same state.
+ */
+function rowsScreen<C extends RecordsScreen<object>>(
+  state: StateName,
+  params: Params,
+  make: (kit: Kit) => C,
+  reload: (ctrl: C) => void,
+  path: string,
+  records: Records,
+): LoadingScreen {
+  return {
+    enter() {
+      const kit = at(state, params);
+      const ctrl = make(kit);
+      return placeholderScreen(kit, ctrl, () => ctrl.returnArray, () => reload(ctrl));
+    },
+    path,
+    records,
+    withRecords: records,
+    withNone: [],
+    rebuilds: { state, params },
+  };
+}
+
 const SCREENS: Record<string, LoadingScreen> = {
   'member list': {
-    enter() {
-      const kit = at('tab.customer');
-      const ctrl = new CustomerListCtrl(kit.ctx);
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.custlist_reload() };
-    },
-    path: 'load_member.php',
-    records: MEMBERS,
-    withRecords: MEMBERS,
-    withNone: [],
-    rebuilds: { state: 'tab.customer', params: {} },
+    ...rowsScreen('tab.customer', {}, (kit) => new CustomerListCtrl(kit.ctx), (c) => c.custlist_reload(), 'load_member.php', MEMBERS),
     popups: { 'an empty list': [NO_MEMBERS], 'an absent answer': [NO_MEMBERS], 'a list of no records': [NO_MEMBERS] },
   },
   'member detail': {
@@ -116,12 +138,7 @@ const SCREENS: Record<string, LoadingScreen> = {
       kit.chats.set_selectMember('M0001');
       kit.chats.set_member_type('2');
       const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-      return {
-        kit,
-        shown: () => ({ card: ctrl.returnArray, form: ctrl.form }),
-        flags: () => [ctrl.showSuccess, ctrl.showFail],
-        reload: () => ctrl.custDetail_reload(),
-      };
+      return placeholderScreen(kit, ctrl, () => ({ card: ctrl.returnArray, form: ctrl.form }), () => ctrl.custDetail_reload());
     },
     path: 'load_memberDetail.php',
     records: MEMBER_DETAILS,
@@ -136,18 +153,7 @@ const SCREENS: Record<string, LoadingScreen> = {
       withNone: ['M0007', '2'],
     },
   },
-  catalogue: {
-    enter() {
-      const kit = at('tab.product');
-      const ctrl = new ProductListDisplayCtrl(kit.ctx);
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.prodlist_reload() };
-    },
-    path: 'load_product.php',
-    records: PRODUCTS,
-    withRecords: PRODUCTS,
-    withNone: [],
-    rebuilds: { state: 'tab.product', params: {} },
-  },
+  catalogue: rowsScreen('tab.product', {}, (kit) => new ProductListDisplayCtrl(kit.ctx), (c) => c.prodlist_reload(), 'load_product.php', PRODUCTS),
   'catalogue product': {
     enter() {
       const kit = earlierProduct(at('tab.product_detail_display', { prodId: 'P01' }));
@@ -161,28 +167,12 @@ const SCREENS: Record<string, LoadingScreen> = {
     // Any answer selects the product of the address; only a record brings its name, stock and price.
     selections: { ...PRODUCT_SELECTIONS, withNone: ['P01', 'เก่า', 3, 9] },
   },
-  'sell list': {
-    enter() {
-      const kit = at('tab.product_sell');
-      const ctrl = new ProductListCtrl(kit.ctx);
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.next.prodSell_Reload() };
-    },
-    path: 'load_product.php',
-    records: PRODUCTS,
-    withRecords: PRODUCTS,
-    withNone: [],
-    rebuilds: { state: 'tab.product_sell', params: {} },
-  },
+  'sell list': rowsScreen('tab.product_sell', {}, (kit) => new ProductListCtrl(kit.ctx), (c) => c.next.prodSell_Reload(), 'load_product.php', PRODUCTS),
   'product for sale': {
     enter() {
       const kit = earlierProduct(at('tab.product_detail', { prodId: 'P01' }));
       const ctrl = new productDetailCtrl(kit.ctx, { prodId: 'P01' });
-      return {
-        kit,
-        shown: () => ({ card: ctrl.returnArray, quantityEntry: ctrl.footerShown }),
-        flags: () => [ctrl.showSuccess, ctrl.showFail],
-        reload: () => ctrl.prodDetail_Reload(),
-      };
+      return placeholderScreen(kit, ctrl, () => ({ card: ctrl.returnArray, quantityEntry: ctrl.footerShown }), () => ctrl.prodDetail_Reload());
     },
     path: 'load_productDetail.php',
     records: PRODUCTS,
@@ -192,42 +182,16 @@ const SCREENS: Record<string, LoadingScreen> = {
     // Without a product none of the four is written.
     selections: { ...PRODUCT_SELECTIONS, withNone: ['OLD', 'เก่า', 3, 9] },
   },
-  'own stock': {
-    enter() {
-      const kit = at('tab.stock', { memid: '' });
-      const ctrl = new stockCtrl(kit.ctx, { memid: '' });
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.refreshStock() };
-    },
-    path: 'load_stock.php',
-    records: STOCK,
-    withRecords: STOCK,
-    withNone: [],
-    rebuilds: { state: 'tab.stock', params: { memid: '' } },
-  },
-  "member's stock": {
-    enter() {
-      const kit = at('tab.stock_member', { memid: 'M7' });
-      const ctrl = new stockMemberCtrl(kit.ctx, { memid: 'M7' });
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.stockmem_reload() };
-    },
-    path: 'load_stock.php',
-    records: STOCK,
-    withRecords: STOCK,
-    withNone: [],
-    rebuilds: { state: 'tab.stock_member', params: { memid: 'M7' } },
-  },
-  'history list': {
-    enter() {
-      const kit = at('tab.history');
-      const ctrl = new historyCtrl(kit.ctx);
-      return { kit, shown: () => ctrl.returnArray, flags: () => [ctrl.showSuccess, ctrl.showFail], reload: () => ctrl.refreshPage() };
-    },
-    path: 'load_history.php',
-    records: ORDERS,
-    withRecords: ORDERS,
-    withNone: [],
-    rebuilds: { state: 'tab.history', params: {} },
-  },
+  'own stock': rowsScreen('tab.stock', { memid: '' }, (kit) => new stockCtrl(kit.ctx, { memid: '' }), (c) => c.refreshStock(), 'load_stock.php', STOCK),
+  "member's stock": rowsScreen(
+    'tab.stock_member',
+    { memid: 'M7' },
+    (kit) => new stockMemberCtrl(kit.ctx, { memid: 'M7' }),
+    (c) => c.stockmem_reload(),
+    'load_stock.php',
+    STOCK,
+  ),
+  'history list': rowsScreen('tab.history', {}, (kit) => new historyCtrl(kit.ctx), (c) => c.refreshPage(), 'load_history.php', ORDERS),
 };
 
 /** A screen built, its load sent under the loading indicator. */
