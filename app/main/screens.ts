@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { registerCtrl } from '../screens/login.ts';
 import { reportFailure, underLoading } from '../screens/exchange.ts';
+import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
 import type { Params, StateName } from '../shell/states.ts';

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, WireRecord } from '../backend/answer.ts';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from './exchange.ts';
 import { LEAVE_BASKET_QUESTION } from '../shell/back_map.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { agentTypeName, CustomerDetailCtrl, MEMBER_TEXTS } from './customer_detail.ts';
 import { CustomerListCtrl } from './customer_list.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { MEMBER_WRITE_TEXTS } from './member_write.ts';
 import { MEMBER_NOT_READY } from './next_page.ts';
 

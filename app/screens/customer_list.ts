@@ -1,8 +1,8 @@
 import { isAbsent } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
-import { loadRecords } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { loadRecords } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 
 /** Shown when a load finds no member. */

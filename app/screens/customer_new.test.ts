@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
 import { JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { CustomerNewCtrl, NEW_MEMBER_TEXTS, type NewMemberEntry } from './customer_new.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { MEMBER_WRITE_TEXTS } from './member_write.ts';
 
 type Typed = Partial<Record<NewMemberEntry, string>>;

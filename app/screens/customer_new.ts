@@ -1,8 +1,8 @@
 import { asText } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 
 export const NEW_MEMBER_TEXTS = {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { makeKit, type Kit } from '../shell/testkit.ts';
 import type { Params, StateName } from '../shell/states.ts';
+import { makeKit, type Kit } from '../shell/testkit.ts';
 import { CustomerDetailCtrl } from './customer_detail.ts';
 import { CustomerListCtrl, NO_MEMBERS } from './customer_list.ts';
 import { CONNECTION_PROBLEM, SIGN_IN_ENDED, type ContentFlags, type RecordsScreen } from './exchange.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
 import type { OrderHeader } from '../store/chats.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { HISTORY_TEXTS, historyCtrl, historyDetailCtrl, statusPicture } from './history.ts';
 
 const ORDERS = [

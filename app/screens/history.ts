@@ -1,10 +1,10 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
-import { loadRecords, reportFailure, send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
+import { loadRecords, reportFailure, send } from './exchange.ts';
 
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',

@@ -1,7 +1,7 @@
 import { asText, firstRecord, isAbsent, sameCodeLoose } from '../backend/answer.ts';
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
-import { send } from './exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { send } from './exchange.ts';
 
 export const LOGIN_TEXTS = {
   noUser: 'กรุณาผู้ใช้งาน !',

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from './exchange.ts';
 import { stateAt } from '../shell/states.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { SPLIT_FIELD, STOCK_TEXTS, stockCtrl, stockMemberCtrl } from './stock.ts';
 

@@ -1,11 +1,11 @@
 import { asText, firstRecord, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoints.ts';
-import { cancelAndConfirm, refuse } from './entry_popup.ts';
-import { loadRecords, send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { plainDecimal, readEntry } from '../store/money.ts';
+import { cancelAndConfirm, refuse } from './entry_popup.ts';
+import { loadRecords, send } from './exchange.ts';
 
 export const STOCK_TEXTS = {
   ownTitle: 'สต๊อกสินค้า',

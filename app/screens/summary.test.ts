@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from './exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
 import { summaryCtrl, SUMMARY_TEXTS } from './summary.ts';
 

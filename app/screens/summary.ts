@@ -1,11 +1,11 @@
 import { asText, type Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from './exchange.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { readEntry, sameAmount, subtract } from '../store/money.ts';
 import { confirmButton, refuse } from './entry_popup.ts';
+import { send } from './exchange.ts';
 import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity } from './quantity_entry.ts';
 
 export const SUMMARY_TEXTS = {
