@@ -11,10 +11,16 @@ export const SIGN_IN_ENDED = 'การเข้าสู่ระบบสิ�
 /** How a failure shows: the connection-problem popup, or nothing (the screen shows its placeholder). */
 export type FailureShown = 'popup' | 'quiet';
 
-export interface SendOptions {
+/** What a failure does besides showing. */
+export interface FailureReport {
+  /** Write "failure" to the developer log (the default; the login does not). */
+  logged?: boolean;
+  /** Runs once the connection-problem popup is closed. */
+  onClose?: () => void;
+}
+
+export interface SendOptions extends Pick<FailureReport, 'logged'> {
   onFailure: FailureShown;
-  /** Write "failure" to the developer log on a failure (the default; the login does not). */
-  log?: boolean;
   /** The key under which a repeat of this post does what the first did. */
   idempotencyKey?: string;
 }
@@ -30,14 +36,10 @@ export async function underLoading<T>({ loading }: Pick<Ctx, 'loading'>, work: (
 }
 
 /**
- * What every failure does: the developer log line "failure", then the connection-problem popup
- * (closing it runs onClose), or nothing where the screen shows its placeholder instead.
+ * What every failure does: the developer log line "failure", then the connection-problem popup, or
+ * nothing where the screen shows its placeholder instead.
  */
-export function reportFailure(
-  { log, popups }: Pick<Ctx, 'log' | 'popups'>,
-  shown: FailureShown,
-  { logged = true, onClose }: { logged?: boolean; onClose?: () => void } = {},
-): void {
+export function reportFailure({ log, popups }: Pick<Ctx, 'log' | 'popups'>, shown: FailureShown, { logged = true, onClose }: FailureReport = {}): void {
   if (logged) log('failure');
   if (shown === 'popup') popups.alert(CONNECTION_PROBLEM, onClose);
 }
@@ -61,7 +63,7 @@ export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<
   if (!outcome.ok) {
     // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
     const ended = outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login;
-    reportFailure(ctx, ended ? 'quiet' : opts.onFailure, { logged: opts.log });
+    reportFailure(ctx, ended ? 'quiet' : opts.onFailure, opts);
     if (ended) signInEnded(ctx);
   }
   return outcome;

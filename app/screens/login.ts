@@ -36,7 +36,7 @@ export class registerCtrl {
       ctx,
       ENDPOINTS.login,
       { userid: this.txtuser, password: this.txtpass },
-      { onFailure: 'popup', log: false },
+      { onFailure: 'popup', logged: false },
     );
     if (!outcome.ok) return;
     if (isAbsent(outcome.answer)) return ctx.popups.systemAlert(LOGIN_TEXTS.absent);
