@@ -2,9 +2,10 @@ import { firstRecord, sameCodeLoose, type Received } from '../backend/answer.ts'
 import { ENDPOINTS, type MemberDetailRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { loadContent, send } from './exchange.ts';
+import { send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { loadContent } from './screen_load.ts';
 
 export const MEMBER_TEXTS = {
   saved: 'บันทึกข้อมูลเรียบร้อย',

@@ -2,8 +2,8 @@ import { isAbsent } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { loadRecords } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { loadRecords } from './screen_load.ts';
 
 /** Shown when a load finds no member. */
 export const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';

@@ -4,7 +4,8 @@ import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
-import { loadRecords, reportFailure, send } from './exchange.ts';
+import { reportFailure, send } from './exchange.ts';
+import { loadRecords } from './screen_load.ts';
 
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',

@@ -3,8 +3,8 @@ import { ENDPOINTS, type ProductRecord, type RequestBodies } from '../backend/en
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
-import { loadRecords } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { loadRecords } from './screen_load.ts';
 
 /** A list of products with their pictures; the sell list and the catalogue differ only in the price list. */
 export abstract class ProductList {

@@ -2,9 +2,9 @@ import { firstRecord } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
-import { loadContent } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { ProductDetail, ProductList } from './product_bases.ts';
+import { loadContent } from './screen_load.ts';
 
 /** The products for sale to the selected member, at the agent's own prices. */
 export class ProductListCtrl extends ProductList {

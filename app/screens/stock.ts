@@ -5,7 +5,8 @@ import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { plainDecimal, readEntry } from '../store/money.ts';
 import { cancelAndConfirm, refuse } from './entry_popup.ts';
-import { loadRecords, send } from './exchange.ts';
+import { send } from './exchange.ts';
+import { loadRecords } from './screen_load.ts';
 
 export const STOCK_TEXTS = {
   ownTitle: 'สต๊อกสินค้า',

@@ -4,10 +4,11 @@ import type { Params, StateName } from '../shell/states.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
 import { CustomerDetailCtrl } from './customer_detail.ts';
 import { CustomerListCtrl, NO_MEMBERS } from './customer_list.ts';
-import { CONNECTION_PROBLEM, SIGN_IN_ENDED, type ContentFlags, type RecordsScreen } from './exchange.ts';
+import { CONNECTION_PROBLEM, SIGN_IN_ENDED } from './exchange.ts';
 import { historyCtrl } from './history.ts';
 import { productDetailDisplayCtrl, ProductListDisplayCtrl } from './product_catalogue.ts';
 import { productDetailCtrl, ProductListCtrl } from './product_sell.ts';
+import type { ContentFlags, RecordsScreen } from './screen_load.ts';
 import { stockCtrl, stockMemberCtrl } from './stock.ts';
 
 type Records = [Answer, Answer];
