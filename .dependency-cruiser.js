@@ -8,8 +8,6 @@
  * (and its use below) once the tree keeps the rule without it.
  */
 const FOR_NOW = {
-  /** The cycle app/screens/next_page.ts ↔ app/screens/product_sell.ts. */
-  appCycle: '^app/screens/(next_page|product_sell)[.]ts$',
   /** A back-office test that drives the app's summary screen and channel through a lossy proxy. */
   backofficeTestOfTheApp: '^backoffice/hardening/idempotency[.]test[.]ts$',
 };
@@ -20,7 +18,7 @@ export default {
     {
       name: 'no-cycle',
       severity: 'error',
-      from: { pathNot: FOR_NOW.appCycle },
+      from: {},
       to: { circular: true },
     },
     {

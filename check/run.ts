@@ -1,4 +1,4 @@
-import { asText, firstRecord, records, sameCode, type Answer, type Received, type WireRecord } from '../app/backend/answer.ts';
+import { asText, firstRecord, records, sameCodeLoose, type Answer, type Received, type WireRecord } from '../app/backend/answer.ts';
 import { DEFAULT_TIMEOUT_MS, type Outcome } from '../app/backend/channel.ts';
 import { ENDPOINTS, type Endpoint, type RequestBodies } from '../app/backend/endpoints.ts';
 import { basketJson } from '../app/store/chats.ts';
@@ -258,7 +258,7 @@ function memberWrite(
 /** The member list as the home screen's member button asks for it: no criteria. */
 const allMembers = ({ userid, usercomp }: Session): RequestBodies[typeof ENDPOINTS.loadMember] => ({ custId: userid, usercomp, s_memid: '', s_memname: '', s_memStatus: '' });
 
-const inactiveOf = (m: WireRecord): '0' | '1' => (sameCode(m.inactive_status, '1') ? '1' : '0');
+const inactiveOf = (m: WireRecord): '0' | '1' => (sameCodeLoose(m.inactive_status, '1') ? '1' : '0');
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -348,8 +348,8 @@ class Checker {
       return undefined;
     };
     if (!agent) return stop('nothing else was checked: the check needs a sign-in');
-    if (sameCode(agent.login_sts, '0')) return stop(`login_sts "0": the back office refused user id ${user} with the password given (see ${flags})`);
-    if (sameCode(agent.login_sts, '1')) return stop(`login_sts "1": the back office says agent ${user} is not yet enabled`);
+    if (sameCodeLoose(agent.login_sts, '0')) return stop(`login_sts "0": the back office refused user id ${user} with the password given (see ${flags})`);
+    if (sameCodeLoose(agent.login_sts, '1')) return stop(`login_sts "1": the back office says agent ${user} is not yet enabled`);
     checkFields(step, [agent], LOGIN_FIELDS);
     step.note(peer.holdsCookie ? 'the back office set a session cookie, which the app sends with every request' : 'the back office set no cookie');
     return { userid: agent.agent_code, usertypeid: agent.agent_type, usercomp: agent.ag_comp };
@@ -358,8 +358,8 @@ class Checker {
   private async refusesStrangers(): Promise<void> {
     const step = this.step(ENDPOINTS.login, 'an unknown user id is refused with login_sts "0"');
     const agent = firstOf(step, ENDPOINTS.login, await this.peer().post(ENDPOINTS.login, NOBODY), 'the app says "Connection Fail" instead of "ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !"');
-    if (!agent || sameCode(agent.login_sts, '0')) return;
-    if (sameCode(agent.login_sts, '1')) step.fault('login_sts "1": the app says the user is not yet enabled');
+    if (!agent || sameCodeLoose(agent.login_sts, '0')) return;
+    if (sameCodeLoose(agent.login_sts, '1')) step.fault('login_sts "1": the app says the user is not yet enabled');
     else step.fault(`login_sts ${shown(agent.login_sts)}: the app signs in whoever types an unknown user id`);
   }
 
@@ -615,7 +615,7 @@ class Checker {
     const saved = firstOf(step, ENDPOINTS.customerService, await peer.post(ENDPOINTS.customerService, body), 'the app says "null"');
     if (!saved) return undefined;
     checkFields(step, [saved], MEMBER_WRITE_FIELDS);
-    if (!sameCode(saved.m_status, '1')) {
+    if (!sameCodeLoose(saved.m_status, '1')) {
       step.fault(`m_status ${shown(saved.m_status)}: the app says "Error", the change not stored`);
       return undefined;
     }

@@ -26,8 +26,8 @@ export function isAbsent(answer: Answer): boolean {
   return answer === null;
 }
 
-/** A field matches a code when it is that text, or a number with the same digits. */
-export function sameCode(value: unknown, code: string): boolean {
+/** Loose: a field matches a code when it is that text, or a number with the same digits (the basket's own codes compare strictly). */
+export function sameCodeLoose(value: unknown, code: string): boolean {
   return value === code || (typeof value === 'number' && String(value) === code);
 }
 

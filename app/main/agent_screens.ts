@@ -10,13 +10,15 @@ import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
 import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import type { Params, StateName } from '../shell/states.ts';
+import type { Params, ParamsOf, StateName } from '../shell/states.ts';
+import type { View } from '../shell/view.ts';
 import { customerView } from './customer.ts';
 import { customerDetailView } from './customer_detail.ts';
 import { customerNewView } from './customer_new.ts';
 import { customerSearch } from './customer_search.ts';
 import { historyView } from './history.ts';
 import { homeView } from './home.ts';
+import type { ListPlaces } from './place.ts';
 import { productView } from './product.ts';
 import { productDetailView } from './product_detail.ts';
 import { productDetailDisplayView } from './product_detail_display.ts';
@@ -26,37 +28,45 @@ import { summaryStockView } from './summary_stock.ts';
 import { summaryStockMemberView } from './summary_stock_member.ts';
 import { summaryTransactionView } from './summary_transaction.ts';
 
-type Builder = (ctx: Ctx, params: Params) => Screen;
+export type AgentState = Exclude<StateName, 'tab.login'>;
 
-function screen<C extends object>(ctrl: C, view: (ctrl: C) => ReturnType<Screen['view']>): Screen {
+function screen<C extends object>(ctrl: C, view: (ctrl: C) => View): Screen {
   return { ctrl, view: () => view(ctrl) };
 }
 
-/** Each state's controller and template, but the login's. */
-const builders: Record<Exclude<StateName, 'tab.login'>, Builder> = {
-  'tab.home': (ctx) => screen(new homeCtrl(ctx), homeView),
-  'tab.customer': (ctx) => screen(new CustomerListCtrl(ctx), customerView),
-  'tab.customer_detail': (ctx, params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
-  'tab.customer_new': (ctx) => screen(new CustomerNewCtrl(ctx), customerNewView),
-  'tab.product': (ctx) => screen(new ProductListDisplayCtrl(ctx), productView),
-  'tab.product_detail_display': (ctx, params) => screen(new productDetailDisplayCtrl(ctx, params), productDetailDisplayView),
-  'tab.product_sell': (ctx) => screen(new ProductListCtrl(ctx), productSellView),
-  'tab.product_detail': (ctx, params) => screen(new productDetailCtrl(ctx, params), productDetailView),
-  'tab.summary': (ctx) => screen(new summaryCtrl(ctx), summaryTransactionView),
-  'tab.stock': (ctx, params) => screen(new stockCtrl(ctx, params), summaryStockView),
-  'tab.stock_member': (ctx, params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
-  'tab.history': (ctx) => screen(new historyCtrl(ctx), historyView),
-  'tab.historyDetail': (ctx, params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
-};
+/**
+ * The screens after sign-in for one run, with what they keep for that run: the side menu's search
+ * form, which lives as long as the tab shell, and the place each list was left at.
+ */
+export function agentRun(ctx: Ctx) {
+  const search = new CustSearchCtrl(ctx);
+  const places: ListPlaces = new Map();
 
-export function buildAgentScreen(ctx: Ctx, state: Exclude<StateName, 'tab.login'>, params: Params): Screen {
-  return builders[state](ctx, params);
+  /** Each state's controller and template, but the login's, given the parameters its address names. */
+  const builders: { [S in AgentState]: (params: ParamsOf<S>) => Screen } = {
+    'tab.home': () => screen(new homeCtrl(ctx), homeView),
+    'tab.customer': () => screen(new CustomerListCtrl(ctx), (c) => customerView(c, places)),
+    'tab.customer_detail': (params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
+    'tab.customer_new': () => screen(new CustomerNewCtrl(ctx), customerNewView),
+    'tab.product': () => screen(new ProductListDisplayCtrl(ctx), productView),
+    'tab.product_detail_display': (params) => screen(new productDetailDisplayCtrl(ctx, params), productDetailDisplayView),
+    'tab.product_sell': () => screen(new ProductListCtrl(ctx), (c) => productSellView(c, places)),
+    'tab.product_detail': (params) => screen(new productDetailCtrl(ctx, params), productDetailView),
+    'tab.summary': () => screen(new summaryCtrl(ctx), summaryTransactionView),
+    'tab.stock': (params) => screen(new stockCtrl(ctx, params), summaryStockView),
+    'tab.stock_member': (params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
+    'tab.history': () => screen(new historyCtrl(ctx), historyView),
+    'tab.historyDetail': (params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
+  };
+
+  return {
+    build(state: AgentState, params: Params): Screen {
+      // The router holds only the parameters the state's own step or address gave.
+      const build = builders[state] as (params: Params) => Screen;
+      return build(params);
+    },
+    sideMenu: (): TemplateResult => customerSearch(search),
+  };
 }
 
-/** The side menu's search form lives as long as the tab shell: once for the run. */
-let search: CustSearchCtrl | undefined;
-
-export function sideMenu(ctx: Ctx): TemplateResult {
-  search ??= new CustSearchCtrl(ctx);
-  return customerSearch(search);
-}
+export type AgentRun = ReturnType<typeof agentRun>;

@@ -5,7 +5,7 @@ import type { CustomerListCtrl } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
 import './customer.css';
 import { offline } from './offline.ts';
-import { keepPlace } from './place.ts';
+import { keepPlace, type ListPlaces } from './place.ts';
 import { barButton } from './ui.ts';
 import { virtualList } from './virtual_list.ts';
 
@@ -25,9 +25,8 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
   </button>`;
 }
 
-export function customerView(ctrl: CustomerListCtrl): View {
+export function customerView(ctrl: CustomerListCtrl, places: ListPlaces): View {
   return {
-    title: 'สมาชิก',
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess
       ? html`${barButton('nextNewMember', 'เพิ่มสมาชิก', 'personAdd', () => ctrl.nextNewMember())}
@@ -35,7 +34,7 @@ export function customerView(ctrl: CustomerListCtrl): View {
       : undefined,
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${ctrl.showSuccess
-      ? html`<div class="member-list" ${keepPlace('customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
+      ? html`<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
           ${ctrl.emptyText === undefined
             ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
             : html`<p class="empty-list">${ctrl.emptyText}</p>`}

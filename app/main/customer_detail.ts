@@ -13,7 +13,6 @@ export function customerDetailView(ctrl: CustomerDetailCtrl): View {
   const loaded = ctrl.returnArray;
   const edit = (field: EditableField) => (text: string) => ctrl.setField(field, text);
   return {
-    title: 'รายละเอียดสมาชิก',
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess ? barButton('updateMember', 'บันทึก', 'check', () => void ctrl.updateMember()) : undefined,
     content: ctrl.showSuccess

@@ -8,7 +8,6 @@ export function customerNewView(ctrl: CustomerNewCtrl): View {
   const { form } = ctrl;
   const edit = (field: NewMemberEntry) => (text: string) => ctrl.setField(field, text);
   return {
-    title: 'เพิ่มสมาชิก',
     back: () => ctrl.myGoBack(),
     buttons: barButton('saveNewCustomerForm', 'บันทึก', 'check', () => void ctrl.saveNewCustomerForm()),
     content: html`<div class="card member-form">

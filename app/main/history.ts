@@ -17,7 +17,6 @@ export function statusImage(code: Received | undefined): TemplateResult | typeof
 export function historyView(ctrl: historyCtrl): View {
   const reload = () => ctrl.refreshPage();
   return {
-    title: 'ประวัติ',
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess ? barButton('refreshPage', 'โหลดใหม่', 'sync', reload) : undefined,
     content: html`${ctrl.showSuccess

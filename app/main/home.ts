@@ -6,7 +6,6 @@ import { footerButton } from './ui.ts';
 export function homeView(ctrl: homeCtrl): View {
   const next = ctrl.next;
   return {
-    title: 'Zorvel Application',
     content: html`<div class="card home-card">
         <img class="avatar" src="img/images_temp.jpg" alt="รูปสมาชิก" width="120" height="120" />
         <h2>รหัสสมาชิก : ${ctrl.zorvel_userid}</h2>

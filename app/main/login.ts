@@ -15,7 +15,6 @@ function toPassword(e: KeyboardEvent): void {
  */
 export function loginView(ctrl: registerCtrl): View {
   return {
-    title: 'Zorvel Application',
     content: html`<div class="login">
       <br /><br />
       <img class="logo" src="img/logo.png" alt="Zorvel" width="160" height="160" />

@@ -9,8 +9,8 @@ interface Place {
   scrollTop: number;
 }
 
-/** The place each list was left at, for the run: a list is built anew at every entry. */
-const places = new Map<string, Place>();
+/** Where each list of a run was left, by the list's name: a list is built anew at every entry. */
+export type ListPlaces = Map<string, Place>;
 
 /**
  * Brings a list back to the row the agent tapped when they left it. The rows carry their key in
@@ -19,6 +19,7 @@ const places = new Map<string, Place>();
  */
 class KeepPlace extends Directive {
   private list: HTMLElement | undefined;
+  private places: ListPlaces | undefined;
   private name = '';
   private restored = false;
 
@@ -27,11 +28,12 @@ class KeepPlace extends Directive {
     if (part.type !== PartType.ELEMENT) throw new Error('keepPlace goes on the element that holds the rows');
   }
 
-  render(_name: string, _filled: boolean, _holds: (row: string) => boolean): unknown {
+  render(_places: ListPlaces, _name: string, _filled: boolean, _holds: (row: string) => boolean): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [name, filled, holds]: [string, boolean, (row: string) => boolean]): unknown {
+  override update(part: ElementPart, [places, name, filled, holds]: [ListPlaces, string, boolean, (row: string) => boolean]): unknown {
+    this.places = places;
     this.name = name;
     if (!this.list) {
       this.list = part.element as HTMLElement;
@@ -52,7 +54,7 @@ class KeepPlace extends Directive {
     const host = this.list?.closest<HTMLElement>(VIEW_HOST);
     if (!row?.dataset.place || !host) return;
     const top = row.getBoundingClientRect().top - host.getBoundingClientRect().top;
-    places.set(this.name, { row: row.dataset.place, top, scrollTop: host.scrollTop });
+    this.places?.set(this.name, { row: row.dataset.place, top, scrollTop: host.scrollTop });
   }
 
   private restore(place: Place): void {
@@ -69,7 +71,10 @@ class KeepPlace extends Directive {
 
 const keep = directive(KeepPlace);
 
-/** On the element holding a list's rows: `name` names the list, `key` gives each row the key its `data-place` carries. */
-export function keepPlace<T>(name: string, rows: readonly T[], key: (row: T) => string) {
-  return keep(name, rows.length > 0, (row) => rows.some((r) => key(r) === row));
+/**
+ * On the element holding a list's rows: its place is kept in `places` under `name`, and `key` gives
+ * each row the key its `data-place` carries.
+ */
+export function keepPlace<T>(places: ListPlaces, name: string, rows: readonly T[], key: (row: T) => string) {
+  return keep(places, name, rows.length > 0, (row) => rows.some((r) => key(r) === row));
 }

@@ -19,11 +19,11 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
       </div>
     </dialog>`;
   }
-  return html`<dialog class="popup" aria-label=${p.spec.title} @cancel=${onCancel}>
-    <h2>${p.spec.title}</h2>
+  return html`<dialog class="popup" aria-label=${p.layout.title} @cancel=${onCancel}>
+    <h2>${p.layout.title}</h2>
     <div class="popup-body">
-      ${p.spec.lines.map((l) => (l ? html`<p>${l}</p>` : html`<p class="blank"></p>`))}
-      ${p.spec.fields.map(
+      ${p.layout.lines.map((l) => (l ? html`<p>${l}</p>` : html`<p class="blank"></p>`))}
+      ${p.layout.fields.map(
         (f) => html`<label class="entry-field"
           ><span>${f.label}</span
           ><input
@@ -36,7 +36,7 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
       )}
     </div>
     <div class="popup-buttons">
-      ${p.spec.buttons.map(
+      ${p.layout.buttons.map(
         (b) => html`<button class=${b.highlighted ? 'primary' : ''} @click=${() => stack.tap(p, b)}>
           ${b.bold ? html`<b>${b.label}</b>` : b.label}
         </button>`,

@@ -6,7 +6,6 @@ import { offline } from './offline.ts';
 export function productView(ctrl: ProductListDisplayCtrl): View {
   const next = ctrl.next;
   return {
-    title: 'รายการสินค้า',
     back: () => ctrl.myGoBack(),
     content: ctrl.showSuccess
       ? productRows(ctrl.returnArray, ctrl.zorvel_produrl, 'productDetailDisplayNext', (code) => next.productDetailDisplayNext(code))

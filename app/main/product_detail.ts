@@ -6,7 +6,6 @@ import { offline } from './offline.ts';
 
 export function productDetailView(ctrl: productDetailCtrl): View {
   return {
-    title: 'รายละเอียดสินค้า',
     back: () => ctrl.myGoBack(),
     content: ctrl.showSuccess
       ? productCards(ctrl.returnArray, ctrl.zorvel_produrl)

@@ -4,7 +4,6 @@ import { productCards } from './product_parts.ts';
 
 export function productDetailDisplayView(ctrl: productDetailDisplayCtrl): View {
   return {
-    title: 'รายละเอียดสินค้า',
     back: () => ctrl.myGoBack(),
     content: productCards(ctrl.returnArray, ctrl.zorvel_produrl),
   };

@@ -1,16 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
+import { reportFailure, underLoading } from '../screens/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
-import { STATES, type Params, type StateName } from '../shell/states.ts';
+import type { Params, StateName } from '../shell/states.ts';
+import type { AgentRun } from './agent_screens.ts';
 import { loginView } from './login.ts';
 
 type AgentScreens = typeof import('./agent_screens.ts');
 
 /**
  * The screens after sign-in come in a file of their own, fetched once the login screen shows, so
- * the login screen needs only the shell and itself.
+ * the login screen needs only the shell and itself. The file is code, the same for every run.
  */
 let agentScreens: AgentScreens | undefined;
 let fetching: Promise<AgentScreens> | undefined;
@@ -20,33 +21,33 @@ export function fetchAgentScreens(): Promise<AgentScreens> {
   return fetching;
 }
 
-/** A state entered before its file is there: the loading indicator, then the state built anew. */
+/**
+ * A state entered before its file is there: the loading indicator, then the state built anew. A file
+ * that did not come fails as a request would, but for the log line: it is no exchange with the back office.
+ */
 function whenFetched(ctx: Ctx, state: StateName, params: Params): Screen {
   const entry = ctx.nav.current;
-  ctx.loading.show();
-  fetchAgentScreens().then(
-    () => {
-      ctx.loading.hide();
-      if (ctx.nav.current === entry) ctx.nav.reload(state, params);
-    },
-    () => {
-      fetching = undefined;
-      ctx.loading.hide();
-      ctx.popups.alert(CONNECTION_PROBLEM, () => ctx.nav.current === entry && ctx.nav.reload(state, params));
-    },
-  );
-  return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+  const again = () => ctx.nav.current === entry && ctx.nav.reload(state, params);
+  void underLoading(ctx, fetchAgentScreens).then(again, () => {
+    fetching = undefined;
+    reportFailure(ctx, 'popup', { logged: false, onClose: again });
+  });
+  return { ctrl: {}, view: () => ({ content: html`` }) };
 }
 
-export function buildScreen(ctx: Ctx, state: StateName, params: Params): Screen {
-  if (state === 'tab.login') {
-    const ctrl = new registerCtrl(ctx);
-    return { ctrl, view: () => loginView(ctrl) };
-  }
-  return agentScreens ? agentScreens.buildAgentScreen(ctx, state, params) : whenFetched(ctx, state, params);
-}
-
-/** The tab shell's side menu: the member search, once the screens after sign-in are there. */
-export function sideMenu(ctx: Ctx): TemplateResult {
-  return agentScreens?.sideMenu(ctx) ?? html``;
+/** The screens of one run, made at its start: the login's, and the others' once their file is there. */
+export function runScreens(ctx: Ctx) {
+  let agent: AgentRun | undefined;
+  const agentPart = () => (agentScreens ? (agent ??= agentScreens.agentRun(ctx)) : undefined);
+  return {
+    build(state: StateName, params: Params): Screen {
+      if (state === 'tab.login') {
+        const ctrl = new registerCtrl(ctx);
+        return { ctrl, view: () => loginView(ctrl) };
+      }
+      return agentPart()?.build(state, params) ?? whenFetched(ctx, state, params);
+    },
+    /** The tab shell's side menu: the member search, once the screens after sign-in are there. */
+    sideMenu: (): TemplateResult => agentPart()?.sideMenu() ?? html``,
+  };
 }

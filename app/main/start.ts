@@ -1,22 +1,23 @@
 /// <reference types="vite-plugin-pwa/client" />
 import './style.css';
-import { html, nothing } from 'lit-html';
-import { requestTimeoutMs, serverUrls, startApp, type AppFrame } from '../shell/browser.ts';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { requestTimeoutMs, serverUrls, startApp, type AppFrame, type AppParts } from '../shell/browser.ts';
+import type { Ctx } from '../shell/platform.ts';
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
-import { buildScreen, fetchAgentScreens, sideMenu } from './screens.ts';
+import { fetchAgentScreens, runScreens } from './screens.ts';
 import { systemBoxLayer } from './system_box.ts';
 import { tabs } from './tabs.ts';
 
-function draw(f: AppFrame) {
+function draw(f: AppFrame, sideMenu: () => TemplateResult) {
   if (f.ended) {
     return html`<div class="ended" data-app-ended>
       <p>ปิดโปรแกรมแล้ว</p>
       <button class="button primary" data-action="restartApp" @click=${() => f.restart()}>เปิดโปรแกรมอีกครั้ง</button>
     </div>`;
   }
-  const menu = { open: f.sideMenu.open, content: sideMenu(f.ctx), close: () => f.sideMenu.toggle() };
-  return html`${tabs(f.screen.view(), menu)} ${popupLayer(f.popups, f.onDialogCancel)}
+  const menu = { open: f.sideMenu.open, content: sideMenu(), close: () => f.sideMenu.toggle() };
+  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, menu)} ${popupLayer(f.popups, f.onDialogCancel)}
   ${f.loading.shown
     ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
         <span class="loading-plate"><span class="spinner"></span></span>
@@ -25,12 +26,13 @@ function draw(f: AppFrame) {
   ${systemBoxLayer(f.popups.system, f.onDialogCancel)}`;
 }
 
-startApp(
-  document.getElementById('app')!,
-  serverUrls(location.origin, import.meta.env),
-  { build: buildScreen, draw },
-  requestTimeoutMs(import.meta.env),
-);
+/** What a run draws, made for that run: nothing of one run is left for the next. */
+function appParts(ctx: Ctx): AppParts {
+  const screens = runScreens(ctx);
+  return { build: screens.build, draw: (f) => draw(f, screens.sideMenu) };
+}
+
+startApp(document.getElementById('app')!, serverUrls(location.origin, import.meta.env), appParts, requestTimeoutMs(import.meta.env));
 
 // What the login screen does not need comes once the page has loaded and the login screen has
 // been drawn (a task after the next frame's), never before it.

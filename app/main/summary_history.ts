@@ -11,7 +11,6 @@ export function summaryHistoryView(ctrl: historyDetailCtrl): View {
   const h = ctrl.header;
   const oid = asText(h.order_id);
   return {
-    title: 'ประวัติ',
     back: () => ctrl.myGoBack(),
     content: html`<div class="card order-card">
         <h2>${ctrl.order_type}</h2>

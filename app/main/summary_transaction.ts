@@ -25,7 +25,6 @@ function figureColumns(ctrl: summaryCtrl): Record<string, string> {
 
 export function summaryTransactionView(ctrl: summaryCtrl): View {
   return {
-    title: 'ตะกร้าสินค้า',
     back: () => ctrl.myGoBack(),
     buttons: barButton('cancel_order', 'ยกเลิกสินค้าในตะกร้า', 'trash', () => ctrl.cancel_order()),
     content: html`<div class="table basket" style=${styleMap(figureColumns(ctrl))}>

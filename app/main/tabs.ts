@@ -1,13 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { STATES, type StateName } from '../shell/states.ts';
 import type { View } from '../shell/view.ts';
 import { barButton } from './ui.ts';
 
-/** The tab shell: navigation bar, the view host "tab-main", the footer bar and the right side menu. */
-export function tabs(view: View, menu: { open: boolean; content: TemplateResult; close: () => void }): TemplateResult {
+/**
+ * The tab shell: navigation bar, the view host "tab-main", the footer bar and the right side menu.
+ * The title is the screen's own where it sets one, else its state's.
+ */
+export function tabs(view: View, state: StateName, menu: { open: boolean; content: TemplateResult; close: () => void }): TemplateResult {
   return html`<div class="tabs" ?inert=${menu.open}>
       <header class="bar">
         <div class="bar-side">${view.back ? barButton('myGoBack', 'ย้อนกลับ', 'back', view.back) : nothing}</div>
-        <h1>${view.title}</h1>
+        <h1>${view.title ?? STATES[state].title}</h1>
         <div class="bar-side bar-right">${view.buttons ?? nothing}</div>
       </header>
       <main class="view" data-view="tab-main">${view.content}</main>

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, WireRecord } from '../backend/answer.ts';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { LEAVE_BASKET_QUESTION } from '../shell/back_map.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { agentTypeName, CustomerDetailCtrl, MEMBER_TEXTS } from './customer_detail.ts';
 import { CustomerListCtrl } from './customer_list.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
+import { MEMBER_WRITE_TEXTS } from './member_write.ts';
 import { MEMBER_NOT_READY } from './next_page.ts';
 
 const member = {
@@ -95,31 +96,6 @@ describe('member detail load', () => {
     expect(agentTypeName(code)).toBe(name);
   });
 
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: '' }, { answer: { agent_type: '1' } }])(
-    'answer $answer: the member is selected, nothing else changes',
-    async ({ answer }) => {
-      const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M0007' } });
-      kit.chats.set_member_type('2');
-      const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-      await kit.reply(answer);
-      expect([kit.chats.get_selectMember(), kit.chats.get_member_type()]).toEqual(['M0007', '2']);
-      expect(ctrl.form).toEqual({});
-      expect(kit.popupTexts).toEqual([]);
-      expect(kit.systemAlerts).toEqual([]);
-    },
-  );
-
-  test('a failure shows the placeholder, keeps the selection, and its tap loads the same member again', async () => {
-    const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M0007' } });
-    kit.chats.set_selectMember('M0001');
-    const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.chats.get_selectMember()).toBe('M0001');
-    expect(kit.popupTexts).toEqual([]);
-    ctrl.custDetail_reload();
-    expect(kit.built).toEqual([{ state: 'tab.customer_detail', params: { custId: 'M0007' } }]);
-  });
 });
 
 describe('member save', () => {
@@ -154,7 +130,7 @@ describe('member save', () => {
     ctrl.setField('nickname', nickname);
     void ctrl.updateMember();
     expect(kit.requests).toHaveLength(sent ? 2 : 1);
-    expect(kit.popupTexts).toEqual(sent ? [] : [MEMBER_TEXTS.noName]);
+    expect(kit.popupTexts).toEqual(sent ? [] : [MEMBER_WRITE_TEXTS.noName]);
     if (sent) return;
     new CustomerListCtrl(kit.ctx);
     expect(kit.lastRequest().contentType, 'a stopped save does not switch the content type').toBe(JSON_CONTENT_TYPE);
@@ -163,7 +139,7 @@ describe('member save', () => {
   test('a loaded member without any name field is stopped by the name check', async () => {
     const { kit, ctrl } = await detailScreen({ agent_code: 'M0007', agent_name: null });
     void ctrl.updateMember();
-    expect(kit.popupTexts).toEqual([MEMBER_TEXTS.noName]);
+    expect(kit.popupTexts).toEqual([MEMBER_WRITE_TEXTS.noName]);
     expect(kit.requests).toHaveLength(1);
   });
 

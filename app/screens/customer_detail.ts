@@ -1,17 +1,15 @@
-import { asText, firstRecord, isAbsent, sameCode, type Answer, type Received } from '../backend/answer.ts';
-import { ENDPOINTS, type MemberDetailRecord, type MemberSaveRecord } from '../backend/endpoints.ts';
-import { loadContent, send } from '../backend/exchange.ts';
+import { firstRecord, sameCodeLoose, type Received } from '../backend/answer.ts';
+import { ENDPOINTS, type MemberDetailRecord } from '../backend/endpoints.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { send } from './exchange.ts';
+import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { loadContent } from './screen_load.ts';
 
 export const MEMBER_TEXTS = {
-  noName: 'กรุณาป้อนชื่อ !',
   saved: 'บันทึกข้อมูลเรียบร้อย',
   statusQuestion: 'คุณต้องการเปลี่ยนสถานะของสมาชิก ใช่หรือไม่ ?',
-  /** System alert for an absent answer to a member write. */
-  absent: 'null',
-  /** System alert when the back office did not store a member write. */
-  refused: 'Error',
 } as const;
 
 /** The names of the agent type codes. */
@@ -24,26 +22,8 @@ export const AGENT_TYPE_NAMES: Readonly<Record<string, string>> = {
 
 /** The name of a type code as received; an unknown code has none. */
 export function agentTypeName(code: Received | undefined): string {
-  const known = Object.keys(AGENT_TYPE_NAMES).find((c) => sameCode(code, c));
+  const known = Object.keys(AGENT_TYPE_NAMES).find((c) => sameCodeLoose(code, c));
   return known === undefined ? '' : AGENT_TYPE_NAMES[known]!;
-}
-
-/** A member needs a name, a surname or a nickname. */
-export function hasName(...names: (Received | undefined)[]): boolean {
-  return names.some((n) => asText(n) !== '');
-}
-
-/**
- * Reads the answer to a member write: the stored record when the back office says it stored the
- * change; otherwise nothing, after the system alert that says why (none for an answer without records).
- */
-export function storedRecord(ctx: Ctx, answer: Answer): MemberSaveRecord | undefined {
-  if (isAbsent(answer)) return void ctx.popups.systemAlert(MEMBER_TEXTS.absent);
-  const record = firstRecord<MemberSaveRecord>(answer);
-  if (!record) return undefined;
-  if (sameCode(record.m_status, '1')) return record;
-  void ctx.popups.systemAlert(MEMBER_TEXTS.refused);
-  return undefined;
 }
 
 /** The edited member; loaded values stay as received, typed ones are trimmed text. */
@@ -87,12 +67,7 @@ export class CustomerDetailCtrl {
 
   private async load(): Promise<void> {
     const { ctx } = this;
-    const outcome = await loadContent(
-      ctx,
-      this,
-      ENDPOINTS.loadMemberDetail,
-      { custId: this.custId, usercomp: ctx.chats.get_usercomp() },
-    );
+    const outcome = await loadContent(ctx, this, ENDPOINTS.loadMemberDetail, { custId: this.custId, usercomp: ctx.chats.get_usercomp() });
     if (!outcome.ok) return;
     ctx.chats.set_selectMember(this.custId);
     const member = firstRecord<MemberDetailRecord>(outcome.answer);
@@ -109,7 +84,7 @@ export class CustomerDetailCtrl {
       telephone: member.telephone,
       email: member.email,
       idline: member.idline,
-      activeSTS: !sameCode(member.inactive_status, '1'),
+      activeSTS: !sameCodeLoose(member.inactive_status, '1'),
       ddlagentType: member.agent_type,
     };
     this.returnArray = member;
@@ -124,7 +99,7 @@ export class CustomerDetailCtrl {
   async updateMember(): Promise<void> {
     const { form } = this;
     if (!hasName(form.agent_name, form.agent_surname, form.nickname)) {
-      return this.ctx.popups.alert(MEMBER_TEXTS.noName);
+      return this.ctx.popups.alert(MEMBER_WRITE_TEXTS.noName);
     }
     if (await this.write('customer_Update')) this.ctx.popups.alert(MEMBER_TEXTS.saved);
   }
@@ -147,7 +122,7 @@ export class CustomerDetailCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack('tab.customer_detail');
+    goBack(this.ctx);
   }
 
   /** Sends the whole form; true when the back office stored it. */

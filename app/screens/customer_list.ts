@@ -1,8 +1,9 @@
-import { isAbsent, records } from '../backend/answer.ts';
+import { isAbsent } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
-import { loadContent } from '../backend/exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { loadRecords } from './screen_load.ts';
 
 /** Shown when a load finds no member. */
 export const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';
@@ -34,20 +35,14 @@ export class CustomerListCtrl {
   private async load(): Promise<void> {
     const { ctx } = this;
     const criteria = ctx.chats.get_memsearch();
-    const outcome = await loadContent(
-      ctx,
-      this,
-      ENDPOINTS.loadMember,
-      {
-        custId: ctx.chats.get_userid(),
-        usercomp: ctx.chats.get_usercomp(),
-        s_memid: criteria.s_memid,
-        s_memname: criteria.s_memname,
-        s_memStatus: criteria.s_memStatus,
-      },
-    );
+    const outcome = await loadRecords(ctx, this, ENDPOINTS.loadMember, {
+      custId: ctx.chats.get_userid(),
+      usercomp: ctx.chats.get_usercomp(),
+      s_memid: criteria.s_memid,
+      s_memname: criteria.s_memname,
+      s_memStatus: criteria.s_memStatus,
+    });
     if (!outcome.ok) return;
-    this.returnArray = records<MemberRecord>(outcome.answer);
     if (this.returnArray.length === 0) this.emptyText = criteria.s_flag === 'Y' ? EMPTY_LIST.search : EMPTY_LIST.none;
     const noMember = isAbsent(outcome.answer) || (Array.isArray(outcome.answer) && this.returnArray.length === 0);
     if (noMember) ctx.popups.alert(NO_MEMBERS);
@@ -66,7 +61,7 @@ export class CustomerListCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack('tab.customer');
+    goBack(this.ctx);
   }
 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
 import { JSON_CONTENT_TYPE } from '../backend/channel.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
-import { MEMBER_TEXTS } from './customer_detail.ts';
 import { CustomerNewCtrl, NEW_MEMBER_TEXTS, type NewMemberEntry } from './customer_new.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
+import { MEMBER_WRITE_TEXTS } from './member_write.ts';
 
 type Typed = Partial<Record<NewMemberEntry, string>>;
 
@@ -18,12 +18,12 @@ function newMemberScreen(typed: Typed = {}, type?: string) {
 
 describe('new member checks', () => {
   test.each<{ typed: Typed; type?: string; shown: string }>([
-    { typed: {}, shown: MEMBER_TEXTS.noName },
-    { typed: {}, type: '7', shown: MEMBER_TEXTS.noName },
+    { typed: {}, shown: MEMBER_WRITE_TEXTS.noName },
+    { typed: {}, type: '7', shown: MEMBER_WRITE_TEXTS.noName },
     { typed: { txtname_new: 'สมศรี' }, shown: NEW_MEMBER_TEXTS.noType },
     { typed: { txtname_new: 'สมศรี' }, type: '', shown: NEW_MEMBER_TEXTS.noType },
-    { typed: { txtname_new: '   ', txtsurname_new: '', txtnickname_new: ' ' }, type: '7', shown: MEMBER_TEXTS.noName },
-    { typed: { txtaddress_new: 'กรุงเทพฯ', txttel_new: '0812345678' }, type: '7', shown: MEMBER_TEXTS.noName },
+    { typed: { txtname_new: '   ', txtsurname_new: '', txtnickname_new: ' ' }, type: '7', shown: MEMBER_WRITE_TEXTS.noName },
+    { typed: { txtaddress_new: 'กรุงเทพฯ', txttel_new: '0812345678' }, type: '7', shown: MEMBER_WRITE_TEXTS.noName },
   ])('typed $typed, type $type: "$shown", nothing sent', async ({ typed, type, shown }) => {
     const { kit, ctrl } = newMemberScreen(typed, type);
     await ctrl.saveNewCustomerForm();
@@ -110,5 +110,12 @@ describe('new member save', () => {
     ctrl.myGoBack();
     expect(kit.popupTexts).toEqual([]);
     expect(kit.router.current.state).toBe('tab.customer');
+  });
+
+  test('the back action of a screen already left takes the back step of the screen shown, as the back key does', () => {
+    const { kit, ctrl } = newMemberScreen();
+    kit.router.go('tab.history');
+    ctrl.myGoBack();
+    expect(kit.router.current.state).toBe('tab.home');
   });
 });

@@ -1,8 +1,9 @@
 import { asText } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { hasName, MEMBER_TEXTS, storedRecord } from './customer_detail.ts';
+import { send } from './exchange.ts';
+import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 
 export const NEW_MEMBER_TEXTS = {
   noType: 'กรุณาระบุประเภทสมาชิก !',
@@ -46,7 +47,7 @@ export class CustomerNewCtrl {
   async saveNewCustomerForm(): Promise<void> {
     const { ctx, form } = this;
     if (!hasName(form.txtname_new, form.txtsurname_new, form.txtnickname_new)) {
-      return ctx.popups.alert(MEMBER_TEXTS.noName);
+      return ctx.popups.alert(MEMBER_WRITE_TEXTS.noName);
     }
     if (!form.ddlAgentType_new) return ctx.popups.alert(NEW_MEMBER_TEXTS.noType);
     const outcome = await send(
@@ -79,6 +80,6 @@ export class CustomerNewCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack('tab.customer_new');
+    goBack(this.ctx);
   }
 }

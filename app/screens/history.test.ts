@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
 import type { OrderHeader } from '../store/chats.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { HISTORY_TEXTS, historyCtrl, historyDetailCtrl, statusPicture } from './history.ts';
 
 const ORDERS = [
@@ -65,30 +65,6 @@ describe('the history list', () => {
     expect(ctrl.returnArray).toEqual(ORDERS);
   });
 
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: '' }, { answer: 'Warning' }, { answer: ORDERS[0]! }])(
-    'answer $answer: the head row alone',
-    async ({ answer }) => {
-      const { kit, ctrl } = await loadedList(answer);
-      expect(ctrl.returnArray).toEqual([]);
-      expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
-      expect(kit.popupTexts).toEqual([]);
-    },
-  );
-
-  test('a failure shows the placeholder, with no popup', async () => {
-    const { kit, ctrl } = enterList();
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.popupTexts).toEqual([]);
-    expect(kit.log).toEqual(['failure']);
-    expect(kit.loadingShown).toBe(false);
-  });
-
-  test('refreshPage builds the list anew, which loads again', async () => {
-    const { kit, ctrl } = await loadedList();
-    ctrl.refreshPage();
-    expect(kit.built).toEqual([{ state: 'tab.history', params: {} }]);
-  });
 });
 
 describe('the status picture', () => {

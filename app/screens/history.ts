@@ -1,9 +1,11 @@
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
-import { CONNECTION_PROBLEM, loadContent, send } from '../backend/exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
+import { reportFailure, send } from './exchange.ts';
+import { loadRecords } from './screen_load.ts';
 
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',
@@ -21,11 +23,12 @@ export const HISTORY_TEXTS = {
 /** The back office's answer to a status change when it made the change. */
 const STATUS_CHANGED = 'Y';
 
-/** An order status code read as a number: 1 confirmed, 2 cancelled, anything else waits. */
+/** An order status code as a number, the way JavaScript reads it: "1", " 1" and 1 all give 1, "" gives 0, "x" NaN. */
 function statusNumber(code: Received | undefined): number {
   return Number(code);
 }
 
+/** The status in words: 1 confirmed, 2 cancelled, anything else waits. */
 export function statusText(code: Received | undefined): string {
   switch (statusNumber(code)) {
     case 1:
@@ -53,19 +56,8 @@ export class historyCtrl {
   showFail = false;
 
   constructor(private readonly ctx: Ctx) {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const { chats } = this.ctx;
-    const outcome = await loadContent(
-      this.ctx,
-      this,
-      ENDPOINTS.loadHistory,
-      { userid: chats.get_userid(), usercomp: chats.get_usercomp() },
-    );
-    if (!outcome.ok) return;
-    this.returnArray = records<HistoryRecord>(outcome.answer);
+    const { chats } = ctx;
+    void loadRecords(ctx, this, ENDPOINTS.loadHistory, { userid: chats.get_userid(), usercomp: chats.get_usercomp() });
   }
 
   refreshPage(): void {
@@ -79,11 +71,7 @@ export class historyCtrl {
     const outcome = await send(ctx, ENDPOINTS.loadHistoryDetail, { oid, usercomp: chats.get_usercomp() }, { onFailure: 'popup' });
     if (!outcome.ok) return;
     // Anything but a list says nothing about the order: keep the basket and header, as on a failure.
-    if (!Array.isArray(outcome.answer)) {
-      ctx.log('failure');
-      ctx.popups.alert(CONNECTION_PROBLEM);
-      return;
-    }
+    if (!Array.isArray(outcome.answer)) return reportFailure(ctx, 'popup');
     chats.clear_orders();
     const head = firstRecord<HistoryDetailRecord>(outcome.answer);
     if (head) {
@@ -108,7 +96,7 @@ export class historyCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }
 
@@ -129,7 +117,7 @@ export class historyDetailCtrl {
 
   constructor(
     private readonly ctx: Ctx,
-    params: Params,
+    params: ParamsOf<'tab.historyDetail'>,
   ) {
     const { chats } = ctx;
     this.ArrayOrder = chats.get_orders2();
@@ -176,6 +164,6 @@ export class historyDetailCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }

@@ -1,4 +1,5 @@
 import type { Received } from '../backend/answer.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
 
@@ -38,6 +39,6 @@ export class zorvelCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM, SIGN_IN_ENDED } from '../backend/exchange.ts';
 import { makeKit, TEST_AGENT } from '../shell/testkit.ts';
 import { CustomerListCtrl } from './customer_list.ts';
+import { CONNECTION_PROBLEM, SIGN_IN_ENDED } from './exchange.ts';
 import { LOGOUT_QUESTION, homeCtrl, zorvelCtrl } from './home.ts';
 import { LOGIN_TEXTS, registerCtrl } from './login.ts';
 

@@ -1,7 +1,7 @@
-import { asText, firstRecord, isAbsent, sameCode } from '../backend/answer.ts';
+import { asText, firstRecord, isAbsent, sameCodeLoose } from '../backend/answer.ts';
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { send } from './exchange.ts';
 
 export const LOGIN_TEXTS = {
   noUser: 'กรุณาผู้ใช้งาน !',
@@ -36,14 +36,14 @@ export class registerCtrl {
       ctx,
       ENDPOINTS.login,
       { userid: this.txtuser, password: this.txtpass },
-      { onFailure: 'popup', log: false },
+      { onFailure: 'popup', logged: false },
     );
     if (!outcome.ok) return;
     if (isAbsent(outcome.answer)) return ctx.popups.systemAlert(LOGIN_TEXTS.absent);
     const agent = firstRecord<LoginRecord>(outcome.answer);
     if (!agent) return;
-    if (sameCode(agent.login_sts, '0')) return ctx.popups.systemAlert(LOGIN_TEXTS.wrong);
-    if (sameCode(agent.login_sts, '1')) return ctx.popups.systemAlert(LOGIN_TEXTS.notEnabled);
+    if (sameCodeLoose(agent.login_sts, '0')) return ctx.popups.systemAlert(LOGIN_TEXTS.wrong);
+    if (sameCodeLoose(agent.login_sts, '1')) return ctx.popups.systemAlert(LOGIN_TEXTS.notEnabled);
     // Signed in: the password has done its work, and the entry shows empty if the screen comes back.
     this.txtpass = undefined;
     // After the back office ended a sign-in, the same agent goes on where they were; another starts clean.

@@ -1,7 +1,7 @@
 import { asText, type Received } from '../backend/answer.ts';
 import type { MemberRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { openQuantityEntry } from './product_sell.ts';
+import { openQuantityEntry } from './quantity_entry.ts';
 
 /** Shown when the sell button is tapped for a member who is not active. */
 export const MEMBER_NOT_READY = 'สถานะสมาชิกไม่พร้อมใช้งาน !';

@@ -1,8 +1,9 @@
 import { firstRecord, type Received } from '../backend/answer.ts';
-import type { ProductRecord } from '../backend/endpoints.ts';
+import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
-import { ProductDetail, ProductList } from './product_sell.ts';
+import type { ParamsOf } from '../shell/states.ts';
+import { send } from './exchange.ts';
+import { ProductDetail, ProductList } from './product_bases.ts';
 
 /** The price list the catalogue always shows, whatever the agent's own type. */
 const CATALOGUE_PRICES: Received = 'B';
@@ -20,13 +21,13 @@ export class ProductListDisplayCtrl extends ProductList {
 
 /** One product of the catalogue, read-only; a failed load leaves its cards empty. */
 export class productDetailDisplayCtrl extends ProductDetail {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.product_detail_display'>) {
     super(ctx, params);
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const outcome = await this.request('popup');
+    const outcome = await send(this.ctx, ENDPOINTS.loadProductDetail, this.body(), { onFailure: 'popup' });
     if (!outcome.ok) return;
     this.ctx.chats.set_selectProduct(this.prodId);
     const product = firstRecord<ProductRecord>(outcome.answer);

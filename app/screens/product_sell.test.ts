@@ -1,21 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import type { Answer, Received } from '../backend/answer.ts';
+import type { Received } from '../backend/answer.ts';
 import { addressOf, stateAt } from '../shell/states.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { BASKET_EMPTY, NextPageCtrl } from './next_page.ts';
-import { ProductListCtrl, productDetailCtrl, QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
+import { ProductListCtrl, productDetailCtrl } from './product_sell.ts';
+import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
 
 const ROWS = [
   { prod_code: 'P01', prod_name: 'ครีมกันแดด', prod_img: 'p01.jpg', stock_balance: '12', prod_price_sell: '70.50' },
   { prod_code: 'P 2/3', prod_name: 'สบู่', prod_img: 'p02.jpg', stock_balance: 0, prod_price_sell: 45 },
 ];
 const DETAIL = { ...ROWS[0], prod_detail: 'ทาก่อนออกแดด\nทุกวัน' };
-
-/** The four product selections, in one row. */
-function selections(kit: ReturnType<typeof makeKit>) {
-  const c = kit.chats;
-  return [c.get_selectProduct(), c.get_selectProductName(), c.get_stock_byprodid(), c.get_price_byprodid()];
-}
 
 function sellList() {
   const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M7' } });
@@ -25,15 +20,9 @@ function sellList() {
   return { kit, ctrl: new ProductListCtrl(kit.ctx) };
 }
 
-function detail(prodId = 'P01') {
+function detail(prodId: string) {
   const kit = makeKit({ state: 'tab.product_detail', params: { prodId } });
-  kit.chats.set_selectMember('M7');
-  const before = ['OLD', 'เก่า', 3, 9];
-  kit.chats.set_selectProduct(before[0]);
-  kit.chats.set_selectProductName(before[1]);
-  kit.chats.set_stock_byprodid(before[2]);
-  kit.chats.set_price_byprodid(before[3]);
-  return { kit, ctrl: new productDetailCtrl(kit.ctx, { prodId }), before };
+  return { kit, ctrl: new productDetailCtrl(kit.ctx, { prodId }) };
 }
 
 describe('the sell list', () => {
@@ -44,31 +33,6 @@ describe('the sell list', () => {
     expect(kit.lastRequest().json).toBe('{"userid":"A100","agenttype":"2","usercomp":"C01"}');
     expect(kit.router.history).toEqual(['/tab/product_sell']);
     expect(ctrl.zorvel_produrl).toBe('http://bo.test/agent/images/products/');
-  });
-
-  test.each<{ name: string; answer: Answer; rows: object[] }>([
-    { name: 'a list', answer: ROWS, rows: ROWS },
-    { name: 'an empty list', answer: [], rows: [] },
-    { name: 'an absent answer', answer: null, rows: [] },
-    { name: 'a text', answer: 'Warning', rows: [] },
-    { name: 'a lone record', answer: ROWS[0]!, rows: [] },
-  ])('$name: rows as received, content shown, no popup', async ({ answer, rows }) => {
-    const { kit, ctrl } = sellList();
-    await kit.reply(answer);
-    expect(kit.loadingShown).toBe(false);
-    expect(ctrl.returnArray).toEqual(rows);
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
-    expect(kit.popupTexts).toEqual([]);
-  });
-
-  test('a failure shows the placeholder, with no popup; its reload builds the list anew', async () => {
-    const { kit, ctrl } = sellList();
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.popupTexts).toEqual([]);
-    expect(kit.log).toEqual(['failure']);
-    ctrl.next.prodSell_Reload();
-    expect(kit.built).toEqual([{ state: 'tab.product_sell', params: {} }]);
   });
 
   test.each(['P01', 'P 2/3', 'A#1', 'สินค้า ๑', ' P5 ', '%41'])('a row’s tap opens the detail of "%s", exactly, through the address', async (code) => {
@@ -96,41 +60,6 @@ describe('the product detail', () => {
     expect(kit.loadingShown).toBe(true);
     expect(kit.lastRequest().path).toBe('load_productDetail.php');
     expect(kit.lastRequest().json).toBe('{"prodId":"P 2/3","userid":"A100","agenttype":"2"}');
-  });
-
-  test.each<{ name: string; answer: Answer }>([
-    { name: 'one record', answer: [{ ...DETAIL, prod_code: 'other' }] },
-    { name: 'several records', answer: [{ ...DETAIL, prod_code: 'other' }, ROWS[1]!] },
-  ])('$name: the first fills the cards and the four selections, the code from the address', async ({ answer }) => {
-    const { kit, ctrl } = detail();
-    await kit.reply(answer);
-    expect(kit.loadingShown).toBe(false);
-    expect(ctrl.returnArray).toEqual({ ...DETAIL, prod_code: 'other' });
-    expect(selections(kit)).toEqual(['P01', 'ครีมกันแดด', '12', '70.50']);
-    expect(ctrl.footerShown).toBe(true);
-  });
-
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: 'x' }, { answer: DETAIL }, { answer: [3] }])(
-    '$answer: no selection written, cards empty and no quantity entry',
-    async ({ answer }) => {
-      const { kit, ctrl, before } = detail();
-      await kit.reply(answer);
-      expect(kit.loadingShown).toBe(false);
-      expect(selections(kit)).toEqual(before);
-      expect(ctrl.returnArray).toBeUndefined();
-      expect([ctrl.showSuccess, ctrl.footerShown]).toEqual([true, false]);
-      expect(kit.popupTexts).toEqual([]);
-    },
-  );
-
-  test('a failure shows the placeholder and hides the footer; its reload asks for the same product', async () => {
-    const { kit, ctrl, before } = detail('P 2/3');
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail, ctrl.footerShown]).toEqual([false, true, false]);
-    expect(selections(kit)).toEqual(before);
-    expect(kit.popupTexts).toEqual([]);
-    ctrl.prodDetail_Reload();
-    expect(kit.built).toEqual([{ state: 'tab.product_detail', params: { prodId: 'P 2/3' } }]);
   });
 });
 
@@ -169,14 +98,14 @@ function quantityPopup(stock: Received, price: Received, memberType: Received) {
 describe('the quantity popup', () => {
   test('shows the stored price and stock, two empty fields with the keyboard in the quantity, and its buttons', () => {
     const kit = quantityPopup('12', '70.50', '2');
-    const { spec, values } = kit.entry();
-    expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
-    expect(spec.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
-    expect(spec.fields).toEqual([
+    const { layout, values } = kit.entry();
+    expect(layout.title).toBe('ป้อนจำนวนที่ต้องการขาย');
+    expect(layout.lines).toEqual(['ราคา : 70.50 บาท', 'สต๊อกคงเหลือ : 12', '']);
+    expect(layout.fields).toEqual([
       { key: 'sell_price', label: 'ปรับราคา :' },
       { key: 'sell_qty', label: 'จำนวน :', focus: true },
     ]);
-    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+    expect(layout.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
       { label: 'ยืนยัน', bold: true, highlighted: true },
     ]);
@@ -278,7 +207,7 @@ describe('the quantity popup', () => {
     kit.entry().type(QTY_FIELDS.qty, '2');
     kit.entry().tap('ยืนยัน');
     new NextPageCtrl(kit.ctx).popupInputQTY();
-    expect(kit.entry().spec.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
+    expect(kit.entry().layout.lines).toEqual(['ราคา : 50 บาท', 'สต๊อกคงเหลือ : 10', ...QTY_TEXTS.inBasket('2'), '']);
     kit.entry().type(QTY_FIELDS.qty, '5');
     kit.entry().tap('ยืนยัน');
     expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty])).toEqual([

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Answer, Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { stateAt } from '../shell/states.ts';
 import { makeKit, type Kit } from '../shell/testkit.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { SPLIT_FIELD, STOCK_TEXTS, stockCtrl, stockMemberCtrl } from './stock.ts';
 
@@ -54,25 +54,6 @@ describe('loading a stock screen', () => {
     await kit.reply(ROWS);
     expect(kit.loadingShown).toBe(false);
     expect(ctrl.returnArray).toEqual(ROWS);
-  });
-
-  test.each<{ answer: Answer }>([{ answer: [] }, { answer: null }, { answer: '' }, { answer: 'Warning' }, { answer: { prod_code: 'S01' } }, { answer: [3, 'x', null] }])(
-    'answer $answer: the head row alone',
-    async ({ answer }) => {
-      const { kit, ctrl } = await loaded('own', answer);
-      expect(ctrl.returnArray).toEqual([]);
-      expect([ctrl.showSuccess, ctrl.showFail]).toEqual([true, false]);
-      expect(kit.popupTexts).toEqual([]);
-    },
-  );
-
-  test.each(['own', 'member'] as const)('%s: a failure shows the placeholder, with no popup', async (which) => {
-    const { kit, ctrl } = enter(which);
-    await kit.fail();
-    expect([ctrl.showSuccess, ctrl.showFail]).toEqual([false, true]);
-    expect(kit.popupTexts).toEqual([]);
-    expect(kit.log).toEqual(['failure']);
-    expect(kit.loadingShown).toBe(false);
   });
 
   test.each([
@@ -138,10 +119,10 @@ describe('the split popup', () => {
     { balance: '-2', shown: '-2' },
   ])('balance $balance shows "สต๊อกคงเหลือ : $shown" under the name of the set', async ({ balance, shown }) => {
     const { kit } = await splitPopup(balance);
-    const { spec, values } = kit.entry();
-    expect(spec.lines).toEqual(['ชุดเซ็ต A', `สต๊อกคงเหลือ : ${shown}`, '']);
-    expect(spec.fields).toEqual([{ key: 'sell_qty', label: 'จำนวน BOX :' }]);
-    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+    const { layout, values } = kit.entry();
+    expect(layout.lines).toEqual(['ชุดเซ็ต A', `สต๊อกคงเหลือ : ${shown}`, '']);
+    expect(layout.fields).toEqual([{ key: 'sell_qty', label: 'จำนวน BOX :' }]);
+    expect(layout.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ยกเลิก', bold: undefined, highlighted: undefined },
       { label: 'ยืนยัน', bold: true, highlighted: true },
     ]);

@@ -1,10 +1,13 @@
-import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
+import { asText, firstRecord, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type SplitRecord, type StockRecord } from '../backend/endpoints.ts';
-import { loadContent, send } from '../backend/exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
-import type { Params } from '../shell/states.ts';
+import type { ParamsOf } from '../shell/states.ts';
 import { plainDecimal } from '../../lib/decimal.ts';
 import { entryOr0, readEntry } from '../store/money.ts';
+import { cancelAndConfirm, refuse } from './entry_popup.ts';
+import { send } from './exchange.ts';
+import { loadRecords } from './screen_load.ts';
 
 export const STOCK_TEXTS = {
   ownTitle: 'สต๊อกสินค้า',
@@ -12,8 +15,6 @@ export const STOCK_TEXTS = {
   splitTitle: 'ป้อนจำนวน BOX ที่ต้องการแยก',
   available: 'สต๊อกคงเหลือ : ',
   boxes: 'จำนวน BOX :',
-  cancel: 'ยกเลิก',
-  confirm: 'ยืนยัน',
   badCount: 'ป้อนจำนวนไม่ถูกต้อง !',
   overStock: 'ไม่สามารถป้อนจำนวนเกินสต๊อกที่มีได้',
 } as const;
@@ -42,23 +43,12 @@ export abstract class StockScreen {
   constructor(
     protected readonly ctx: Ctx,
     private readonly state: StockState,
-    params: Params,
+    params: ParamsOf<StockState>,
   ) {
     this.memid = asText(params.memid);
     this.pagetitle = this.memid === '' ? STOCK_TEXTS.ownTitle : STOCK_TEXTS.memberTitle + this.memid;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const { chats } = this.ctx;
-    const outcome = await loadContent(
-      this.ctx,
-      this,
-      ENDPOINTS.loadStock,
-      { userid: chats.get_userid(), usercomp: chats.get_usercomp(), memid: this.memid },
-    );
-    if (!outcome.ok) return;
-    this.returnArray = records<StockRecord>(outcome.answer);
+    const { chats } = ctx;
+    void loadRecords(ctx, this, ENDPOINTS.loadStock, { userid: chats.get_userid(), usercomp: chats.get_usercomp(), memid: this.memid });
   }
 
   protected reloadSelf(): void {
@@ -77,26 +67,13 @@ export abstract class StockScreen {
       title: STOCK_TEXTS.splitTitle,
       lines: [name, STOCK_TEXTS.available + plainDecimal(available), ''],
       fields: [{ key: SPLIT_FIELD, label: STOCK_TEXTS.boxes }],
-      buttons: [
-        { label: STOCK_TEXTS.cancel },
-        {
-          label: STOCK_TEXTS.confirm,
-          bold: true,
-          highlighted: true,
-          action: (entry) => {
-            const qty = readEntry(entry[SPLIT_FIELD]);
-            if (qty === undefined || qty < 1) return this.refuse(STOCK_TEXTS.badCount);
-            if (qty > available) return this.refuse(STOCK_TEXTS.overStock);
-            void this.split(code, qty);
-          },
-        },
-      ],
+      buttons: cancelAndConfirm((entry) => {
+        const qty = readEntry(entry[SPLIT_FIELD]);
+        if (qty === undefined || qty < 1) return refuse(this.ctx, STOCK_TEXTS.badCount);
+        if (qty > available) return refuse(this.ctx, STOCK_TEXTS.overStock);
+        void this.split(code, qty);
+      }),
     });
-  }
-
-  private refuse(text: string): 'keep' {
-    void this.ctx.popups.systemAlert(text);
-    return 'keep';
   }
 
   private async split(prod_code: string, qty: number): Promise<void> {
@@ -110,13 +87,13 @@ export abstract class StockScreen {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }
 
 /** The agent's own stock, where a set can be split into boxes. */
 export class stockCtrl extends StockScreen {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.stock'>) {
     super(ctx, 'tab.stock', params);
   }
 
@@ -127,7 +104,7 @@ export class stockCtrl extends StockScreen {
 
 /** One member's stock, shown only. */
 export class stockMemberCtrl extends StockScreen {
-  constructor(ctx: Ctx, params: Params) {
+  constructor(ctx: Ctx, params: ParamsOf<'tab.stock_member'>) {
     super(ctx, 'tab.stock_member', params);
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Received } from '../backend/answer.ts';
-import { CONNECTION_PROBLEM } from '../backend/exchange.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
-import { QTY_FIELDS, QTY_TEXTS } from './product_sell.ts';
+import { CONNECTION_PROBLEM } from './exchange.ts';
+import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
 import { summaryCtrl, SUMMARY_TEXTS } from './summary.ts';
 
 type Line = Parameters<ReturnType<typeof makeKit>['chats']['add_item']>;
@@ -275,14 +275,14 @@ describe('the line-edit popup', () => {
       45.5,
       0,
     ]);
-    const { spec, values } = kit.entry();
-    expect(spec.title).toBe('ป้อนจำนวนที่ต้องการขาย');
-    expect(spec.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', ...QTY_TEXTS.inBasket('1.5'), '']);
-    expect(spec.fields.map(({ label, focus }) => [label, focus])).toEqual([
+    const { layout, values } = kit.entry();
+    expect(layout.title).toBe('ป้อนจำนวนที่ต้องการขาย');
+    expect(layout.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', ...QTY_TEXTS.inBasket('1.5'), '']);
+    expect(layout.fields.map(({ label, focus }) => [label, focus])).toEqual([
       ['ปรับราคา :', undefined],
       ['จำนวน :', true],
     ]);
-    expect(spec.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
+    expect(layout.buttons.map(({ label, bold, highlighted }) => ({ label, bold, highlighted }))).toEqual([
       { label: 'ปิด', bold: undefined, highlighted: undefined },
       { label: 'ลบ', bold: undefined, highlighted: undefined },
       { label: 'ยืนยัน', bold: true, highlighted: true },

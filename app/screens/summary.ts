@@ -1,16 +1,17 @@
 import { asText, type Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
-import { send } from '../backend/exchange.ts';
+import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { sameAmount, subtract } from '../../lib/decimal.ts';
 import { entryOr0 } from '../store/money.ts';
-import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity, refuse } from './product_sell.ts';
+import { confirmButton, refuse } from './entry_popup.ts';
+import { send } from './exchange.ts';
+import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity } from './quantity_entry.ts';
 
 export const SUMMARY_TEXTS = {
   close: 'ปิด',
   remove: 'ลบ',
-  confirm: 'ยืนยัน',
   cancelQuestion: 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?',
   saveQuestion: 'ยืนยันบันทึกข้อมูล ?',
   saved: 'บันทึกรายการขายเรียบร้อย',
@@ -138,11 +139,7 @@ export class summaryCtrl {
       nav.reload('tab.summary');
     };
     ctx.popups.entry(
-      quantityEntry(ctx, [
-        { label: SUMMARY_TEXTS.close },
-        { label: SUMMARY_TEXTS.remove, action: remove },
-        { label: SUMMARY_TEXTS.confirm, bold: true, highlighted: true, action: confirm },
-      ]),
+      quantityEntry(ctx, [{ label: SUMMARY_TEXTS.close }, { label: SUMMARY_TEXTS.remove, action: remove }, confirmButton(confirm)]),
     );
   }
 
@@ -156,6 +153,6 @@ export class summaryCtrl {
   }
 
   myGoBack(): void {
-    this.ctx.chats.myGoBack(this.ctx.nav.current.state);
+    goBack(this.ctx);
   }
 }

@@ -1,5 +1,6 @@
 import { asText } from '../backend/answer.ts';
 import type { Ctx } from './platform.ts';
+import { isStateName, type StateName } from './states.ts';
 
 /** Asked on the login screen before the app ends. */
 export const EXIT_QUESTION = 'คุณต้องการออกจากโปรแกรมหรือไม่ ?';
@@ -8,42 +9,43 @@ export const LEAVE_BASKET_QUESTION = 'มีรายการสินค้า
 
 type Deps = Pick<Ctx, 'chats' | 'nav' | 'popups' | 'bridge'>;
 
-/** The one fixed back step of each state, shared by the back key and every back button. */
-export function backStep(state: string, { chats, nav, popups, bridge }: Deps): void {
-  const selectedMember = () => ({ custId: asText(chats.get_selectMember()) });
-  switch (state) {
-    case 'tab.login':
-      popups.confirm(EXIT_QUESTION, (yes) => yes && bridge.exitApp());
-      return;
-    case 'tab.home':
-      return;
-    case 'tab.customer_detail':
-      if (chats.orders_count() <= 0) return nav.go('tab.customer');
-      popups.confirm(LEAVE_BASKET_QUESTION, (yes) => {
-        if (!yes) return;
-        chats.clear_orders();
-        nav.go('tab.customer');
-      });
-      return;
-    case 'tab.customer':
-    case 'tab.product':
-    case 'tab.stock':
-    case 'tab.history':
-      return nav.go('tab.home');
-    case 'tab.customer_new':
-      return nav.go('tab.customer');
-    case 'tab.product_detail_display':
-      return nav.go('tab.product');
-    case 'tab.product_sell':
-    case 'tab.stock_member':
-      return nav.go('tab.customer_detail', selectedMember());
-    case 'tab.product_detail':
-      return nav.go('tab.product_sell');
-    case 'tab.summary':
-      return nav.replace('tab.product_sell');
-    case 'tab.historyDetail':
-      return nav.go('tab.history');
-    default:
-      bridge.exitApp();
-  }
+/** Back to the member detail of the selected member, which is built anew and loads it again. */
+function toSelectedMember({ chats, nav }: Deps): void {
+  nav.go('tab.customer_detail', { custId: asText(chats.get_selectMember()) });
+}
+
+/** A back step: the state to go to, or steps of its own. */
+type BackStep = StateName | ((deps: Deps) => void);
+
+/** The one fixed back step of each state; a state left out does not compile. */
+const BACK_MAP: Record<StateName, BackStep> = {
+  'tab.login': ({ popups, bridge }) => popups.confirm(EXIT_QUESTION, (yes) => yes && bridge.exitApp()),
+  'tab.home': () => {},
+  'tab.customer': 'tab.home',
+  'tab.customer_detail': ({ chats, nav, popups }) => {
+    if (chats.orders_count() <= 0) return nav.go('tab.customer');
+    popups.confirm(LEAVE_BASKET_QUESTION, (yes) => {
+      if (!yes) return;
+      chats.clear_orders();
+      nav.go('tab.customer');
+    });
+  },
+  'tab.customer_new': 'tab.customer',
+  'tab.product': 'tab.home',
+  'tab.product_detail_display': 'tab.product',
+  'tab.product_sell': toSelectedMember,
+  'tab.product_detail': 'tab.product_sell',
+  'tab.summary': ({ nav }) => nav.replace('tab.product_sell'),
+  'tab.stock': 'tab.home',
+  'tab.stock_member': toSelectedMember,
+  'tab.history': 'tab.home',
+  'tab.historyDetail': 'tab.history',
+};
+
+/** The back step of a state, shared by the back key and every back button; a name that is no state ends the app at once. */
+export function backStep(state: string, deps: Deps): void {
+  if (!isStateName(state)) return deps.bridge.exitApp();
+  const step = BACK_MAP[state];
+  if (typeof step === 'string') deps.nav.go(step);
+  else step(deps);
 }

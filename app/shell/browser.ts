@@ -24,8 +24,9 @@ export interface AppFrame {
   onDialogCancel(e: Event): void;
 }
 
+/** A run's screens and its drawing, made at the run's start for that run's context. */
 export interface AppParts {
-  build(ctx: Ctx, state: StateName, params: Params): Screen;
+  build(state: StateName, params: Params): Screen;
   draw(frame: AppFrame): TemplateResult;
 }
 
@@ -74,7 +75,7 @@ export function requestTimeoutMs(env: Record<string, string | undefined>): numbe
  * Starts the app in this page: the store, the platform primitives and the state table, one render
  * after every event, and Escape and the browser's back navigation acting as the phone's back key.
  */
-export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, timeoutMs = DEFAULT_TIMEOUT_MS): void {
+export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: Ctx) => AppParts, timeoutMs = DEFAULT_TIMEOUT_MS): void {
   let ended = false;
   let renderDue = false;
   const scheduleRender = () => {
@@ -118,7 +119,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
 
   const chats: Chats = new Chats(urls, (state) => backStep(state, ctx));
   const router = new Router(
-    (state, params) => parts.build(ctx, state, params),
+    (state, params) => parts.build(state, params),
     // The page keeps one guard entry in the browser's history; the address only follows the state.
     (address) => {
       history.replaceState(history.state, '', `#${address}`);
@@ -135,6 +136,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, parts: AppParts, t
     bridge,
     log: (line) => console.log(line),
   };
+  const parts = makeParts(ctx);
 
   const pressBack = () => {
     if (ended) return;

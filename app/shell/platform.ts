@@ -1,20 +1,20 @@
 import type { Channel } from '../backend/channel.ts';
 import type { Chats } from '../store/chats.ts';
-import type { Params, StateName } from './states.ts';
+import type { Params, ParamsOf, StateName } from './states.ts';
 
-/** The title of every alert popup. */
+/** The title of every alert popup: "Zordvel" on purpose, unlike the confirm's, since the agents know the alerts by it. */
 export const ALERT_TITLE = 'Zordvel Application';
 /** The title of every confirm popup. */
 export const CONFIRM_TITLE = 'Zorvel Application';
 
 export interface Nav {
   /** Shows the state; the same state with the same parameters does nothing. */
-  go(state: StateName, params?: Params): void;
+  go<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** Builds the state anew even when it is shown; parameters not given keep their current values then. */
-  reload(state: StateName, params?: Params): void;
+  reload<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** A go whose history entry takes the place of the current one. */
-  replace(state: StateName, params?: Params): void;
-  /** Forgets every earlier screen; nothing in the app reads that history. */
+  replace<S extends StateName>(state: S, params?: ParamsOf<S>): void;
+  /** Forgets every earlier screen. Back steps never read that history; the page's address follows its newest entry. */
   clearHistory(): void;
   readonly current: { readonly state: StateName; readonly params: Params };
 }
@@ -37,7 +37,8 @@ export interface EntryButton {
   action?: (entry: Record<string, string>) => 'keep' | void | Promise<'keep' | void>;
 }
 
-export interface EntrySpec {
+/** An entry popup as its screen lays it out: title, lines of text, fields and buttons. */
+export interface EntryPopup {
   title: string;
   /** Lines of text above the fields; "" is an empty line. */
   lines: string[];
@@ -52,7 +53,7 @@ export interface Popups {
   /** Modal confirm titled CONFIRM_TITLE: yes on OK; no on Cancel or the back key. */
   confirm(text: string, onAnswer: (yes: boolean) => void): void;
   /** Modal entry popup; the back key closes it without running any button's action. */
-  entry(spec: EntrySpec): void;
+  entry(layout: EntryPopup): void;
   /** The phone's plain alert box, above every popup; settles once dismissed. */
   systemAlert(text: string): Promise<void>;
   /** The phone's plain yes/no box, above every popup; settles with the answer. */

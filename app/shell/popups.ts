@@ -1,10 +1,10 @@
-import { ALERT_TITLE, CONFIRM_TITLE, type EntryButton, type EntrySpec, type Popups } from './platform.ts';
+import { ALERT_TITLE, CONFIRM_TITLE, type EntryButton, type EntryPopup, type Popups } from './platform.ts';
 import { SystemBoxes } from './system_boxes.ts';
 
 export type OpenPopup =
   | { kind: 'alert'; title: string; text: string; onClose?: () => void }
   | { kind: 'confirm'; title: string; text: string; onAnswer: (yes: boolean) => void }
-  | { kind: 'entry'; spec: EntrySpec; entry: Record<string, string> };
+  | { kind: 'entry'; layout: EntryPopup; entry: Record<string, string> };
 
 /**
  * The open popups, newest last, and the system boxes above them, as data: the browser draws them as
@@ -30,8 +30,8 @@ export class PopupStack implements Popups {
     this.push({ kind: 'confirm', title: CONFIRM_TITLE, text, onAnswer });
   }
 
-  entry(spec: EntrySpec): void {
-    this.push({ kind: 'entry', spec, entry: {} });
+  entry(layout: EntryPopup): void {
+    this.push({ kind: 'entry', layout, entry: {} });
   }
 
   systemAlert(text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Nav } from './platform.ts';
-import { addressOf, STATES, type Params, type StateName } from './states.ts';
+import { addressOf, STATES, type Params, type ParamsOf, type StateName } from './states.ts';
 import type { View } from './view.ts';
 
 /** A built screen: its controller and the view its template makes of it. */
@@ -11,8 +11,8 @@ export interface Screen {
 export type BuildScreen = (state: StateName, params: Params) => Screen;
 
 /**
- * Screen states and their history. Every state but a cached one is built anew at each entry;
- * the history is kept only because the states' semantics name it: the back map never reads it.
+ * Screen states and their history. Every state but a cached one is built anew at each entry. The
+ * back map never reads the history; the browser shell reads its newest entry, the address shown.
  */
 export class Router implements Nav {
   current: { state: StateName; params: Params } = { state: 'tab.login', params: {} };
@@ -26,17 +26,17 @@ export class Router implements Nav {
     private readonly onAddress: (address: string, replace: boolean) => void = () => {},
   ) {}
 
-  go(state: StateName, params: Params = {}): void {
+  go<S extends StateName>(state: S, params: ParamsOf<S> = {}): void {
     if (this.screen && this.isCurrent(state, params)) return;
     this.enter(state, params, false);
   }
 
-  reload(state: StateName, params: Params = {}): void {
+  reload<S extends StateName>(state: S, params: ParamsOf<S> = {}): void {
     const kept = state === this.current.state ? { ...this.current.params, ...params } : params;
     this.enter(state, kept, false);
   }
 
-  replace(state: StateName, params: Params = {}): void {
+  replace<S extends StateName>(state: S, params: ParamsOf<S> = {}): void {
     if (this.screen && this.isCurrent(state, params)) return;
     this.enter(state, params, true);
   }

@@ -1,4 +1,7 @@
-/** The screen states, all children of the tab shell "tab". */
+/**
+ * The screen states, all children of the tab shell "tab", each with the navigation bar's title; a
+ * screen that sets its own title (the stock screens) has none here.
+ */
 export const STATES = {
   'tab.login': { url: '/login', params: [], title: 'Zorvel Application', cached: true },
   'tab.home': { url: '/home', params: [], title: 'Zorvel Application', cached: false },
@@ -15,16 +18,26 @@ export const STATES = {
   'tab.product_sell': { url: '/product_sell', params: [], title: 'รายการสินค้า', cached: false },
   'tab.product_detail': { url: '/product_detail/:prodId', params: ['prodId'], title: 'รายละเอียดสินค้า', cached: false },
   'tab.summary': { url: '/summary', params: [], title: 'ตะกร้าสินค้า', cached: false },
-  'tab.stock': { url: '/stock/:memid', params: ['memid'], title: '', cached: false },
-  'tab.stock_member': { url: '/stock_member/:memid', params: ['memid'], title: '', cached: false },
+  'tab.stock': { url: '/stock/:memid', params: ['memid'], title: undefined, cached: false },
+  'tab.stock_member': { url: '/stock_member/:memid', params: ['memid'], title: undefined, cached: false },
   'tab.history': { url: '/history', params: [], title: 'ประวัติ', cached: false },
   'tab.historyDetail': { url: '/historyDetail/:oid', params: ['oid'], title: 'ประวัติ', cached: false },
-} as const satisfies Record<string, { url: string; params: readonly string[]; title: string; cached: boolean }>;
+} as const satisfies Record<string, { url: string; params: readonly string[]; title: string | undefined; cached: boolean }>;
 
 export type StateName = keyof typeof STATES;
 
+type ParamName<S extends StateName> = (typeof STATES)[S]['params'][number];
+
+/** The parameters a state's own address names, and none for a state without any, so a wrong one does not compile. */
+export type ParamsOf<S extends StateName> = [ParamName<S>] extends [never] ? Record<string, never> : { [P in ParamName<S>]?: string };
+
 /** Parameter values of a state: one path segment of text each; a parameter not given is absent. */
 export type Params = Partial<Record<string, string>>;
+
+/** Whether a text is the name of a state. */
+export function isStateName(name: string): name is StateName {
+  return Object.hasOwn(STATES, name);
+}
 
 /** The parent state's own address. */
 export const TAB_URL = '/tab';

@@ -8,7 +8,7 @@ import { backStep } from './back_map.ts';
 import type { Ctx, EntryButton } from './platform.ts';
 import { PopupStack, type OpenPopup } from './popups.ts';
 import { Router } from './router.ts';
-import { STATES, type Params, type StateName } from './states.ts';
+import type { Params, StateName } from './states.ts';
 
 /** A request the fake channel took, waiting for the test to answer it. */
 export interface SentRequest {
@@ -79,7 +79,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
 
   const router = new Router((state, params) => {
     built.push({ state, params });
-    return { ctrl: {}, view: () => ({ title: STATES[state].title, content: html`` }) };
+    return { ctrl: {}, view: () => ({ content: html`` }) };
   });
   const bridge = { exitApp: () => void (exited = true) };
   const chats: Chats = new Chats(
@@ -147,7 +147,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     lastRequest: pending,
     /** The texts of the open popups, oldest first. */
     get popupTexts() {
-      return popups.open.map((p) => (p.kind === 'entry' ? p.spec.title : p.text));
+      return popups.open.map((p) => (p.kind === 'entry' ? p.layout.title : p.text));
     },
     alertOk() {
       popups.closeAlert(top('alert'));
@@ -159,13 +159,13 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     entry() {
       const p = top('entry');
       return {
-        spec: p.spec,
+        layout: p.layout,
         values: p.entry,
         type(key: string, value: string) {
           p.entry[key] = value;
         },
         tap(label: string) {
-          const button: EntryButton | undefined = p.spec.buttons.find((b) => b.label === label);
+          const button: EntryButton | undefined = p.layout.buttons.find((b) => b.label === label);
           if (!button) throw new Error(`no button ${label}`);
           popups.tap(p, button);
         },

@@ -34,18 +34,16 @@ describe('session and selections', () => {
 
 describe('basket', () => {
   test.each([
-    { at: 'first', code: 'A' },
-    { at: 'middle', code: 'B' },
-    { at: 'last', code: 'C' },
-  ])('adding a product again ($at) leaves one line for it, now last, and totals each line once', ({ code }) => {
+    { at: 'first', code: 'A', order: ['B', 'C', 'A'], total: 39.2 },
+    { at: 'middle', code: 'B', order: ['A', 'C', 'B'], total: 29.1 },
+    { at: 'last', code: 'C', order: ['A', 'B', 'C'], total: 44.3 },
+  ])('adding a product again ($at) leaves one line for it, now last, and totals each line once: $total', ({ code, order, total }) => {
     const c = basket(['A', 10.1], ['B', 20.2], ['C', 5]);
     c.add_item(code, 'new', 7, 2, 0, 14, 3);
-    expect(codes(c)).toEqual([...['A', 'B', 'C'].filter((x) => x !== code), code]);
+    expect(codes(c)).toEqual(order);
     expect(c.get_itemByProd(code)).toMatchObject({ prod_name: 'new', sell_qty: 2, sell_total: 14 });
-    const others = { A: 10.1, B: 20.2, C: 5 };
-    const expected = Object.entries(others).reduce((s, [k, v]) => (k === code ? s : s + v), 14);
-    expect(c.get_totalbill()).toBeCloseTo(expected, 10);
-    expect(c.get_netTotalBill()).toBe(c.get_totalbill());
+    expect(c.get_totalbill()).toBe(total);
+    expect(c.get_netTotalBill()).toBe(total);
   });
 
   test('totals are exact decimals, not binary sums', () => {
@@ -58,13 +56,17 @@ describe('basket', () => {
     expect(d.get_totalbill()).toBe(299.97);
   });
 
-  test.each(['A', 'B', 'C'])('removing %s keeps the others in order and resets the net total', (code) => {
+  test.each([
+    { code: 'A', left: ['B', 'C'], total: 6 },
+    { code: 'B', left: ['A', 'C'], total: 5 },
+    { code: 'C', left: ['A', 'B'], total: 3 },
+  ])('removing $code keeps $left in order and resets the net total to $total', ({ code, left, total }) => {
     const c = basket(['A', 1], ['B', 2], ['C', 4]);
     c.set_netTotalBill(-50);
     c.del_itemByProd(code);
-    expect(codes(c)).toEqual(['A', 'B', 'C'].filter((x) => x !== code));
-    expect(c.get_totalbill()).toBe(7 - { A: 1, B: 2, C: 4 }[code]!);
-    expect(c.get_netTotalBill()).toBe(c.get_totalbill());
+    expect(codes(c)).toEqual(left);
+    expect(c.get_totalbill()).toBe(total);
+    expect(c.get_netTotalBill()).toBe(total);
   });
 
   test('removing a code not in the basket changes no line, but sets the net total to the gross', () => {

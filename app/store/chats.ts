@@ -107,8 +107,8 @@ function randomKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Codes match only when of one kind and one value: a number never matches a text. */
-function sameProduct(a: unknown, b: unknown): boolean {
+/** Strict, for the basket's product codes: of one kind and one value, so a number never matches a text (unlike sameCodeLoose). */
+function sameCodeStrict(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
@@ -272,7 +272,7 @@ export class Chats {
    * product's own price, when given, is kept on the line for the screens; the order never sends it.
    */
   add_item(...[code, name, price, qty, disc, total, stock, list_price]: [...LineArgs, list_price?: Received]): '' {
-    const kept = this.arr_orders.filter((l) => !sameProduct(l.prod_code, code));
+    const kept = this.arr_orders.filter((l) => !sameCodeStrict(l.prod_code, code));
     const added: BasketLine = line(code, name, price, qty, disc, total, stock);
     if (list_price !== undefined) added.list_price = list_price;
     this.arr_orders.splice(0, this.arr_orders.length, ...kept, added);
@@ -284,14 +284,14 @@ export class Chats {
   edit_item(...args: LineArgs): '' {
     const [code, , price, qty, disc, total] = args;
     for (const l of this.arr_orders) {
-      if (sameProduct(l.prod_code, code)) Object.assign(l, { sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total });
+      if (sameCodeStrict(l.prod_code, code)) Object.assign(l, { sell_price: price, sell_qty: qty, sell_disc: disc, sell_total: total });
     }
     this.recomputeTotals();
     return '';
   }
 
   del_itemByProd(code: Received | undefined): '' {
-    const i = this.arr_orders.findIndex((l) => sameProduct(l.prod_code, code));
+    const i = this.arr_orders.findIndex((l) => sameCodeStrict(l.prod_code, code));
     if (i >= 0) this.arr_orders.splice(i, 1);
     this.recomputeTotals();
     return '';
@@ -306,7 +306,7 @@ export class Chats {
   }
 
   get_itemByProd(code: Received | undefined): BasketLine | undefined {
-    return this.arr_orders.find((l) => sameProduct(l.prod_code, code));
+    return this.arr_orders.find((l) => sameCodeStrict(l.prod_code, code));
   }
   orders_count(): number {
     return this.arr_orders.length;

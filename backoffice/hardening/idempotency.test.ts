@@ -2,7 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createChannel } from '../../app/backend/channel.ts';
-import { CONNECTION_PROBLEM } from '../../app/backend/exchange.ts';
+import { CONNECTION_PROBLEM } from '../../app/screens/exchange.ts';
 import { summaryCtrl, SUMMARY_TEXTS } from '../../app/screens/summary.ts';
 import { makeKit } from '../../app/shell/testkit.ts';
 import { openBackOffice, type BackOffice } from '../testkit.ts';

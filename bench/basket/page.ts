@@ -2,7 +2,9 @@ import '../../app/main/style.css';
 import { html, render } from 'lit-html';
 import { summaryTransactionView } from '../../app/main/summary_transaction.ts';
 import { tabs } from '../../app/main/tabs.ts';
-import { productDetailCtrl, QTY_FIELDS, QTY_TEXTS } from '../../app/screens/product_sell.ts';
+import { ENTRY_TEXTS } from '../../app/screens/entry_popup.ts';
+import { productDetailCtrl } from '../../app/screens/product_sell.ts';
+import { QTY_FIELDS } from '../../app/screens/quantity_entry.ts';
 import { summaryCtrl } from '../../app/screens/summary.ts';
 import { makeKit } from '../../app/shell/testkit.ts';
 
@@ -25,8 +27,8 @@ async function fill(lines: number): Promise<number[]> {
     detail.next.popupInputQTY();
     kit.entry().type(QTY_FIELDS.qty, String(1 + (i % 7)));
     const t0 = performance.now();
-    kit.entry().tap(QTY_TEXTS.confirm);
-    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), menu), root);
+    kit.entry().tap(ENTRY_TEXTS.confirm);
+    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), 'tab.summary', menu), root);
     void root.getBoundingClientRect().height;
     times.push(performance.now() - t0);
   }
