@@ -110,3 +110,20 @@ export async function openStore(target: StoreTarget, seed: (store: Store) => Pro
   const { openSqlite } = await import('./sqlite.ts');
   return openSqlite(target.dbFile, seed);
 }
+
+/** The conditions of a filtered list, each with its named parameter, gathered as a filter gives them. */
+export function conditions() {
+  const where: string[] = ['1 = 1'];
+  const params: Record<string, Param> = {};
+  return {
+    params,
+    /** The conditions joined, for after WHERE. */
+    get sql(): string {
+      return where.join(' AND ');
+    },
+    add(sql: string, key: string, value: Param): void {
+      where.push(sql);
+      params[key] = value;
+    },
+  };
+}
