@@ -50,7 +50,7 @@ const CLERK: readonly Permission[] = ['agents.read', 'agents.status', 'agents.pa
 /** A manager may do everything, staff accounts and the audit log included. */
 const MANAGER: readonly Permission[] = [...CLERK, 'agents.add', 'agents.type', 'products.edit', 'audit.read', 'staff.manage'];
 
-export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = { manager: MANAGER, clerk: CLERK };
+const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = { manager: MANAGER, clerk: CLERK };
 
 /** The login and name of the manager the first start creates; the password is a setting. */
 export const FIRST_MANAGER = { login: 'manager', name: 'ผู้จัดการ' };

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { statusText } from '../../app/screens/history.ts';
 import { stamp } from '../clock.ts';
 import { csv } from '../csv.ts';
 import { sum } from '../decimal.ts';
@@ -11,12 +12,9 @@ import { filterDay, refuseFaults } from './console.ts';
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
 /** Orders one export holds at most, a bound on the memory one request takes. */
-export const EXPORT_ORDERS = 100_000;
+const EXPORT_ORDERS = 100_000;
 /** Days the figures cover, today included. */
 const FIGURE_DAYS = 30;
-
-/** Order status names, as the app shows them. */
-export const STATUS_NAMES: Record<number, string> = { 0: 'รอยืนยัน', 1: 'ยืนยันแล้ว', 2: 'ยกเลิก' };
 
 function readFilter(query: { agent?: string; member?: string; status?: string; from?: string; to?: string }): OrderFilter {
   const fields: FieldFaults = {};
@@ -58,7 +56,7 @@ export function officeOrderRoutes(api: ConsoleApi, { orders }: ConsoleDeps): voi
   api.get('/orders.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
     const rows = await orders.list(readFilter(request.query), EXPORT_ORDERS);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ยอดก่อนส่วนลด', 'ส่วนลด', 'ยอดสุทธิ', 'หมายเหตุ'];
-    const cells = rows.map((o) => [o.id, o.created, o.agent, o.agentName, partyOf(o), o.partyName, STATUS_NAMES[o.status] ?? String(o.status), o.amountBefore, o.discount, o.amount, o.comment]);
+    const cells = rows.map((o) => [o.id, o.created, o.agent, o.agentName, partyOf(o), o.partyName, statusText(o.status), o.amountBefore, o.discount, o.amount, o.comment]);
     return sendCsv(reply, 'orders.csv', csv(header, cells));
   });
 
@@ -69,7 +67,7 @@ export function officeOrderRoutes(api: ConsoleApi, { orders }: ConsoleDeps): voi
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
     const cells = lines.flatMap((l) => {
       const o = byId.get(l.orderId);
-      return o ? [[l.orderId, o.created, o.agent, partyOf(o), STATUS_NAMES[o.status] ?? String(o.status), l.lineNo, l.prodCode, l.prodName, l.price, l.qty, l.disc, l.total]] : [];
+      return o ? [[l.orderId, o.created, o.agent, partyOf(o), statusText(o.status), l.lineNo, l.prodCode, l.prodName, l.price, l.qty, l.disc, l.total]] : [];
     });
     return sendCsv(reply, 'order-lines.csv', csv(header, cells));
   });

@@ -4,7 +4,7 @@ import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
 /** What each recorded action did, as the office says it. */
-export const ACTION_NAMES: Record<string, string> = {
+const ACTION_NAMES: Record<string, string> = {
   'agent.add': 'เพิ่มตัวแทน',
   'agent.enable': 'เปิดใช้งานตัวแทน',
   'agent.disable': 'ปิดใช้งานตัวแทน',

@@ -1,14 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
+import { statusText } from '../../app/screens/history.ts';
 import { formatMoney, plainDecimal } from '../../app/store/money.ts';
 import type { AgentsAnswer, OrderAnswer, OrderDetailAnswer, OrdersAnswer } from '../../backoffice/schemas/console.ts';
 import { address } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
-/** Order statuses as the app names them. */
-export const STATUS_NAMES: Record<number, string> = { 0: 'รอยืนยัน', 1: 'ยืนยันแล้ว', 2: 'ยกเลิก' };
-
-const STATUS_CHOICES = [['', 'ทั้งหมด'], ...Object.entries(STATUS_NAMES)] as const;
+const STATUS_CHOICES = [['', 'ทั้งหมด'], ...[0, 1, 2].map((code) => [String(code), statusText(code)] as const)] as const;
 
 export class OrdersScreen {
   agents = new Loaded<AgentsAnswer>();
@@ -59,7 +57,7 @@ function detailView(s: OrdersScreen, d: OrderDetailAnswer): TemplateResult {
       <dt>สมาชิก</dt>
       <dd>${party(o)}</dd>
       <dt>สถานะ</dt>
-      <dd>${STATUS_NAMES[o.status]}${o.status === 1 ? ` ${o.confirmDate} ${o.confirmBy}` : o.status === 2 ? ` ${o.cancelDate} ${o.cancelBy}` : ''}</dd>
+      <dd>${statusText(o.status)}${o.status === 1 ? ` ${o.confirmDate} ${o.confirmBy}` : o.status === 2 ? ` ${o.cancelDate} ${o.cancelBy}` : ''}</dd>
       <dt>หมายเหตุ</dt>
       <dd>${o.comment}</dd>
     </dl>
@@ -151,7 +149,7 @@ export function ordersView(s: OrdersScreen): TemplateResult {
                 <td>${o.created}</td>
                 <td>${o.agent} ${o.agentName}</td>
                 <td>${party(o)}</td>
-                <td>${STATUS_NAMES[o.status]}</td>
+                <td>${statusText(o.status)}</td>
                 <td class="num">${formatMoney(o.amount, 2)}</td>
                 <td>${action('openOrder', 'ดู', () => void s.open(o), { label: `ดู ${o.id}` })}</td>
               </tr>`,
