@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'app');
+const consoleRoot = resolve(import.meta.dirname, 'console');
 
 /** The back office that `npm run dev` forwards to, as `npm start` runs it. */
 const BACK_OFFICE = { target: 'http://127.0.0.1:8080', changeOrigin: false };
@@ -62,6 +63,8 @@ function installable() {
       // In the worker's own file, so every other file at the top is one whose name stays and is
       // checked each time, and every file named by its content hash is under assets/.
       inlineWorkboxRuntime: true,
+      // The staff console is no part of the agents' app.
+      globIgnores: ['console/**'],
     },
   });
 }
@@ -78,10 +81,36 @@ function precompressed() {
   });
 }
 
+/**
+ * The staff console, built with the app into console/ beside it as a bundle of its own: a graph of
+ * its own, so the app's files (its login screen's among them) stay byte for byte what they are
+ * without it, and nothing of the console's reaches the app's pages or its worker.
+ */
+function staffConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'staff-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: consoleRoot,
+        base: './',
+        logLevel: 'warn',
+        plugins: [precompressed()],
+        build: { outDir: resolve(outDir, 'console'), emptyOutDir: true },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), installable(), precompressed()],
+  plugins: [shipPictures(), installable(), precompressed(), staffConsole()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

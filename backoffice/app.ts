@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installCompression } from './plugins/compression.ts';
 import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
@@ -7,13 +7,19 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
 import { installSecurityHeaders } from './plugins/security_headers.ts';
-import { requireSession, SESSION_RULES } from './plugins/sessions.ts';
+import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
+import { createSignInGate } from './plugins/sign_ins.ts';
+import { hashPassword } from './plugins/passwords.ts';
+import { createPictureFiles } from './picture_files.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
+import { createAuditRepository } from './repositories/audit.ts';
 import { createMembersRepository } from './repositories/members.ts';
 import { createOrdersRepository } from './repositories/orders.ts';
 import { createProductsRepository } from './repositories/products.ts';
-import { createSessionsRepository } from './repositories/sessions.ts';
+import { createSessionsRepository, createStaffSessionsRepository } from './repositories/sessions.ts';
+import { createStaffRepository } from './repositories/staff.ts';
 import { createStockRepository } from './repositories/stock.ts';
+import { CONSOLE_PASSWORD, consoleRoutes, FIRST_MANAGER } from './routes/console.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -53,6 +59,10 @@ export interface BackOfficeOptions {
   trustProxy?: boolean | string;
   /** Time-outs and caps on connections; each one not given is at its default (CONNECTION_LIMITS). */
   connections?: Partial<ConnectionLimits>;
+  /** The first manager's password, when the console has no staff yet; by default CONSOLE_PASSWORD. */
+  consolePassword?: string;
+  /** Where uploaded product pictures are kept; by default the folder "pictures" beside the database file. */
+  picturesDir?: string;
 }
 
 /**
@@ -92,6 +102,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   app.addHook('onClose', () => db.close());
 
   app.decorateRequest('agent', null);
+  app.decorateRequest('staff', null);
   installErrorHandler(app);
   await installSecurityHeaders(app);
   refuseOtherOrigins(app, opts.allowedOrigins ?? []);
@@ -104,8 +115,13 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const members = createMembersRepository(db);
   const stock = createStockRepository(db);
   const orders = createOrdersRepository(db, stock);
+  const staff = createStaffRepository(db);
+  await staff.addFirstManager(FIRST_MANAGER.login, FIRST_MANAGER.name, () => hashPassword(opts.consolePassword ?? CONSOLE_PASSWORD));
+  // One gate for the app's and the console's sign-ins: their guesses share an address's bound and the hashes at once.
+  const gate = createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms)));
+  const pictures = createPictureFiles(opts.picturesDir ?? join(dirname(opts.dbFile), 'pictures'));
 
-  loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
+  loginRoutes(app, { agents, sessions, gate });
   await app.register(async (scope) => {
     requireSession(scope, sessions);
     memberRoutes(scope, { members });
@@ -113,6 +129,18 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     stockRoutes(scope, { stock, members });
     orderRoutes(scope, { orders, members, products });
   });
-  await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products });
+  await consoleRoutes(app, {
+    agents,
+    sessions,
+    staff,
+    staffSessions: createStaffSessionsRepository(db, STAFF_SESSION_RULES),
+    products,
+    stock,
+    orders,
+    audit: createAuditRepository(db),
+    gate,
+    pictures,
+  });
+  await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products, pictures });
   return app;
 }

@@ -235,6 +235,8 @@ export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
     }
 
     await seedOrders(tx, products, membersOf, now);
+    // The demo balances start each product's movements, as a database's balances did when movements began.
+    await tx.run("INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, at) SELECT owner, prod_code, qty, qty, 'opening', ? FROM stock ORDER BY owner, prod_code", [now]);
   });
 }
 

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
@@ -10,8 +11,8 @@ import { LARGE_SEED } from './seed_large.ts';
 const root = resolve(import.meta.dirname, '..');
 const distDir = resolve(process.env.ZORVEL_DIST || resolve(root, 'dist'));
 
-/** What the built app is made of: a change to any of these makes the build stale. */
-const SOURCES = ['app', 'vite.config.ts', 'package-lock.json'];
+/** What the built app and console are made of: a change to any of these makes the build stale. */
+const SOURCES = ['app', 'console', 'vite.config.ts', 'package-lock.json'];
 
 /** The latest change under these paths; a folder's own time counts, so a removed file does too. */
 function lastChange(paths: string[]): number {
@@ -41,12 +42,26 @@ const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').fil
 const trustedProxies = process.env.ZORVEL_TRUST_PROXY || undefined;
 const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
 const connections = connectionLimitsFrom(process.env);
+const consolePassword = process.env.ZORVEL_CONSOLE_PASSWORD || undefined;
+/** Uploaded product pictures; by default beside the database file. */
+const picturesDir = process.env.ZORVEL_PICTURES ? resolve(process.env.ZORVEL_PICTURES) : undefined;
 // Warnings and errors by default; ZORVEL_LOG=info adds a line per request. One readable line each.
 const logger = {
   level: process.env.ZORVEL_LOG || 'warn',
   stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }),
 };
-const app = await buildApp({ dbFile, databaseUrl, distDir, logger, allowedOrigins, trustProxy, connections, ...(large ? LARGE_SEED : {}) });
+const app = await buildApp({
+  dbFile,
+  databaseUrl,
+  distDir,
+  logger,
+  allowedOrigins,
+  trustProxy,
+  connections,
+  consolePassword,
+  picturesDir,
+  ...(large ? LARGE_SEED : {}),
+});
 await app.listen({ host: '127.0.0.1', port });
 const address = app.server.address();
 const listening = typeof address === 'object' && address ? address.port : port;
@@ -67,6 +82,10 @@ console.log(
     'Demo sign-ins (user ids):',
     ...demo,
     'Password: the setting ZORVEL_DEMO_PASSWORD when the database was created, by default "zorvel123".',
+    '',
+    `Staff console: open http://127.0.0.1:${listening}/console/ (a desktop or tablet window)`,
+    `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
+    `Uploaded product pictures: ${picturesDir ?? join(dirname(dbFile), 'pictures')}`,
     '',
   ].join('\n'),
 );

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore } from './store/open.ts';
 import type { Dialect, Store, StoreTarget } from './store/store.ts';
@@ -92,6 +93,15 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
       const cookie = await this.signIn(userid);
       return { cookie, post: (path: string, body: unknown, contentType?: string) => post(path, body, cookie, contentType) };
     },
+    /** Signs a staff member in to the console (by default the first manager) and gives hands that carry the session. */
+    async staff(login = FIRST_MANAGER.login, password = CONSOLE_PASSWORD) {
+      const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { login, password } });
+      const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
+      if (res.statusCode !== 200 || !cookie) throw new Error(`${login} could not sign in to the console: ${res.body}`);
+      return consoleHands(app, cookie);
+    },
+    /** The console's API without a session, or with the given cookie header. */
+    console: (cookie?: string) => consoleHands(app, cookie),
     /** Reads the database directly, on a connection of its own; placeholders are `?`. */
     read,
     /** Changes the database directly, behind the back office's back. */
@@ -114,6 +124,37 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
 }
 
 export type BackOffice = Awaited<ReturnType<typeof openBackOffice>>;
+
+/** An answer of the console's API. */
+export interface ConsoleAnswer {
+  status: number;
+  json: <T = Row>() => T;
+  headers: Record<string, unknown>;
+  body: string;
+}
+
+/** Requests to the console's API at "/console/api/", carrying the cookie when there is one. */
+export function consoleHands(app: FastifyInstance, cookie?: string) {
+  const send = async (method: 'GET' | 'POST' | 'PUT', path: string, init: { query?: Record<string, string>; payload?: string | Buffer; contentType?: string }): Promise<ConsoleAnswer> => {
+    const res = await app.inject({
+      method,
+      url: `/console/api/${path}`,
+      query: init.query,
+      payload: init.payload,
+      headers: { ...(cookie ? { cookie } : {}), ...(init.contentType ? { 'content-type': init.contentType } : {}) },
+    });
+    return { status: res.statusCode, json: <T>() => res.json() as T, headers: res.headers, body: res.body };
+  };
+  return {
+    cookie,
+    get: (path: string, query: Record<string, string> = {}) => send('GET', path, { query }),
+    post: (path: string, body: unknown = {}) => send('POST', path, { payload: JSON.stringify(body), contentType: 'application/json' }),
+    /** Sends a file's bytes as the browser sends an upload, under the type it names. */
+    put: (path: string, query: Record<string, string>, bytes: Buffer, contentType = 'application/octet-stream') => send('PUT', path, { query, payload: bytes, contentType }),
+  };
+}
+
+export type ConsoleHands = ReturnType<typeof consoleHands>;
 export type Agent = Awaited<ReturnType<BackOffice['as']>>;
 
 /**

@@ -13,14 +13,16 @@ function builtFiles(dir = built): string[] {
 }
 
 describe('the build as served', () => {
-  test('every file under assets/ is kept for a year, every other file is checked each time', async ({ app: { origin } }) => {
+  test('every file under assets/ (the app\'s and the console\'s) is kept for a year, every other file is checked each time', async ({ app: { origin } }) => {
     const files = builtFiles();
-    expect(files).toEqual(expect.arrayContaining(['index.html', 'dbtest.html', 'manifest.webmanifest', 'sw.js', 'img/logo.png']));
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'dbtest.html', 'manifest.webmanifest', 'sw.js', 'img/logo.png', 'console/index.html']));
+    expect(files.some((f) => /^console\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true);
     expect(files.some((f) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(f))).toBe(true);
     for (const file of files) {
       const reply = await fetch(`${origin}/${file}`);
       expect(reply.status, file).toBe(200);
-      expect(reply.headers.get('cache-control'), file).toBe(file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const hashed = file.startsWith('assets/') || file.startsWith('console/assets/');
+      expect(reply.headers.get('cache-control'), file).toBe(hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
   });
 

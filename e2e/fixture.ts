@@ -1,12 +1,16 @@
-import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
 import { afterAll, expect, test as base } from 'vitest';
 import type { BackOfficeOptions } from '../backoffice/app.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
 import { PHONE, startBackOffice, type TestBackOffice } from './serve.ts';
 import { answerSystemBoxes } from './system_boxes.ts';
 
 export { PHONE };
+
+/** A desk's screen, where the office works in the console. */
+export const DESK = { width: 1280, height: 900 };
 
 let browser: Promise<Browser> | undefined;
 function sharedBrowser(): Promise<Browser> {
@@ -33,6 +37,11 @@ export interface AppFixture {
   holdSystemBoxes(): void;
   /** Signs in through the login screen and waits for the home screen. */
   signIn(userid?: string, password?: string): Promise<void>;
+  /**
+   * A desk-sized page of its own on the staff console, signed in (by default as the first manager)
+   * through its sign-in form; the same checks hold for it as for the app's page.
+   */
+  openConsole(login?: string, password?: string): Promise<Page>;
 }
 
 /**
@@ -69,11 +78,16 @@ export const test = base
     });
     const page = await context.newPage();
     const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
     // The back office's content security policy must let everything the app does through.
     const refused: string[] = [];
-    page.on('console', (m) => void (m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text())));
+    const watch = (p: Page) => {
+      p.on('pageerror', (e) => errors.push(e));
+      p.on('console', (m) => void (m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text())));
+    };
+    watch(page);
+    const desks: BrowserContext[] = [];
     onCleanup(async () => {
+      for (const desk of desks) await desk.close();
       await context.close();
       await close();
       expect(errors, 'uncaught page errors').toEqual([]);
@@ -95,6 +109,18 @@ export const test = base
         await page.getByPlaceholder('รหัสผ่าน...').fill(password);
         await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
         await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
+      },
+      async openConsole(login = FIRST_MANAGER.login, password = CONSOLE_PASSWORD) {
+        const desk = await (await sharedBrowser()).newContext({ viewport: DESK, locale: 'th-TH', acceptDownloads: true });
+        desks.push(desk);
+        const office = await desk.newPage();
+        watch(office);
+        await office.goto(`${origin}/console/`);
+        await office.getByLabel('ชื่อผู้ใช้').fill(login);
+        await office.getByLabel('รหัสผ่าน').fill(password);
+        await office.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+        await expect.poll(() => office.getByRole('button', { name: 'ออกจากระบบ' }).isVisible()).toBe(true);
+        return office;
       },
     };
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../backoffice/app.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
 import { answerSystemBoxes } from './system_boxes.ts';
@@ -77,6 +78,18 @@ try {
   await office.locator('[data-action="historyDetailNext"]').first().click();
   await screen(office, 'ประวัติ', 'footer');
   await shot(office, '13-order-review');
+  // The staff console, on a desk's screen.
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'th-TH' });
+  const consolePage = await desk.newPage();
+  await consolePage.goto(`${origin}/console/`);
+  await consolePage.getByLabel('ชื่อผู้ใช้').fill(FIRST_MANAGER.login);
+  await consolePage.getByLabel('รหัสผ่าน').fill(CONSOLE_PASSWORD);
+  await consolePage.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await consolePage.locator('.chart canvas').waitFor({ timeout: SETTLE_MS });
+  await shot(consolePage, '14-console-figures');
+  await consolePage.getByRole('link', { name: 'สินค้า', exact: true }).click();
+  await consolePage.locator('tr[data-product] img').first().waitFor({ timeout: SETTLE_MS });
+  await shot(consolePage, '15-console-products');
   console.log(`Screenshots written to ${out}`);
 } finally {
   await browser?.close();

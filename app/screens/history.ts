@@ -1,3 +1,4 @@
+import { statusNumber, statusText, STATUS_TEXTS } from '../../lib/order_status.ts';
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
@@ -10,9 +11,7 @@ import { loadRecords } from './screen_load.ts';
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',
   purchase: 'รายการสั่งซื้อสินค้า',
-  waiting: 'รอยืนยัน',
-  confirmed: 'ยืนยันแล้ว',
-  cancelled: 'ยกเลิก',
+  ...STATUS_TEXTS,
   askCancel: 'คุณต้องการยกเลิกรายการหรือไม่ ?',
   askConfirm: 'คุณต้องการยืนยันรายการหรือไม่ ?',
   /** The footer of a closed order, which offers no button. */
@@ -22,23 +21,6 @@ export const HISTORY_TEXTS = {
 
 /** The back office's answer to a status change when it made the change. */
 const STATUS_CHANGED = 'Y';
-
-/** An order status code as a number, the way JavaScript reads it: "1", " 1" and 1 all give 1, "" gives 0, "x" NaN. */
-function statusNumber(code: Received | undefined): number {
-  return Number(code);
-}
-
-/** The status in words: 1 confirmed, 2 cancelled, anything else waits. */
-export function statusText(code: Received | undefined): string {
-  switch (statusNumber(code)) {
-    case 1:
-      return HISTORY_TEXTS.confirmed;
-    case 2:
-      return HISTORY_TEXTS.cancelled;
-    default:
-      return HISTORY_TEXTS.waiting;
-  }
-}
 
 /**
  * The status picture of a code as received. The code is one encoded path segment, so no value can

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { SESSION_COOKIE, SESSION_RULES } from '../plugins/sessions.ts';
-import { ADDRESS_FAILURES } from '../routes/login.ts';
+import { ADDRESS_FAILURES } from '../plugins/sign_ins.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, signedInAgent } from '../testkit.ts';
 import { ENDPOINTS, order, snapshot } from './endpoints.ts';

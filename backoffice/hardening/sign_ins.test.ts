@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { ADDRESS_FAILURES } from '../routes/login.ts';
+import { ADDRESS_FAILURES } from '../plugins/sign_ins.ts';
 import { openBackOffice } from '../testkit.ts';
 import { serversOnTempFile } from './child.ts';
 

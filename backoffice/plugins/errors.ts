@@ -11,14 +11,15 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error, url: request.url, agent: request.agent?.code }, 'request failed');
       return reply.status(status).send({ statusCode: status, error: 'Internal Server Error', message: 'The back office could not answer this request.' });
     }
-    return reply.status(status).send({ statusCode: status, error: error.code ?? 'Bad Request', message: error.message });
+    const fields = (error as { fields?: Record<string, string> }).fields;
+    return reply.status(status).send({ statusCode: status, error: error.code ?? 'Bad Request', message: error.message, ...(fields ? { fields } : {}) });
   });
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}` }),
   );
 }
 
-/** A refusal with its status and message, for the error handler to answer. */
-export function refusal(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode });
+/** A refusal with its status and message, for the error handler to answer; `fields` says what is wrong with each field of a form. */
+export function refusal(statusCode: number, message: string, fields?: Record<string, string>): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode }, fields ? { fields } : {});
 }

@@ -1,8 +1,8 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-/** Where the endpoints answer; their answers carry agents' and members' data. */
-const ENDPOINTS_PREFIX = '/mobileapp/';
+/** Where the endpoints and the console's API answer; their answers carry agents', members' and the office's data. */
+const PRIVATE_PREFIXES = ['/mobileapp/', '/console/api/'];
 
 /**
  * The app's pages run only their own files: scripts, styles, pictures, the service worker and the
@@ -25,7 +25,7 @@ const CONTENT_SECURITY_POLICY = {
 
 /**
  * Security headers on every answer (helmet's, with the policy above, no framing and no referrer
- * beyond this origin), and `Cache-Control: no-store` on the endpoints' answers, so no cache along
+ * beyond this origin), and `Cache-Control: no-store` on the endpoints' and the console API's answers, so no cache along
  * the way or on the phone keeps them. HSTS is left to the TLS front, which knows its domain.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
@@ -36,6 +36,6 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(ENDPOINTS_PREFIX)) reply.header('cache-control', 'no-store');
+    if (PRIVATE_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('cache-control', 'no-store');
   });
 }

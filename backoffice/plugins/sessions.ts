@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent } from '../repositories/agents.ts';
-import type { SessionRules, SessionsRepository } from '../repositories/sessions.ts';
+import type { SessionRules, SessionsRepository, StaffSessionsRepository } from '../repositories/sessions.ts';
+import type { StaffMember } from '../repositories/staff.ts';
 import { refusal } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in agent of the session cookie; set on every endpoint but the login. */
     agent: Agent | null;
+    /** The signed-in staff member of the console's session cookie; set on the console's routes but its sign-in. */
+    staff: StaffMember | null;
   }
   interface FastifyContextConfig {
     /** The body key that names the agent itself; another agent's code there is refused. */
@@ -15,6 +18,17 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'zorvel_session';
+
+/** A session cookie's name and the path it is sent on. */
+export interface CookiePlace {
+  name: string;
+  path: string;
+}
+
+const AGENT_COOKIE: CookiePlace = { name: SESSION_COOKIE, path: '/' };
+
+/** The console's own session cookie, sent only to the console: an agent's cookie opens nothing there, nor this one the app's endpoints. */
+export const STAFF_COOKIE: CookiePlace = { name: 'zorvel_console', path: '/console/' };
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -31,7 +45,19 @@ export const SESSION_RULES: SessionRules = {
   perAgent: 10,
 };
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+/**
+ * Office staff work at a desk in sittings: an hour without a request ends a session (a screen left
+ * open over lunch signs in again), a working day ends it however it is used, and a person's desk,
+ * laptop and tablet fit in five.
+ */
+export const STAFF_SESSION_RULES: SessionRules = {
+  idleMs: HOUR_MS,
+  maxMs: 12 * HOUR_MS,
+  refreshMs: MINUTE_MS,
+  perAgent: 5,
+};
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
@@ -39,10 +65,11 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-/** The session cookie: out of scripts' reach, never sent by another site's page. */
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/** The session cookie: out of scripts' reach, never sent by another site's page. An empty token ends it. */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, place: CookiePlace = AGENT_COOKIE): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict${secure}`);
+  const ended = token === '' ? '; Max-Age=0' : '';
+  reply.header('set-cookie', `${place.name}=${token}; Path=${place.path}; HttpOnly; SameSite=Strict${secure}${ended}`);
 }
 
 function asText(value: unknown): string | undefined {
@@ -67,6 +94,22 @@ export function requireSession(scope: FastifyInstance, sessions: SessionsReposit
     if (key && asText(body[key]) !== agent.code) throw refusal(403, `"${key}" is not the signed-in agent.`);
     if ('usercomp' in body && asText(body.usercomp) !== agent.comp) throw refusal(403, '"usercomp" is not the signed-in agent\'s company.');
   });
+}
+
+/** Guards every route registered in `scope`: 401 without a live staff session. */
+export function requireStaff(scope: FastifyInstance, sessions: StaffSessionsRepository): void {
+  scope.addHook('onRequest', async (request) => {
+    const token = cookieValue(request.headers.cookie, STAFF_COOKIE.name);
+    const staff = token ? await sessions.ownerOf(token, Date.now()) : undefined;
+    if (!staff) throw refusal(401, 'Not signed in to the console.');
+    request.staff = staff;
+  });
+}
+
+/** The session's staff member; only called on routes that `requireStaff` guards. */
+export function signedInStaff(request: FastifyRequest): StaffMember {
+  if (!request.staff) throw refusal(401, 'Not signed in to the console.');
+  return request.staff;
 }
 
 /** The session's agent; only called on routes that `requireSession` guards. */

@@ -1,4 +1,4 @@
-import type { Store } from '../store/store.ts';
+import { conditions, containing, type Queries, type Store, type Transaction } from '../store/store.ts';
 
 /** The signed-in agent as the session knows it. */
 export interface Agent {
@@ -88,7 +88,93 @@ export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT
     async clearFailures(userid: string, address: string): Promise<void> {
       await db.run('DELETE FROM login_failures WHERE address = ? AND userid = ?', [address, userid]);
     },
+    ...agentAccounts(db),
   };
 }
 
 export type AgentsRepository = ReturnType<typeof createAgentsRepository>;
+
+/** An agent as the console shows and changes it. */
+export interface AgentRecord {
+  code: string;
+  name: string;
+  surname: string;
+  type: string;
+  typeName: string;
+  comp: string;
+  enabled: boolean;
+}
+
+export interface NewAgent {
+  code: string;
+  name: string;
+  surname: string;
+  type: string;
+  comp: string;
+}
+
+const AGENT_RECORD = `p.code, p.name, p.surname, p.type, t.name AS "typeName", p.comp, p.enabled
+   FROM parties p JOIN agent_types t ON t.code = p.type
+  WHERE p.agent IS NULL AND p.password_hash IS NOT NULL`;
+
+type AgentRecordRow = Omit<AgentRecord, 'enabled'> & { enabled: number };
+const agentRecord = (r: AgentRecordRow): AgentRecord => ({ ...r, enabled: r.enabled === 1 });
+
+/** New agent codes are chosen one at a time, so no two differ in case alone. */
+const NEW_AGENT_LOCK = 'new agent code';
+
+/** The agents as the office keeps them: the console's list, additions and changes, each inside the caller's transaction. */
+function agentAccounts(db: Store) {
+  const find = async (q: Queries, code: string) => {
+    const row = await q.get<AgentRecordRow>(`SELECT ${AGENT_RECORD} AND p.code = ?`, [code]);
+    return row && agentRecord(row);
+  };
+  return {
+    /** Agents by code; `text` a part of the code or the name, `enabled` only those enabled or not. */
+    async list(filter: { text?: string; enabled?: boolean }): Promise<AgentRecord[]> {
+      const c = conditions();
+      if (filter.text) c.add(`(${db.dialect.holds('p.code', 'text')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'text')})`, 'text', containing(filter.text));
+      if (filter.enabled !== undefined) c.add('p.enabled = @enabled', 'enabled', filter.enabled ? 1 : 0);
+      const rows = await db.query<AgentRecordRow>(`SELECT ${AGENT_RECORD} AND ${c.sql} ORDER BY p.code`, c.params);
+      return rows.map(agentRecord);
+    },
+    find(code: string): Promise<AgentRecord | undefined> {
+      return find(db, code);
+    },
+    /** The agent, which no other change touches until the transaction ends. */
+    async one(q: Transaction, code: string): Promise<AgentRecord | undefined> {
+      await q.lock(`agent ${code}`);
+      return find(q, code);
+    },
+    async types(): Promise<{ code: string; name: string }[]> {
+      return db.query('SELECT code, name FROM agent_types ORDER BY code');
+    },
+    async companies(): Promise<string[]> {
+      return (await db.query<{ comp: string }>('SELECT DISTINCT comp FROM parties WHERE agent IS NULL ORDER BY comp')).map((r) => r.comp);
+    },
+    /** Whether a party (agent or member) holds this code in any case. */
+    async codeTaken(q: Transaction, code: string): Promise<boolean> {
+      await q.lock(NEW_AGENT_LOCK);
+      return (await q.get('SELECT code FROM parties WHERE upper(code) = upper(?)', [code])) !== undefined;
+    },
+    async add(q: Queries, agent: NewAgent, passwordHash: string): Promise<void> {
+      await q.run('INSERT INTO parties (code, comp, type, name, surname, password_hash, enabled) VALUES (?, ?, ?, ?, ?, ?, 1)', [
+        agent.code,
+        agent.comp,
+        agent.type,
+        agent.name,
+        agent.surname,
+        passwordHash,
+      ]);
+    },
+    async setEnabled(q: Queries, code: string, enabled: boolean): Promise<void> {
+      await q.run('UPDATE parties SET enabled = ? WHERE code = ? AND agent IS NULL', [enabled ? 1 : 0, code]);
+    },
+    async setPassword(q: Queries, code: string, passwordHash: string): Promise<void> {
+      await q.run('UPDATE parties SET password_hash = ? WHERE code = ? AND agent IS NULL', [passwordHash, code]);
+    },
+    async setType(q: Queries, code: string, type: string): Promise<void> {
+      await q.run('UPDATE parties SET type = ? WHERE code = ? AND agent IS NULL', [type, code]);
+    },
+  };
+}

@@ -1,4 +1,5 @@
-import { repeated, type Store, type Transaction } from '../store/store.ts';
+import { dayAfter } from '../clock.ts';
+import { conditions, containing, repeated, type Store, type Transaction } from '../store/store.ts';
 import type { StockChange, StockRepository } from './stock.ts';
 
 export interface NewLine {
@@ -131,7 +132,7 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
           [...orderLines.flatMap((l, i) => [i + 1, l.prodCode, l.price, l.qty, l.disc, l.total, l.stock]), id],
         );
         if (added !== orderLines.length) throw new Error('an order line names an unknown product');
-        await stock.change(tx, orderLines.flatMap((l) => moved(order.agent, order.party, l)));
+        await stock.change(tx, orderLines.flatMap((l) => moved(order.agent, order.party, l)), { kind: 'sale', ref: id, at: Date.now() });
         if (saveKey) await tx.run('UPDATE order_keys SET order_id = ? WHERE agent = ? AND save_key = ?', [id, order.agent, saveKey.key]);
         return id;
       });
@@ -168,15 +169,121 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
         if (action === 'confirm') {
           if (!own) return 'not own purchase';
           await tx.run(`UPDATE orders SET status = ${CONFIRMED}, confirm_date = ?, confirm_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-          await stock.change(tx, (await linesOf(tx, id)).map((l) => ({ owner: agent, prodCode: l.prodCode, amount: l.qty })));
+          await stock.change(
+            tx,
+            (await linesOf(tx, id)).map((l) => ({ owner: agent, prodCode: l.prodCode, amount: l.qty })),
+            { kind: 'purchase', ref: id, at: Date.now() },
+          );
           return 'confirmed';
         }
         await tx.run(`UPDATE orders SET status = ${CANCELLED}, cancel_date = ?, cancel_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-        if (!own) await stock.change(tx, (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)));
+        if (!own) await stock.change(tx, (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)), { kind: 'cancel', ref: id, at: Date.now() });
         return 'cancelled';
       });
     },
+    ...officeOrders(db),
   };
 }
 
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>;
+
+/** The console's filter of orders across agents; dates are "YYYY-MM-DD", both days included. */
+export interface OrderFilter {
+  agent?: string;
+  /** A part of the party's code or name. */
+  member?: string;
+  status?: number;
+  from?: string;
+  to?: string;
+}
+
+/** An order as the office lists it. */
+export interface OfficeOrder {
+  id: number;
+  created: string;
+  agent: string;
+  agentName: string;
+  party: string;
+  partyName: string;
+  status: number;
+  comment: string;
+  discount: number;
+  amountBefore: number;
+  amount: number;
+  confirmDate: string;
+  confirmBy: string;
+  cancelDate: string;
+  cancelBy: string;
+}
+
+export interface OfficeLine {
+  orderId: number;
+  lineNo: number;
+  prodCode: string;
+  prodName: string;
+  price: number;
+  qty: number;
+  disc: number;
+  total: number;
+}
+
+/** An order's date, amount and agent, for the day's figures. */
+export interface DayAmount {
+  day: string;
+  agent: string;
+  agentName: string;
+  amount: number;
+}
+
+const OFFICE_ORDER = `o.id, o.created, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.party, trim(p.name || ' ' || p.surname) AS "partyName",
+       o.status, o.comment, o.discount, o.amount_before AS "amountBefore", o.amount, o.confirm_date AS "confirmDate", o.confirm_by AS "confirmBy",
+       o.cancel_date AS "cancelDate", o.cancel_by AS "cancelBy"
+  FROM orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent`;
+
+const OFFICE_LINE = `l.order_id AS "orderId", l.line_no AS "lineNo", l.prod_code AS "prodCode", l.prod_name AS "prodName",
+       l.sell_price AS price, l.sell_qty AS qty, l.sell_disc AS disc, l.sell_total AS total FROM order_lines l`;
+
+/** Orders across agents as the office reads them: lists, one with its lines, and the day's figures. */
+function officeOrders(db: Store) {
+  const filtered = (filter: OrderFilter) => {
+    const c = conditions();
+    if (filter.agent) c.add('o.agent = @agent', 'agent', filter.agent);
+    if (filter.member) c.add(`(${db.dialect.holds('o.party', 'member')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'member')})`, 'member', containing(filter.member));
+    if (filter.status !== undefined) c.add('o.status = @status', 'status', filter.status);
+    // Dates are written "YYYY-MM-DD HH:MM", so they compare as texts.
+    if (filter.from) c.add('o.created >= @from', 'from', filter.from);
+    if (filter.to) c.add('o.created < @to', 'to', dayAfter(filter.to));
+    return c;
+  };
+  return {
+    /** The orders the filter finds, newest first, at most `limit`. */
+    async list(filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
+      const c = filtered(filter);
+      return db.query<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}`, c.params);
+    },
+    /** The lines of the orders the filter finds, by order (newest first) and line, of at most `limit` orders. */
+    async lines(filter: OrderFilter, limit: number): Promise<OfficeLine[]> {
+      const c = filtered(filter);
+      return db.query<OfficeLine>(
+        `SELECT ${OFFICE_LINE} JOIN (SELECT o.id, o.created FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
+          ORDER BY f.created DESC, f.id DESC, l.line_no`,
+        c.params,
+      );
+    },
+    async one(id: number): Promise<{ order: OfficeOrder; lines: OfficeLine[] } | undefined> {
+      const order = await db.get<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE o.id = ?`, [id]);
+      if (!order) return undefined;
+      const lines = await db.query<OfficeLine>(`SELECT ${OFFICE_LINE} WHERE l.order_id = ? ORDER BY l.line_no`, [id]);
+      return { order, lines };
+    },
+    /** Every order not cancelled from the day on, by its day and agent, for figures summed in exact decimals. */
+    since(day: string): Promise<DayAmount[]> {
+      return db.query<DayAmount>(
+        `SELECT substr(o.created, 1, 10) AS day, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.amount
+           FROM orders o JOIN parties a ON a.code = o.agent
+          WHERE o.created >= ? AND o.status <> ${CANCELLED}`,
+        [day],
+      );
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import type { PictureKind } from '../pictures.ts';
-import { repeated, type Store } from '../store/store.ts';
+import { conditions, containing, repeated, type Queries, type Store, type Transaction } from '../store/store.ts';
 
 export interface ProductRow {
   code: string;
@@ -13,26 +13,46 @@ export interface ProductRow {
 const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.qty, 0) AS stock
    FROM products p
    JOIN prices pr ON pr.prod_code = p.code AND pr.list = @list
-   LEFT JOIN stock s ON s.prod_code = p.code AND s.owner = @owner`;
+   LEFT JOIN stock s ON s.prod_code = p.code AND s.owner = @owner
+  WHERE p.retired = 0`;
+
+/** A product as the office keeps it: its prices on every list and, for a set, its box and how many. */
+export interface ProductRecord {
+  code: string;
+  name: string;
+  detail: string;
+  img: string;
+  retired: boolean;
+  box: string | null;
+  boxes: number | null;
+  /** Price list code → price. */
+  prices: Record<string, number>;
+}
+
+export type ProductData = Omit<ProductRecord, 'img' | 'retired'>;
+
+type ProductRecordRow = Omit<ProductRecord, 'retired' | 'prices'> & { retired: number };
+
+const RECORD_COLUMNS = 'p.code, p.name, p.detail, p.img, p.retired, p.box_code AS box, p.boxes_per_set AS boxes FROM products p';
 
 export function createProductsRepository(db: Store) {
   return {
-    /** Which of the codes name a product. */
+    /** Which of the codes name a product still sold. */
     async known(codes: readonly string[]): Promise<Set<string>> {
       const asked = [...new Set(codes)];
       if (asked.length === 0) return new Set();
-      const rows = await db.query<{ code: string }>(`SELECT code FROM products WHERE code IN (${repeated(asked.length, '?')})`, asked);
+      const rows = await db.query<{ code: string }>(`SELECT code FROM products WHERE retired = 0 AND code IN (${repeated(asked.length, '?')})`, asked);
       return new Set(rows.map((r) => r.code));
     },
     async hasPriceList(code: string): Promise<boolean> {
       return (await db.get('SELECT code FROM price_lists WHERE code = ?', [code])) !== undefined;
     },
-    /** Every product with its price in the list and the owner's stock (0 when it holds none). */
+    /** Every product still sold with its price in the list and the owner's stock (0 when it holds none). */
     list(priceListCode: string, owner: string): Promise<ProductRow[]> {
       return db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.code`, { list: priceListCode, owner });
     },
     one(code: string, priceListCode: string, owner: string): Promise<ProductRow | undefined> {
-      return db.get<ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.code = @code`, { list: priceListCode, owner, code });
+      return db.get<ProductRow>(`SELECT ${PRODUCT_COLUMNS} AND p.code = @code`, { list: priceListCode, owner, code });
     },
     byImage(img: string) {
       return db.get<{ code: string; kind: PictureKind }>(
@@ -43,7 +63,89 @@ export function createProductsRepository(db: Store) {
         [img],
       );
     },
+    ...productRecords(db),
   };
+}
+
+/** The products as the office keeps them: the console's list, additions and changes, each inside the caller's transaction. */
+function productRecords(db: Store) {
+  /** The rows with their prices, given as rows of product code, list and price. */
+  const withPrices = (rows: ProductRecordRow[], prices: { code: string; list: string; price: number }[]): ProductRecord[] => {
+    const byProduct = new Map<string, Record<string, number>>(rows.map((r) => [r.code, {}]));
+    for (const p of prices) {
+      const of = byProduct.get(p.code);
+      if (of) of[p.list] = p.price;
+    }
+    return rows.map((r) => ({ ...r, retired: r.retired === 1, prices: byProduct.get(r.code)! }));
+  };
+  const PRICE_COLUMNS = 'pr.prod_code AS code, pr.list, pr.price FROM prices pr JOIN products p ON p.code = pr.prod_code';
+  return {
+    /** Products by code; `text` a part of the code or the name, `retired` only those retired or not. */
+    async records(filter: { text?: string; retired?: boolean }): Promise<ProductRecord[]> {
+      const c = conditions();
+      if (filter.text) c.add(`(${db.dialect.holds('p.code', 'text')} OR ${db.dialect.holds('p.name', 'text')})`, 'text', containing(filter.text));
+      if (filter.retired !== undefined) c.add('p.retired = @retired', 'retired', filter.retired ? 1 : 0);
+      const rows = await db.query<ProductRecordRow>(`SELECT ${RECORD_COLUMNS} WHERE ${c.sql} ORDER BY p.code`, c.params);
+      return withPrices(rows, await db.query(`SELECT ${PRICE_COLUMNS} WHERE ${c.sql} ORDER BY pr.list`, c.params));
+    },
+    /** The product, which no other change touches until the transaction ends. */
+    async record(q: Transaction, code: string): Promise<ProductRecord | undefined> {
+      await q.lock(`product ${code}`);
+      const row = await q.get<ProductRecordRow>(`SELECT ${RECORD_COLUMNS} WHERE p.code = ?`, [code]);
+      return row && withPrices([row], await q.query(`SELECT ${PRICE_COLUMNS} WHERE p.code = ? ORDER BY pr.list`, [code]))[0];
+    },
+    async priceLists(): Promise<{ code: string; name: string }[]> {
+      return db.query('SELECT code, name FROM price_lists ORDER BY code');
+    },
+    /** Whether the code names a set (a product with a box of its own), as a set's box may not be one. */
+    async isSet(q: Queries, code: string): Promise<boolean | undefined> {
+      const row = await q.get<{ isSet: number | boolean }>('SELECT box_code IS NOT NULL AS "isSet" FROM products WHERE code = ?', [code]);
+      return row && Boolean(row.isSet);
+    },
+    /** Whether a set names the product as its box. */
+    async isBox(q: Queries, code: string): Promise<boolean> {
+      return (await q.get('SELECT code FROM products WHERE box_code = ? LIMIT 1', [code])) !== undefined;
+    },
+    async add(q: Transaction, product: ProductData, img: string): Promise<void> {
+      await q.lock(`product ${product.code}`);
+      await q.run('INSERT INTO products (code, name, img, detail, box_code, boxes_per_set) VALUES (?, ?, ?, ?, ?, ?)', [
+        product.code,
+        product.name,
+        img,
+        product.detail,
+        product.box,
+        product.boxes,
+      ]);
+      await setPrices(q, product);
+    },
+    async update(q: Queries, product: ProductData): Promise<void> {
+      await q.run('UPDATE products SET name = ?, detail = ?, box_code = ?, boxes_per_set = ? WHERE code = ?', [
+        product.name,
+        product.detail,
+        product.box,
+        product.boxes,
+        product.code,
+      ]);
+      await setPrices(q, product);
+    },
+    async setRetired(q: Queries, code: string, retired: boolean): Promise<void> {
+      await q.run('UPDATE products SET retired = ? WHERE code = ?', [retired ? 1 : 0, code]);
+    },
+    async setImage(q: Queries, code: string, img: string): Promise<void> {
+      await q.run('UPDATE products SET img = ? WHERE code = ?', [img, code]);
+    },
+  };
+}
+
+/** Writes the product's price on each list it gives, in one statement. */
+async function setPrices(q: Queries, product: ProductData): Promise<void> {
+  const prices = Object.entries(product.prices);
+  if (prices.length === 0) return;
+  await q.run(
+    `INSERT INTO prices (prod_code, list, price) VALUES ${repeated(prices.length, '(?, ?, ?)')}
+     ON CONFLICT (prod_code, list) DO UPDATE SET price = excluded.price`,
+    prices.flatMap(([list, price]) => [product.code, list, price]),
+  );
 }
 
 export type ProductsRepository = ReturnType<typeof createProductsRepository>;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../store/store.ts';
+import type { Queries, Store } from '../store/store.ts';
 import { AGENT_COLUMNS, type Agent } from './agents.ts';
+import { STAFF_COLUMNS, type StaffMember } from './staff.ts';
 
 /** 256 random bits per session id. */
 const TOKEN_BYTES = 32;
@@ -17,49 +18,84 @@ export interface SessionRules {
   maxMs: number;
   /** A session's end is pushed on at most this often, so that not every request writes. */
   refreshMs: number;
-  /** Live sessions per agent; a sign-in beyond them ends the one used longest ago. */
+  /** Live sessions per agent (or staff member); a sign-in beyond them ends the one used longest ago. */
   perAgent: number;
 }
 
-export function createSessionsRepository(db: Store, rules: SessionRules) {
+/** Where one kind of session lives: its table, the column naming whose it is, and who a live one signs in. */
+interface SessionTable {
+  table: 'sessions' | 'staff_sessions';
+  owner: 'agent' | 'staff';
+  /** Selects who the session (`s`) signs in, `s.expires` and `s.max_expires AS "maxExpires"`, by `token_hash = ? AND expires > ?`. */
+  live: string;
+}
+
+/** Sessions of one kind: opened at sign-in, found and pushed on at each request, ended all at once. */
+function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
+  const { table, owner } = kind;
   return {
-    /** Opens a session for the agent and gives its id, which only the cookie holds. */
-    async open(agent: string, now: number): Promise<string> {
+    /** Opens a session for the owner and gives its id, which only the cookie holds. */
+    async open(who: string, now: number): Promise<string> {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       const hash = hashToken(token);
       await db.transaction(async (tx) => {
-        // Two sign-ins of one agent at once would each keep the other's session beyond the bound.
-        await tx.lock(`sessions of ${agent}`);
-        await tx.run('DELETE FROM sessions WHERE expires <= ?', [now]);
-        await tx.run('INSERT INTO sessions (token_hash, agent, expires, max_expires) VALUES (?, ?, ?, ?)', [hash, agent, now + rules.idleMs, now + rules.maxMs]);
+        // Two sign-ins of one owner at once would each keep the other's session beyond the bound.
+        await tx.lock(`${table} of ${who}`);
+        await tx.run(`DELETE FROM ${table} WHERE expires <= ?`, [now]);
+        await tx.run(`INSERT INTO ${table} (token_hash, ${owner}, expires, max_expires) VALUES (?, ?, ?, ?)`, [hash, who, now + rules.idleMs, now + rules.maxMs]);
         await tx.run(
-          `DELETE FROM sessions
-            WHERE agent = ? AND token_hash <> ?
-              AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE agent = ? AND token_hash <> ? ORDER BY expires DESC LIMIT ?)`,
-          [agent, hash, agent, hash, rules.perAgent - 1],
+          `DELETE FROM ${table}
+            WHERE ${owner} = ? AND token_hash <> ?
+              AND token_hash NOT IN (SELECT token_hash FROM ${table} WHERE ${owner} = ? AND token_hash <> ? ORDER BY expires DESC LIMIT ?)`,
+          [who, hash, who, hash, rules.perAgent - 1],
         );
       });
       return token;
     },
-    /**
-     * The agent of a live session, whose end is then pushed on by the idle time; an agent disabled
-     * since signing in has none.
-     */
-    async agentOf(token: string, now: number): Promise<Agent | undefined> {
+    /** Who a live session signs in, whose end is then pushed on by the idle time. */
+    async ownerOf(token: string, now: number): Promise<T | undefined> {
       const hash = hashToken(token);
-      const row = await db.get<Agent & { expires: number; maxExpires: number }>(
-        `SELECT ${AGENT_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
-           FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
-          WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
-        [hash, now],
-      );
+      const row = await db.get<T & { expires: number; maxExpires: number }>(kind.live, [hash, now]);
       if (!row) return undefined;
-      const { expires, maxExpires, ...agent } = row;
+      const { expires, maxExpires, ...who } = row;
       const pushed = Math.min(now + rules.idleMs, maxExpires);
-      if (pushed - expires >= rules.refreshMs) await db.run('UPDATE sessions SET expires = ? WHERE token_hash = ? AND expires < ?', [pushed, hash, pushed]);
-      return agent;
+      if (pushed - expires >= rules.refreshMs) await db.run(`UPDATE ${table} SET expires = ? WHERE token_hash = ? AND expires < ?`, [pushed, hash, pushed]);
+      return who as T;
+    },
+    /** Ends the one session (a sign-out). */
+    async end(token: string): Promise<void> {
+      await db.run(`DELETE FROM ${table} WHERE token_hash = ?`, [hashToken(token)]);
+    },
+    /** Ends every session of the owner, inside the caller's transaction: its password or standing changed. */
+    async endAll(q: Queries, who: string): Promise<void> {
+      await q.run(`DELETE FROM ${table} WHERE ${owner} = ?`, [who]);
     },
   };
 }
 
+export function createSessionsRepository(db: Store, rules: SessionRules) {
+  const { ownerOf, ...sessions } = sessionsIn<Agent>(db, rules, {
+    table: 'sessions',
+    owner: 'agent',
+    // An agent disabled since signing in has no live session.
+    live: `SELECT ${AGENT_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
+             FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
+            WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
+  });
+  return { ...sessions, agentOf: ownerOf };
+}
+
 export type SessionsRepository = ReturnType<typeof createSessionsRepository>;
+
+export function createStaffSessionsRepository(db: Store, rules: SessionRules) {
+  return sessionsIn<StaffMember>(db, rules, {
+    table: 'staff_sessions',
+    owner: 'staff',
+    // Staff disabled since signing in have no live session.
+    live: `SELECT ${STAFF_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
+             FROM staff_sessions s JOIN staff st ON st.login = s.staff
+            WHERE s.token_hash = ? AND s.expires > ? AND st.enabled = 1`,
+  });
+}
+
+export type StaffSessionsRepository = ReturnType<typeof createStaffSessionsRepository>;

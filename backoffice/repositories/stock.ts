@@ -31,15 +31,46 @@ export interface StockChange {
   amount: number;
 }
 
+/** What moved stock: a receipt from the office, a sale, its cancel, an agent's confirmed purchase, a split. */
+export type MoveKind = 'opening' | 'receipt' | 'sale' | 'cancel' | 'purchase' | 'split';
+
+/** Where a change came from, kept with each movement it makes. */
+export interface MoveOrigin {
+  kind: MoveKind;
+  /** The order or receipt. */
+  ref: number | null;
+  /** Milliseconds. */
+  at: number;
+}
+
+export interface MoveRow {
+  id: number;
+  amount: number;
+  /** The balance after the movement. */
+  balance: number;
+  kind: MoveKind;
+  ref: number | null;
+  at: number;
+}
+
+/** The newest movements one look at a product's history shows. */
+export const MOVES_SHOWN = 1000;
+
+export interface ReceiptLine {
+  prodCode: string;
+  qty: number;
+}
+
 /** Stock per owner (an agent or a member) and product. Every change runs inside the caller's transaction. */
 export function createStockRepository(db: Store) {
   /**
    * Applies the changes in two statements, however many they are: the first makes the rows that
    * are new, locks every row and reads its balance; the second writes the new balances, worked out
    * here in exact decimals so figures never drift. Rows are locked in one order, so transactions
-   * never wait on each other in a circle, and only for the time between the two.
+   * never wait on each other in a circle, and only for the time between the two. A third keeps a
+   * movement per balance changed, with the balance after it.
    */
-  async function change(q: Queries, changes: readonly StockChange[]): Promise<void> {
+  async function change(q: Queries, changes: readonly StockChange[], origin: MoveOrigin): Promise<void> {
     const rows = new Map<string, { owner: string; prodCode: string; amounts: number[] }>();
     for (const c of changes) {
       const key = rowKey(c.owner, c.prodCode);
@@ -56,10 +87,15 @@ export function createStockRepository(db: Store) {
       ordered.flatMap((r) => [r.owner, r.prodCode]),
     );
     const balances = new Map(locked.map((r) => [rowKey(r.owner, r.prodCode), r.qty]));
+    const after = ordered.map((r, i) => sum([balances.get(keys[i]!) ?? 0, ...r.amounts]));
     await q.run(
       `WITH v (owner, prod_code, qty) AS (VALUES ${repeated(ordered.length, '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION))')})
        UPDATE stock SET qty = v.qty FROM v WHERE stock.owner = v.owner AND stock.prod_code = v.prod_code`,
-      ordered.flatMap((r, i) => [r.owner, r.prodCode, sum([balances.get(keys[i]!) ?? 0, ...r.amounts])]),
+      ordered.flatMap((r, i) => [r.owner, r.prodCode, after[i]!]),
+    );
+    await q.run(
+      `INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, ref, at) VALUES ${repeated(ordered.length, '(?, ?, ?, ?, ?, ?, ?)')}`,
+      ordered.flatMap((r, i) => [r.owner, r.prodCode, sum(r.amounts), after[i]!, origin.kind, origin.ref, origin.at]),
     );
   }
 
@@ -86,12 +122,41 @@ export function createStockRepository(db: Store) {
         if (!set.boxCode || !set.boxesPerSet) return { done: false, reason: 'not a set', stock };
         if (sets > stock) return { done: false, reason: 'short', stock };
         const boxes = sets * set.boxesPerSet;
-        await change(tx, [
-          { owner, prodCode: setCode, amount: -sets },
-          { owner, prodCode: set.boxCode, amount: boxes },
-        ]);
+        await change(
+          tx,
+          [
+            { owner, prodCode: setCode, amount: -sets },
+            { owner, prodCode: set.boxCode, amount: boxes },
+          ],
+          { kind: 'split', ref: null, at: Date.now() },
+        );
         return { done: true, setName: set.name, boxName: set.boxName ?? set.boxCode, boxes };
       });
+    },
+    /** Gives the agent the lines' quantities from the office, inside the caller's transaction; gives the receipt's number. */
+    async receive(q: Queries, receipt: { agent: string; note: string; staff: string; lines: readonly ReceiptLine[] }, at: number): Promise<number> {
+      const row = await q.get<{ id: number }>('INSERT INTO stock_receipts (agent, note, at, staff) VALUES (?, ?, ?, ?) RETURNING id', [
+        receipt.agent,
+        receipt.note,
+        at,
+        receipt.staff,
+      ]);
+      const id = row!.id;
+      await change(
+        q,
+        receipt.lines.map((l) => ({ owner: receipt.agent, prodCode: l.prodCode, amount: l.qty })),
+        { kind: 'receipt', ref: id, at },
+      );
+      return id;
+    },
+    /** The owner's movements of the product, oldest first: the newest MOVES_SHOWN of them. */
+    moves(owner: string, prodCode: string): Promise<MoveRow[]> {
+      return db.query<MoveRow>(
+        `SELECT id, amount, balance, kind, ref, at FROM
+           (SELECT id, amount, balance, kind, ref, at FROM stock_moves WHERE owner = ? AND prod_code = ? ORDER BY id DESC LIMIT ${MOVES_SHOWN}) newest
+          ORDER BY id`,
+        [owner, prodCode],
+      );
     },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createAgentsRepository } from '../repositories/agents.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, openReader } from '../testkit.ts';
-import { ADDRESS_FAILURES, addressKey } from './login.ts';
+import { ADDRESS_FAILURES, addressKey } from '../plugins/sign_ins.ts';
 
 const login = (userid: unknown, password: unknown = DEMO_PASSWORD) => ({ userid, password });
 

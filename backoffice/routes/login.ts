@@ -1,132 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { isIPv6 } from 'node:net';
-import { refusal } from '../plugins/errors.ts';
 import { setSessionCookie } from '../plugins/sessions.ts';
-import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
+import type { SignInGate } from '../plugins/sign_ins.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
 import { loginSchema } from '../schemas/login.ts';
 
-/** Failed sign-ins count until they are this old. */
-const FAILURE_MEMORY_MS = 15 * 60 * 1000;
-const FIRST_DELAY_MS = 250;
-const MAX_DELAY_MS = 10_000;
-
-/** The wait before a sign-in is checked: none at first, then doubling with each failure in a row. */
-export function loginDelay(failures: number): number {
-  return failures < 1 ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (failures - 1), MAX_DELAY_MS);
-}
-
-/** Failures from one address, across user ids, beyond which its sign-ins are refused until they are forgotten. */
-export const ADDRESS_FAILURES = 20;
-
-/** Sign-ins of one user id from one address at once, the one being checked included; another is refused. */
-const AT_ONCE_PER_CLIENT = 5;
-
-/**
- * Password hashes (scrypt) run on libuv's thread pool, which file reads share: sign-ins take at most
- * half of it, so the app's files keep their speed during a flood of sign-ins.
- */
-const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
-/** Sign-ins waiting for a hash, a fraction of a second of work; beyond them one is refused. */
-const HASHES_WAITING = 16;
-
-/**
- * The address the limits count: an IPv4 address (also written IPv4-mapped), or an IPv6 client by
- * its /64 network, all of which one subscriber may hold.
- */
-export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  const bare = ip.split('%')[0]!;
-  if (!isIPv6(bare)) return ip;
-  const [head = '', tail] = bare.split('::');
-  const groups = (part: string | undefined) => (part ? part.split(':') : []);
-  // A dotted IPv4 tail stands for two groups.
-  const count = (part: string[]) => part.length + (part.at(-1)?.includes('.') ? 1 : 0);
-  const filled = [...groups(head), ...Array<string>(8 - count(groups(head)) - count(groups(tail))).fill('0'), ...groups(tail)];
-  return `${filled.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
-}
-
-/** Runs at most `atOnce` tasks at a time and the others in turn; with `waitingAtMost` waiting, refuses another (429). */
-function boundedQueue(atOnce: number, waitingAtMost: number, refusedWith: string) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return {
-    get idle() {
-      return running === 0;
-    },
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running < atOnce) running++;
-      else if (waiting.length < waitingAtMost) await new Promise<void>((resolve) => waiting.push(resolve));
-      else throw refusal(429, refusedWith);
-      try {
-        return await task();
-      } finally {
-        // The place goes to the next in line, or is given back.
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
-      }
-    },
-  };
-}
-
-/** A bounded queue per key, dropped when idle. */
-function queuePerKey(atOnce: number, waitingAtMost: number, refusedWith: string) {
-  const queues = new Map<string, ReturnType<typeof boundedQueue>>();
-  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const queue = queues.get(key) ?? boundedQueue(atOnce, waitingAtMost, refusedWith);
-    queues.set(key, queue);
-    try {
-      return await queue.run(task);
-    } finally {
-      if (queue.idle) queues.delete(key);
-    }
-  };
-}
-
-const TOO_MANY_FROM_ADDRESS = 'Too many failed sign-ins from this address: try again later.';
-
 export interface LoginDeps {
   agents: AgentsRepository;
   sessions: SessionsRepository;
-  pause: (ms: number) => Promise<void>;
+  gate: SignInGate;
 }
 
-export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: LoginDeps): void {
-  // One process's own turns, so guesses sent at once wait as long as in a row; the counts that
-  // bound the guesses are in the database, shared by every process.
-  const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
-  const hashes = boundedQueue(HASHES_AT_ONCE, HASHES_WAITING, 'The back office is busy checking sign-ins: try again in a moment.');
+export function loginRoutes(app: FastifyInstance, { agents, sessions, gate }: LoginDeps): void {
   app.post<{ Body: { userid: string; password: string } }>('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
     const { userid: typed, password } = request.body;
-    const userid = loginId(typed);
-    const address = addressKey(request.ip);
-    return inTurn(`${address} ${userid}`, async () => {
-      const before = await agents.failures(userid, address, Date.now() - FAILURE_MEMORY_MS);
-      if (before.fromAddress >= ADDRESS_FAILURES) throw refusal(429, TOO_MANY_FROM_ADDRESS);
-      await pause(loginDelay(before.inARow));
-      const agent = await agents.findForLogin(typed);
-      const good = await hashes.run(async () => {
-        const now = Date.now();
-        if (!(await agents.countAttempt(userid, address, now, now - FAILURE_MEMORY_MS, ADDRESS_FAILURES))) throw refusal(429, TOO_MANY_FROM_ADDRESS);
-        return verifyPassword(password, agent?.passwordHash ?? UNKNOWN_USER_HASH);
-      });
-      if (!agent || !good) return [{ login_sts: '0' }];
-      await agents.clearFailures(userid, address);
-      if (!agent.enabled) return [{ login_sts: 1 }];
-      setSessionCookie(request, reply, await sessions.open(agent.code, Date.now()));
-      return [
-        {
-          login_sts: '2',
-          agent_code: agent.code,
-          agent_name: agent.name,
-          agent_type: agent.type,
-          ag_type_name: agent.typeName,
-          ag_comp: agent.comp,
-        },
-      ];
-    });
+    const agent = await gate.check(request, loginId(typed), () => agents.findForLogin(typed), password);
+    if (!agent) return [{ login_sts: '0' }];
+    if (!agent.enabled) return [{ login_sts: 1 }];
+    setSessionCookie(request, reply, await sessions.open(agent.code, Date.now()));
+    return [
+      {
+        login_sts: '2',
+        agent_code: agent.code,
+        agent_name: agent.name,
+        agent_type: agent.type,
+        ag_type_name: agent.typeName,
+        ag_comp: agent.comp,
+      },
+    ];
   });
 }

@@ -1,8 +1,9 @@
 import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
+import { uploadedType, type PictureFiles } from '../picture_files.ts';
 import { productPicture } from '../pictures.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
 
@@ -15,14 +16,16 @@ export const HASHED_CACHE = 'public, max-age=31536000, immutable';
  */
 export const CHECKED_CACHE = 'no-cache';
 
-/** Vite writes every file it names by content hash into assets/; nothing else lands there. */
-const HASHED_DIR = `assets${sep}`;
+/** Vite writes every file it names by content hash into assets/ (the console's into console/assets/); nothing else lands there. */
+const HASHED_DIRS = [`assets${sep}`, `console${sep}assets${sep}`];
 
 /**
- * The built app at "/", each file in its brotli or gzip form written at build time when the
- * client accepts one, and each product's picture at "/agent/images/products/<prod_img>".
+ * The built app at "/" (and the console at "/console/"), each file in its brotli or gzip form
+ * written at build time when the client accepts one, and each product's picture at
+ * "/agent/images/products/<prod_img>", its thumbnail at "/agent/images/products/thumbs/<prod_img>":
+ * the uploaded one, or else one drawn from the product's code.
  */
-export async function staticRoutes(app: FastifyInstance, deps: { distDir: string; products: ProductsRepository }): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, deps: { distDir: string; products: ProductsRepository; pictures: PictureFiles }): Promise<void> {
   const { distDir } = deps;
   if (existsSync(distDir)) {
     await app.register(async (files) => {
@@ -35,7 +38,10 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
         // As a list: the plugin looks for a compressed index file only in a list.
         index: ['index.html'],
         preCompressed: true,
-        setHeaders: (reply, path) => void reply.header('cache-control', relative(distDir, path).startsWith(HASHED_DIR) ? HASHED_CACHE : CHECKED_CACHE),
+        setHeaders: (reply, path) => {
+          const file = relative(distDir, path);
+          reply.header('cache-control', HASHED_DIRS.some((d) => file.startsWith(d)) ? HASHED_CACHE : CHECKED_CACHE);
+        },
       });
     });
   }
@@ -43,16 +49,20 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
   await app.register(async (pictures) => {
     // Weak: the same tag stands for the picture in every encoding it goes out in.
     await pictures.register(fastifyEtag, { weak: true });
-    pictures.get<{ Params: { img: string } }>('/agent/images/products/:img', async (request, reply) => {
-      const product = await deps.products.byImage(request.params.img);
+    const picture = (thumb: boolean) => async (request: FastifyRequest<{ Params: { img: string } }>, reply: FastifyReply) => {
+      const { img } = request.params;
+      const product = await deps.products.byImage(img);
       if (!product) return reply.callNotFound();
+      const uploaded = await deps.pictures.read(img, thumb);
       return reply
-        .type('image/svg+xml')
+        .type(uploaded ? uploadedType(img)! : 'image/svg+xml')
         .header('cache-control', CHECKED_CACHE)
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         // A native build's page, of another origin, shows them too.
         .header('cross-origin-resource-policy', 'cross-origin')
-        .send(productPicture(product.code, product.kind));
-    });
+        .send(uploaded ?? productPicture(product.code, product.kind));
+    };
+    pictures.get('/agent/images/products/:img', picture(false));
+    pictures.get('/agent/images/products/thumbs/:img', picture(true));
   });
 }

@@ -35,6 +35,7 @@ describe('the store', () => {
     const reader = await openReader(target);
     try {
       expect(await reader.query('SELECT COUNT(*) AS n FROM parties')).toEqual([{ n: DEMO_AGENTS.length + DEMO_MEMBER_COUNT }]);
+      expect(await reader.query('SELECT login, role FROM staff')).toEqual([{ login: 'manager', role: 'manager' }]);
     } finally {
       await reader.close();
     }
@@ -47,12 +48,16 @@ describe('the store', () => {
     // Back to the first schema: without the index, nor what later steps added.
     const before = {
       sqlite: [
+        'DROP TABLE stock_moves', 'DROP TABLE stock_receipts', 'DROP TABLE audit_log', 'DROP TABLE staff_sessions', 'DROP TABLE staff',
+        'DROP INDEX orders_by_created', 'ALTER TABLE products DROP COLUMN retired',
         'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_search_insert', 'DROP TRIGGER member_search_update', 'DROP VIEW member_code_ending_rows',
         'DROP TABLE member_search', 'DROP TABLE member_search_keys', 'DROP TABLE member_code_endings',
         'DROP INDEX sessions_agent_expires', 'ALTER TABLE sessions DROP COLUMN max_expires', 'PRAGMA user_version = 1',
       ],
       postgres: [
+        'DROP TABLE stock_moves', 'DROP TABLE stock_receipts', 'DROP TABLE audit_log', 'DROP TABLE staff_sessions', 'DROP TABLE staff',
+        'DROP INDEX orders_by_created', 'ALTER TABLE products DROP COLUMN retired',
         'DROP TABLE order_keys', 'DROP INDEX parties_by_login_id',
         'DROP TRIGGER member_code_endings_insert ON parties', 'DROP FUNCTION member_code_endings_insert', 'DROP TABLE member_code_endings',
         'DROP INDEX parties_names_trigrams', 'DROP INDEX sessions_agent_expires', 'ALTER TABLE sessions DROP COLUMN max_expires',
@@ -68,6 +73,11 @@ describe('the store', () => {
       const [found] = await search({ id: 'M000007' });
       const named = await search({ name: `${found!.agent_name} ${found!.agent_surname}` });
       expect(named.map((m) => m.agent_code)).toContain('M000007');
+      // The balances held before movements were kept each start with an opening movement of that balance.
+      const unopened = await store.query(
+        "SELECT s.owner FROM stock s LEFT JOIN stock_moves m ON m.owner = s.owner AND m.prod_code = s.prod_code AND m.kind = 'opening' AND m.balance = s.qty WHERE m.id IS NULL",
+      );
+      expect(unopened).toEqual([]);
     } finally {
       await store.close();
     }

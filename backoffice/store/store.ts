@@ -97,3 +97,20 @@ export interface StoreTarget {
   /** A postgres:// URL; when set, the file is not used. */
   databaseUrl?: string;
 }
+
+/** The conditions of a filtered list, each with its named parameter, gathered as a filter gives them. */
+export function conditions() {
+  const where: string[] = ['1 = 1'];
+  const params: Record<string, Param> = {};
+  return {
+    params,
+    /** The conditions joined, for after WHERE. */
+    get sql(): string {
+      return where.join(' AND ');
+    },
+    add(sql: string, key: string, value: Param): void {
+      where.push(sql);
+      params[key] = value;
+    },
+  };
+}

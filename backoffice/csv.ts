@@ -1,0 +1,20 @@
+/** A cell as a spreadsheet takes it; numbers stay numbers. */
+export type Cell = string | number;
+
+/** Starts of a text that a spreadsheet would run as a formula ("=HYPERLINK(...)", "+1+1", "-2", "@SUM"), tab and return included. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One cell: a text that could start a formula gets a "'" before it, and every cell is quoted with its quotes doubled. */
+function cell(value: Cell): string {
+  const text = typeof value === 'number' ? String(value) : FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/**
+ * CSV that opens in a spreadsheet with its Thai texts intact: UTF-8 with a byte order mark (which
+ * tells Excel the encoding), lines ended by CR LF, every cell quoted. A number is written as it is, so
+ * a negative amount stays a number; only texts are guarded against running as formulas.
+ */
+export function csv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
+  return `\ufeff${[header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n')}\r\n`;
+}

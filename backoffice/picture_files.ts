@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/** The largest picture file taken: a phone's photo fits, and no upload can tie up memory. */
+export const PICTURE_BYTES = 5 * 1024 * 1024;
+/** The longest side a picture may have; a larger one is no product photo. */
+export const MAX_SIDE = 8000;
+/** Pixels decoded at most, so a small file cannot unpack into a huge image. */
+const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
+/** The product screen shows a picture at most this wide or high; it is kept at that size. */
+const PICTURE_SIDE = 1200;
+/** The console's lists show the thumbnail, at most this wide or high. */
+const THUMB_SIDE = 240;
+
+/** The kinds taken, by the file name's ending, and what each file starts with. */
+const KINDS = {
+  png: { type: 'image/png', format: 'png', starts: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  jpg: { type: 'image/jpeg', format: 'jpeg', starts: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  webp: { type: 'image/webp', format: 'webp', starts: (b: Buffer) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
+} as const;
+type Ending = keyof typeof KINDS;
+
+/** An uploaded picture's name: 128 random bits and its kind; a drawn one's ends in ".svg". */
+const UPLOADED = /^([0-9a-f]{32})\.(png|jpg|webp)$/;
+
+/** Why an upload was not taken. */
+export type UploadFault = 'empty' | 'too large' | 'not an image' | 'unreadable' | 'too many pixels';
+
+/** The content type of an uploaded picture's name; undefined for a drawn picture's. */
+export function uploadedType(img: string): string | undefined {
+  const m = UPLOADED.exec(img);
+  return m ? KINDS[m[2] as Ending].type : undefined;
+}
+
+/**
+ * The uploaded product pictures in one folder, each as the picture the app shows (at most
+ * PICTURE_SIDE on its longer side, turned upright, without the camera's metadata) and a thumbnail.
+ * Names never come from outside: each is made here, and only names of that form are read.
+ */
+export function createPictureFiles(dir: string) {
+  const path = (img: string, thumb: boolean) => {
+    const m = UPLOADED.exec(img);
+    if (!m) return undefined;
+    return join(dir, thumb ? `${m[1]}-thumb.${m[2]}` : img);
+  };
+  return {
+    dir,
+    /** Checks the file is a picture of a kind taken (by its first bytes and by decoding it whole), stores it and its thumbnail, and gives its name. */
+    async store(bytes: Buffer | undefined): Promise<{ img: string } | { fault: UploadFault }> {
+      if (!bytes || bytes.length === 0) return { fault: 'empty' };
+      if (bytes.length > PICTURE_BYTES) return { fault: 'too large' };
+      const ending = (Object.keys(KINDS) as Ending[]).find((k) => KINDS[k].starts(bytes));
+      if (!ending) return { fault: 'not an image' };
+      const kind = KINDS[ending];
+      let picture: Buffer;
+      let thumb: Buffer;
+      try {
+        const image = sharp(bytes, { limitInputPixels: false, failOn: 'error' });
+        const meta = await image.metadata();
+        if (meta.format !== kind.format) return { fault: 'not an image' };
+        if ((meta.width ?? 0) > MAX_SIDE || (meta.height ?? 0) > MAX_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) return { fault: 'too many pixels' };
+        const sized = (side: number) =>
+          sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toFormat(kind.format).toBuffer();
+        [picture, thumb] = await Promise.all([sized(PICTURE_SIDE), sized(THUMB_SIDE)]);
+      } catch {
+        return { fault: 'unreadable' };
+      }
+      const img = `${randomBytes(16).toString('hex')}.${ending}`;
+      await mkdir(dir, { recursive: true });
+      await writeFile(path(img, true)!, thumb);
+      await writeFile(path(img, false)!, picture);
+      return { img };
+    },
+    /** The uploaded picture (or its thumbnail), undefined when the name is a drawn picture's or its file is gone. */
+    async read(img: string, thumb: boolean): Promise<Buffer | undefined> {
+      const file = path(img, thumb);
+      return file ? readFile(file).catch(() => undefined) : undefined;
+    },
+    /** Removes an uploaded picture and its thumbnail; a drawn picture's name has none. */
+    async remove(img: string): Promise<void> {
+      for (const thumb of [false, true]) {
+        const file = path(img, thumb);
+        if (file) await rm(file, { force: true });
+      }
+    },
+  };
+}
+
+export type PictureFiles = ReturnType<typeof createPictureFiles>;

@@ -1,0 +1,82 @@
+import type { Queries, Store } from '../store/store.ts';
+
+/** What a staff member may do: a manager everything, a clerk the day's work with agents, stock and orders. */
+export type Role = 'manager' | 'clerk';
+
+/** The signed-in staff member as the session knows them. */
+export interface StaffMember {
+  login: string;
+  name: string;
+  role: Role;
+}
+
+export interface StaffRecord extends StaffMember {
+  enabled: boolean;
+}
+
+/** The columns of a `StaffMember`, from `staff st`. */
+export const STAFF_COLUMNS = 'st.login, st.name, st.role';
+
+/** Logins are compared in small letters, so "Manager" signs in as "manager". */
+export function staffLogin(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+type StaffRow = StaffMember & { enabled: number };
+const record = (r: StaffRow): StaffRecord => ({ ...r, enabled: r.enabled === 1 });
+
+export function createStaffRepository(db: Store) {
+  return {
+    async findForLogin(login: string): Promise<(StaffRecord & { passwordHash: string }) | undefined> {
+      const row = await db.get<StaffRow & { passwordHash: string }>(
+        `SELECT ${STAFF_COLUMNS}, st.enabled, st.password_hash AS "passwordHash" FROM staff st WHERE st.login = ?`,
+        [staffLogin(login)],
+      );
+      return row && { ...record(row), passwordHash: row.passwordHash };
+    },
+    async list(): Promise<StaffRecord[]> {
+      return (await db.query<StaffRow>(`SELECT ${STAFF_COLUMNS}, st.enabled FROM staff st ORDER BY st.login`)).map(record);
+    },
+    /** One staff member, locked until the transaction ends when `q` is one. */
+    async one(q: Queries, login: string): Promise<StaffRecord | undefined> {
+      const row = await q.get<StaffRow>(`SELECT ${STAFF_COLUMNS}, st.enabled FROM staff st WHERE st.login = ?${q.dialect.forUpdate}`, [login]);
+      return row && record(row);
+    },
+    /** Enabled managers other than `login`: the console never loses its last one. */
+    async otherManagers(q: Queries, login: string): Promise<number> {
+      const row = await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'manager' AND enabled = 1 AND login <> ?", [login]);
+      return Number(row?.n ?? 0);
+    },
+    async add(q: Queries, member: StaffRecord, passwordHash: string): Promise<void> {
+      await q.run('INSERT INTO staff (login, name, role, password_hash, enabled) VALUES (?, ?, ?, ?, ?)', [
+        member.login,
+        member.name,
+        member.role,
+        passwordHash,
+        member.enabled ? 1 : 0,
+      ]);
+    },
+    async update(q: Queries, member: StaffRecord): Promise<void> {
+      await q.run('UPDATE staff SET name = ?, role = ?, enabled = ? WHERE login = ?', [member.name, member.role, member.enabled ? 1 : 0, member.login]);
+    },
+    async setPassword(q: Queries, login: string, passwordHash: string): Promise<void> {
+      await q.run('UPDATE staff SET password_hash = ? WHERE login = ?', [passwordHash, login]);
+    },
+    /**
+     * The first manager, when there are no staff yet: processes starting together on one new
+     * database add them once.
+     */
+    async addFirstManager(login: string, name: string, passwordHash: () => Promise<string>): Promise<boolean> {
+      if (await db.get('SELECT login FROM staff LIMIT 1')) return false;
+      const hash = await passwordHash();
+      return db.transaction(async (tx) => {
+        await tx.lock('first manager');
+        if (await tx.get('SELECT login FROM staff LIMIT 1')) return false;
+        await tx.run("INSERT INTO staff (login, name, role, password_hash, enabled) VALUES (?, ?, 'manager', ?, 1)", [login, name, hash]);
+        return true;
+      });
+    },
+  };
+}
+
+export type StaffRepository = ReturnType<typeof createStaffRepository>;

@@ -1,0 +1,311 @@
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { dayAfter, stamp, startOfDay } from '../clock.ts';
+import { refusal } from '../plugins/errors.ts';
+import { fieldRefusal, filterDay, refuseFaults, REQUIRED, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
+import { hashPassword } from '../plugins/passwords.ts';
+import { cookieValue, requireStaff, setSessionCookie, signedInStaff, STAFF_COOKIE } from '../plugins/sessions.ts';
+import type { AgentRecord } from '../repositories/agents.ts';
+import { staffLogin, type Role, type StaffRecord } from '../repositories/staff.ts';
+import type { Transaction } from '../store/store.ts';
+import {
+  agentListSchema,
+  agentPasswordSchema,
+  agentStatusSchema,
+  agentTypeSchema,
+  auditFilterSchema,
+  newAgentSchema,
+  newStaffSchema,
+  PASSWORD_MIN,
+  signInSchema,
+  staffChangeSchema,
+  staffPasswordSchema,
+  type AgentAnswer,
+  type AgentsAnswer,
+  type AuditAnswer,
+  type MeAnswer,
+  type Permission,
+  type StaffAnswer,
+} from '../schemas/console.ts';
+import { catalogueRoutes } from './console_catalogue.ts';
+import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import { officeOrderRoutes } from './console_orders.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a console route needs the signed-in staff member's role to allow. */
+    permission?: Permission;
+  }
+}
+
+/** A clerk runs the day's work: agents' standing and passwords, stock receipts, orders; never prices, products or staff. */
+const CLERK: readonly Permission[] = ['agents.read', 'agents.status', 'agents.password', 'products.read', 'stock.read', 'stock.receive', 'orders.read'];
+
+/** A manager may do everything, staff accounts and the audit log included. */
+const MANAGER: readonly Permission[] = [...CLERK, 'agents.add', 'agents.type', 'products.edit', 'audit.read', 'staff.manage'];
+
+const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = { manager: MANAGER, clerk: CLERK };
+
+/** The login and name of the manager the first start creates; the password is a setting. */
+export const FIRST_MANAGER = { login: 'manager', name: 'ผู้จัดการ' };
+
+/** The first manager's password when the setting ZORVEL_CONSOLE_PASSWORD is not given. */
+export const CONSOLE_PASSWORD = 'zorvel-console';
+
+const AGENT_CODE = /^[A-Za-z0-9]+$/;
+/** Members' codes are "M" and digits, chosen by the back office; an agent's may not look like one. */
+const MEMBER_CODE = /^M\d+$/i;
+const COMPANY = /^[A-Za-z0-9-]+$/;
+const STAFF_LOGIN = /^[a-z0-9._-]+$/;
+
+/** What a field's text is once trimmed, or its fault when it must not be empty. */
+function required(fields: FieldFaults, key: string, text: string): string {
+  const t = text.trim();
+  if (t === '') fields[key] = REQUIRED;
+  return t;
+}
+
+function passwordFault(fields: FieldFaults, key: string, password: string): void {
+  if (password === '') fields[key] = REQUIRED;
+  else if ([...password].length < PASSWORD_MIN) fields[key] = `ต้องมีอย่างน้อย ${PASSWORD_MIN} ตัวอักษร`;
+}
+
+const agentAnswer = (a: AgentRecord): AgentAnswer => ({ ...a });
+
+/** An agent as the audit log keeps it. */
+const agentSnapshot = (a: AgentRecord) => ({ code: a.code, name: a.name, surname: a.surname, type: a.type, comp: a.comp, enabled: a.enabled });
+const staffSnapshot = (s: StaffRecord) => ({ login: s.login, name: s.name, role: s.role, enabled: s.enabled });
+
+const NO_AGENT = 'ไม่พบตัวแทนนี้';
+
+/** The console's API at "/console/api/": its own sign-in and sessions, a permission per route, an audit entry per change. */
+export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  await app.register(
+    async (base) => {
+      base.setValidatorCompiler(TypeBoxValidatorCompiler);
+      // Every fault of a form at once, each by its field.
+      base.setSchemaErrorFormatter((errors) => fieldRefusal(schemaFaults(errors)));
+      const open = base.withTypeProvider<TypeBoxTypeProvider>();
+
+      open.post('/sign-in', { schema: signInSchema }, async (request, reply) => {
+        const { login, password } = request.body;
+        const fields: FieldFaults = {};
+        required(fields, 'login', login);
+        if (password === '') fields.password = REQUIRED;
+        refuseFaults(fields);
+        // Counted apart from agents' user ids; the address's bound covers both.
+        const member = await deps.gate.check(request, `console ${staffLogin(login)}`, () => deps.staff.findForLogin(login), password);
+        if (!member?.enabled) throw refusal(401, 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง', { password: 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง' });
+        setSessionCookie(request, reply, await deps.staffSessions.open(member.login, Date.now()), STAFF_COOKIE);
+        return me(member);
+      });
+
+      open.post('/sign-out', async (request, reply) => {
+        const token = cookieValue(request.headers.cookie, STAFF_COOKIE.name);
+        if (token) await deps.staffSessions.end(token);
+        setSessionCookie(request, reply, '', STAFF_COOKIE);
+        return {};
+      });
+
+      await base.register(async (guarded) => {
+        requireStaff(guarded, deps.staffSessions);
+        guarded.addHook('onRequest', async (request) => {
+          const needed = request.routeOptions.config.permission;
+          if (needed && !ROLE_PERMISSIONS[signedInStaff(request).role].includes(needed)) {
+            throw refusal(403, 'ไม่มีสิทธิ์ทำรายการนี้');
+          }
+        });
+        const api = guarded.withTypeProvider<TypeBoxTypeProvider>();
+        api.get('/me', async (request) => me(signedInStaff(request)));
+        agentRoutes(api, deps);
+        staffRoutes(api, deps);
+        auditRoutes(api, deps);
+        await catalogueRoutes(api, deps);
+        officeOrderRoutes(api, deps);
+      });
+    },
+    { prefix: '/console/api' },
+  );
+  // The console's own address without its last slash still opens it.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+}
+
+function me(member: { login: string; name: string; role: Role }): MeAnswer {
+  return { login: member.login, name: member.name, role: member.role, permissions: [...ROLE_PERMISSIONS[member.role]] };
+}
+
+function agentRoutes(api: ConsoleApi, { agents, sessions, audit }: ConsoleDeps): void {
+  api.get('/agents', { schema: agentListSchema, config: { permission: 'agents.read' } }, async (request): Promise<AgentsAnswer> => {
+    const { text, enabled } = request.query;
+    const [list, types, companies] = await Promise.all([
+      agents.list({ text: text?.trim() || undefined, enabled: enabled ? enabled === '1' : undefined }),
+      agents.types(),
+      agents.companies(),
+    ]);
+    return { agents: list.map(agentAnswer), types, companies };
+  });
+
+  api.post('/agents/add', { schema: newAgentSchema, config: { permission: 'agents.add' } }, async (request) => {
+    const staff = signedInStaff(request);
+    const body = request.body;
+    const fields: FieldFaults = {};
+    const code = required(fields, 'code', body.code);
+    if (code && !AGENT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษและตัวเลข';
+    else if (MEMBER_CODE.test(code)) fields.code = 'รหัส M ตามด้วยตัวเลขเป็นรหัสของสมาชิก';
+    const name = required(fields, 'name', body.name);
+    const surname = body.surname.trim();
+    const comp = required(fields, 'comp', body.comp);
+    if (comp && !COMPANY.test(comp)) fields.comp = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข และ -';
+    const type = required(fields, 'type', body.type);
+    if (type && !(await agents.types()).some((t) => t.code === type)) fields.type = 'ไม่มีประเภทตัวแทนนี้';
+    passwordFault(fields, 'password', body.password);
+    refuseFaults(fields);
+    const passwordHash = await hashPassword(body.password);
+    const added = await audit.change(staff.login, 'agent.add', async (tx) => {
+      if (await agents.codeTaken(tx, code)) throw fieldRefusal({ code: 'มีรหัสนี้แล้ว (ตัวพิมพ์เล็กหรือใหญ่ก็นับว่าซ้ำ)' });
+      await agents.add(tx, { code, name, surname, type, comp }, passwordHash);
+      const after = (await agents.one(tx, code))!;
+      return { subject: code, before: null, after: agentSnapshot(after), result: after };
+    });
+    return { agent: agentAnswer(added) };
+  });
+
+  /** One change of an existing agent, its sessions ended when `endSessions`; an unknown code is refused at its field. */
+  const changeAgent = (staff: string, action: string, code: string, endSessions: boolean, apply: (tx: Transaction, before: AgentRecord) => Promise<void>) =>
+    audit.change(staff, action, async (tx) => {
+      const before = await agents.one(tx, code);
+      if (!before) throw fieldRefusal({ code: NO_AGENT });
+      await apply(tx, before);
+      if (endSessions) await sessions.endAll(tx, code);
+      const after = (await agents.one(tx, code))!;
+      return { subject: code, before: agentSnapshot(before), after: agentSnapshot(after), result: { agent: agentAnswer(after) } };
+    });
+
+  api.post('/agents/status', { schema: agentStatusSchema, config: { permission: 'agents.status' } }, async (request) => {
+    const { code, enabled } = request.body;
+    // A disabled agent's sessions end at once; enabled again, the agent signs in anew.
+    return changeAgent(signedInStaff(request).login, enabled ? 'agent.enable' : 'agent.disable', code.trim(), !enabled, (tx) => agents.setEnabled(tx, code.trim(), enabled));
+  });
+
+  api.post('/agents/password', { schema: agentPasswordSchema, config: { permission: 'agents.password' } }, async (request) => {
+    const { code, password } = request.body;
+    const fields: FieldFaults = {};
+    passwordFault(fields, 'password', password);
+    refuseFaults(fields);
+    const passwordHash = await hashPassword(password);
+    // Whoever knew the old password is signed out everywhere.
+    return changeAgent(signedInStaff(request).login, 'agent.password', code.trim(), true, (tx) => agents.setPassword(tx, code.trim(), passwordHash));
+  });
+
+  api.post('/agents/type', { schema: agentTypeSchema, config: { permission: 'agents.type' } }, async (request) => {
+    const code = request.body.code.trim();
+    const type = request.body.type.trim();
+    const fields: FieldFaults = {};
+    if (!(await agents.types()).some((t) => t.code === type)) fields.type = type === '' ? REQUIRED : 'ไม่มีประเภทตัวแทนนี้';
+    refuseFaults(fields);
+    // The app takes the agent's price list from its sign-in: the agent signs in again and gets the new one.
+    return changeAgent(signedInStaff(request).login, 'agent.type', code, true, (tx) => agents.setType(tx, code, type));
+  });
+}
+
+function staffRoutes(api: ConsoleApi, { staff, staffSessions, audit }: ConsoleDeps): void {
+  const list = async (): Promise<StaffAnswer> => ({ staff: await staff.list() });
+  api.get('/staff', { config: { permission: 'staff.manage' } }, list);
+
+  api.post('/staff/add', { schema: newStaffSchema, config: { permission: 'staff.manage' } }, async (request) => {
+    const body = request.body;
+    const fields: FieldFaults = {};
+    const login = staffLogin(required(fields, 'login', body.login));
+    if (login && !STAFF_LOGIN.test(login)) fields.login = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข และ . _ -';
+    const name = required(fields, 'name', body.name);
+    passwordFault(fields, 'password', body.password);
+    refuseFaults(fields);
+    const passwordHash = await hashPassword(body.password);
+    await audit.change(signedInStaff(request).login, 'staff.add', async (tx) => {
+      await tx.lock(`staff ${login}`);
+      if (await staff.one(tx, login)) throw fieldRefusal({ login: 'มีชื่อผู้ใช้นี้แล้ว' });
+      const added: StaffRecord = { login, name, role: body.role, enabled: true };
+      await staff.add(tx, added, passwordHash);
+      return { subject: login, before: null, after: staffSnapshot(added), result: undefined };
+    });
+    return list();
+  });
+
+  api.post('/staff/change', { schema: staffChangeSchema, config: { permission: 'staff.manage' } }, async (request) => {
+    const body = request.body;
+    const login = staffLogin(body.login);
+    const fields: FieldFaults = {};
+    const name = required(fields, 'name', body.name);
+    refuseFaults(fields);
+    await audit.change(signedInStaff(request).login, 'staff.change', async (tx) => {
+      await tx.lock('staff roles');
+      const before = await staff.one(tx, login);
+      if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
+      const after: StaffRecord = { login, name, role: body.role, enabled: body.enabled };
+      const stillManager = after.role === 'manager' && after.enabled;
+      if (before.role === 'manager' && before.enabled && !stillManager && (await staff.otherManagers(tx, login)) === 0) {
+        throw fieldRefusal({ [after.enabled ? 'role' : 'enabled']: 'ต้องมีผู้จัดการที่ใช้งานได้อย่างน้อย 1 คน' });
+      }
+      await staff.update(tx, after);
+      if (!after.enabled) await staffSessions.endAll(tx, login);
+      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(after), result: undefined };
+    });
+    return list();
+  });
+
+  api.post('/staff/password', { schema: staffPasswordSchema, config: { permission: 'staff.manage' } }, async (request) => {
+    const login = staffLogin(request.body.login);
+    const fields: FieldFaults = {};
+    passwordFault(fields, 'password', request.body.password);
+    refuseFaults(fields);
+    const passwordHash = await hashPassword(request.body.password);
+    await audit.change(signedInStaff(request).login, 'staff.password', async (tx) => {
+      const before = await staff.one(tx, login);
+      if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
+      await staff.setPassword(tx, login, passwordHash);
+      await staffSessions.endAll(tx, login);
+      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(before), result: undefined };
+    });
+    return list();
+  });
+}
+
+/** Every action the console records, for the log's filter. */
+export const AUDIT_ACTIONS = [
+  'agent.add',
+  'agent.enable',
+  'agent.disable',
+  'agent.password',
+  'agent.type',
+  'product.add',
+  'product.edit',
+  'product.picture',
+  'product.retire',
+  'product.restore',
+  'stock.receipt',
+  'staff.add',
+  'staff.change',
+  'staff.password',
+] as const;
+
+function auditRoutes(api: ConsoleApi, { audit, staff }: ConsoleDeps): void {
+  api.get('/audit', { schema: auditFilterSchema, config: { permission: 'audit.read' } }, async (request): Promise<AuditAnswer> => {
+    const q = request.query;
+    const fields: FieldFaults = {};
+    const from = filterDay(fields, 'from', q.from);
+    const to = filterDay(fields, 'to', q.to);
+    refuseFaults(fields);
+    const entries = await audit.list({
+      staff: q.staff?.trim() || undefined,
+      action: q.action?.trim() || undefined,
+      subject: q.subject?.trim() || undefined,
+      from: from === undefined ? undefined : startOfDay(from),
+      to: to === undefined ? undefined : startOfDay(dayAfter(to)),
+    });
+    return {
+      entries: entries.map((e) => ({ ...e, at: stamp(new Date(e.at)) })),
+      staff: (await staff.list()).map((s) => s.login),
+      actions: [...AUDIT_ACTIONS],
+    };
+  });
+}

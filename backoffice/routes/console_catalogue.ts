@@ -1,0 +1,239 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { stamp } from '../clock.ts';
+import { refusal } from '../plugins/errors.ts';
+import { amountField, fieldRefusal, MONEY_LIMIT, QTY_LIMIT, REQUIRED, type FieldFaults } from '../plugins/fields.ts';
+import { signedInStaff } from '../plugins/sessions.ts';
+import { MAX_SIDE, PICTURE_BYTES, uploadedType, type UploadFault } from '../picture_files.ts';
+import type { ProductData, ProductRecord } from '../repositories/products.ts';
+import { MOVES_SHOWN } from '../repositories/stock.ts';
+import type { Transaction } from '../store/store.ts';
+import {
+  agentStockSchema,
+  movesSchema,
+  productCodeSchema,
+  productListSchema,
+  productRetiredSchema,
+  productSchema,
+  receiptSchema,
+  type ProductAnswer,
+  type ProductsAnswer,
+  type StockAnswer,
+  type MovesAnswer,
+} from '../schemas/console.ts';
+import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import { refuseFaults } from '../plugins/fields.ts';
+
+/** Where the app's pictures are served; the console shows the same addresses. */
+export const PICTURES_PATH = '/agent/images/products/';
+
+/** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
+const PRODUCT_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9 ./_-]*[A-Za-z0-9])?$/;
+/** A set holds at most this many boxes. */
+const BOXES_LIMIT = 10_000;
+
+const NO_PRODUCT = 'ไม่พบสินค้านี้';
+
+function productAnswer(p: ProductRecord): ProductAnswer {
+  const img = encodeURIComponent(p.img);
+  return {
+    code: p.code,
+    name: p.name,
+    detail: p.detail,
+    picture: `${PICTURES_PATH}${img}`,
+    thumbnail: `${PICTURES_PATH}thumbs/${img}`,
+    uploaded: uploadedType(p.img) !== undefined,
+    retired: p.retired,
+    box: p.box,
+    boxes: p.boxes,
+    prices: p.prices,
+  };
+}
+
+/** A product as the audit log keeps it. */
+const productSnapshot = (p: ProductRecord) => ({
+  code: p.code,
+  name: p.name,
+  detail: p.detail,
+  img: p.img,
+  retired: p.retired,
+  box: p.box,
+  boxes: p.boxes,
+  prices: p.prices,
+});
+
+/** What a refused upload says at the picture's field. */
+const UPLOAD_FAULTS: Record<UploadFault, string> = {
+  empty: 'กรุณาเลือกไฟล์รูปภาพ',
+  'too large': `ไฟล์ใหญ่เกิน ${PICTURE_BYTES / 1024 / 1024} MB`,
+  'not an image': 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP',
+  unreadable: 'อ่านรูปภาพนี้ไม่ได้ ไฟล์อาจเสียหาย',
+  'too many pixels': `รูปภาพต้องกว้างและสูงไม่เกิน ${MAX_SIDE} พิกเซล`,
+};
+
+export async function catalogueRoutes(api: ConsoleApi, deps: ConsoleDeps): Promise<void> {
+  const { products, stock, agents, audit, pictures } = deps;
+
+  api.get('/products', { schema: productListSchema, config: { permission: 'products.read' } }, async (request): Promise<ProductsAnswer> => {
+    const { text, retired } = request.query;
+    const [list, priceLists] = await Promise.all([products.records({ text: text?.trim() || undefined, retired: retired ? retired === '1' : undefined }), products.priceLists()]);
+    return { products: list.map(productAnswer), priceLists, pictureBytes: PICTURE_BYTES };
+  });
+
+  /** The form's fields as a product, checked against the catalogue inside the change's transaction. */
+  const readProduct = async (body: { code: string; name: string; detail: string; prices: Record<string, string>; box: string; boxes: string }): Promise<ProductData> => {
+    const fields: FieldFaults = {};
+    const code = body.code.trim();
+    if (code === '') fields.code = REQUIRED;
+    else if (!PRODUCT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข เว้นวรรค และ . / _ -';
+    const name = body.name.trim();
+    if (name === '') fields.name = REQUIRED;
+    const lists = await products.priceLists();
+    const prices: Record<string, number> = {};
+    for (const list of lists) {
+      const price = amountField(body.prices[list.code] ?? '', { max: MONEY_LIMIT, positive: false });
+      if (typeof price === 'number') prices[list.code] = price;
+      else fields[`prices.${list.code}`] = price.fault;
+    }
+    for (const key of Object.keys(body.prices)) if (!lists.some((l) => l.code === key)) fields[`prices.${key}`] = 'ไม่มีรายการราคานี้';
+    const box = body.box.trim();
+    const boxesText = body.boxes.trim();
+    let boxes: number | null = null;
+    if (box !== '' || boxesText !== '') {
+      if (box === '') fields.box = 'ใส่รหัสสินค้าที่บรรจุในชุด';
+      else if (box === code) fields.box = 'ชุดบรรจุตัวเองไม่ได้';
+      if (!/^\d+$/.test(boxesText) || Number(boxesText) < 1 || Number(boxesText) > BOXES_LIMIT) {
+        fields.boxes = boxesText === '' ? REQUIRED : `ต้องเป็นจำนวนเต็ม 1 ถึง ${BOXES_LIMIT.toLocaleString('en-US')}`;
+      } else boxes = Number(boxesText);
+    }
+    refuseFaults(fields);
+    return { code, name, detail: body.detail.trim(), prices, box: box === '' ? null : box, boxes };
+  };
+
+  /** A set's box must be a product that is itself no set, and a product a set holds cannot become a set. */
+  const checkSet = async (tx: Transaction, product: ProductData) => {
+    if (!product.box) return;
+    const boxIsSet = await products.isSet(tx, product.box);
+    if (boxIsSet === undefined) throw fieldRefusal({ box: NO_PRODUCT });
+    if (boxIsSet) throw fieldRefusal({ box: 'สินค้านี้เป็นชุด บรรจุในชุดอื่นไม่ได้' });
+    if (await products.isBox(tx, product.code)) throw fieldRefusal({ box: 'สินค้านี้บรรจุอยู่ในชุดอื่น จึงเป็นชุดไม่ได้' });
+  };
+
+  api.post('/products/add', { schema: productSchema, config: { permission: 'products.edit' } }, async (request) => {
+    const product = await readProduct(request.body);
+    const added = await audit.change(signedInStaff(request).login, 'product.add', async (tx) => {
+      if (await products.record(tx, product.code)) throw fieldRefusal({ code: 'มีรหัสสินค้านี้แล้ว' });
+      await checkSet(tx, product);
+      // Drawn from its code until a picture is uploaded.
+      await products.add(tx, product, `${crypto.randomUUID()}.svg`);
+      const after = (await products.record(tx, product.code))!;
+      return { subject: product.code, before: null, after: productSnapshot(after), result: after };
+    });
+    return { product: productAnswer(added) };
+  });
+
+  api.post('/products/edit', { schema: productSchema, config: { permission: 'products.edit' } }, async (request) => {
+    const product = await readProduct(request.body);
+    const edited = await audit.change(signedInStaff(request).login, 'product.edit', async (tx) => {
+      const before = await products.record(tx, product.code);
+      if (!before) throw fieldRefusal({ code: NO_PRODUCT });
+      await checkSet(tx, product);
+      await products.update(tx, product);
+      const after = (await products.record(tx, product.code))!;
+      return { subject: product.code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+    });
+    return { product: productAnswer(edited) };
+  });
+
+  api.post('/products/retired', { schema: productRetiredSchema, config: { permission: 'products.edit' } }, async (request) => {
+    const { retired } = request.body;
+    const code = request.body.code.trim();
+    const changed = await audit.change(signedInStaff(request).login, retired ? 'product.retire' : 'product.restore', async (tx) => {
+      const before = await products.record(tx, code);
+      if (!before) throw fieldRefusal({ code: NO_PRODUCT });
+      await products.setRetired(tx, code, retired);
+      const after = (await products.record(tx, code))!;
+      return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+    });
+    return { product: productAnswer(changed) };
+  });
+
+  // The picture comes as the file's own bytes, whatever type the browser names: its first bytes say what it is.
+  await api.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_BYTES }, (_request, body, done) => done(null, body));
+    const tooLarge = async (request: FastifyRequest) => {
+      if (Number(request.headers['content-length'] ?? 0) > PICTURE_BYTES) throw refusal(413, 'The picture is too large.', { picture: UPLOAD_FAULTS['too large'] });
+    };
+    uploads.withTypeProvider<TypeBoxTypeProvider>().put(
+      '/products/picture',
+      { schema: productCodeSchema, config: { permission: 'products.edit' }, bodyLimit: PICTURE_BYTES, onRequest: tooLarge },
+      async (request) => {
+        const code = request.query.code.trim();
+        const stored = await pictures.store(request.body as Buffer | undefined);
+        if ('fault' in stored) throw fieldRefusal({ picture: UPLOAD_FAULTS[stored.fault] });
+        let old: string | undefined;
+        try {
+          const changed = await audit.change(signedInStaff(request).login, 'product.picture', async (tx) => {
+            const before = await products.record(tx, code);
+            if (!before) throw fieldRefusal({ code: NO_PRODUCT });
+            old = before.img;
+            await products.setImage(tx, code, stored.img);
+            const after = (await products.record(tx, code))!;
+            return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+          });
+          // The old file goes only once the product names the new one.
+          if (old) await pictures.remove(old);
+          return { product: productAnswer(changed) };
+        } catch (e) {
+          await pictures.remove(stored.img);
+          throw e;
+        }
+      },
+    );
+  });
+
+  api.get('/stock', { schema: agentStockSchema, config: { permission: 'stock.read' } }, async (request): Promise<StockAnswer> => {
+    const code = request.query.agent.trim();
+    const agent = await agents.find(code);
+    if (!agent) throw fieldRefusal({ agent: 'ไม่พบตัวแทนนี้' });
+    const rows = await stock.list(code);
+    return { agent, stock: rows.map((r) => ({ code: r.code, name: r.name, qty: r.qty, isSet: Boolean(r.isSet) })) };
+  });
+
+  api.get('/stock/moves', { schema: movesSchema, config: { permission: 'stock.read' } }, async (request): Promise<MovesAnswer> => {
+    const moves = await stock.moves(request.query.agent.trim(), request.query.product.trim());
+    return { moves: moves.map((m) => ({ ...m, at: stamp(new Date(m.at)) })), more: moves.length >= MOVES_SHOWN };
+  });
+
+  api.post('/stock/receive', { schema: receiptSchema, config: { permission: 'stock.receive' } }, async (request) => {
+    const body = request.body;
+    const fields: FieldFaults = {};
+    const agentCode = body.agent.trim();
+    if (agentCode === '') fields.agent = REQUIRED;
+    if (body.lines.length === 0) fields.lines = 'ต้องมีสินค้าอย่างน้อย 1 รายการ';
+    const sold = await products.known(body.lines.map((l) => l.product.trim()));
+    const lines = body.lines.map((l, i) => {
+      const prodCode = l.product.trim();
+      if (prodCode === '') fields[`lines.${i}.product`] = REQUIRED;
+      else if (!sold.has(prodCode)) fields[`lines.${i}.product`] = 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว';
+      const qty = amountField(l.qty, { max: QTY_LIMIT, positive: true });
+      if (typeof qty !== 'number') fields[`lines.${i}.qty`] = qty.fault;
+      return { prodCode, qty: typeof qty === 'number' ? qty : 0 };
+    });
+    refuseFaults(fields);
+    const staff = signedInStaff(request).login;
+    const receipt = await audit.change(staff, 'stock.receipt', async (tx, at) => {
+      const agent = await agents.one(tx, agentCode);
+      if (!agent) throw fieldRefusal({ agent: 'ไม่พบตัวแทนนี้' });
+      const id = await stock.receive(tx, { agent: agentCode, note: body.note.trim(), staff, lines }, at);
+      return {
+        subject: `${agentCode} #${id}`,
+        before: null,
+        after: { receipt: id, agent: agentCode, note: body.note.trim(), lines: lines.map((l) => ({ product: l.prodCode, qty: l.qty })) },
+        result: id,
+      };
+    });
+    return { receipt };
+  });
+}

@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { stamp } from '../clock.ts';
+import type { FiguresAnswer, OrderDetailAnswer, OrdersAnswer } from '../schemas/console.ts';
+import { backOfficeForFile, decodedBody, signedInAgent } from '../testkit.ts';
+
+const bo = backOfficeForFile();
+const agent = signedInAgent(bo, 'A7001');
+
+const line = (prod_code: string, sell_price: number, sell_qty: number) => ({
+  prod_code,
+  prod_name: 'x',
+  sell_price,
+  sell_qty,
+  sell_disc: 0,
+  sell_total: Number((sell_price * sell_qty).toFixed(2)),
+  prod_stock: 1,
+});
+
+async function sell(lines: ReturnType<typeof line>[], comment = ''): Promise<number> {
+  const member = (await bo.read<{ code: string }>("SELECT code FROM parties WHERE agent = 'A7001' ORDER BY code LIMIT 1"))[0]!.code;
+  const totalbill = lines.reduce((s, l) => s + l.sell_total, 0);
+  const res = await agent.post('save_order.php', { collection: JSON.stringify(lines), memid: member, memtype: '7', userid: 'A7001', totalbill, o_discount: 0, order_comment: comment });
+  expect(res.status).toBe(200);
+  return Number(res.json()[0]!.o_id);
+}
+
+const today = () => stamp(new Date()).slice(0, 10);
+
+/** A CSV as a spreadsheet reads it: its rows of cells, quotes taken off. */
+function cells(text: string): string[][] {
+  return text
+    .replace(/^\ufeff/, '')
+    .split('\r\n')
+    .filter(Boolean)
+    .map((row) => [...row.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]!.replaceAll('""', '"')));
+}
+
+describe('orders', () => {
+  test("lists every agent's orders newest first, by agent, member, status and days", async () => {
+    const manager = await bo.staff();
+    const id = await sell([line('P001', 250, 2)], 'ส่งพรุ่งนี้');
+    const all = (await manager.get('orders')).json<OrdersAnswer>();
+    expect(all.orders[0]).toMatchObject({ id, agent: 'A7001', status: 0, comment: 'ส่งพรุ่งนี้', amount: 500, created: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
+    expect(new Set(all.orders.map((o) => o.agent)).size).toBeGreaterThan(1);
+    const created = all.orders.map((o) => o.created);
+    expect(created).toEqual([...created].sort().reverse());
+
+    const party = all.orders[0]!.party;
+    const cases: { query: Record<string, string>; each: (o: OrdersAnswer['orders'][number]) => boolean }[] = [
+      { query: { agent: 'A7001' }, each: (o: OrdersAnswer['orders'][number]) => o.agent === 'A7001' },
+      { query: { member: party.slice(-4) }, each: (o: OrdersAnswer['orders'][number]) => o.party.includes(party.slice(-4)) },
+      { query: { status: '2' }, each: (o: OrdersAnswer['orders'][number]) => o.status === 2 },
+      { query: { from: today(), to: today() }, each: (o: OrdersAnswer['orders'][number]) => o.created.startsWith(today()) },
+    ];
+    for (const { query, each } of cases) {
+      const found = (await manager.get('orders', query)).json<OrdersAnswer>().orders;
+      expect(found.length, JSON.stringify(query)).toBeGreaterThan(0);
+      expect(found.every(each), JSON.stringify(query)).toBe(true);
+    }
+    expect((await manager.get('orders', { agent: 'A7001', status: '0', from: today() })).json<OrdersAnswer>().orders.map((o) => o.id)).toContain(id);
+  });
+
+  test('an order with its lines, as the app shows it', async () => {
+    const manager = await bo.staff();
+    const id = await sell([line('P002', 320, 1), line('P005', 89, 3)]);
+    const detail = (await manager.get('orders/one', { id: String(id) })).json<OrderDetailAnswer>();
+    expect(detail.order).toMatchObject({ id, agent: 'A7001', amountBefore: 587, amount: 587, status: 0 });
+    expect(detail.lines).toEqual([
+      { lineNo: 1, prodCode: 'P002', prodName: 'ชาเขียวมัทฉะ ผงชงดื่ม', price: 320, qty: 1, disc: 0, total: 320 },
+      { lineNo: 2, prodCode: 'P005', prodName: 'สบู่สมุนไพรขมิ้นชัน', price: 89, qty: 3, disc: 0, total: 267 },
+    ]);
+    expect((await manager.get('orders/one', { id: '999999' })).status).toBe(400);
+  });
+
+  test.each<{ query: Record<string, string>; field: string }>([
+    { query: { from: '2026/01/01' }, field: 'from' },
+    { query: { to: '2026-02-31' }, field: 'to' },
+    { query: { from: '2026-02-02', to: '2026-02-01' }, field: 'to' },
+    { query: { status: '5' }, field: 'status' },
+  ])('the filter $query is refused at "$field"', async ({ query, field }) => {
+    const res = await (await bo.staff()).get('orders', query);
+    expect(res.status).toBe(400);
+    expect(Object.keys(res.json<{ fields: object }>().fields)).toEqual([field]);
+  });
+});
+
+describe('exports', () => {
+  test('the filtered list as CSV: Thai intact, a byte order mark, CR LF, quoted cells, and no formula runs', async () => {
+    const manager = await bo.staff();
+    const id = await sell([line('P001', 250, 1)], '=HYPERLINK("http://evil.example","คลิก")');
+    const res = await bo.app.inject({ url: '/console/api/orders.csv', query: { agent: 'A7001' }, headers: { cookie: manager.cookie! } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="orders.csv"');
+    const text = decodedBody(res).toString('utf8');
+    expect(text.startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","ชื่อตัวแทน"')).toBe(true);
+    expect(text.split('\r\n').every((row) => !row.includes('\n'))).toBe(true);
+    const rows = cells(text);
+    const row = rows.find((r) => r[0] === String(id))!;
+    expect(row.slice(2, 4)).toEqual(['A7001', 'ประเสริฐ มั่นคง']);
+    expect(row[6]).toBe('รอยืนยัน');
+    expect(row.at(-1)).toBe(`'=HYPERLINK("http://evil.example","คลิก")`);
+    expect(rows.slice(1).every((r) => r[2] === 'A7001')).toBe(true);
+  });
+
+  test("the filtered orders' lines as CSV, one row per line", async () => {
+    const manager = await bo.staff();
+    const id = await sell([line('P002', 320, 1), line('SET 01/A', 2208, 2)]);
+    const res = await bo.app.inject({ url: '/console/api/order-lines.csv', query: { agent: 'A7001', from: today() }, headers: { cookie: manager.cookie! } });
+    const rows = cells(decodedBody(res).toString('utf8')).filter((r) => r[0] === String(id));
+    expect(rows.map((r) => r.slice(5))).toEqual([
+      ['1', 'P002', 'ชาเขียวมัทฉะ ผงชงดื่ม', '320', '1', '0', '320'],
+      ['2', 'SET 01/A', 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)', '2208', '2', '0', '4416'],
+    ]);
+  });
+
+  test('exports need a session too', async () => {
+    expect((await bo.app.inject({ url: '/console/api/orders.csv' })).statusCode).toBe(401);
+  });
+});
+
+describe('figures', () => {
+  test("today's orders and amounts, the last 30 days per day and per agent, in exact decimals", async () => {
+    const manager = await bo.staff();
+    const before = (await manager.get('figures')).json<FiguresAnswer>();
+    await sell([line('P001', 0.1, 1)]);
+    await sell([line('P001', 0.2, 1)]);
+    const after = (await manager.get('figures')).json<FiguresAnswer>();
+    expect(after.days).toHaveLength(30);
+    expect(after.days.at(-1)!.day).toBe(today());
+    expect(after.today.orders).toBe(before.today.orders + 2);
+    const mine = (f: FiguresAnswer) => f.agents.find((a) => a.agent === 'A7001') ?? { todayOrders: 0, todayAmount: 0 };
+    expect(mine(after).todayOrders).toBe(mine(before).todayOrders + 2);
+    // 0.1 + 0.2 is 0.3 here, as in the app's basket.
+    const added = Number((mine(after).todayAmount - mine(before).todayAmount).toFixed(10));
+    expect(added).toBe(0.3);
+    expect(after.days.reduce((n, d) => n + d.orders, 0)).toBe(after.agents.reduce((n, a) => n + a.orders, 0));
+  });
+
+  test('cancelled orders are not counted', async () => {
+    const manager = await bo.staff();
+    const before = (await manager.get('figures')).json<FiguresAnswer>().today.orders;
+    const id = await sell([line('P001', 10, 1)]);
+    await agent.post('update_orderStatus.php', { oid: id, updstatus: 'cancel', userid: 'A7001' });
+    expect((await manager.get('figures')).json<FiguresAnswer>().today.orders).toBe(before);
+  });
+});

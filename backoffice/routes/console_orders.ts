@@ -1,0 +1,101 @@
+import type { FastifyReply } from 'fastify';
+import { statusText } from '../../lib/order_status.ts';
+import { stamp } from '../clock.ts';
+import { csv } from '../csv.ts';
+import { sum } from '../decimal.ts';
+import { fieldRefusal, type FieldFaults } from '../plugins/fields.ts';
+import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
+import { orderFilterSchema, orderSchema, type AgentFigures, type DayFigures, type FiguresAnswer, type OrderDetailAnswer, type OrdersAnswer } from '../schemas/console.ts';
+import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import { filterDay, refuseFaults } from '../plugins/fields.ts';
+
+/** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
+const ORDERS_SHOWN = 200;
+/** Orders one export holds at most, a bound on the memory one request takes. */
+const EXPORT_ORDERS = 100_000;
+/** Days the figures cover, today included. */
+const FIGURE_DAYS = 30;
+
+function readFilter(query: { agent?: string; member?: string; status?: string; from?: string; to?: string }): OrderFilter {
+  const fields: FieldFaults = {};
+  const filter: OrderFilter = {
+    agent: query.agent?.trim() || undefined,
+    member: query.member?.trim() || undefined,
+    status: query.status ? Number(query.status) : undefined,
+    from: filterDay(fields, 'from', query.from),
+    to: filterDay(fields, 'to', query.to),
+  };
+  if (filter.from && filter.to && filter.from > filter.to) fields.to = 'วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม';
+  refuseFaults(fields);
+  return filter;
+}
+
+/** A CSV answer the browser saves under the name, for a spreadsheet. */
+function sendCsv(reply: FastifyReply, name: string, text: string) {
+  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(text);
+}
+
+const partyOf = (o: OfficeOrder) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
+
+/** "YYYY-MM-DD" of a moment, in the server's time zone, as orders' dates are written. */
+const dayOf = (date: Date) => stamp(date).slice(0, 10);
+
+export function officeOrderRoutes(api: ConsoleApi, { orders }: ConsoleDeps): void {
+  api.get('/orders', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
+    const found = await orders.list(readFilter(request.query), ORDERS_SHOWN + 1);
+    return { orders: found.slice(0, ORDERS_SHOWN), more: found.length > ORDERS_SHOWN };
+  });
+
+  api.get('/orders/one', { schema: orderSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrderDetailAnswer> => {
+    const id = /^\d{1,15}$/.test(request.query.id.trim()) ? Number(request.query.id.trim()) : undefined;
+    const found = id === undefined ? undefined : await orders.one(id);
+    if (!found) throw fieldRefusal({ id: 'ไม่พบคำสั่งซื้อนี้' });
+    return { order: found.order, lines: found.lines.map(({ orderId: _, ...line }) => line) };
+  });
+
+  api.get('/orders.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
+    const rows = await orders.list(readFilter(request.query), EXPORT_ORDERS);
+    const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ยอดก่อนส่วนลด', 'ส่วนลด', 'ยอดสุทธิ', 'หมายเหตุ'];
+    const cells = rows.map((o) => [o.id, o.created, o.agent, o.agentName, partyOf(o), o.partyName, statusText(o.status), o.amountBefore, o.discount, o.amount, o.comment]);
+    return sendCsv(reply, 'orders.csv', csv(header, cells));
+  });
+
+  api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
+    const filter = readFilter(request.query);
+    const [heads, lines] = await Promise.all([orders.list(filter, EXPORT_ORDERS), orders.lines(filter, EXPORT_ORDERS)]);
+    const byId = new Map(heads.map((o) => [o.id, o]));
+    const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
+    const cells = lines.flatMap((l) => {
+      const o = byId.get(l.orderId);
+      return o ? [[l.orderId, o.created, o.agent, partyOf(o), statusText(o.status), l.lineNo, l.prodCode, l.prodName, l.price, l.qty, l.disc, l.total]] : [];
+    });
+    return sendCsv(reply, 'order-lines.csv', csv(header, cells));
+  });
+
+  api.get('/figures', { config: { permission: 'orders.read' } }, async (): Promise<FiguresAnswer> => {
+    const now = new Date();
+    const days = Array.from({ length: FIGURE_DAYS }, (_, i) => dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (FIGURE_DAYS - 1 - i), 12)));
+    const today = days.at(-1)!;
+    const rows = await orders.since(days[0]!);
+    // Summed in exact decimals, as the app sums a basket.
+    const perDay = (day: string): DayFigures => {
+      const of = rows.filter((r) => r.day === day);
+      return { day, orders: of.length, amount: sum(of.map((r) => r.amount)) };
+    };
+    const byAgent = new Map<string, { agentName: string; amounts: number[]; today: number[] }>();
+    for (const r of rows) {
+      const a = byAgent.get(r.agent) ?? { agentName: r.agentName, amounts: [], today: [] };
+      a.amounts.push(r.amount);
+      if (r.day === today) a.today.push(r.amount);
+      byAgent.set(r.agent, a);
+    }
+    const agents = [...byAgent].map(
+      ([agent, a]): AgentFigures => ({ agent, agentName: a.agentName, todayOrders: a.today.length, todayAmount: sum(a.today), orders: a.amounts.length, amount: sum(a.amounts) }),
+    );
+    return {
+      today: perDay(today),
+      days: days.map(perDay),
+      agents: agents.sort((a, b) => b.todayAmount - a.todayAmount || b.amount - a.amount || (a.agent < b.agent ? -1 : 1)),
+    };
+  });
+}

@@ -1,0 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { PictureFiles } from '../picture_files.ts';
+import type { SignInGate } from '../plugins/sign_ins.ts';
+import type { AgentsRepository } from '../repositories/agents.ts';
+import type { AuditRepository } from '../repositories/audit.ts';
+import type { OrdersRepository } from '../repositories/orders.ts';
+import type { ProductsRepository } from '../repositories/products.ts';
+import type { SessionsRepository, StaffSessionsRepository } from '../repositories/sessions.ts';
+import type { StaffRepository } from '../repositories/staff.ts';
+import type { StockRepository } from '../repositories/stock.ts';
+
+export interface ConsoleDeps {
+  agents: AgentsRepository;
+  sessions: SessionsRepository;
+  staff: StaffRepository;
+  staffSessions: StaffSessionsRepository;
+  products: ProductsRepository;
+  stock: StockRepository;
+  orders: OrdersRepository;
+  audit: AuditRepository;
+  gate: SignInGate;
+  pictures: PictureFiles;
+}
+
+/** The console's API scope: its routes typed by their TypeBox schemas. */
+export type ConsoleApi = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

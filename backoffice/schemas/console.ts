@@ -1,0 +1,259 @@
+import { Type } from 'typebox';
+
+/** A form's text field; the console sends every field as text, and its own checks read numbers from them. */
+const field = (maxLength: number) => Type.String({ maxLength });
+/** A day as a date field gives it, "YYYY-MM-DD", or empty for none. */
+const day = Type.String({ maxLength: 10 });
+
+export const signInSchema = { body: Type.Object({ login: field(50), password: field(200) }) };
+
+/** An agent's or staff member's new password: long enough not to be guessed in the sign-in limits' time. */
+export const PASSWORD_MIN = 8;
+const password = Type.String({ maxLength: 200 });
+
+export const agentListSchema = { querystring: Type.Object({ text: Type.Optional(field(100)), enabled: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }) };
+
+export const newAgentSchema = {
+  body: Type.Object({ code: field(20), name: field(100), surname: field(100), type: field(5), comp: field(20), password }),
+};
+
+export const agentStatusSchema = { body: Type.Object({ code: field(20), enabled: Type.Boolean() }) };
+
+export const agentPasswordSchema = { body: Type.Object({ code: field(20), password }) };
+
+export const agentTypeSchema = { body: Type.Object({ code: field(20), type: field(5) }) };
+
+export const productListSchema = { querystring: Type.Object({ text: Type.Optional(field(100)), retired: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }) };
+
+export const productCodeSchema = { querystring: Type.Object({ code: field(30) }) };
+
+/** A product's fields; `prices` a price per price list, `box` and `boxes` a set's composition, both empty for a product that is no set. */
+export const productSchema = {
+  body: Type.Object({
+    code: field(30),
+    name: field(200),
+    detail: field(2000),
+    prices: Type.Record(Type.String({ maxLength: 5 }), field(20), { maxProperties: 20 }),
+    box: field(30),
+    boxes: field(10),
+  }),
+};
+
+export const productRetiredSchema = { body: Type.Object({ code: field(30), retired: Type.Boolean() }) };
+
+/** The most lines one receipt takes: a truck's load, and a bound on one transaction. */
+export const RECEIPT_LINES = 200;
+
+export const receiptSchema = {
+  body: Type.Object({
+    agent: field(20),
+    note: field(500),
+    lines: Type.Array(Type.Object({ product: field(30), qty: field(20) }), { maxItems: RECEIPT_LINES }),
+  }),
+};
+
+export const agentStockSchema = { querystring: Type.Object({ agent: field(20) }) };
+
+export const movesSchema = { querystring: Type.Object({ agent: field(20), product: field(30) }) };
+
+export const orderFilterSchema = {
+  querystring: Type.Object({
+    agent: Type.Optional(field(20)),
+    member: Type.Optional(field(100)),
+    status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('')])),
+    from: Type.Optional(day),
+    to: Type.Optional(day),
+  }),
+};
+
+export const orderSchema = { querystring: Type.Object({ id: Type.String({ maxLength: 20 }) }) };
+
+export const auditFilterSchema = {
+  querystring: Type.Object({
+    staff: Type.Optional(field(50)),
+    action: Type.Optional(field(50)),
+    subject: Type.Optional(field(100)),
+    from: Type.Optional(day),
+    to: Type.Optional(day),
+  }),
+};
+
+const role = Type.Union([Type.Literal('manager'), Type.Literal('clerk')]);
+
+export const newStaffSchema = { body: Type.Object({ login: field(50), name: field(100), role, password }) };
+
+export const staffChangeSchema = { body: Type.Object({ login: field(50), name: field(100), role, enabled: Type.Boolean() }) };
+
+export const staffPasswordSchema = { body: Type.Object({ login: field(50), password }) };
+
+// The console's answers, as its pages read them.
+
+/** What a role may do; the page shows only what the signed-in staff member may. */
+export type Permission =
+  | 'agents.read'
+  | 'agents.status'
+  | 'agents.password'
+  | 'agents.add'
+  | 'agents.type'
+  | 'products.read'
+  | 'products.edit'
+  | 'stock.read'
+  | 'stock.receive'
+  | 'orders.read'
+  | 'audit.read'
+  | 'staff.manage';
+
+export interface MeAnswer {
+  login: string;
+  name: string;
+  role: 'manager' | 'clerk';
+  permissions: Permission[];
+}
+
+export interface AgentAnswer {
+  code: string;
+  name: string;
+  surname: string;
+  type: string;
+  typeName: string;
+  comp: string;
+  enabled: boolean;
+}
+
+export interface CodeName {
+  code: string;
+  name: string;
+}
+
+export interface AgentsAnswer {
+  agents: AgentAnswer[];
+  types: CodeName[];
+  companies: string[];
+}
+
+export interface ProductAnswer {
+  code: string;
+  name: string;
+  detail: string;
+  /** The picture's address, as the app's; and its thumbnail's. */
+  picture: string;
+  thumbnail: string;
+  uploaded: boolean;
+  retired: boolean;
+  box: string | null;
+  boxes: number | null;
+  /** Price list code → price. */
+  prices: Record<string, number>;
+}
+
+export interface ProductsAnswer {
+  products: ProductAnswer[];
+  priceLists: CodeName[];
+  /** The largest picture file taken, in bytes. */
+  pictureBytes: number;
+}
+
+export interface StockLineAnswer {
+  code: string;
+  name: string;
+  qty: number;
+  isSet: boolean;
+}
+
+export interface StockAnswer {
+  agent: AgentAnswer;
+  stock: StockLineAnswer[];
+}
+
+export interface MoveAnswer {
+  id: number;
+  at: string;
+  kind: 'opening' | 'receipt' | 'sale' | 'cancel' | 'purchase' | 'split';
+  ref: number | null;
+  amount: number;
+  balance: number;
+}
+
+export interface MovesAnswer {
+  moves: MoveAnswer[];
+  /** Older movements beyond those shown. */
+  more: boolean;
+}
+
+export interface OrderAnswer {
+  id: number;
+  created: string;
+  agent: string;
+  agentName: string;
+  party: string;
+  partyName: string;
+  status: number;
+  comment: string;
+  discount: number;
+  amountBefore: number;
+  amount: number;
+  confirmDate: string;
+  confirmBy: string;
+  cancelDate: string;
+  cancelBy: string;
+}
+
+export interface OrderLineAnswer {
+  lineNo: number;
+  prodCode: string;
+  prodName: string;
+  price: number;
+  qty: number;
+  disc: number;
+  total: number;
+}
+
+export interface OrdersAnswer {
+  orders: OrderAnswer[];
+  /** More orders match than are shown; the export holds them all. */
+  more: boolean;
+}
+
+export interface OrderDetailAnswer {
+  order: OrderAnswer;
+  lines: OrderLineAnswer[];
+}
+
+export interface DayFigures {
+  day: string;
+  orders: number;
+  amount: number;
+}
+
+export interface AgentFigures {
+  agent: string;
+  agentName: string;
+  todayOrders: number;
+  todayAmount: number;
+  orders: number;
+  amount: number;
+}
+
+export interface FiguresAnswer {
+  today: DayFigures;
+  /** The last 30 days, oldest first, today last; days without orders included. */
+  days: DayFigures[];
+  agents: AgentFigures[];
+}
+
+export interface AuditAnswer {
+  entries: { id: number; at: string; staff: string; action: string; subject: string; before: Record<string, unknown> | null; after: Record<string, unknown> | null }[];
+  staff: string[];
+  actions: string[];
+}
+
+export interface StaffAnswer {
+  staff: { login: string; name: string; role: 'manager' | 'clerk'; enabled: boolean }[];
+}
+
+/** A refused form: each field's fault, in Thai. */
+export interface RefusalAnswer {
+  statusCode: number;
+  message: string;
+  fields?: Record<string, string>;
+}

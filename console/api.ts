@@ -1,0 +1,64 @@
+/** The console's one way to its back office: every request goes through `request`, and only here is `fetch` called. */
+
+/** How an answer came back: its value, or why not, classified once here so screens branch on it. */
+export type Answer<T> =
+  | { ok: true; value: T }
+  | { ok: false; kind: 'fields'; fields: Record<string, string>; message: string }
+  | { ok: false; kind: 'signed out'; message: string }
+  | { ok: false; kind: 'refused'; message: string }
+  | { ok: false; kind: 'failed'; message: string };
+
+export type Failure = Exclude<Answer<unknown>, { ok: true }>;
+
+/** The console's API, beside the page at /console/. */
+const BASE = 'api/';
+
+/** Texts the person reads when an answer is not a form's refusal. */
+export const FAILURE_TEXTS = {
+  signedOut: 'หมดเวลาการเข้าใช้งาน กรุณาเข้าสู่ระบบอีกครั้ง',
+  refused: 'ไม่มีสิทธิ์ทำรายการนี้',
+  failed: 'เชื่อมต่อสำนักงานไม่ได้ กรุณาลองอีกครั้ง',
+  tooMany: 'ลองหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
+} as const;
+
+export interface RequestInit {
+  query?: Record<string, string>;
+  /** A JSON body. */
+  body?: unknown;
+  /** A file's own bytes, under its type. */
+  file?: Blob;
+}
+
+/** The address of an API path with its query, for a request or a link (an export). */
+export function address(path: string, query: Record<string, string> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== ''));
+  const text = q.toString();
+  return `${BASE}${path}${text ? `?${text}` : ''}`;
+}
+
+export async function request<T>(method: 'GET' | 'POST' | 'PUT', path: string, init: RequestInit = {}): Promise<Answer<T>> {
+  let res: Response;
+  try {
+    res = await fetch(address(path, init.query), {
+      method,
+      credentials: 'same-origin',
+      headers: init.file ? { 'content-type': init.file.type || 'application/octet-stream' } : init.body !== undefined ? { 'content-type': 'application/json' } : {},
+      body: init.file ?? (init.body !== undefined ? JSON.stringify(init.body) : undefined),
+    });
+  } catch {
+    return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
+  }
+  let json: unknown;
+  try {
+    json = await res.json();
+  } catch {
+    return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
+  }
+  if (res.ok) return { ok: true, value: json as T };
+  const refusal = json as { message?: string; fields?: Record<string, string> };
+  if (refusal.fields) return { ok: false, kind: 'fields', fields: refusal.fields, message: refusal.message ?? '' };
+  if (res.status === 401) return { ok: false, kind: 'signed out', message: FAILURE_TEXTS.signedOut };
+  if (res.status === 403) return { ok: false, kind: 'refused', message: FAILURE_TEXTS.refused };
+  if (res.status === 429) return { ok: false, kind: 'failed', message: FAILURE_TEXTS.tooMany };
+  return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
+}

@@ -1,0 +1,119 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { MeAnswer, Permission } from '../backoffice/schemas/console.ts';
+import { request, type Answer, type RequestInit } from './api.ts';
+import type { Host } from './host.ts';
+import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
+import { SignInScreen, signInView } from './screens/sign_in.ts';
+import './console.css';
+
+const root = document.getElementById('console')!;
+
+const ROLE_NAMES = { manager: 'ผู้จัดการ', clerk: 'พนักงาน' } as const;
+
+/** The page's one state: who is signed in, the screen open, and the page's message. */
+class Shell {
+  me: MeAnswer | undefined;
+  screen: { name: ScreenName; controller: Screen } | undefined;
+  signIn = new SignInScreen(
+    (me) => this.signedIn(me),
+    () => this.draw(),
+  );
+  message: { text: string; tone: 'done' | 'fault' } | undefined;
+  started = false;
+
+  readonly host: Host;
+
+  constructor() {
+    const shell = this;
+    this.host = {
+      get me() {
+        return shell.me!;
+      },
+      can: (permission: Permission) => shell.me?.permissions.includes(permission) ?? false,
+      update: () => shell.draw(),
+      call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => shell.call<T>(method, path, init),
+      notice: (text, tone = 'done') => {
+        shell.message = { text, tone };
+        shell.draw();
+      },
+    };
+  }
+
+  async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit): Promise<Answer<T>> {
+    const answer = await request<T>(method, path, init);
+    if (!answer.ok && answer.kind === 'signed out') {
+      this.me = undefined;
+      this.screen = undefined;
+      this.signIn.form.faults = { password: answer.message };
+      this.draw();
+    }
+    return answer;
+  }
+
+  async start(): Promise<void> {
+    const me = await request<MeAnswer>('GET', 'me');
+    this.started = true;
+    if (me.ok) this.signedIn(me.value);
+    else this.draw();
+    window.addEventListener('hashchange', () => this.open());
+  }
+
+  signedIn(me: MeAnswer): void {
+    this.me = me;
+    this.open();
+  }
+
+  /** The screen the address names, or the first this staff member may open. */
+  open(): void {
+    if (!this.me) return this.draw();
+    const allowed = (Object.keys(SCREENS) as ScreenName[]).filter((n) => this.host.can(SCREENS[n].permission));
+    const asked = location.hash.slice(1) as ScreenName;
+    const name = asked in SCREENS ? asked : (allowed[0] ?? 'figures');
+    if (this.screen?.name === name) return;
+    this.message = undefined;
+    this.screen = { name, controller: SCREENS[name].make(this.host) };
+    this.draw();
+    if (this.host.can(SCREENS[name].permission)) void this.screen.controller.load();
+    document.title = `${SCREENS[name].title} · Zorvel คอนโซลสำนักงาน`;
+  }
+
+  async signOut(): Promise<void> {
+    await request('POST', 'sign-out');
+    this.me = undefined;
+    this.screen = undefined;
+    this.signIn.form.reset();
+    this.draw();
+  }
+
+  draw(): void {
+    render(this.view(), root);
+  }
+
+  view(): TemplateResult {
+    if (!this.started) return html``;
+    if (!this.me || !this.screen) return html`<main class="sign-in-page">${signInView(this.signIn)}</main>`;
+    const { me, screen } = this;
+    const entry = SCREENS[screen.name];
+    return html`<div class="console">
+      <header class="top">
+        <p class="brand">Zorvel คอนโซลสำนักงาน</p>
+        <p class="who">${me.name} (${ROLE_NAMES[me.role]})</p>
+        <button type="button" class="btn btn-plain" data-action="signOut" @click=${() => void this.signOut()}>ออกจากระบบ</button>
+      </header>
+      <nav class="side" aria-label="เมนู">
+        <ul>
+          ${(Object.keys(SCREENS) as ScreenName[])
+            .filter((n) => this.host.can(SCREENS[n].permission))
+            .map((n) => html`<li><a href=${`#${n}`} aria-current=${n === screen.name ? 'page' : nothing}>${SCREENS[n].title}</a></li>`)}
+        </ul>
+      </nav>
+      <main class="content">
+        <h1>${entry.title}</h1>
+        <div class="notice ${this.message?.tone ?? ''}" role="status" aria-live="polite">${this.message?.text ?? ''}</div>
+        ${this.host.can(entry.permission) ? entry.view(screen.controller) : html`<p class="refused" data-refused>ไม่มีสิทธิ์เปิดหน้านี้</p>`}
+      </main>
+    </div>`;
+  }
+}
+
+void new Shell().start();

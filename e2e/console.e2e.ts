@@ -1,0 +1,332 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { describe, expect } from 'vitest';
+import { idle, popup, test } from './fixture.ts';
+import { waitForTitle } from './sale_steps.ts';
+
+const axeSource: string = createRequire(import.meta.url)('axe-core').source;
+
+const AGENT = { code: 'N7001', name: 'นภัส', surname: 'ทดลองขาย', password: 'new-agent-pass' };
+const PRODUCT = { code: 'NEW-TEA', name: 'ชาอู่หลงทดลอง', detail: 'ชาอู่หลงจากดอยสูง', prices: { '1': '70', '2': '80.50', '3': '85', '7': '100', B: '100' } };
+const CLERK = { login: 'somsri', name: 'สมศรี พนักงาน', password: 'clerk-pass-1' };
+
+const png = (width = 600, height = 400) => sharp({ create: { width, height, channels: 3, background: '#b5462f' } }).png().toBuffer();
+
+describe('the office runs the business from the console, and the app follows', () => {
+  test('a manager adds an agent, a product with its picture and prices, and stock; the agent sells it in the app; the console lists, exports and counts the sale', async ({ app }) => {
+    const office = await app.openConsole();
+
+    await openScreen(office, 'ตัวแทน');
+    await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
+    const agentForm = office.locator('form[data-form="addAgent"]');
+    await agentForm.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)').fill(AGENT.code);
+    await agentForm.getByLabel('ชื่อ', { exact: true }).fill(AGENT.name);
+    await agentForm.getByLabel('นามสกุล').fill(AGENT.surname);
+    await agentForm.getByLabel('ประเภทตัวแทน').selectOption('2');
+    await agentForm.getByLabel('บริษัท').fill('ZV01');
+    await agentForm.getByLabel('รหัสผ่านแรก').fill(AGENT.password);
+    await agentForm.getByRole('button', { name: 'บันทึก' }).click();
+    await expectNotice(office, `เพิ่มตัวแทน ${AGENT.code} แล้ว`);
+    await expect.poll(() => office.locator(`tr[data-agent="${AGENT.code}"]`).textContent()).toContain('ใช้งานได้');
+
+    await openScreen(office, 'สินค้า');
+    await office.getByRole('button', { name: 'เพิ่มสินค้า' }).click();
+    const productForm = office.locator('form[data-form="saveProduct"]');
+    await fillProduct(productForm, PRODUCT);
+    await productForm.getByRole('button', { name: 'บันทึก' }).click();
+    await expectNotice(office, `บันทึกสินค้า ${PRODUCT.code} แล้ว`);
+    const pictureForm = office.locator('form[data-form="uploadPicture"]');
+    await pictureForm.getByLabel('ไฟล์รูปใหม่').setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: await png() });
+    await pictureForm.getByRole('button', { name: 'อัปโหลดรูป' }).click();
+    await expectNotice(office, `อัปโหลดรูปของ ${PRODUCT.code} แล้ว`);
+    const thumb = office.locator(`tr[data-product="${PRODUCT.code}"] img`);
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+
+    await openScreen(office, 'สต๊อก');
+    const receipt = office.locator('form[data-form="receiveStock"]');
+    await receipt.getByLabel('ตัวแทน').selectOption(AGENT.code);
+    await receipt.getByLabel('หมายเหตุ').fill('ของชุดแรก');
+    await receipt.getByLabel('สินค้าลำดับ 1').selectOption(PRODUCT.code);
+    await receipt.getByLabel('จำนวนลำดับ 1').fill('12');
+    await receipt.getByRole('button', { name: 'บันทึกการรับสินค้า' }).click();
+    await expectNotice(office, new RegExp(`^บันทึกการรับสินค้าเลขที่ \\d+ ของ ${AGENT.code} แล้ว$`));
+    await expect.poll(() => office.locator(`tr[data-stock="${PRODUCT.code}"]`).textContent()).toContain('12');
+
+    // The agent, in the app: a member to sell to, then the product with its picture, price and stock.
+    const { page } = app;
+    await app.signIn(AGENT.code, AGENT.password);
+    const member = await addMember(page);
+    await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
+    await waitForTitle(page, 'รายการสินค้า');
+    const row = page.locator('[data-action="productDetailNext"]').filter({ hasText: PRODUCT.name });
+    await expect.poll(() => row.count()).toBe(1);
+    const rowText = (await row.textContent()) ?? '';
+    expect(rowText).toContain('ราคา : 80.50');
+    expect(rowText).toContain('สต๊อกคงเหลือ : 12');
+    const picture = row.locator('img');
+    expect(await picture.getAttribute('src')).toMatch(/\/agent\/images\/products\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
+    await row.click();
+    await waitForTitle(page, 'รายละเอียดสินค้า');
+    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+    const qty = popup(page, 'ป้อนจำนวนที่ต้องการขาย');
+    await qty.getByLabel('จำนวน :', { exact: true }).fill('2');
+    await qty.getByRole('button', { name: 'ยืนยัน' }).click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
+    await popup(page, 'ยืนยันบันทึกข้อมูล ?').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
+
+    await openScreen(office, 'คำสั่งซื้อ');
+    const search = office.locator('form[data-form="searchOrders"]');
+    await search.getByLabel('ตัวแทน').selectOption(AGENT.code);
+    await search.getByRole('button', { name: 'ค้นหา' }).click();
+    const order = office.locator('tr[data-order-row]');
+    await expect.poll(() => order.count()).toBe(1);
+    const orderText = (await order.textContent()) ?? '';
+    expect(orderText).toContain(member);
+    expect(orderText).toContain('161.00');
+    expect(orderText).toContain('รอยืนยัน');
+    const id = await order.getAttribute('data-order-row');
+    const download = office.waitForEvent('download');
+    await search.getByRole('link', { name: 'ส่งออกรายการ (CSV)' }).click();
+    const csv = readFileSync((await (await download).path())!, 'utf8');
+    expect(csv.startsWith('\ufeff"เลขที่"')).toBe(true);
+    expect(csv).toContain(`"${id}",`);
+    expect(csv).toContain(`"${AGENT.code}","${AGENT.name} ${AGENT.surname}"`);
+    expect(csv.split('\r\n')).toHaveLength(3);
+    await order.getByRole('button', { name: `ดู ${id}` }).click();
+    const detail = office.locator(`[data-order="${id}"]`);
+    await expect.poll(() => detail.locator('tbody tr').textContent()).toContain(PRODUCT.name);
+    expect(await detail.locator('[data-total="net"]').textContent()).toBe('161.00');
+
+    await openScreen(office, 'ภาพรวมวันนี้');
+    const mine = office.locator(`tr[data-agent-figures="${AGENT.code}"]`);
+    await expect.poll(() => mine.locator('td').allTextContents()).toEqual([`${AGENT.code} ${AGENT.name} ${AGENT.surname}`, '1', '161.00', '1', '161.00']);
+    expect(Number(await office.locator('[data-figure="today-orders"] .card-value').textContent())).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => office.locator('.chart canvas').count()).toBeGreaterThan(0);
+
+    await openScreen(office, 'สต๊อก');
+    await office.locator('form[data-form="showStock"]').getByLabel('ตัวแทน').selectOption(AGENT.code);
+    await office.getByRole('button', { name: `ดู ${PRODUCT.code}` }).click();
+    await expect.poll(() => office.locator(`[data-moves="${PRODUCT.code}"] tbody tr`).allTextContents()).toHaveLength(2);
+    const moves = await office.locator(`[data-moves="${PRODUCT.code}"] tbody tr`).evaluateAll((rows) => rows.map((r) => [...r.children].slice(1).map((c) => c.textContent)));
+    expect(moves).toEqual([
+      ['รับสินค้า', expect.stringMatching(/^#\d+$/), '+12', '12'],
+      ['ขาย', `#${id}`, '-2', '10'],
+    ]);
+  });
+
+  test('a clerk is refused what clerks may not do: the page offers none of it, and the server refuses it', async ({ app }) => {
+    const manager = await app.openConsole();
+    await openScreen(manager, 'ผู้ใช้งาน');
+    const add = manager.locator('form[data-form="addStaff"]');
+    await add.getByLabel('ชื่อผู้ใช้').fill(CLERK.login);
+    await add.getByLabel('ชื่อ', { exact: true }).fill(CLERK.name);
+    await add.getByLabel('บทบาท').selectOption('clerk');
+    await add.getByLabel('รหัสผ่านแรก').fill(CLERK.password);
+    await add.getByRole('button', { name: 'เพิ่มผู้ใช้งาน' }).click();
+    await expectNotice(manager, `เพิ่มผู้ใช้งาน ${CLERK.login} แล้ว`);
+
+    const clerk = await app.openConsole(CLERK.login, CLERK.password);
+    expect(await clerk.getByRole('navigation', { name: 'เมนู' }).getByRole('link').allTextContents()).toEqual(['ภาพรวมวันนี้', 'คำสั่งซื้อ', 'สต๊อก', 'ตัวแทน', 'สินค้า']);
+    await openScreen(clerk, 'สินค้า');
+    await expect.poll(() => clerk.locator('tr[data-product]').count()).toBeGreaterThan(0);
+    for (const name of ['เพิ่มสินค้า', 'แก้ไข', 'เลิกขาย']) expect(await clerk.getByRole('button', { name }).count(), name).toBe(0);
+    await openScreen(clerk, 'ตัวแทน');
+    await expect.poll(() => clerk.locator('tr[data-agent]').count()).toBeGreaterThan(0);
+    expect(await clerk.getByRole('button', { name: 'เพิ่มตัวแทน' }).count()).toBe(0);
+    await clerk.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2002' }).click();
+    expect(await clerk.getByRole('button', { name: 'ตั้งรหัสผ่าน' }).isVisible()).toBe(true);
+    expect(await clerk.getByRole('button', { name: 'เปลี่ยนประเภท' }).count()).toBe(0);
+    for (const hash of ['staff', 'audit']) {
+      await clerk.goto(`${app.origin}/console/#${hash}`);
+      await expect.poll(() => clerk.locator('[data-refused]').textContent()).toBe('ไม่มีสิทธิ์เปิดหน้านี้');
+    }
+
+    const refused = await clerk.evaluate(async () => {
+      const post = (path: string, body: unknown) => fetch(`api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status);
+      return {
+        price: await post('products/edit', { code: 'P001', name: 'x', detail: '', prices: { '1': '1', '2': '1', '3': '1', '7': '1', B: '1' }, box: '', boxes: '' }),
+        staff: await post('staff/add', { login: 'boss', name: 'x', role: 'manager', password: 'password-1' }),
+        agentType: await post('agents/type', { code: 'A2002', type: '1' }),
+        audit: await fetch('api/audit').then((r) => r.status),
+      };
+    });
+    expect(refused).toEqual({ price: 403, staff: 403, agentType: 403, audit: 403 });
+    await openScreen(manager, 'สินค้า');
+    await expect.poll(() => manager.locator('tr[data-product="P001"]').textContent()).toContain('250.00');
+  });
+});
+
+describe('bad input gets its message next to its field, and nothing is written', () => {
+  test('the agent form: every empty field at once, then a code too long and a short password', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'ตัวแทน');
+    await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
+    const f = office.locator('form[data-form="addAgent"]');
+    await f.getByLabel('บริษัท').fill('');
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    for (const label of ['รหัสตัวแทน (ใช้เข้าสู่ระบบ)', 'ชื่อ', 'บริษัท', 'รหัสผ่านแรก']) await expectFault(f.getByLabel(label, { exact: true }), 'ต้องกรอกช่องนี้');
+    await f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)').fill('A'.repeat(21));
+    await f.getByLabel('ชื่อ', { exact: true }).fill('ทดสอบ');
+    await f.getByLabel('บริษัท').fill('ZV01');
+    await f.getByLabel('รหัสผ่านแรก').fill('short');
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expectFault(f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)'), 'ยาวได้ไม่เกิน 20 ตัวอักษร');
+    await f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)').fill('N7100');
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expectFault(f.getByLabel('รหัสผ่านแรก'), 'ต้องมีอย่างน้อย 8 ตัวอักษร');
+    expect(await f.getByLabel('ชื่อ', { exact: true }).getAttribute('aria-invalid')).toBe('false');
+    expect(await office.locator('tr[data-agent="N7100"]').count()).toBe(0);
+    expect(await written(office)).toEqual({ audit: 0 });
+  });
+
+  test('the product form: a price with many decimals, a negative price, a name too long; then a file that is no picture, and one too large', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'สินค้า');
+    await office.getByRole('button', { name: 'เพิ่มสินค้า' }).click();
+    const f = office.locator('form[data-form="saveProduct"]');
+    await fillProduct(f, { ...PRODUCT, prices: { ...PRODUCT.prices, B: '100.255', '2': '-5' } });
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expectFault(f.getByLabel('ราคาแคตตาล็อก (B)'), 'ทศนิยมได้ไม่เกิน 2 ตำแหน่ง');
+    await expectFault(f.getByLabel('ราคาตัวแทน (2)'), 'ต้องไม่ติดลบ');
+    await fillProduct(f, { ...PRODUCT, name: 'ก'.repeat(201) });
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expectFault(f.getByLabel('ชื่อสินค้า'), 'ยาวได้ไม่เกิน 200 ตัวอักษร');
+    expect(await f.getByLabel('ราคาแคตตาล็อก (B)').getAttribute('aria-invalid')).toBe('false');
+    expect(await written(office)).toEqual({ audit: 0 });
+
+    await openScreen(office, 'สินค้า');
+    await office.getByRole('button', { name: 'แก้ไข P001' }).click();
+    const picture = office.locator('form[data-form="uploadPicture"]');
+    const file = picture.getByLabel('ไฟล์รูปใหม่');
+    await file.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await picture.getByRole('button', { name: 'อัปโหลดรูป' }).click();
+    await expectFault(file, 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP');
+    await file.setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([await png(), Buffer.alloc(6 * 1024 * 1024)]) });
+    await picture.getByRole('button', { name: 'อัปโหลดรูป' }).click();
+    await expectFault(file, 'ไฟล์ใหญ่เกิน 5 MB');
+    expect(await picture.locator('img').getAttribute('src')).toMatch(/\.svg$/);
+    expect(await written(office)).toEqual({ audit: 0 });
+  });
+
+  test('the receipt form: a negative quantity, one with many decimals, and no product', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'สต๊อก');
+    const f = office.locator('form[data-form="receiveStock"]');
+    await expect.poll(() => f.getByLabel('สินค้าลำดับ 1').locator('option').count()).toBeGreaterThan(1);
+    await f.getByLabel('สินค้าลำดับ 1').selectOption('P001');
+    await f.getByLabel('จำนวนลำดับ 1').fill('-3');
+    await f.getByLabel('สินค้าลำดับ 2').selectOption('P002');
+    await f.getByLabel('จำนวนลำดับ 2').fill('1.125');
+    await f.getByLabel('จำนวนลำดับ 3').fill('4');
+    await f.getByRole('button', { name: 'บันทึกการรับสินค้า' }).click();
+    await expectFault(f.getByLabel('จำนวนลำดับ 1'), 'ต้องมากกว่า 0');
+    await expectFault(f.getByLabel('จำนวนลำดับ 2'), 'ทศนิยมได้ไม่เกิน 2 ตำแหน่ง');
+    await expectFault(f.getByLabel('สินค้าลำดับ 3'), 'ต้องกรอกช่องนี้');
+    expect(await written(office)).toEqual({ audit: 0 });
+  });
+});
+
+describe('every console page is usable by keyboard and screen reader', () => {
+  test('axe finds nothing serious or critical on any page, with its panels and faults open', async ({ app }) => {
+    const office = await app.openConsole();
+    const pages: [string, (() => Promise<void>)?][] = [
+      ['ภาพรวมวันนี้'],
+      ['คำสั่งซื้อ', () => office.locator('tr[data-order-row] button').first().click()],
+      ['สต๊อก', () => office.locator('tr[data-stock] button').first().click()],
+      ['ตัวแทน', async () => {
+        await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
+        await office.locator('form[data-form="addAgent"]').getByRole('button', { name: 'บันทึก' }).click();
+        await office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' }).click();
+      }],
+      ['สินค้า', () => office.getByRole('button', { name: 'แก้ไข P001' }).click()],
+      ['ผู้ใช้งาน', () => office.getByRole('button', { name: 'จัดการ manager' }).click()],
+      ['บันทึกการเปลี่ยนแปลง'],
+    ];
+    for (const [name, open] of pages) {
+      await openScreen(office, name);
+      await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
+      expect(await serious(office), name).toEqual([]);
+      if (!open) continue;
+      await open();
+      await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
+      expect(await serious(office), `${name}, opened`).toEqual([]);
+    }
+    await office.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await expect.poll(() => office.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
+    expect(await serious(office), 'sign-in').toEqual([]);
+  });
+});
+
+/** Opens a screen from the console's menu and waits for its title. */
+async function openScreen(office: Page, name: string): Promise<void> {
+  await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link', { name, exact: true }).click();
+  await expect.poll(() => office.locator('main h1').textContent()).toBe(name);
+  await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
+}
+
+async function expectNotice(office: Page, text: string | RegExp): Promise<void> {
+  await expect.poll(() => office.getByRole('status').textContent()).toMatch(text);
+}
+
+async function fillProduct(f: Locator, p: { code: string; name: string; detail: string; prices: Record<string, string> }): Promise<void> {
+  await f.getByLabel('รหัสสินค้า', { exact: true }).fill(p.code);
+  await f.getByLabel('ชื่อสินค้า').fill(p.name);
+  await f.getByLabel('รายละเอียด').fill(p.detail);
+  const lists = { '1': 'ราคา VIP', '2': 'ราคาตัวแทน', '3': 'ราคา Free Agent', '7': 'ราคาขายปลีก', B: 'ราคาแคตตาล็อก' } as const;
+  for (const [list, price] of Object.entries(p.prices)) await f.getByLabel(`${lists[list as keyof typeof lists]} (${list})`).fill(price);
+}
+
+/** The field is marked invalid and its fault, read out with it, says the text. */
+async function expectFault(field: Locator, text: string): Promise<void> {
+  await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+  const said = await field.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id))
+      .filter((n) => n?.classList.contains('fault'))
+      .map((n) => n!.textContent)
+      .join(' '),
+  );
+  expect(said).toBe(text);
+}
+
+/** What the console has recorded as changed so far, read with the page's own session. */
+async function written(office: Page): Promise<{ audit: number }> {
+  return office.evaluate(async () => ({ audit: ((await (await fetch('api/audit')).json()) as { entries: unknown[] }).entries.length }));
+}
+
+/** A member added in the app's new member screen, for the new agent to sell to; gives its code. */
+async function addMember(page: Page): Promise<string> {
+  await page.locator('[data-action="memberListNext"]').click();
+  // A new agent has no member yet, and the list says so first.
+  await popup(page, 'ไม่พบข้อมูลสมาชิก !').getByRole('button', { name: 'OK' }).click();
+  await idle(page);
+  await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).click();
+  await expect.poll(() => page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
+  await page.getByLabel('ชื่อ :', { exact: true }).fill('ลูกค้าแรก');
+  await page.getByLabel('ประเภทสมาชิก :').selectOption('7');
+  await page.getByRole('button', { name: 'บันทึก' }).click();
+  const added = popup(page, 'เพิ่มสมาชิกเรียบร้อย');
+  await expect.poll(() => added.isVisible()).toBe(true);
+  const code = (await added.locator('.popup-body p').allTextContents())[1]!.slice('รหัสสมาชิก '.length);
+  await added.getByRole('button', { name: 'OK' }).click();
+  await waitForTitle(page, 'รายละเอียดสมาชิก');
+  return code;
+}
+
+/** axe's serious and critical findings on the page as it stands. */
+async function serious(office: Page): Promise<string[]> {
+  // Evaluated by the browser's devtools, which the page's content security policy does not stop.
+  if (!(await office.evaluate(() => 'axe' in window))) await office.evaluate(axeSource);
+  return office.evaluate(async () => {
+    type AxeResult = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
