@@ -56,6 +56,8 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
       if (!cookie) throw new Error(`${userid} could not sign in`);
       return cookie;
     },
+    /** Whether the process still runs. */
+    alive: () => child.exitCode === null && child.signalCode === null,
     /** Ends the process with the signal and waits until it is gone. */
     async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
