@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
+import { capConnections, closeConnectionsOnClose, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
@@ -13,6 +13,7 @@ import { createOrdersRepository } from './repositories/orders.ts';
 import { createProductsRepository } from './repositories/products.ts';
 import { createSessionsRepository } from './repositories/sessions.ts';
 import { createStockRepository } from './repositories/stock.ts';
+import { healthRoutes } from './routes/health.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -53,15 +54,25 @@ export interface BackOfficeOptions {
   connections?: Partial<ConnectionLimits>;
 }
 
-/** The back office, ready to listen; closing it closes its database. */
-export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
-  const db = await openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
+/** The options' database, migrated, and seeded when it is new. */
+function openDatabase(opts: BackOfficeOptions) {
+  return openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
     seedDemo(store, {
       password: opts.demoPassword ?? DEMO_PASSWORD,
       extraMembers: opts.extraMembers,
       extraProducts: opts.extraProducts,
     }),
   );
+}
+
+/** Migrates the database, and seeds it when it is new, without serving: a cluster's primary does it before its workers start. */
+export async function prepareDatabase(opts: BackOfficeOptions): Promise<void> {
+  await (await openDatabase(opts)).close();
+}
+
+/** The back office, ready to listen; closing it closes its database. */
+export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
+  const db = await openDatabase(opts);
 
   const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
@@ -73,6 +84,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   capConnections(app.server, limits);
+  closeConnectionsOnClose(app);
   app.addHook('onClose', () => db.close());
   app.decorateRequest('agent', null);
   installErrorHandler(app);
@@ -87,6 +99,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const stock = createStockRepository(db);
   const orders = createOrdersRepository(db, stock);
 
+  healthRoutes(app, { db });
   loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
   await app.register(async (scope) => {
     requireSession(scope, sessions);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDatabase, startThrowAwayPostgres, type ThrowAwayPostgres } from '../testing/postgres.ts';
+import { HEALTH_PATH } from '../routes/health.ts';
 import { testStore } from '../testkit.ts';
 import { order } from './endpoints.ts';
 import { startServer, type Outcome, type Server } from './child.ts';
@@ -53,6 +54,7 @@ describe.runIf(testStore() === 'postgres')('the database restarted under load', 
   test('the servers answer with failures while it is down and serve again once it is back, without a restart', { timeout: 60_000 }, async () => {
     const cookies = await Promise.all(servers.map((s) => s.signIn('A2001')));
     const load = steadyLoad(servers, cookies);
+    const health: Record<string, Awaited<ReturnType<Server['get']>>[]> = {};
     const answers = (phase: string) => load.outcomes.filter((o) => o.sent === phase && o.answered === phase).map((o) => o.outcome.status);
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -60,12 +62,14 @@ describe.runIf(testStore() === 'postgres')('the database restarted under load', 
       await pg.down();
       load.enter('down');
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      health.down = await Promise.all(servers.map((s) => s.get(HEALTH_PATH)));
       load.enter('coming up');
       await pg.up();
       // The pools' first connections after the restart may still fail; then every request is served.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       load.enter('up');
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      health.up = await Promise.all(servers.map((s) => s.get(HEALTH_PATH)));
     } finally {
       await load.stop();
     }
@@ -77,5 +81,7 @@ describe.runIf(testStore() === 'postgres')('the database restarted under load', 
     expect(answers('up').length).toBeGreaterThan(0);
     expect(new Set(answers('up'))).toEqual(new Set([200]));
     expect(load.outcomes.filter((o) => o.outcome.status === 'no answer')).toEqual([]);
+    // What a load balancer's health check sees.
+    expect(health).toEqual({ down: servers.map(() => ({ status: 503, text: 'unavailable' })), up: servers.map(() => ({ status: 200, text: 'ok' })) });
   });
 });
