@@ -37,6 +37,8 @@ export interface BackOfficeOptions {
   extraMembers?: number;
   /** Products added to the demo products when the database is seeded. */
   extraProducts?: number;
+  /** Agents added, each with members and stock of its own, when the database is seeded. */
+  extraAgents?: number;
   /** How a slowed-down sign-in waits; tests hand in a recorder. */
   pause?: (ms: number) => Promise<void>;
   /**
@@ -61,6 +63,7 @@ function openDatabase(opts: BackOfficeOptions) {
       password: opts.demoPassword ?? DEMO_PASSWORD,
       extraMembers: opts.extraMembers,
       extraProducts: opts.extraProducts,
+      extraAgents: opts.extraAgents,
     }),
   );
 }

@@ -53,7 +53,7 @@ async function serveHere(s: Serving): Promise<string> {
 /**
  * The primary of a cluster: it prepares the database, starts the workers and starts another for
  * each that ends, until SIGTERM, which it passes on to every worker before it ends itself.
- * Gives the address once the first worker listens.
+ * Gives the address once all the workers listen.
  */
 function runPrimary(s: Serving): Promise<string> {
   const served = new WeakSet<Worker>();
@@ -67,9 +67,10 @@ function runPrimary(s: Serving): Promise<string> {
     for (const w of everyWorker()) w.process.kill('SIGTERM');
   });
   return new Promise((resolve, reject) => {
+    let listening = 0;
     cluster.on('listening', (worker, address: AddressInfo) => {
-      if (!served.has(worker)) resolve(`http://${address.address}:${address.port}`);
       served.add(worker);
+      if (++listening === s.workers) resolve(`http://${address.address}:${address.port}`);
     });
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) {

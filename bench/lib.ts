@@ -58,6 +58,8 @@ export function siteCopy(): { dir: string; staticHtml: string; remove(): void } 
 
 export interface Server {
   origin: string;
+  /** The process started: the back office, or the primary of its workers. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export interface Server {
  */
 export async function startServer(
   distDir: string,
-  options: { extraMembers?: number; large?: boolean; databaseUrl?: string } = {},
+  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; workers?: number } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
@@ -85,6 +87,7 @@ export async function startServer(
   });
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
@@ -94,12 +97,12 @@ export async function startServer(
   };
 }
 
-/** Signs the first demo agent in and gives the cookie header of its session. */
-export async function signIn(origin: string): Promise<string> {
+/** Signs an agent in, by default the first demo agent, and gives the cookie header of its session. */
+export async function signIn(origin: string, userid = AGENT.userid): Promise<string> {
   const res = await fetch(`${origin}/mobileapp/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userid: AGENT.userid, password: PASSWORD }),
+    body: JSON.stringify({ userid, password: PASSWORD }),
   });
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   if (!res.ok || !cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { basketLines } from './basket.ts';
 import { bytesToLogin, loginShown, memberList } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer } from './lib.ts';
+import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
 import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
 import { testPageDatabase } from './testpage.ts';
 
@@ -143,6 +144,13 @@ try {
     console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
     rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
   } else rows.push(...loadRows('PostgreSQL', postgres));
+
+  console.log('Scaling: 1, 2 and 4 back-office processes on SQLite (ZORVEL_WORKERS) ...');
+  const sqliteScaled = await sqliteScaling(site.dir);
+  console.log('Scaling: 1, 2 and 4 back-office processes behind haproxy on PostgreSQL ...');
+  const postgresScaled = await postgresScaling(site.dir);
+  raw.scaling = { sqlite: sqliteScaled, postgres: postgresScaled };
+  rows.push(...scalingRows('SQLite', sqliteScaled), ...scalingRows('PostgreSQL', postgresScaled));
 } finally {
   await browser.close();
   site.remove();

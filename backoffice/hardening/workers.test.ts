@@ -37,8 +37,9 @@ function slowSignIn(address: string) {
 
 describe(`ZORVEL_WORKERS=${WORKERS}: processes sharing one port`, () => {
   test('each serves; one killed is replaced, and the others answer meanwhile', { timeout: 60_000 }, async () => {
+    // Started: every worker listens.
     const primary = await files.start({ workers: WORKERS });
-    await until('all workers start', () => workersOf(primary).length === WORKERS);
+    expect(workersOf(primary)).toHaveLength(WORKERS);
     const cookie = await primary.signIn('A2001');
     const save = (n: number) => primary.post('save_order.php', order({ order_comment: `worker ${n}` }), cookie);
     // The session from one process's sign-in holds on the others: each fresh connection goes to the next worker.
@@ -61,7 +62,6 @@ describe(`ZORVEL_WORKERS=${WORKERS}: processes sharing one port`, () => {
 
   test('SIGTERM lets a request in flight finish, takes no new one, and ends every process', { timeout: 60_000 }, async () => {
     const primary = await files.start({ workers: WORKERS });
-    await until('all workers start', () => workersOf(primary).length === WORKERS);
     const workers = workersOf(primary);
     const inFlight = slowSignIn(primary.address);
     // Its headers are in, its body half.

@@ -32,6 +32,7 @@ function configFor(shipped: string, listen: string, backends: readonly string[],
 export interface Haproxy {
   /** Where clients reach the back offices, such as "http://127.0.0.1:41234". */
   origin: string;
+  pid: number;
   /** Each server's state as haproxy sees it ("UP", "DOWN", ...), by its backend address. */
   states(): Promise<Record<string, string>>;
   /** Waits until the servers' states are as given (by address; the others as they may be). */
@@ -94,6 +95,7 @@ export async function startHaproxy(backends: readonly string[]): Promise<Haproxy
   }
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     states,
     waitFor,
     async stop() {

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -39,6 +39,8 @@ export interface ThrowAwayPostgres {
   down(): Promise<void>;
   /** Starts the stopped server again on its port. */
   up(): Promise<void>;
+  /** The running server's first process, whose children serve the connections. */
+  pid(): number;
   stop(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startThrowAwayPostgres(): Promise<ThrowAwayPostgres> {
     url,
     down: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
     up,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     async stop() {
       try {
         await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
