@@ -17,8 +17,11 @@ const SEARCH_SHARE = 0.7;
 /** Orders a second from the many agents on PostgreSQL with four processes. */
 const MANY_AGENTS_TARGET = 1000;
 
-/** A load figure with the CPU time each part of the system spent on a request, in milliseconds. */
-type Measured = LoadFigure & { cpu: Record<string, number> };
+/**
+ * A load figure with the CPU time each part of the system spent on a request, in milliseconds,
+ * and how many of the machine's cores were busy meanwhile, with everything else it ran.
+ */
+type Measured = LoadFigure & { cpu: Record<string, number>; busyCores: number };
 
 interface Figures {
   search: Measured;
@@ -48,6 +51,13 @@ function processTable(): Map<number, { parent: number; cpu: number }> {
   return table;
 }
 
+/** The machine's CPU time so far, in clock ticks: in all, and idle. */
+function machineTime(): { total: number; idle: number } {
+  if (!existsSync('/proc/stat')) return { total: 0, idle: 0 };
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).map(Number);
+  return { total: ticks.reduce((a, b) => a + b, 0), idle: ticks[3]! + ticks[4]! };
+}
+
 /** The processes and all their descendants. */
 function descendants(table: Map<number, { parent: number }>, roots: readonly number[]): Set<number> {
   const found = new Set(roots);
@@ -69,8 +79,12 @@ function descendants(table: Map<number, { parent: number }>, roots: readonly num
 async function withCpu(parts: Record<string, readonly number[]>, run: () => Promise<LoadFigure>): Promise<Measured> {
   const before = processTable();
   const own = process.cpuUsage();
+  const machineBefore = machineTime();
   const f = await run();
+  const machineAfter = machineTime();
   const after = processTable();
+  const total = machineAfter.total - machineBefore.total;
+  const busyCores = total > 0 ? ((total - (machineAfter.idle - machineBefore.idle)) / total) * availableParallelism() : 0;
   const perRequest = (seconds: number) => (seconds * 1000) / Math.max(1, f.requests);
   const cpu: Record<string, number> = {};
   for (const [part, roots] of Object.entries(parts)) {
@@ -79,7 +93,7 @@ async function withCpu(parts: Record<string, readonly number[]>, run: () => Prom
   }
   const used = process.cpuUsage(own);
   cpu['load generator'] = perRequest((used.user + used.system) / 1e6);
-  return { ...f, cpu };
+  return { ...f, cpu, busyCores };
 }
 
 export interface StoreScaling {
@@ -229,8 +243,8 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
       const reference = one!.figures[key];
       const ratio = f.rps / reference.rps;
       const row: ScalingRow = {
-        figure: `${store}, ${processes} process${processes > 1 ? 'es' : ''} (load ${scaling.load.toFixed(1)} on ${scaling.cores} cores): ${what}`,
-        value: `${Math.round(f.rps)}/s, p99 ${ms(f.p99)}${f.failed ? `, ${f.failed} failed` : ''}`,
+        figure: `${store}, ${processes} process${processes > 1 ? 'es' : ''}: ${what}`,
+        value: `${Math.round(f.rps)}/s, p99 ${ms(f.p99)}${f.failed ? `, ${f.failed} failed` : ''} (${f.busyCores.toFixed(1)} of ${scaling.cores} cores busy)`,
         reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1`,
         ratio,
         target: '—',
