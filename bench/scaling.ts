@@ -10,8 +10,12 @@ import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/po
 import { AGENT, ms, signIn, siteCopy, startServer, type Server } from './lib.ts';
 import { CONNECTIONS, DURATION, figure, orderBody, orderSave, search, SETTLE_MS, type LoadFigure } from './server_load.ts';
 
-/** How many back-office processes each figure is taken with; the first is the reference. */
-const PROCESSES = [1, 2, 4];
+/**
+ * How many back-office processes each figure is taken with, in this order. One process twice, first
+ * and last: the reference is the better of the two, so a moment of the machine's other work does
+ * not flatter the others.
+ */
+const PROCESSES = [1, 2, 4, 1];
 /** Search throughput with N processes should reach this share of N times the one-process figure. */
 const SEARCH_SHARE = 0.7;
 /** Orders a second from the many agents on PostgreSQL with four processes. */
@@ -229,23 +233,31 @@ const FIGURES: { key: keyof Figures; what: string }[] = [
   { key: 'manyAgents', what: `order save, ${LARGE_SEED.extraAgents} agents each its own stock: orders/s` },
 ];
 
+/** The CPU time a request took in each part, as a table cell. */
+const cpuText = (cpu: Record<string, number>) =>
+  Object.entries(cpu)
+    .map(([part, ms]) => `${part} ${ms.toFixed(2)} ms`)
+    .join(', ');
+
 /**
  * Each figure with N processes against the one-process figure of the same run, its p99 beside it,
  * and with the most processes the CPU time a request took in each part.
  */
 export function scalingRows(store: string, scaling: StoreScaling | { skipped: string }): ScalingRow[] {
   if ('skipped' in scaling) return [{ figure: `${store} scaling`, value: 'skipped', reference: scaling.skipped, target: '—' }];
-  const [one] = scaling.runs;
-  const most = scaling.runs.at(-1)!;
-  return FIGURES.flatMap(({ key, what }) => [
-    ...scaling.runs.map(({ processes, figures }) => {
-      const f = figures[key];
-      const reference = one!.figures[key];
+  const most = scaling.runs.reduce((a, b) => (b.processes > a.processes ? b : a));
+  return FIGURES.flatMap(({ key, what }) => {
+    const reference = scaling.runs
+      .filter((r) => r.processes === 1)
+      .map((r) => r.figures[key])
+      .reduce((a, b) => (b.rps > a.rps ? b : a));
+    const shown = [{ processes: 1, f: reference }, ...scaling.runs.filter((r) => r.processes > 1).map((r) => ({ processes: r.processes, f: r.figures[key] }))];
+    const rows = shown.map(({ processes, f }): ScalingRow => {
       const ratio = f.rps / reference.rps;
       const row: ScalingRow = {
         figure: `${store}, ${processes} process${processes > 1 ? 'es' : ''}: ${what}`,
         value: `${Math.round(f.rps)}/s, p99 ${ms(f.p99)}${f.failed ? `, ${f.failed} failed` : ''} (${f.busyCores.toFixed(1)} of ${scaling.cores} cores busy)`,
-        reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1`,
+        reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1 (the better of two runs)`,
         ratio,
         target: '—',
       };
@@ -258,16 +270,10 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
         row.met = f.rps > MANY_AGENTS_TARGET && f.failed === 0;
       }
       return row;
-    }),
-    {
-      figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`,
-      value: Object.entries(most.figures[key].cpu)
-        .map(([part, cpu]) => `${part} ${cpu.toFixed(2)} ms`)
-        .join(', '),
-      reference: '—',
-      target: '—',
-    },
-  ]);
+    });
+    const cpu = { figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`, value: cpuText(most.figures[key].cpu), reference: '—', target: '—' };
+    return [...rows, cpu];
+  });
 }
 
 // `npx tsx bench/scaling.ts` takes these figures alone (after `npx vite build`).
