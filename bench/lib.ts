@@ -65,11 +65,12 @@ export interface Server {
 
 /**
  * A back office in a child process of its own, so the load generator never shares its event loop,
- * on a fresh database: a file in a temporary folder, or the (empty) PostgreSQL database at `databaseUrl`.
+ * on a fresh database: a file in a temporary folder, or the (empty) PostgreSQL database at `databaseUrl`;
+ * or on the SQLite file `dbFile` as it is.
  */
 export async function startServer(
   distDir: string,
-  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; workers?: number } = {},
+  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; workers?: number; dbFile?: string } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {

@@ -1,8 +1,9 @@
 import autocannon, { type Request } from 'autocannon';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism, loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { prepareDatabase } from '../backoffice/app.ts';
 import { EXTRA_AGENT_MEMBERS, extraAgentCode } from '../backoffice/seed.ts';
 import { LARGE_SEED } from '../backoffice/seed_large.ts';
 import { startHaproxy } from '../backoffice/testing/haproxy.ts';
@@ -10,12 +11,13 @@ import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/po
 import { AGENT, ms, signIn, siteCopy, startServer, type Server } from './lib.ts';
 import { CONNECTIONS, DURATION, figure, orderBody, orderSave, search, SETTLE_MS, type LoadFigure } from './server_load.ts';
 
+/** How many back-office processes each figure is taken with; the first is the reference. */
+const PROCESSES = [1, 2, 4];
 /**
- * How many back-office processes each figure is taken with, in this order. One process twice, first
- * and last: the reference is the better of the two, so a moment of the machine's other work does
- * not flatter the others.
+ * Every count of processes is run this many times, the counts in turn; each figure is the best of
+ * its runs, so a moment of the machine's other work weighs on no count more than on another.
  */
-const PROCESSES = [1, 2, 4, 1];
+const ROUNDS = 2;
 /** Search throughput with N processes should reach this share of N times the one-process figure. */
 const SEARCH_SHARE = 0.7;
 /** Orders a second from the many agents on PostgreSQL with four processes. */
@@ -162,19 +164,31 @@ async function figuresAt(origin: string, parts: Record<string, readonly number[]
 
 const machine = () => ({ load: loadavg()[0]!, cores: availableParallelism() });
 
-/** SQLite with ZORVEL_WORKERS at each count, on a fresh large seed each. */
-export async function sqliteScaling(siteDir: string): Promise<StoreScaling> {
-  const at = machine();
+/** Each count of processes ROUNDS times, the counts in turn, each run by `at`. */
+async function rounds(at: (processes: number) => Promise<Figures>): Promise<StoreScaling> {
+  const started = machine();
   const runs: StoreScaling['runs'] = [];
-  for (const processes of PROCESSES) {
-    const server = await startServer(siteDir, { large: true, workers: processes });
-    try {
-      runs.push({ processes, figures: await figuresAt(server.origin, { 'back office': [server.pid] }) });
-    } finally {
-      await server.stop();
-    }
+  for (let round = 0; round < ROUNDS; round++) for (const processes of PROCESSES) runs.push({ processes, figures: await at(processes) });
+  return { ...started, runs };
+}
+
+/** SQLite with ZORVEL_WORKERS at each count, on one file with the large seed. */
+export async function sqliteScaling(siteDir: string): Promise<StoreScaling> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvel-bench-scaling-'));
+  const dbFile = join(dir, 'zorvel.db');
+  try {
+    await prepareDatabase({ dbFile, ...LARGE_SEED });
+    return await rounds(async (processes) => {
+      const server = await startServer(siteDir, { dbFile, workers: processes });
+      try {
+        return await figuresAt(server.origin, { 'back office': [server.pid] });
+      } finally {
+        await server.stop();
+      }
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  return { ...at, runs };
 }
 
 /** PostgreSQL: separate back-office processes, as on separate machines, behind the repository's haproxy configuration. */
@@ -189,25 +203,22 @@ export async function postgresScaling(siteDir: string): Promise<StoreScaling | {
   try {
     const db = await createDatabase(pg.url);
     try {
-      const at = machine();
-      const runs: StoreScaling['runs'] = [];
-      for (const processes of PROCESSES) {
-        // The first start seeds the database; the others find it ready.
-        while (servers.length < processes) servers.push(await startServer(siteDir, { large: true, databaseUrl: db.url }));
-        let lb;
-        try {
-          lb = await startHaproxy(servers.slice(0, processes).map((s) => new URL(s.origin).host));
-        } catch (e) {
-          return { skipped: e instanceof Error ? e.message : String(e) };
-        }
+      // The first start seeds the database; the others find it ready.
+      while (servers.length < Math.max(...PROCESSES)) servers.push(await startServer(siteDir, { large: true, databaseUrl: db.url }));
+      try {
+        await (await startHaproxy(servers.map((s) => new URL(s.origin).host))).stop();
+      } catch (e) {
+        return { skipped: e instanceof Error ? e.message : String(e) };
+      }
+      return await rounds(async (processes) => {
+        const lb = await startHaproxy(servers.slice(0, processes).map((s) => new URL(s.origin).host));
         try {
           const parts = { 'back office': servers.slice(0, processes).map((s) => s.pid), PostgreSQL: [pg.pid()], haproxy: [lb.pid] };
-          runs.push({ processes, figures: await figuresAt(lb.origin, parts) });
+          return await figuresAt(lb.origin, parts);
         } finally {
           await lb.stop();
         }
-      }
-      return { ...at, runs };
+      });
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
       await db.drop();
@@ -240,24 +251,30 @@ const cpuText = (cpu: Record<string, number>) =>
     .join(', ');
 
 /**
- * Each figure with N processes against the one-process figure of the same run, its p99 beside it,
- * and with the most processes the CPU time a request took in each part.
+ * Each figure with N processes (the best of its runs) against the one-process figure of the same
+ * bench, its p99 beside it, and with the most processes the CPU time a request took in each part.
  */
 export function scalingRows(store: string, scaling: StoreScaling | { skipped: string }): ScalingRow[] {
   if ('skipped' in scaling) return [{ figure: `${store} scaling`, value: 'skipped', reference: scaling.skipped, target: '—' }];
-  const most = scaling.runs.reduce((a, b) => (b.processes > a.processes ? b : a));
+  /** The best run of each count for the figure. */
+  const best = (key: keyof Figures) =>
+    PROCESSES.map((processes) => ({
+      processes,
+      f: scaling.runs
+        .filter((r) => r.processes === processes)
+        .map((r) => r.figures[key])
+        .reduce((a, b) => (b.rps > a.rps ? b : a)),
+    }));
   return FIGURES.flatMap(({ key, what }) => {
-    const reference = scaling.runs
-      .filter((r) => r.processes === 1)
-      .map((r) => r.figures[key])
-      .reduce((a, b) => (b.rps > a.rps ? b : a));
-    const shown = [{ processes: 1, f: reference }, ...scaling.runs.filter((r) => r.processes > 1).map((r) => ({ processes: r.processes, f: r.figures[key] }))];
+    const shown = best(key);
+    const reference = shown[0]!.f;
+    const most = shown.at(-1)!;
     const rows = shown.map(({ processes, f }): ScalingRow => {
       const ratio = f.rps / reference.rps;
       const row: ScalingRow = {
         figure: `${store}, ${processes} process${processes > 1 ? 'es' : ''}: ${what}`,
         value: `${Math.round(f.rps)}/s, p99 ${ms(f.p99)}${f.failed ? `, ${f.failed} failed` : ''} (${f.busyCores.toFixed(1)} of ${scaling.cores} cores busy)`,
-        reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1 (the better of two runs)`,
+        reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1`,
         ratio,
         target: '—',
       };
@@ -271,7 +288,7 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
       }
       return row;
     });
-    const cpu = { figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`, value: cpuText(most.figures[key].cpu), reference: '—', target: '—' };
+    const cpu = { figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`, value: cpuText(most.f.cpu), reference: '—', target: '—' };
     return [...rows, cpu];
   });
 }
