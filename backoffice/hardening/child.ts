@@ -60,8 +60,6 @@ export function clientOf(address: string) {
   };
 }
 
-export type Client = ReturnType<typeof clientOf>;
-
 /**
  * A back office in a process of its own on a loopback port, for tests that kill it or run two at
  * once; with `workers`, that many processes of a cluster share the port.
