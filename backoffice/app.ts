@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installCompression } from './plugins/compression.ts';
-import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
+import { capConnections, closeConnectionsOnClose, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
@@ -20,6 +20,7 @@ import { createSessionsRepository, createStaffSessionsRepository } from './repos
 import { createStaffRepository } from './repositories/staff.ts';
 import { createStockRepository } from './repositories/stock.ts';
 import { CONSOLE_PASSWORD, consoleRoutes, FIRST_MANAGER } from './routes/console.ts';
+import { healthRoutes } from './routes/health.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -44,6 +45,8 @@ export interface BackOfficeOptions {
   extraMembers?: number;
   /** Products added to the demo products when the database is seeded. */
   extraProducts?: number;
+  /** Agents added, each with members and stock of its own, when the database is seeded. */
+  extraAgents?: number;
   /** How a slowed-down sign-in waits; tests hand in a recorder. */
   pause?: (ms: number) => Promise<void>;
   /**
@@ -78,15 +81,26 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** The back office, ready to listen; closing it closes its database. */
-export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
-  const db = await openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
+/** The options' database, migrated, and seeded when it is new. */
+function openDatabase(opts: BackOfficeOptions) {
+  return openStore({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl }, (store) =>
     seedDemo(store, {
       password: opts.demoPassword ?? DEMO_PASSWORD,
       extraMembers: opts.extraMembers,
       extraProducts: opts.extraProducts,
+      extraAgents: opts.extraAgents,
     }),
   );
+}
+
+/** Migrates the database, and seeds it when it is new, without serving: a cluster's primary does it before its workers start. */
+export async function prepareDatabase(opts: BackOfficeOptions): Promise<void> {
+  await (await openDatabase(opts)).close();
+}
+
+/** The back office, ready to listen; closing it closes its database. */
+export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance> {
+  const db = await openDatabase(opts);
 
   const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
@@ -99,6 +113,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   capConnections(app.server, limits);
+  closeConnectionsOnClose(app);
   app.addHook('onClose', () => db.close());
 
   app.decorateRequest('agent', null);
@@ -121,6 +136,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const gate = createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms)));
   const pictures = createPictureFiles(opts.picturesDir ?? join(dirname(opts.dbFile), 'pictures'));
 
+  healthRoutes(app, { db });
   loginRoutes(app, { agents, sessions, gate });
   await app.register(async (scope) => {
     requireSession(scope, sessions);

@@ -170,11 +170,25 @@ export interface SeedOptions {
   extraMembers?: number;
   /** Products added beyond the demo products, for a large database. */
   extraProducts?: number;
+  /** Agents added beyond the demo agents (the password's, of type "2"), each with EXTRA_AGENT_MEMBERS members and stock of the demo products. */
+  extraAgents?: number;
+}
+
+/** Members of each added agent. */
+export const EXTRA_AGENT_MEMBERS = 20;
+/** Each added agent holds this many of each demo product. */
+const EXTRA_AGENT_STOCK = 100_000;
+
+/** The user id of the i-th added agent (from 0): "A20001", "A20002", ... */
+export function extraAgentCode(i: number): string {
+  return `A2${String(i + 1).padStart(4, '0')}`;
 }
 
 /** Fills a new database with the demo data, all in one transaction. */
 export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
   const hashes = await Promise.all(DEMO_AGENTS.map(() => hashPassword(opts.password)));
+  // One hash for all the added agents: they are many, and no more than a benchmark's.
+  const extraHash = opts.extraAgents ? await hashPassword(opts.password) : '';
   const products = demoProducts();
   for (let i = 0; i < (opts.extraProducts ?? 0); i++) {
     const n = SINGLE_PRODUCTS.length + 1 + i;
@@ -210,6 +224,8 @@ export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
     }
 
     const insertStock = 'INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, ?)';
+    const insertMember = `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline, inactive)
+      VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline, @inactive)`;
     const membersOf = new Map<string, string[]>();
     let n = 0;
     for (const [i, agent] of DEMO_AGENTS.entries()) {
@@ -217,11 +233,7 @@ export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
       const codes: string[] = [];
       for (let k = 0; k < count; k++) {
         const member = demoMember(++n);
-        await tx.run(
-          `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline, inactive)
-           VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline, @inactive)`,
-          { ...member, comp: agent.comp, agent: agent.userid },
-        );
+        await tx.run(insertMember, { ...member, comp: agent.comp, agent: agent.userid });
         codes.push(member.code);
         // A few products in the first members' hands, for the member stock screen.
         if (k < 20) for (let j = 0; j < 3; j++) await tx.run(insertStock, [member.code, products[(k + j * 5) % products.length]!.code, ((k + j) % 6) + 1]);
@@ -232,6 +244,19 @@ export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
         const qty = j % 11 === 3 ? 0 : j % 13 === 5 ? 2 : ((i * 7 + j * 13) % 60) + 5;
         await tx.run(insertStock, [agent.userid, p.code, qty]);
       }
+    }
+
+    for (let i = 0; i < (opts.extraAgents ?? 0); i++) {
+      const code = extraAgentCode(i);
+      await tx.run(
+        `INSERT INTO parties (code, comp, type, name, surname, password_hash, enabled, telephone, email)
+         VALUES (?, 'ZV01', '2', ?, 'ทดสอบ', ?, 1, '', '')`,
+        [code, `ตัวแทน ${i + 1}`, extraHash],
+      );
+      for (let k = 0; k < EXTRA_AGENT_MEMBERS; k++) {
+        await tx.run(insertMember, { ...demoMember(++n), comp: 'ZV01', agent: code, inactive: 0 });
+      }
+      for (const p of products.slice(0, DEMO_PRODUCT_COUNT)) await tx.run(insertStock, [code, p.code, EXTRA_AGENT_STOCK]);
     }
 
     await seedOrders(tx, products, membersOf, now);

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import pretty from 'pino-pretty';
-import { buildApp } from './app.ts';
-import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
+import { buildApp, prepareDatabase } from './app.ts';
+import { serve, workersFrom } from './cluster.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
 
@@ -12,7 +14,7 @@ const root = resolve(import.meta.dirname, '..');
 const distDir = resolve(process.env.ZORVEL_DIST || resolve(root, 'dist'));
 
 /** What the built app and console are made of: a change to any of these makes the build stale. */
-const SOURCES = ['app', 'console', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = ['app', 'console', 'lib', 'vite.config.ts', 'package-lock.json'];
 
 /** The latest change under these paths; a folder's own time counts, so a removed file does too. */
 function lastChange(paths: string[]): number {
@@ -26,16 +28,19 @@ function lastChange(paths: string[]): number {
   return latest;
 }
 
-// The build takes seconds, so it runs only when the app changed since the last one (or there is none).
+// The build takes seconds, so it runs only when the app changed since the last one (or there is none),
+// and only in the process that was started: workers serve what it built.
 const built = statSync(resolve(distDir, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
-if (lastChange(SOURCES.map((s) => resolve(root, s))) > built) {
+if (cluster.isPrimary && lastChange(SOURCES.map((s) => resolve(root, s))) > built) {
   console.log(`Building the app into ${relative(root, distDir) || '.'}/ ...`);
   execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 
 const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zorvel.db');
 const databaseUrl = process.env.DATABASE_URL || undefined;
+const host = process.env.ZORVEL_HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
+const workers = workersFrom(process.env);
 const large = process.env.ZORVEL_SEED === 'large';
 const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '');
 /** "true" for every peer, or the proxies' addresses and ranges; unset, none. */
@@ -50,7 +55,7 @@ const logger = {
   level: process.env.ZORVEL_LOG || 'warn',
   stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }),
 };
-const app = await buildApp({
+const options = {
   dbFile,
   databaseUrl,
   distDir,
@@ -61,10 +66,16 @@ const app = await buildApp({
   consolePassword,
   picturesDir,
   ...(large ? LARGE_SEED : {}),
+};
+const address = await serve({
+  workers,
+  host,
+  port,
+  prepare: () => prepareDatabase(options),
+  build: () => buildApp(options),
+  // A request in flight has had this long to come in whole; one still open then is stalled.
+  drainMs: connections.requestTimeoutMs,
 });
-await app.listen({ host: '127.0.0.1', port });
-const address = app.server.address();
-const listening = typeof address === 'object' && address ? address.port : port;
 
 /** The URL as it may be shown: without the password it may carry. */
 function withoutPassword(url: string): string {
@@ -73,19 +84,22 @@ function withoutPassword(url: string): string {
   return u.toString();
 }
 
-const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  ${a.name}  ${a.comp}${a.enabled ? '' : '  (not enabled)'}`);
-console.log(
-  [
-    '',
-    `Zorvel back office: open http://127.0.0.1:${listening}/ (a phone-sized window suits the app)`,
-    `Database: ${databaseUrl ? withoutPassword(databaseUrl) : dbFile}${large ? ' (large seed when new)' : ''}`,
-    'Demo sign-ins (user ids):',
-    ...demo,
-    'Password: the setting ZORVEL_DEMO_PASSWORD when the database was created, by default "zorvel123".',
-    '',
-    `Staff console: open http://127.0.0.1:${listening}/console/ (a desktop or tablet window)`,
-    `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
-    `Uploaded product pictures: ${picturesDir ?? join(dirname(dbFile), 'pictures')}`,
-    '',
-  ].join('\n'),
-);
+// Only the process that was started speaks; a worker's lines are its logs.
+if (address) {
+  const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  ${a.name}  ${a.comp}${a.enabled ? '' : '  (not enabled)'}`);
+  console.log(
+    [
+      '',
+      `Zorvel back office: open ${address}/ (a phone-sized window suits the app)${workers > 1 ? `, served by ${workers} processes` : ''}`,
+      `Database: ${databaseUrl ? withoutPassword(databaseUrl) : dbFile}${large ? ' (large seed when new)' : ''}`,
+      'Demo sign-ins (user ids):',
+      ...demo,
+      'Password: the setting ZORVEL_DEMO_PASSWORD when the database was created, by default "zorvel123".',
+      '',
+      `Staff console: open ${address}/console/ (a desktop or tablet window)`,
+      `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
+      `Uploaded product pictures: ${picturesDir ?? join(dirname(dbFile), 'pictures')}`,
+      '',
+    ].join('\n'),
+  );
+}

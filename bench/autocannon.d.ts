@@ -14,7 +14,20 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
-    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; setupRequest?: (req: { body?: string }) => { body?: string } }[];
+    requests?: Request[];
+    /** Called with each connection's client before it sends. */
+    setupClient?: (client: Client) => void;
+  }
+  export interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (req: { body?: string }) => { body?: string };
+  }
+  export interface Client {
+    /** The requests this connection sends, in turn, over and over. */
+    setRequests(requests: Request[]): void;
   }
   export interface Result {
     requests: Histogram & { total: number };

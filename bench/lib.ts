@@ -60,16 +60,19 @@ export interface Server {
   origin: string;
   /** With `logRequests`: the path of every request answered since the last `takeRequests`. */
   takeRequests(): string[];
+  /** The process started: the back office, or the primary of its workers. */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /**
  * A back office in a child process of its own, so the load generator never shares its event loop,
- * on a fresh database: a file in a temporary folder, or the (empty) PostgreSQL database at `databaseUrl`.
+ * on a fresh database: a file in a temporary folder, or the (empty) PostgreSQL database at `databaseUrl`;
+ * or on the SQLite file `dbFile` as it is.
  */
 export async function startServer(
   distDir: string,
-  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; logRequests?: boolean } = {},
+  options: { extraMembers?: number; large?: boolean; databaseUrl?: string; logRequests?: boolean; workers?: number; dbFile?: string } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
@@ -96,6 +99,7 @@ export async function startServer(
       requests = [];
       return taken;
     },
+    pid: child.pid!,
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
@@ -105,12 +109,12 @@ export async function startServer(
   };
 }
 
-/** Signs the first demo agent in and gives the cookie header of its session. */
-export async function signIn(origin: string): Promise<string> {
+/** Signs an agent in, by default the first demo agent, and gives the cookie header of its session. */
+export async function signIn(origin: string, userid = AGENT.userid): Promise<string> {
   const res = await fetch(`${origin}/mobileapp/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userid: AGENT.userid, password: PASSWORD }),
+    body: JSON.stringify({ userid, password: PASSWORD }),
   });
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   if (!res.ok || !cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { basketLines } from './basket.ts';
 import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer } from './lib.ts';
+import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
 import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
 import { testPageDatabase } from './testpage.ts';
 
@@ -52,7 +53,7 @@ function loadRows(store: string, load: StoreLoad): Row[] {
 }
 
 /** The parts of the bench; `npm run bench -- members postgres` runs only those named. */
-const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres'] as const;
+const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'scaling'] as const;
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !(PARTS as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
@@ -217,6 +218,15 @@ try {
       console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
       rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
     } else rows.push(...loadRows('PostgreSQL', postgres));
+  }
+
+  if (wanted('scaling')) {
+    console.log('Scaling: 1, 2 and 4 back-office processes on SQLite (ZORVEL_WORKERS) ...');
+    const sqliteScaled = await sqliteScaling(site.dir);
+    console.log('Scaling: 1, 2 and 4 back-office processes behind haproxy on PostgreSQL ...');
+    const postgresScaled = await postgresScaling(site.dir);
+    raw.scaling = { sqlite: sqliteScaled, postgres: postgresScaled };
+    rows.push(...scalingRows('SQLite', sqliteScaled), ...scalingRows('PostgreSQL', postgresScaled));
   }
 } finally {
   await browser.close();

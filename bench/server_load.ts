@@ -4,14 +4,14 @@ import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/po
 import { memberCode } from '../backoffice/seed.ts';
 import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 /** Seconds of load for each figure and for its reference. */
-const DURATION = 5;
+export const DURATION = 5;
 /**
  * Work the server took in before a run ended still runs after it (a slow search holds the event
  * loop), so each run waits this long before the next starts.
  */
-const SETTLE_MS = 3000;
+export const SETTLE_MS = 3000;
 /** Members of the large seed the searches pick from. */
 const LARGE_MEMBERS = 100_000;
 
@@ -22,7 +22,7 @@ export interface LoadFigure {
   failed: number;
 }
 
-function figure(r: Result): LoadFigure {
+export function figure(r: Result): LoadFigure {
   return { rps: r.requests.average, p99: r.latency.p99, requests: r.requests.total, failed: r.non2xx + r.errors + r.timeouts };
 }
 
@@ -31,7 +31,7 @@ function staticFile(server: Server): Promise<LoadFigure> {
 }
 
 /** A search by a member's full code, a different member each time, as an agent types one in. */
-function search(server: Server, cookie: string): Promise<LoadFigure> {
+export function search(server: Pick<Server, 'origin'>, cookie: string): Promise<LoadFigure> {
   let n = 0;
   return autocannon({
     url: `${server.origin}/mobileapp/load_member.php`,
@@ -51,8 +51,8 @@ function search(server: Server, cookie: string): Promise<LoadFigure> {
   }).then(figure);
 }
 
-/** A five-line basket for one of the agent's members. */
-export function orderBody(): string {
+/** A five-line basket of the agent's for one of its members; by default the first demo agent's for its first member. */
+export function orderBody(userid = AGENT.userid, memid = memberCode(1)): string {
   const lines = ['P001', 'P002', 'P003', 'P005', 'P006'].map((code, i) => ({
     prod_code: code,
     prod_name: code,
@@ -64,9 +64,9 @@ export function orderBody(): string {
   }));
   return JSON.stringify({
     collection: JSON.stringify(lines),
-    memid: memberCode(1),
+    memid,
     memtype: '7',
-    userid: AGENT.userid,
+    userid,
     totalbill: 1500,
     order_comment: 'bench',
     o_discount: 0,
@@ -74,7 +74,7 @@ export function orderBody(): string {
   });
 }
 
-function orderSave(server: Server, cookie: string): Promise<LoadFigure> {
+export function orderSave(server: Pick<Server, 'origin'>, cookie: string): Promise<LoadFigure> {
   return autocannon({
     url: `${server.origin}/mobileapp/save_order.php`,
     connections: CONNECTIONS,

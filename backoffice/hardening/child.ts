@@ -23,15 +23,8 @@ export function firstRow(outcome: Outcome): Row {
   return row;
 }
 
-/** A back office in a process of its own on a loopback port, for tests that kill it or run two at once. */
-export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
-  const args = [SERVE, dbFile, ...(databaseUrl ? [databaseUrl] : [])];
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = once(child, 'exit');
-  const lines = createInterface({ input: child.stdout });
-  const [address] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
-  if (!address?.startsWith('http://127.0.0.1:')) throw new Error(`the back office did not start on ${dbFile}`);
-
+/** Requests to a back office at `address` (such as "http://127.0.0.1:41234"), directly or through a proxy. */
+export function clientOf(address: string) {
   async function post(path: string, body: unknown, cookie = '', headers: Record<string, string> = {}): Promise<Outcome> {
     try {
       const res = await fetch(`${address}/mobileapp/${path}`, {
@@ -47,7 +40,6 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
   }
 
   return {
-    /** The server's origin, such as "http://127.0.0.1:41234". */
     address,
     post,
     async signIn(userid: string): Promise<string> {
@@ -56,6 +48,40 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget) {
       if (!cookie) throw new Error(`${userid} could not sign in`);
       return cookie;
     },
+    /** A GET's status and text, or 'no answer'. */
+    async get(path: string): Promise<{ status: number | 'no answer'; text: string }> {
+      try {
+        const res = await fetch(`${address}${path}`);
+        return { status: res.status, text: await res.text() };
+      } catch {
+        return { status: 'no answer', text: '' };
+      }
+    },
+  };
+}
+
+/**
+ * A back office in a process of its own on a loopback port, for tests that kill it or run two at
+ * once; with `workers`, that many processes of a cluster share the port.
+ */
+export async function startServer({ dbFile, databaseUrl }: StoreTarget, { workers = 1 }: { workers?: number } = {}) {
+  const args = [SERVE, dbFile, ...(databaseUrl ? [databaseUrl] : [])];
+  const env = { ...process.env, ZORVEL_WORKERS: String(workers) };
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  const [address] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
+  if (!address?.startsWith('http://127.0.0.1:')) throw new Error(`the back office did not start on ${dbFile}`);
+
+  return {
+    /** The server's origin, such as "http://127.0.0.1:41234", and requests to it. */
+    ...clientOf(address),
+    /** The process that was started: the one back office, or a cluster's primary. */
+    pid: child.pid!,
+    /** Whether the process still runs. */
+    alive: () => child.exitCode === null && child.signalCode === null,
+    /** How the process ended: its exit code, or the signal that ended it. */
+    ended: exited.then(() => child.exitCode ?? child.signalCode),
     /** Ends the process with the signal and waits until it is gone. */
     async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -89,8 +115,8 @@ export function serversOnTempFile() {
   return {
     dir,
     dbFile,
-    async start(): Promise<Server> {
-      const server = await startServer(await target());
+    async start(options?: { workers?: number }): Promise<Server> {
+      const server = await startServer(await target(), options);
       started.push(server);
       return server;
     },

@@ -1,12 +1,22 @@
 import { dirname, join } from 'node:path';
-import { buildApp } from '../app.ts';
+import { buildApp, prepareDatabase } from '../app.ts';
+import { serve, workersFrom } from '../cluster.ts';
+import { CONNECTION_LIMITS } from '../plugins/connections.ts';
 
-// A back office on the given database file (or PostgreSQL URL) and a free loopback port, which it prints as its first line.
+// A back office on the given database file (or PostgreSQL URL) and a free loopback port, which it
+// prints as its first line; ZORVEL_WORKERS processes share the port.
 const [dbFile, databaseUrl] = process.argv.slice(2);
 if (!dbFile) {
   console.error('usage: serve.ts <database file> [postgres:// URL]');
   process.exit(2);
 }
-const app = await buildApp({ dbFile, databaseUrl, distDir: join(dirname(dbFile), 'no-app') });
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`${address}\n`);
+const options = { dbFile, databaseUrl, distDir: join(dirname(dbFile), 'no-app') };
+const address = await serve({
+  workers: workersFrom(process.env),
+  host: '127.0.0.1',
+  port: 0,
+  prepare: () => prepareDatabase(options),
+  build: () => buildApp(options),
+  drainMs: CONNECTION_LIMITS.requestTimeoutMs,
+});
+if (address) process.stdout.write(`${address}\n`);

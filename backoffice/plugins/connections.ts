@@ -1,4 +1,4 @@
-import type { FastifyHttpOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -105,5 +105,21 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
     for (const [other, sockets] of byAddress) if (sockets.size > theirs.size) [most, theirs] = [other, sockets];
     if (most === address) return shut(address, socket);
     shut(most, theirs.values().next().value!);
+  });
+}
+
+/**
+ * Once the server is closing, every answer closes its connection: a kept-alive connection would
+ * otherwise hold the stop until its client let go of it (a load balancer keeps them for minutes).
+ */
+export function closeConnectionsOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

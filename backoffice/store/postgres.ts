@@ -124,6 +124,11 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     const client = await pool.connect();
     // A connection whose rollback failed is dropped, not handed to the next request.
     let broken: Error | undefined;
+    // The pool hears a client's errors only while it is idle: a connection cut between two of the
+    // transaction's statements (the server restarting) would otherwise end the process. The next
+    // statement then fails, and the client is dropped.
+    const cut = (e: Error) => void (broken = e);
+    client.on('error', cut);
     try {
       await client.query('BEGIN');
       const tx: Transaction = {
@@ -139,6 +144,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
         throw e;
       }
     } finally {
+      client.off('error', cut);
       client.release(broken);
     }
   }

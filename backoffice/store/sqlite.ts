@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname } from 'node:path';
 import { migrationsAfter, pairs, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 /** Waits this long for another process's write lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
+/** The longest pause between two tries for another process's write lock; the first is 1 ms, each doubling. */
+const LOCK_RETRY_MAX_MS = 8;
 
 const SQLITE: Dialect = {
   name: 'sqlite',
@@ -85,23 +88,48 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
     return run;
   };
   const tx: Transaction = { ...inner, lock: async () => {} };
+  /**
+   * BEGIN IMMEDIATE, or the busy error at once when another process holds the write lock: SQLite's
+   * own wait for it would hold this whole process, better-sqlite3 being synchronous.
+   */
+  const begin = (): Error | undefined => {
+    db.pragma('busy_timeout = 0');
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      return undefined;
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') return e as Error;
+      throw e;
+    } finally {
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  };
   const store: Store = {
     dialect: SQLITE,
     query: (sql, params) => inTurn(() => inner.query(sql, params)),
     get: (sql, params) => inTurn(() => inner.get(sql, params)),
     run: (sql, params) => inTurn(() => inner.run(sql, params)),
-    transaction: (fn) =>
-      inTurn(async () => {
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await fn(tx);
-          db.exec('COMMIT');
-          return result;
-        } catch (e) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw e;
-        }
-      }),
+    // While another process writes, this one tries again after a pause, and its reads go on meanwhile.
+    async transaction(fn) {
+      const giveUp = Date.now() + BUSY_TIMEOUT_MS;
+      for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
+        const outcome = await inTurn(async () => {
+          const busy = begin();
+          if (busy) return { busy };
+          try {
+            const result = await fn(tx);
+            db.exec('COMMIT');
+            return { result };
+          } catch (e) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw e;
+          }
+        });
+        if (!('busy' in outcome)) return outcome.result;
+        if (Date.now() >= giveUp) throw outcome.busy;
+        await sleep(pause);
+      }
+    },
     close: async () => {
       await turn;
       db.close();

@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort, installDebianPackage, isRoot } from './debian.ts';
 
 /** Where Debian and the usual builds put the server's programs. */
 function findBin(): string | undefined {
@@ -15,29 +16,8 @@ function findBin(): string | undefined {
   return ['/usr/local/bin', ...debian, '/usr/bin'].find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
 }
 
-const isRoot = () => process.getuid?.() === 0;
-
-/** Debian's server package, installed when missing and the tests run as root (as in CI containers). */
-function installServer(): void {
-  if (!isRoot() || !existsSync('/usr/bin/apt-get')) return;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], { stdio: 'ignore', env });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The server refuses to run as root: root hands it to the unprivileged "postgres" user. */
-function asServerUser(dir: string): (bin: string, args: string[]) => void {
+function asServerUser(dir: string): (bin: string, args: string[]) => Promise<void> {
   const user = isRoot() ? 'postgres' : userInfo().username;
   if (isRoot()) {
     if (spawnSync('id', ['-u', user]).status !== 0) execFileSync('useradd', ['--system', '--no-create-home', user]);
@@ -45,15 +25,22 @@ function asServerUser(dir: string): (bin: string, args: string[]) => void {
     const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }));
     chownSync(dir, uid, gid);
   }
-  return (bin, args) => {
+  // Run without blocking, so the requests of a test under load go on while the server stops or starts.
+  return async (bin, args) => {
     const [command, all] = isRoot() ? ['runuser', ['-u', user, '--', bin, ...args]] : [bin, args];
-    execFileSync(command, all as string[], { stdio: 'ignore', cwd: dir });
+    await promisify(execFile)(command, all as string[], { cwd: dir });
   };
 }
 
 export interface ThrowAwayPostgres {
   /** The URL of its "postgres" database, as the superuser "zorvel". */
   url: string;
+  /** Stops the server as an operator would, its connections cut, keeping its data. */
+  down(): Promise<void>;
+  /** Starts the stopped server again on its port. */
+  up(): Promise<void>;
+  /** The running server's first process, whose children serve the connections. */
+  pid(): number;
   stop(): Promise<void>;
 }
 
@@ -64,7 +51,7 @@ export interface ThrowAwayPostgres {
 export async function startThrowAwayPostgres(): Promise<ThrowAwayPostgres> {
   let bin = findBin();
   if (!bin) {
-    installServer();
+    installDebianPackage('postgresql');
     bin = findBin();
   }
   if (!bin) throw new Error('No PostgreSQL server programs (initdb, pg_ctl) found; install Debian\'s "postgresql" package.');
@@ -72,15 +59,19 @@ export async function startThrowAwayPostgres(): Promise<ThrowAwayPostgres> {
   const data = join(dir, 'data');
   const run = asServerUser(dir);
   const port = await freePort();
-  run(join(bin, 'initdb'), ['-D', data, '-U', 'zorvel', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  await run(join(bin, 'initdb'), ['-D', data, '-U', 'zorvel', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
+  const up = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
+  await up();
   const url = `postgres://zorvel@127.0.0.1:${port}/postgres`;
   return {
     url,
+    down: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    up,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     async stop() {
       try {
-        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { Builder, type WebDriver } from 'selenium-webdriver';
-import { freePort } from '../../backoffice/testing/postgres.ts';
+import { freePort } from '../../backoffice/testing/debian.ts';
 import { PHONE } from '../serve.ts';
 import { WEBKIT_PROGRAMS } from './programs.ts';
 

@@ -1,0 +1,106 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/** The most processes `ZORVEL_WORKERS` may ask for: far above the cores of any one machine. */
+const MAX_WORKERS = 256;
+
+/** A process that ended before it served is started again only after this pause, so a fault at start does not spin. */
+const RESTART_PAUSE_MS = 1000;
+
+/** `ZORVEL_WORKERS`: how many back-office processes share the port; 1 when unset. */
+export function workersFrom(env: NodeJS.ProcessEnv): number {
+  const text = env.ZORVEL_WORKERS;
+  if (text === undefined || text === '') return 1;
+  if (!/^[1-9][0-9]{0,2}$/.test(text) || Number(text) > MAX_WORKERS) throw new Error(`ZORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
+  return Number(text);
+}
+
+export interface Serving {
+  /** Processes sharing the port; with 1 the back office runs in this process alone. */
+  workers: number;
+  host: string;
+  port: number;
+  /** Brings the database up to date (migrations, the first seed) before any worker starts. */
+  prepare(): Promise<void>;
+  /** The back office of one process, not yet listening. */
+  build(): Promise<FastifyInstance>;
+  /** How long a stop waits for the requests in flight before the process ends anyway. */
+  drainMs: number;
+}
+
+/**
+ * On SIGTERM the process stops taking connections, closes its idle ones, lets the requests in
+ * flight finish (each for at most `drainMs`) and ends.
+ */
+function closeOnSigterm(app: FastifyInstance, drainMs: number): void {
+  process.once('SIGTERM', () => {
+    setTimeout(() => process.exit(1), drainMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+async function serveHere(s: Serving): Promise<string> {
+  const app = await s.build();
+  const address = await app.listen({ host: s.host, port: s.port });
+  closeOnSigterm(app, s.drainMs);
+  return address;
+}
+
+/**
+ * The primary of a cluster: it prepares the database, starts the workers and starts another for
+ * each that ends, until SIGTERM, which it passes on to every worker before it ends itself.
+ * Gives the address once all the workers listen.
+ */
+function runPrimary(s: Serving): Promise<string> {
+  const served = new WeakSet<Worker>();
+  let stopping = false;
+  /** Whether every worker stopped of its own accord, its requests finished. */
+  let drained = true;
+  const everyWorker = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  process.once('SIGTERM', () => {
+    stopping = true;
+    if (everyWorker().length === 0) process.exit(0);
+    for (const w of everyWorker()) w.process.kill('SIGTERM');
+  });
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    cluster.on('listening', (worker, address: AddressInfo) => {
+      served.add(worker);
+      if (++listening === s.workers) resolve(`http://${address.address}:${address.port}`);
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) {
+        drained &&= code === 0;
+        if (everyWorker().length === 0) process.exit(drained ? 0 : 1);
+        return;
+      }
+      // None has served yet: the start itself fails (the port is taken, the database refuses), and another try would fail alike.
+      if (!served.has(worker) && !everyWorker().some((w) => served.has(w))) {
+        reject(new Error(`the back-office process ${worker.process.pid} ended before it served (${signal ?? `exit code ${code}`})`));
+        return;
+      }
+      console.error(`Back-office process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another.`);
+      setTimeout(() => !stopping && cluster.fork(), served.has(worker) ? 0 : RESTART_PAUSE_MS);
+    });
+    s.prepare().then(() => {
+      for (let i = 0; i < s.workers; i++) cluster.fork();
+    }, reject);
+  });
+}
+
+/**
+ * Runs the back office: in this process, or (with more than one worker) in that many processes
+ * sharing the port through Node's cluster module. Gives the address where it listens, in the
+ * process that was started; a worker gets undefined.
+ */
+export async function serve(s: Serving): Promise<string | undefined> {
+  if (cluster.isWorker) {
+    await serveHere(s);
+    return undefined;
+  }
+  return s.workers === 1 ? serveHere(s) : runPrimary(s);
+}
