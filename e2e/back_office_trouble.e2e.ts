@@ -118,6 +118,8 @@ async function hangingFront(app: AppFixture) {
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
     });
+    // The page may go away with a request on its way (the test ends, a reload): the front drops it.
+    onward.on('error', () => res.destroy());
     req.pipe(onward);
   });
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
