@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -87,7 +88,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     ...timeoutOptions(limits),
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   capConnections(app.server, limits);
   app.addHook('onClose', () => db.close());
 

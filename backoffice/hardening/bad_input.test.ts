@@ -14,7 +14,7 @@ type BadCase = { endpoint: string; name: string; body: unknown; status: number; 
 const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
   const { properties, required } = schema.body;
   // Texts whose limit an over-long Thai text (3 bytes a letter) passes within the body limit; the rest meet that limit first.
-  const texts = Object.entries(properties).filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
+  const texts = Object.entries(properties as Record<string, { maxLength?: number }>).filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
   const cases: Omit<BadCase, 'endpoint'>[] = [
     { name: 'not JSON', body: '{"userid": A2001', status: 400, message: /not JSON/ },
     { name: 'empty', body: '  ', status: 400, message: /empty/ },

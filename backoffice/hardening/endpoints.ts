@@ -1,3 +1,4 @@
+import type { TObject } from 'typebox';
 import { loginSchema } from '../schemas/login.ts';
 import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema } from '../schemas/members.ts';
 import { loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
@@ -6,7 +7,7 @@ import { loadStockSchema, splitStockSchema } from '../schemas/stock.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import type { BackOffice } from '../testkit.ts';
 
-type Schema = { body: { properties: Record<string, { type?: string; maxLength?: number }>; required: readonly string[] } };
+type Schema = { body: TObject };
 
 const basketLine = (fields: Record<string, unknown> = {}) => ({
   prod_code: 'P001',

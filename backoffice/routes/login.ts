@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { isIPv6 } from 'node:net';
 import { refusal } from '../plugins/errors.ts';
 import { setSessionCookie } from '../plugins/sessions.ts';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
+import type { Routes } from '../schemas/common.ts';
 import { loginSchema } from '../schemas/login.ts';
 
 /** Failed sign-ins count until they are this old. */
@@ -94,12 +94,12 @@ export interface LoginDeps {
   pause: (ms: number) => Promise<void>;
 }
 
-export function loginRoutes(app: FastifyInstance, { agents, sessions, pause }: LoginDeps): void {
+export function loginRoutes(app: Routes, { agents, sessions, pause }: LoginDeps): void {
   // One process's own turns, so guesses sent at once wait as long as in a row; the counts that
   // bound the guesses are in the database, shared by every process.
   const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
   const hashes = boundedQueue(HASHES_AT_ONCE, HASHES_WAITING, 'The back office is busy checking sign-ins: try again in a moment.');
-  app.post<{ Body: { userid: string; password: string } }>('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
+  app.post('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
     const { userid: typed, password } = request.body;
     const userid = loginId(typed);
     const address = addressKey(request.ip);

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { createHash } from 'node:crypto';
 import { stamp } from '../clock.ts';
 import { decimalNumber, isDecimal, lineTotal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
@@ -8,19 +9,8 @@ import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
-import {
-  AMOUNT_LIMIT,
-  LINE_KEYS,
-  QTY_LIMIT,
-  loadHistoryDetailSchema,
-  loadHistorySchema,
-  saveOrderSchema,
-  updateOrderStatusSchema,
-  type LoadHistoryBody,
-  type LoadHistoryDetailBody,
-  type SaveOrderBody,
-  type UpdateOrderStatusBody,
-} from '../schemas/orders.ts';
+import type { Received, Routes } from '../schemas/common.ts';
+import { AMOUNT_LIMIT, LINE_KEYS, QTY_LIMIT, loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
 
 /** The bill may differ from the sum of its lines by rounding, never by more than half a satang. */
 const TOTAL_TOLERANCE = '0.005';
@@ -43,7 +33,7 @@ function saveKeyOf(request: FastifyRequest): string | undefined {
 }
 
 /** A digest of the body fields the order is made of, as received: a repeat under a key must carry the same. */
-function bodyHash(body: SaveOrderBody): string {
+function bodyHash(body: Static<typeof saveOrderSchema.body>): string {
   const fields = [body.collection, body.memid, body.totalbill, body.order_comment ?? null, body.o_discount];
   return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }
@@ -116,7 +106,7 @@ function statusAnswer(id: string, outcome: StatusOutcome) {
 }
 
 /** An order id as the app sends it (text or number); anything but digits names no order. */
-function orderId(value: string | number): number {
+function orderId(value: Received): number {
   const text = String(value).trim();
   return /^\d{1,15}$/.test(text) ? Number(text) : NaN;
 }
@@ -148,8 +138,8 @@ function detailRecord(r: DetailRow) {
   };
 }
 
-export function orderRoutes(app: FastifyInstance, { orders, members, products }: OrderDeps): void {
-  app.post<{ Body: SaveOrderBody }>('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
+export function orderRoutes(app: Routes, { orders, members, products }: OrderDeps): void {
+  app.post('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const body = request.body;
     const key = saveKeyOf(request);
@@ -182,7 +172,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
     return [{ o_id: id }];
   });
 
-  app.post<{ Body: LoadHistoryBody }>('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
+  app.post('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
     (await orders.history(signedIn(request).code)).map((o) => ({
       o_id: o.id,
       o_date: o.created,
@@ -192,12 +182,12 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
     })),
   );
 
-  app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
+  app.post('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
     const id = orderId(request.body.oid);
     return Number.isNaN(id) ? [] : (await orders.detail(signedIn(request).code, id)).map(detailRecord);
   });
 
-  app.post<{ Body: UpdateOrderStatusBody }>(
+  app.post(
     '/mobileapp/update_orderStatus.php',
     { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } },
     async (request) => {
