@@ -62,6 +62,12 @@ const badValues: BadCase[] = [
     status: 400,
     message: /unknown product/,
   },
+  ...[
+    { name: 'a line that is no object', collection: '[["P001", 1]]', message: /line 1 of "collection" is not an object/ },
+    { name: 'a line without two keys', collection: JSON.stringify([{ prod_name: 'x', sell_price: 1, sell_qty: 1, sell_disc: 0, prod_stock: 0 }]), message: /line 1 of "collection" lacks prod_code, sell_total/ },
+    { name: 'a product code that is an object', collection: order({}, { prod_code: { code: 'P001' } }).collection, message: /"prod_code" is neither a text nor a number/ },
+    { name: 'a quantity that is a list', collection: order({}, { sell_qty: [2] }).collection, message: /"sell_qty" is neither a text nor a number/ },
+  ].map(({ name, collection, message }) => ({ endpoint: 'save_order.php', name, body: { ...order(), collection }, status: 400, message })),
   { endpoint: 'save_order.php', name: 'a product code with the NUL character', body: order({}, { prod_code: 'P001\u0000' }), status: 400, message: /collection.*NUL/ },
   { endpoint: 'save_order.php', name: 'a product name with a lone surrogate', body: order({}, { prod_name: 'กาแฟ\ud83d' }), status: 400, message: /collection.*Unicode/ },
   { endpoint: 'save_order.php', name: 'a comment with a lone surrogate', body: order({ order_comment: '\udc00ส่งด่วน' }), status: 400, message: /Unicode/ },

@@ -28,5 +28,22 @@ export const loadHistoryDetailSchema = body({ oid: received(), usercomp: Optiona
 
 export const updateOrderStatusSchema = body({ oid: received(), updstatus: Type.Enum(['confirm', 'cancel']), userid: received() });
 
-/** The keys of every basket line inside "collection". */
-export const LINE_KEYS = ['prod_code', 'prod_name', 'sell_price', 'sell_qty', 'sell_disc', 'sell_total', 'prod_stock'] as const;
+/** A line's code or figure as the app sends it, a text or a number; the body's limit bounds its length. */
+const lineValue = Type.Union([Type.String(), Type.Number()]);
+
+/**
+ * The basket inside "collection": at least one line, each with the seven keys. Only their shape:
+ * whether the figures are numbers and add up is worked out in exact decimals by the route.
+ */
+export const basketSchema = Type.Array(
+  Type.Object({
+    prod_code: lineValue,
+    prod_name: Type.Unknown(),
+    sell_price: lineValue,
+    sell_qty: lineValue,
+    sell_disc: lineValue,
+    sell_total: lineValue,
+    prod_stock: Type.Unknown(),
+  }),
+  { minItems: 1 },
+);
