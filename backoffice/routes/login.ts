@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { refusal } from '../plugins/errors.ts';
 import { setSessionCookie } from '../plugins/sessions.ts';
-import { UNKNOWN_USER_HASH, verifyPassword } from '../plugins/passwords.ts';
+import { unknownUserHash, verifyPassword } from '../plugins/passwords.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
 import type { Routes } from '../schemas/common.ts';
@@ -111,7 +111,9 @@ export function loginRoutes(app: Routes, { agents, sessions, pause }: LoginDeps)
       const good = await hashes.run(async () => {
         const now = Date.now();
         if (!(await agents.countAttempt(userid, address, now, now - FAILURE_MEMORY_MS, ADDRESS_FAILURES))) throw refusal(429, TOO_MANY_FROM_ADDRESS);
-        return verifyPassword(password, agent?.passwordHash ?? UNKNOWN_USER_HASH);
+        // Awaited for a known agent too, so only the first sign-in of a process, of any user id, pays for making it.
+        const unknown = await unknownUserHash();
+        return verifyPassword(password, agent?.passwordHash ?? unknown);
       });
       if (!agent || !good) return [{ login_sts: '0' }];
       await agents.clearFailures(userid, address);
