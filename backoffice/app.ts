@@ -18,6 +18,7 @@ import { createStockRepository } from './repositories/stock.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import { productRoutes } from './routes/products.ts';
 import { staticRoutes } from './routes/static.ts';
 import { stockRoutes } from './routes/stock.ts';
@@ -106,14 +107,19 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const stock = createStockRepository(db);
   const orders = createOrdersRepository(db, stock);
 
-  loginRoutes(app, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
-  await app.register(async (scope) => {
-    requireSession(scope, sessions);
-    memberRoutes(scope, { members });
-    productRoutes(scope, { products });
-    stockRoutes(scope, { stock, members });
-    orderRoutes(scope, { orders, members, products });
-  });
+  await app.register(
+    async (endpoints) => {
+      loginRoutes(endpoints, { agents, sessions, pause: opts.pause ?? ((ms) => sleep(ms)) });
+      await endpoints.register(async (scope) => {
+        requireSession(scope, sessions);
+        memberRoutes(scope, { members });
+        productRoutes(scope, { products });
+        stockRoutes(scope, { stock, members });
+        orderRoutes(scope, { orders, members, products });
+      });
+    },
+    { prefix: ENDPOINTS_PREFIX },
+  );
   await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products });
   return app;
 }

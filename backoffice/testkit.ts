@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
+import { ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore, type Dialect, type Store, type StoreTarget } from './store/store.ts';
 import { createDatabase } from './testing/postgres.ts';
@@ -62,7 +63,7 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
   async function send(path: string, body: unknown, { cookie, contentType = 'application/json', remoteAddress }: { cookie?: string; contentType?: string; remoteAddress?: string }) {
     const res = await app.inject({
       method: 'POST',
-      url: `/mobileapp/${path}`,
+      url: `${ENDPOINTS_PREFIX}${path}`,
       headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
       ...(remoteAddress ? { remoteAddress } : {}),

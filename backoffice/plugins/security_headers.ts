@@ -1,8 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-
-/** Where the endpoints answer; their answers carry agents' and members' data. */
-const ENDPOINTS_PREFIX = '/mobileapp/';
+import { ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 
 /**
  * The app's pages run only their own files: scripts, styles, pictures, the service worker and the
@@ -25,8 +23,9 @@ const CONTENT_SECURITY_POLICY = {
 
 /**
  * Security headers on every answer (helmet's, with the policy above, no framing and no referrer
- * beyond this origin), and `Cache-Control: no-store` on the endpoints' answers, so no cache along
- * the way or on the phone keeps them. HSTS is left to the TLS front, which knows its domain.
+ * beyond this origin), and `Cache-Control: no-store` on the endpoints' answers, which carry agents'
+ * and members' data, so no cache along the way or on the phone keeps them. HSTS is left to the TLS
+ * front, which knows its domain.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {

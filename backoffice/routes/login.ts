@@ -99,7 +99,7 @@ export function loginRoutes(app: Routes, { agents, sessions, pause }: LoginDeps)
   // bound the guesses are in the database, shared by every process.
   const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
   const hashes = boundedQueue(HASHES_AT_ONCE, HASHES_WAITING, 'The back office is busy checking sign-ins: try again in a moment.');
-  app.post('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
+  app.post('/login.php', { schema: loginSchema }, async (request, reply) => {
     const { userid: typed, password } = request.body;
     const userid = loginId(typed);
     const address = addressKey(request.ip);

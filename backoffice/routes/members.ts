@@ -42,7 +42,7 @@ function detailRecord(m: MemberRow) {
 }
 
 export function memberRoutes(app: Routes, { members }: { members: MembersRepository }): void {
-  app.post('/mobileapp/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
+  app.post('/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
     const agent = signedIn(request);
     const { s_memid, s_memname, s_memStatus } = request.body;
     const status = text(s_memStatus);
@@ -54,13 +54,13 @@ export function memberRoutes(app: Routes, { members }: { members: MembersReposit
     return reply.type(JSON_TYPE).send(answer);
   });
 
-  app.post('/mobileapp/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
+  app.post('/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
     const member = await members.one(signedIn(request).code, String(request.body.custId));
     return member ? [detailRecord(member)] : [];
   });
 
   app.post(
-    '/mobileapp/Customer_Service.php',
+    '/Customer_Service.php',
     { schema: customerServiceSchema, config: { agentKey: 'user_id' } },
     async (request) => {
       const agent = signedIn(request);
@@ -75,7 +75,7 @@ export function memberRoutes(app: Routes, { members }: { members: MembersReposit
   );
 
   app.post(
-    '/mobileapp/save_newCustomer.php',
+    '/save_newCustomer.php',
     { schema: saveNewCustomerSchema, config: { agentKey: 'user_id' } },
     async (request) => {
       const agent = signedIn(request);

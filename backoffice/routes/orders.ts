@@ -143,7 +143,7 @@ function detailRecord(r: DetailRow) {
 }
 
 export function orderRoutes(app: Routes, { orders, members, products }: OrderDeps): void {
-  app.post('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
+  app.post('/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const body = request.body;
     const key = saveKeyOf(request);
@@ -176,7 +176,7 @@ export function orderRoutes(app: Routes, { orders, members, products }: OrderDep
     return [{ o_id: id }];
   });
 
-  app.post('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
+  app.post('/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
     (await orders.history(signedIn(request).code)).map((o) => ({
       o_id: o.id,
       o_date: o.created,
@@ -186,13 +186,13 @@ export function orderRoutes(app: Routes, { orders, members, products }: OrderDep
     })),
   );
 
-  app.post('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
+  app.post('/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
     const id = orderId(request.body.oid);
     return Number.isNaN(id) ? [] : (await orders.detail(signedIn(request).code, id)).map(detailRecord);
   });
 
   app.post(
-    '/mobileapp/update_orderStatus.php',
+    '/update_orderStatus.php',
     { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } },
     async (request) => {
       const agent = signedIn(request);

@@ -17,13 +17,13 @@ export function productRoutes(app: Routes, { products }: { products: ProductsRep
     return list;
   };
 
-  app.post('/mobileapp/load_product.php', { schema: loadProductSchema, config: { agentKey: 'userid' } }, async (request) => {
+  app.post('/load_product.php', { schema: loadProductSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     return (await products.list(await priceList(request.body.agenttype), agent.code)).map(productRecord);
   });
 
   app.post(
-    '/mobileapp/load_productDetail.php',
+    '/load_productDetail.php',
     { schema: loadProductDetailSchema, config: { agentKey: 'userid' } },
     async (request) => {
       const agent = signedIn(request);

@@ -22,7 +22,7 @@ function splitMessage(code: string, sets: number, outcome: SplitOutcome): string
 const WHOLE_SETS_MESSAGE = 'จำนวนที่แยกต้องเป็นจำนวนเต็มตั้งแต่ 1 ชุดขึ้นไป';
 
 export function stockRoutes(app: Routes, deps: { stock: StockRepository; members: MembersRepository }): void {
-  app.post('/mobileapp/load_stock.php', { schema: loadStockSchema, config: { agentKey: 'userid' } }, async (request) => {
+  app.post('/load_stock.php', { schema: loadStockSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const memid = String(request.body.memid).trim();
     if (memid && !(await deps.members.one(agent.code, memid))) return [];
@@ -35,7 +35,7 @@ export function stockRoutes(app: Routes, deps: { stock: StockRepository; members
     }));
   });
 
-  app.post('/mobileapp/split_stock.php', { schema: splitStockSchema, config: { agentKey: 'userid' } }, async (request) => {
+  app.post('/split_stock.php', { schema: splitStockSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const code = String(request.body.prod_code);
     const sets = request.body.qty;
