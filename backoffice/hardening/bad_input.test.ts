@@ -11,8 +11,8 @@ const without = (body: Record<string, unknown>, key: string) => Object.fromEntri
 /** A bad body as sent (a text is sent as it stands), the status it earns and what its message must say. */
 type BadCase = { endpoint: string; name: string; body: unknown; status: number; message: RegExp };
 
-const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
-  const { properties, required } = schema.body;
+const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, required, good }) => {
+  const { properties } = schema.body;
   // Texts whose limit an over-long Thai text (3 bytes a letter) passes within the body limit; the rest meet that limit first.
   const texts = Object.entries(properties as Record<string, { maxLength?: number }>).filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
   const cases: Omit<BadCase, 'endpoint'>[] = [
@@ -121,6 +121,10 @@ describe('bad bodies', () => {
 
   test.each(ENDPOINTS)('$path takes the body the cases above spoil', async ({ path, good }) => {
     expect((await a.post(path, good)).status).toBe(200);
+  });
+
+  test.each(ENDPOINTS)('$path: its schema requires the keys listed for it, and no others', ({ schema, required }) => {
+    expect([...schema.body.required].sort()).toEqual([...required].sort());
   });
 });
 

@@ -29,25 +29,50 @@ export const order = (fields: Record<string, unknown> = {}, line: Record<string,
   ...fields,
 });
 
-/** Each endpoint with a body it takes; the cases below spoil it one way at a time. */
-export const ENDPOINTS: { path: string; schema: Schema; good: Record<string, unknown> }[] = [
-  { path: 'login.php', schema: loginSchema, good: { userid: 'A2001', password: DEMO_PASSWORD } },
-  { path: 'load_member.php', schema: loadMemberSchema, good: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' } },
-  { path: 'load_memberDetail.php', schema: loadMemberDetailSchema, good: { custId: 'M000001', usercomp: 'ZV01' } },
+/**
+ * Each endpoint, the keys a body must hold there, and a body it takes; the cases spoil that body one
+ * way at a time. The keys are written out here rather than read from the schema, so a key the
+ * schema forgot to require shows.
+ */
+export const ENDPOINTS: { path: string; schema: Schema; required: readonly string[]; good: Record<string, unknown> }[] = [
+  { path: 'login.php', schema: loginSchema, required: ['userid', 'password'], good: { userid: 'A2001', password: DEMO_PASSWORD } },
+  {
+    path: 'load_member.php',
+    schema: loadMemberSchema,
+    required: ['custId', 'usercomp'],
+    good: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' },
+  },
+  { path: 'load_memberDetail.php', schema: loadMemberDetailSchema, required: ['custId', 'usercomp'], good: { custId: 'M000001', usercomp: 'ZV01' } },
   {
     path: 'Customer_Service.php',
     schema: customerServiceSchema,
+    required: ['update_option', 'user_id', 'mem_code', 'inactive_status'],
     good: { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000003', mem_name: 'ใหม่', usercomp: 'ZV01', inactive_status: '0' },
   },
-  { path: 'save_newCustomer.php', schema: saveNewCustomerSchema, good: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' } },
-  { path: 'load_product.php', schema: loadProductSchema, good: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' } },
-  { path: 'load_productDetail.php', schema: loadProductDetailSchema, good: { prodId: 'P001', userid: 'A2001', agenttype: '2' } },
-  { path: 'save_order.php', schema: saveOrderSchema, good: order() },
-  { path: 'load_stock.php', schema: loadStockSchema, good: { userid: 'A2001', usercomp: 'ZV01', memid: '' } },
-  { path: 'split_stock.php', schema: splitStockSchema, good: { userid: 'A2001', prod_code: 'SET-03', qty: 1 } },
-  { path: 'load_history.php', schema: loadHistorySchema, good: { userid: 'A2001', usercomp: 'ZV01' } },
-  { path: 'load_historyDetail.php', schema: loadHistoryDetailSchema, good: { oid: 1, usercomp: 'ZV01' } },
-  { path: 'update_orderStatus.php', schema: updateOrderStatusSchema, good: { oid: 2, updstatus: 'cancel', userid: 'A2001' } },
+  {
+    path: 'save_newCustomer.php',
+    schema: saveNewCustomerSchema,
+    required: ['user_id', 'usercomp'],
+    good: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' },
+  },
+  { path: 'load_product.php', schema: loadProductSchema, required: ['userid', 'agenttype'], good: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' } },
+  {
+    path: 'load_productDetail.php',
+    schema: loadProductDetailSchema,
+    required: ['prodId', 'userid', 'agenttype'],
+    good: { prodId: 'P001', userid: 'A2001', agenttype: '2' },
+  },
+  { path: 'save_order.php', schema: saveOrderSchema, required: ['collection', 'memid', 'userid', 'totalbill', 'o_discount'], good: order() },
+  { path: 'load_stock.php', schema: loadStockSchema, required: ['userid', 'memid'], good: { userid: 'A2001', usercomp: 'ZV01', memid: '' } },
+  { path: 'split_stock.php', schema: splitStockSchema, required: ['userid', 'prod_code', 'qty'], good: { userid: 'A2001', prod_code: 'SET-03', qty: 1 } },
+  { path: 'load_history.php', schema: loadHistorySchema, required: ['userid'], good: { userid: 'A2001', usercomp: 'ZV01' } },
+  { path: 'load_historyDetail.php', schema: loadHistoryDetailSchema, required: ['oid'], good: { oid: 1, usercomp: 'ZV01' } },
+  {
+    path: 'update_orderStatus.php',
+    schema: updateOrderStatusSchema,
+    required: ['oid', 'updstatus', 'userid'],
+    good: { oid: 2, updstatus: 'cancel', userid: 'A2001' },
+  },
 ];
 
 /** Every table's row count and content, to show a request wrote nothing. */
