@@ -3,15 +3,6 @@
  * apart, lib/ a leaf both can stand on, and check/ on the app's wire code only.
  */
 
-/**
- * For now only: known breaks of the rules, each being mended on its own branch; delete an entry
- * (and its use below) once the tree keeps the rule without it.
- */
-const FOR_NOW = {
-  /** A back-office test that drives the app's summary screen and channel through a lossy proxy. */
-  backofficeTestOfTheApp: '^backoffice/hardening/idempotency[.]test[.]ts$',
-};
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -30,7 +21,7 @@ export default {
     {
       name: 'backoffice-not-to-app',
       severity: 'error',
-      from: { path: '^backoffice/', pathNot: FOR_NOW.backofficeTestOfTheApp },
+      from: { path: '^backoffice/' },
       to: { path: '^app/' },
     },
     {

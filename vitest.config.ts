@@ -17,9 +17,9 @@ export default defineConfig({
         // The back office's contract tests, and the check against it, again on a throw-away PostgreSQL server.
         test: {
           name: 'backoffice-postgres',
-          include: ['backoffice/routes/*.test.ts', 'backoffice/hardening/*.test.ts', 'backoffice/store/*.test.ts', 'check/reference.test.ts'],
+          include: ['backoffice/routes/*.test.ts', 'backoffice/robustness/*.test.ts', 'backoffice/store/*.test.ts', 'check/reference.test.ts'],
           // Killing a server mid-write tests SQLite's own journal; PostgreSQL's is not ours to test.
-          exclude: ['backoffice/hardening/durability.test.ts'],
+          exclude: ['backoffice/robustness/durability.test.ts'],
           environment: 'node',
           globalSetup: ['backoffice/testing/setup_postgres.ts'],
           provide: { testStore: 'postgres' },

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -24,6 +25,7 @@ import { healthRoutes } from './routes/health.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/members.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import { productRoutes } from './routes/products.ts';
 import { staticRoutes } from './routes/static.ts';
 import { stockRoutes } from './routes/stock.ts';
@@ -111,7 +113,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     ...timeoutOptions(limits),
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   capConnections(app.server, limits);
   closeConnectionsOnClose(app);
   app.addHook('onClose', () => db.close());
@@ -137,14 +139,19 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const pictures = createPictureFiles(opts.picturesDir ?? join(dirname(opts.dbFile), 'pictures'));
 
   healthRoutes(app, { db });
-  loginRoutes(app, { agents, sessions, gate });
-  await app.register(async (scope) => {
-    requireSession(scope, sessions);
-    memberRoutes(scope, { members });
-    productRoutes(scope, { products });
-    stockRoutes(scope, { stock, members });
-    orderRoutes(scope, { orders, members, products });
-  });
+  await app.register(
+    async (endpoints) => {
+      loginRoutes(endpoints, { agents, sessions, gate });
+      await endpoints.register(async (scope) => {
+        requireSession(scope, sessions);
+        memberRoutes(scope, { members });
+        productRoutes(scope, { products });
+        stockRoutes(scope, { stock, members });
+        orderRoutes(scope, { orders, members, products });
+      });
+    },
+    { prefix: ENDPOINTS_PREFIX },
+  );
   await consoleRoutes(app, {
     agents,
     sessions,

@@ -1,5 +1,6 @@
-import { hashPassword } from './plugins/passwords.ts';
 import { stamp } from './clock.ts';
+import { memberCode, productCode } from './codes.ts';
+import { hashPassword } from './plugins/passwords.ts';
 import type { Store, Transaction } from './store/store.ts';
 
 /** The password of every demo agent: the setting ZORVEL_DEMO_PASSWORD, "zorvel123" when unset. */
@@ -127,10 +128,6 @@ const SETS: readonly [DemoProduct, DemoProduct][] = [
 export const DEMO_MEMBER_COUNT = MEMBERS_PER_AGENT.reduce((a, b) => a + b, 0);
 export const DEMO_PRODUCT_COUNT = SINGLE_PRODUCTS.length + 2 * SETS.length;
 
-export function productCode(n: number): string {
-  return `P${String(n).padStart(3, '0')}`;
-}
-
 /** Box products first, so each set can name its box. */
 function demoProducts(): DemoProduct[] {
   const singles = SINGLE_PRODUCTS.map(([name, satang], i) => ({
@@ -140,10 +137,6 @@ function demoProducts(): DemoProduct[] {
     detail: `${name} สินค้าคุณภาพจาก Zorvel ผลิตในประเทศไทย`,
   }));
   return [...singles, ...SETS.map(([, box]) => box), ...SETS.map(([set]) => set)];
-}
-
-export function memberCode(n: number): string {
-  return `M${String(n).padStart(6, '0')}`;
 }
 
 /** A demo member's fields, varied by its number. */

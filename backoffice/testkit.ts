@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
+import { ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore } from './store/open.ts';
 import type { Dialect, Store, StoreTarget } from './store/store.ts';
@@ -64,7 +65,7 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
   async function send(path: string, body: unknown, { cookie, contentType = 'application/json', remoteAddress }: { cookie?: string; contentType?: string; remoteAddress?: string }) {
     const res = await app.inject({
       method: 'POST',
-      url: `/mobileapp/${path}`,
+      url: `${ENDPOINTS_PREFIX}${path}`,
       headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
       ...(remoteAddress ? { remoteAddress } : {}),

@@ -1,7 +1,7 @@
 import autocannon, { type Result } from 'autocannon';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
-import { memberCode } from '../backoffice/seed.ts';
+import { memberCode } from '../backoffice/codes.ts';
 import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
 export const CONNECTIONS = 50;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { memberCode } from '../backoffice/seed.ts';
+import { memberCode } from '../backoffice/codes.ts';
 import { test } from './fixture.ts';
 import { AGENT_MEMBER, backToSellList, enterQuantity, openSellList, waitForTitle } from './sale_steps.ts';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { memberCode } from '../backoffice/seed.ts';
+import { memberCode } from '../backoffice/codes.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
 
 const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';

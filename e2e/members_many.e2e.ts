@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { memberCode } from '../backoffice/seed.ts';
+import { memberCode } from '../backoffice/codes.ts';
 import { idle, test } from './fixture.ts';
 
 /** The first demo agent's usual members plus the extra ones. */

@@ -26,5 +26,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-/** Checked against when the user id is unknown, so that case takes as long as a wrong password. */
-export const UNKNOWN_USER_HASH = await hashPassword(randomBytes(16).toString('hex'));
+let unknownUser: Promise<string> | undefined;
+
+/**
+ * Checked against when the user id is unknown, so that case takes as long as a wrong password.
+ * Made at the first sign-in rather than at start-up, whichever user id that sign-in names.
+ */
+export function unknownUserHash(): Promise<string> {
+  return (unknownUser ??= hashPassword(randomBytes(16).toString('hex')));
+}

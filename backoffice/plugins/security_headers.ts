@@ -1,8 +1,9 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 
 /** Where the endpoints and the console's API answer; their answers carry agents', members' and the office's data. */
-const PRIVATE_PREFIXES = ['/mobileapp/', '/console/api/'];
+const PRIVATE_PREFIXES = [ENDPOINTS_PREFIX, '/console/api/'];
 
 /**
  * The app's pages run only their own files: scripts, styles, pictures, the service worker and the
@@ -25,8 +26,9 @@ const CONTENT_SECURITY_POLICY = {
 
 /**
  * Security headers on every answer (helmet's, with the policy above, no framing and no referrer
- * beyond this origin), and `Cache-Control: no-store` on the endpoints' and the console API's answers, so no cache along
- * the way or on the phone keeps them. HSTS is left to the TLS front, which knows its domain.
+ * beyond this origin), and `Cache-Control: no-store` on the endpoints' and the console API's
+ * answers, so no cache along the way or on the phone keeps them. HSTS is left to the TLS front,
+ * which knows its domain.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
 import type { AgentsRepository } from '../repositories/agents.ts';
 import { refusal } from './errors.ts';
-import { UNKNOWN_USER_HASH, verifyPassword } from './passwords.ts';
+import { unknownUserHash, verifyPassword } from './passwords.ts';
 
 /** Failed sign-ins count until they are this old. */
 const FAILURE_MEMORY_MS = 15 * 60 * 1000;
@@ -113,7 +113,9 @@ export function createSignInGate(failures: FailureCounter, pause: (ms: number) =
         const good = await hashes.run(async () => {
           const now = Date.now();
           if (!(await failures.countAttempt(userid, address, now, now - FAILURE_MEMORY_MS, ADDRESS_FAILURES))) throw refusal(429, TOO_MANY_FROM_ADDRESS);
-          return verifyPassword(password, account?.passwordHash ?? UNKNOWN_USER_HASH);
+          // Awaited for a known account too, so only the first sign-in of a process, of any user id, pays for making it.
+          const unknown = await unknownUserHash();
+          return verifyPassword(password, account?.passwordHash ?? unknown);
         });
         if (!account || !good) return undefined;
         await failures.clearFailures(userid, address);

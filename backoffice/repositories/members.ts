@@ -1,4 +1,4 @@
-import { memberCode } from '../seed.ts';
+import { memberCode } from '../codes.ts';
 import { containing, type Param, type Store } from '../store/store.ts';
 
 export interface MemberRow {

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { setSessionCookie } from '../plugins/sessions.ts';
 import type { SignInGate } from '../plugins/sign_ins.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
+import type { Routes } from '../schemas/common.ts';
 import { loginSchema } from '../schemas/login.ts';
 
 export interface LoginDeps {
@@ -11,8 +11,8 @@ export interface LoginDeps {
   gate: SignInGate;
 }
 
-export function loginRoutes(app: FastifyInstance, { agents, sessions, gate }: LoginDeps): void {
-  app.post<{ Body: { userid: string; password: string } }>('/mobileapp/login.php', { schema: loginSchema }, async (request, reply) => {
+export function loginRoutes(app: Routes, { agents, sessions, gate }: LoginDeps): void {
+  app.post('/login.php', { schema: loginSchema }, async (request, reply) => {
     const { userid: typed, password } = request.body;
     const agent = await gate.check(request, loginId(typed), () => agents.findForLogin(typed), password);
     if (!agent) return [{ login_sts: '0' }];

@@ -1,17 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../plugins/sessions.ts';
 import type { MemberData, MemberRow, MembersRepository } from '../repositories/members.ts';
-import {
-  customerServiceSchema,
-  loadMemberDetailSchema,
-  loadMemberSchema,
-  saveNewCustomerSchema,
-  type CustomerServiceBody,
-  type LoadMemberBody,
-  type LoadMemberDetailBody,
-  type MemberDataBody,
-  type SaveNewCustomerBody,
-} from '../schemas/members.ts';
+import type { Received, Routes } from '../schemas/common.ts';
+import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema, type MemberDataBody } from '../schemas/members.ts';
 
 /** What Fastify declares for the answers it writes as JSON itself. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -19,7 +9,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** The only member type an agent may add from the app: retail. */
 const NEW_MEMBER_TYPE = '7';
 
-const text = (value: string | number | undefined) => (value === undefined ? undefined : String(value).trim());
+const text = (value: Received | undefined) => (value === undefined ? undefined : String(value).trim());
 
 function memberData(body: MemberDataBody): MemberData {
   return {
@@ -51,8 +41,8 @@ function detailRecord(m: MemberRow) {
   };
 }
 
-export function memberRoutes(app: FastifyInstance, { members }: { members: MembersRepository }): void {
-  app.post<{ Body: LoadMemberBody }>('/mobileapp/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
+export function memberRoutes(app: Routes, { members }: { members: MembersRepository }): void {
+  app.post('/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
     const agent = signedIn(request);
     const { s_memid, s_memname, s_memStatus } = request.body;
     const status = text(s_memStatus);
@@ -64,13 +54,13 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
     return reply.type(JSON_TYPE).send(answer);
   });
 
-  app.post<{ Body: LoadMemberDetailBody }>('/mobileapp/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
+  app.post('/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
     const member = await members.one(signedIn(request).code, String(request.body.custId));
     return member ? [detailRecord(member)] : [];
   });
 
-  app.post<{ Body: CustomerServiceBody }>(
-    '/mobileapp/Customer_Service.php',
+  app.post(
+    '/Customer_Service.php',
     { schema: customerServiceSchema, config: { agentKey: 'user_id' } },
     async (request) => {
       const agent = signedIn(request);
@@ -84,8 +74,8 @@ export function memberRoutes(app: FastifyInstance, { members }: { members: Membe
     },
   );
 
-  app.post<{ Body: SaveNewCustomerBody }>(
-    '/mobileapp/save_newCustomer.php',
+  app.post(
+    '/save_newCustomer.php',
     { schema: saveNewCustomerSchema, config: { agentKey: 'user_id' } },
     async (request) => {
       const agent = signedIn(request);

@@ -28,12 +28,44 @@ const order = (lines: unknown[], fields: Record<string, unknown> = {}) => ({
 const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
 const b = signedInAgent(bo, 'A2002');
+/** An agent whose orders no test here changes: its history is the seed's. */
+const c = signedInAgent(bo, 'A1001');
 
 const orderCount = async () => (await bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0]!.n;
 const statusOf = async (id: number) => (await bo.read<{ status: number }>('SELECT status FROM orders WHERE id = ?', id))[0]!.status;
-/** A waiting order of the agent: its own purchase or a sale to a member. */
-const waiting = async (agent: string, own: boolean) =>
-  (await bo.read<{ id: number }>(`SELECT id FROM orders WHERE agent = ? AND status = 0 AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? ORDER BY id`, agent, own ? 1 : 0))[0]!.id;
+
+/** A waiting sale of one line, made through the endpoint for the test that needs it. */
+const saleOf = async (agent: Agent, userid: string, memid: string) =>
+  (await agent.post('save_order.php', order([line('P004', 5, 1, 5)], { memid, userid }))).json()[0]!.o_id as number;
+
+/**
+ * A purchase of the agent's own, in the status given, with a line per product and quantity, each at
+ * 1 baht: put straight into the database, as the seed makes them, since no endpoint makes one.
+ */
+async function ownPurchase(agent: string, status: 0 | 1 | 2, lines: [product: string, qty: number][]): Promise<number> {
+  const amount = lines.reduce((sum, [, qty]) => sum + qty, 0);
+  const [order] = await bo.read<{ id: number }>(
+    "INSERT INTO orders (agent, party, created, status, amount_before, amount) VALUES (?, ?, '2026-01-05 09:30', ?, ?, ?) RETURNING id",
+    agent,
+    agent,
+    status,
+    amount,
+    amount,
+  );
+  for (const [i, [product, qty]] of lines.entries()) {
+    await bo.write(
+      'INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock) VALUES (?, ?, ?, ?, 1, ?, 0, ?, NULL)',
+      order!.id,
+      i + 1,
+      product,
+      product,
+      qty,
+      qty,
+    );
+  }
+  return order!.id;
+}
+
 const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ? ORDER BY line_no', id);
 
 describe('save_order.php', () => {
@@ -243,24 +275,30 @@ describe('save_order.php with an "Idempotency-Key"', () => {
 });
 
 describe('load_history.php and load_historyDetail.php', () => {
-  test('the agent\'s sales and own purchases, newest first, each named after its party', async () => {
-    const rows = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();
-    const expected = await bo.read<{ id: number; name: string }>(
-      `SELECT o.id, trim(p.name || ' ' || p.surname) AS name FROM orders o JOIN parties p ON p.code = o.party
-        WHERE o.agent = 'A2001' ORDER BY o.created DESC, o.id DESC`,
-    );
-    expect(rows.map((r) => [r.o_id, r.agent_name])).toEqual(expected.map((r) => [r.id, r.name]));
-    expect(new Set(rows.map((r) => r.confirm_order))).toEqual(new Set([0, 1, 2]));
-    expect(rows.some((r) => r.agent_name === 'สมชาย ใจดี')).toBe(true);
+  test("the agent's sales and own purchases in every status, newest first, each named after its party", async () => {
+    const rows = (await c.post('load_history.php', { userid: 'A1001', usercomp: 'ZV01' })).json();
+    expect(rows.map((r) => [r.o_id, r.agent_name, r.o_amount, r.confirm_order])).toEqual([
+      [11, 'พิมพ์ใจ ทองดี', 224, 0],
+      [12, 'วิไลวรรณ ศรีสุข', 9358, 0],
+      [13, 'รัตนา บุญเรือง', 421.4, 1],
+      [14, 'สมพร ใจงาม', 693, 2],
+      [15, 'วิไลวรรณ ศรีสุข', 2054.5, 1],
+      [16, 'กมลวรรณ สุขสวัสดิ์', 442.8, 0],
+      [17, 'วิไลวรรณ ศรีสุข', 273, 2],
+      [18, 'อำไพ ศรีประเสริฐ', 1016.4, 0],
+      [19, 'วิไลวรรณ ศรีสุข', 36260, 0],
+      [20, 'สมศักดิ์ แสงทอง', 1882, 1],
+    ]);
   });
 
   test('an own purchase names the agent itself as its party', async () => {
-    const rows = (await a.post('load_historyDetail.php', { oid: await waiting('A2001', true), usercomp: 'ZV01' })).json();
-    expect(rows[0]).toMatchObject({ o_of: 'A2001', agent_name: 'สมชาย ใจดี' });
+    const id = await ownPurchase('A2001', 0, [['P010', 2]]);
+    const rows = (await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json();
+    expect(rows.map((r) => [r.o_of, r.agent_name, r.prod_code, r.sell_qty])).toEqual([['A2001', 'สมชาย ใจดี', 'P010', 2]]);
   });
 
   test.each([
-    { name: "another agent's order", oid: async () => (await waiting('A2002', false)) },
+    { name: "another agent's order", oid: () => saleOf(b, 'A2002', 'M000261') },
     { name: 'an unknown order', oid: () => 999999 },
     { name: 'an id that is no number', oid: () => '1 OR 1=1' },
   ])('$name gives an empty list', async ({ oid }) => {
@@ -272,13 +310,12 @@ describe('update_orderStatus.php', () => {
   const change = (agent: Agent, oid: unknown, updstatus: string, userid = 'A2001') => agent.post('update_orderStatus.php', { oid, updstatus, userid });
 
   test('confirming an own waiting purchase raises the agent\'s stock by its lines', async () => {
-    const id = await waiting('A2001', true);
-    const lines = await linesOf(id);
-    const stockOfLines = () => Promise.all(lines.map((l) => bo.qty('A2001', l.prod_code)));
+    const id = await ownPurchase('A2001', 0, [['P020', 7], ['P021', 3]]);
+    const stockOfLines = () => Promise.all([bo.qty('A2001', 'P020'), bo.qty('A2001', 'P021')]);
     const before = await stockOfLines();
-    expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: expect.stringContaining('ยืนยัน') }]);
+    expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: `ยืนยันรายการเลขที่ ${id} เรียบร้อย` }]);
     expect(await statusOf(id)).toBe(1);
-    expect(await stockOfLines()).toEqual(lines.map((l, i) => before[i]! + l.sell_qty));
+    expect(await stockOfLines()).toEqual([before[0]! + 7, before[1]! + 3]);
     expect((await a.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()[0]).toMatchObject({
       confirm_order: '1',
       confirm_by: 'A2001',
@@ -295,7 +332,7 @@ describe('update_orderStatus.php', () => {
   });
 
   test('cancelling an own waiting purchase leaves the stock as it was', async () => {
-    const id = await waiting('A2001', true);
+    const id = await ownPurchase('A2001', 0, [['P020', 4]]);
     const stock = await bo.allStock();
     expect((await change(a, id, 'cancel')).json()[0]).toMatchObject({ o_status: 'Y' });
     expect(await statusOf(id)).toBe(2);
@@ -303,10 +340,10 @@ describe('update_orderStatus.php', () => {
   });
 
   test.each([
-    { name: 'confirming a sale', oid: async () => await waiting('A2001', false), action: 'confirm', message: /เฉพาะรายการสั่งซื้อ/ },
-    { name: 'cancelling a confirmed order', oid: async () => (await bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 1"))[0]!.id, action: 'cancel', message: /รอยืนยัน/ },
-    { name: 'confirming a cancelled order', oid: async () => (await bo.read<{ id: number }>("SELECT id FROM orders WHERE agent = 'A2001' AND status = 2"))[0]!.id, action: 'confirm', message: /รอยืนยัน/ },
-    { name: "cancelling another agent's order", oid: async () => await waiting('A2002', false), action: 'cancel', message: /ไม่พบ/ },
+    { name: 'confirming a sale', oid: () => saleOf(a, 'A2001', 'M000001'), action: 'confirm', message: /เฉพาะรายการสั่งซื้อ/ },
+    { name: 'cancelling a confirmed order', oid: () => ownPurchase('A2001', 1, [['P020', 1]]), action: 'cancel', message: /รอยืนยัน/ },
+    { name: 'confirming a cancelled order', oid: () => ownPurchase('A2001', 2, [['P020', 1]]), action: 'confirm', message: /รอยืนยัน/ },
+    { name: "cancelling another agent's order", oid: () => saleOf(b, 'A2002', 'M000261'), action: 'cancel', message: /ไม่พบ/ },
     { name: 'an unknown order', oid: () => 'X1', action: 'cancel', message: /ไม่พบ/ },
   ])('$name changes nothing and says why', async ({ oid, action, message }) => {
     const id = await oid();
@@ -336,10 +373,11 @@ describe('isolation', () => {
   });
 
   test("agent B cannot sell to, split for or change orders of agent A", async () => {
+    const sale = await saleOf(a, 'A2001', 'M000001');
     const [orders, stock] = [await bo.read('SELECT id, status FROM orders ORDER BY id'), await bo.allStock()];
     expect((await b.post('save_order.php', order([line('P001', 1, 1, 1)], { userid: 'A2002' }))).status).toBe(403);
     expect((await b.post('split_stock.php', { userid: 'A2001', prod_code: 'SET-03', qty: 1 })).status).toBe(403);
-    expect((await b.post('update_orderStatus.php', { oid: await waiting('A2001', false), updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
+    expect((await b.post('update_orderStatus.php', { oid: sale, updstatus: 'cancel', userid: 'A2002' })).json()[0]).toMatchObject({ o_status: 'N' });
     expect(await bo.read('SELECT id, status FROM orders ORDER BY id')).toEqual(orders);
     expect(await bo.allStock()).toEqual(stock);
   });
@@ -373,8 +411,9 @@ describe('a burst of concurrent writes', () => {
     expect(accepted).toBe(Math.min(SPLITS, before.sets));
     expect(await bo.qty('A2001', 'SET-04')).toBe(before.sets - accepted);
     expect(await bo.qty('A2001', 'BOX-V01')).toBe(before.boxes + accepted * 4);
-    expect(await bo.qty('A2001', 'P005')).toBe(Number((before.agentP5 - SALES * 1.5).toFixed(6)));
-    for (const [k, m] of MEMBERS.entries()) expect(await bo.qty(m, 'P005')).toBe(before.members[k]! + (SALES / MEMBERS.length) * 1.5);
+    // 24 sales of 1.5 each, 8 to each member.
+    expect(await bo.qty('A2001', 'P005')).toBe(before.agentP5 - 36);
+    for (const [k, m] of MEMBERS.entries()) expect(await bo.qty(m, 'P005')).toBe(before.members[k]! + 12);
     if (bo.store === 'sqlite') {
       expect(await bo.read('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
       expect(await bo.read('PRAGMA foreign_key_check')).toEqual([]);

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { Static } from 'typebox';
 import { createHash } from 'node:crypto';
 import { stamp } from '../clock.ts';
 import { decimalNumber, isDecimal, lineTotal, moneyText, subtract, sum, sumWithin } from '../decimal.ts';
@@ -8,19 +9,8 @@ import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
-import {
-  AMOUNT_LIMIT,
-  LINE_KEYS,
-  QTY_LIMIT,
-  loadHistoryDetailSchema,
-  loadHistorySchema,
-  saveOrderSchema,
-  updateOrderStatusSchema,
-  type LoadHistoryBody,
-  type LoadHistoryDetailBody,
-  type SaveOrderBody,
-  type UpdateOrderStatusBody,
-} from '../schemas/orders.ts';
+import type { Received, Routes } from '../schemas/common.ts';
+import { AMOUNT_LIMIT, QTY_LIMIT, basketSchema, loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
 
 /** The bill may differ from the sum of its lines by rounding, never by more than half a satang. */
 const TOTAL_TOLERANCE = '0.005';
@@ -43,13 +33,13 @@ function saveKeyOf(request: FastifyRequest): string | undefined {
 }
 
 /** A digest of the body fields the order is made of, as received: a repeat under a key must carry the same. */
-function bodyHash(body: SaveOrderBody): string {
+function bodyHash(body: Static<typeof saveOrderSchema.body>): string {
   const fields = [body.collection, body.memid, body.totalbill, body.order_comment ?? null, body.o_discount];
   return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }
 
 /** A line's price, discount or total as sent, once it is a number (or numeric text) from 0 to the bound. */
-function lineAmount(value: unknown, what: string): number | string {
+function lineAmount(value: Received, what: string): Received {
   if (!isDecimal(value)) throw refusal(400, `${what} is not a number.`);
   if (Math.abs(decimalNumber(value)) > AMOUNT_LIMIT) throw refusal(400, `${what} is beyond ${AMOUNT_LIMIT} either way.`);
   // Money below 0 in a sale would pay the member.
@@ -57,8 +47,19 @@ function lineAmount(value: unknown, what: string): number | string {
   return value;
 }
 
-/** The basket lines inside "collection", checked one by one; the first fault refuses the order. */
-async function readLines(collection: string, products: ProductsRepository): Promise<NewLine[]> {
+/** The first fault the validator found in the basket's shape, in words: the line and key it is at, or every key the line lacks. */
+function basketFault(basket: unknown, { instancePath, params }: FastifySchemaValidationError): string {
+  const [line, key] = instancePath.split('/').slice(1);
+  if (line === undefined) return '"collection" must be a JSON array of at least one line.';
+  const at = `line ${Number(line) + 1} of "collection"`;
+  if (key !== undefined) return `${at}: "${key}" is neither a text nor a number.`;
+  if (params.missingProperty === undefined) return `${at} is not an object.`;
+  const given = (basket as object[])[Number(line)]!;
+  return `${at} lacks ${basketSchema.items.required.filter((k) => !(k in given)).join(', ')}.`;
+}
+
+/** The basket lines inside "collection": their shape by the schema, then their money line by line; the first fault refuses the order. */
+async function readLines(request: FastifyRequest, collection: string, products: ProductsRepository): Promise<NewLine[]> {
   if (nestedTooDeep(collection)) throw refusal(400, `"collection": ${NESTING_MESSAGE}`);
   let parsed: unknown;
   try {
@@ -66,41 +67,34 @@ async function readLines(collection: string, products: ProductsRepository): Prom
   } catch {
     throw refusal(400, '"collection" is not JSON text.');
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) throw refusal(400, '"collection" must be a JSON array of at least one line.');
+  const shaped = request.compileValidationSchema(basketSchema);
+  if (!shaped(parsed)) throw refusal(400, basketFault(parsed, shaped.errors![0]!));
   const fault = textFault(parsed);
   if (fault) throw refusal(400, `"collection": ${fault}`);
+  const basket = parsed as Static<typeof basketSchema>;
   // One look-up for every line's product; the lines are then checked in order.
-  const codes = (parsed as unknown[]).map((l) => (typeof l === 'object' && l !== null ? (l as Record<string, unknown>).prod_code : undefined));
-  const known = await products.known(codes.filter((c) => typeof c === 'string' || typeof c === 'number').map(String));
-  const lines: NewLine[] = [];
-  for (const [i, line] of (parsed as unknown[]).entries()) {
+  const known = await products.known(basket.map((l) => String(l.prod_code)));
+  return basket.map((l, i) => {
     const at = `line ${i + 1} of "collection"`;
-    if (typeof line !== 'object' || line === null || Array.isArray(line)) throw refusal(400, `${at} is not an object.`);
-    const l = line as Record<string, unknown>;
-    const missing = LINE_KEYS.filter((k) => !(k in l));
-    if (missing.length) throw refusal(400, `${at} lacks ${missing.join(', ')}.`);
-    const { prod_code: code, sell_qty: qty, prod_stock: stock } = l;
-    if ((typeof code !== 'string' && typeof code !== 'number') || !known.has(String(code))) {
-      throw refusal(400, `${at}: unknown product ${JSON.stringify(code)}.`);
-    }
+    if (!known.has(String(l.prod_code))) throw refusal(400, `${at}: unknown product ${JSON.stringify(l.prod_code)}.`);
     const price = lineAmount(l.sell_price, `${at}: "sell_price"`);
     const disc = lineAmount(l.sell_disc, `${at}: "sell_disc"`);
     const total = lineAmount(l.sell_total, `${at}: "sell_total"`);
+    const qty = l.sell_qty;
     if (!isDecimal(qty) || decimalNumber(qty) < 1 || decimalNumber(qty) > QTY_LIMIT) {
       throw refusal(400, `${at}: "sell_qty" must be a number from 1 to ${QTY_LIMIT}.`);
     }
     const expected = lineTotal(price, qty, disc);
     if (decimalNumber(total) !== expected) throw refusal(400, `${at}: "sell_total" ${total} is not sell_price × sell_qty − sell_disc (${expected}).`);
-    lines.push({
-      prodCode: String(code),
+    return {
+      prodCode: String(l.prod_code),
       price: decimalNumber(price),
       qty: decimalNumber(qty),
       disc: decimalNumber(disc),
       total: decimalNumber(total),
-      stock: isDecimal(stock) ? decimalNumber(stock) : null,
-    });
-  }
-  return lines;
+      stock: isDecimal(l.prod_stock) ? decimalNumber(l.prod_stock) : null,
+    };
+  });
 }
 
 /** What the agent reads after a status change, in Thai; `o_status` is "Y" only when it was made. */
@@ -116,7 +110,7 @@ function statusAnswer(id: string, outcome: StatusOutcome) {
 }
 
 /** An order id as the app sends it (text or number); anything but digits names no order. */
-function orderId(value: string | number): number {
+function orderId(value: Received): number {
   const text = String(value).trim();
   return /^\d{1,15}$/.test(text) ? Number(text) : NaN;
 }
@@ -148,14 +142,14 @@ function detailRecord(r: DetailRow) {
   };
 }
 
-export function orderRoutes(app: FastifyInstance, { orders, members, products }: OrderDeps): void {
-  app.post<{ Body: SaveOrderBody }>('/mobileapp/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
+export function orderRoutes(app: Routes, { orders, members, products }: OrderDeps): void {
+  app.post('/save_order.php', { schema: saveOrderSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const body = request.body;
     const key = saveKeyOf(request);
     const member = await members.one(agent.code, String(body.memid));
     if (!member) throw refusal(403, '"memid" is not a member of the signed-in agent.');
-    const lines = await readLines(body.collection, products);
+    const lines = await readLines(request, body.collection, products);
     const totals = lines.map((l) => l.total);
     if (!sumWithin(body.totalbill, totals, TOTAL_TOLERANCE)) {
       throw refusal(400, `"totalbill" ${body.totalbill} is not the sum of the lines' sell_total (${sum(totals)}).`);
@@ -182,7 +176,7 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
     return [{ o_id: id }];
   });
 
-  app.post<{ Body: LoadHistoryBody }>('/mobileapp/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
+  app.post('/load_history.php', { schema: loadHistorySchema, config: { agentKey: 'userid' } }, async (request) =>
     (await orders.history(signedIn(request).code)).map((o) => ({
       o_id: o.id,
       o_date: o.created,
@@ -192,13 +186,13 @@ export function orderRoutes(app: FastifyInstance, { orders, members, products }:
     })),
   );
 
-  app.post<{ Body: LoadHistoryDetailBody }>('/mobileapp/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
+  app.post('/load_historyDetail.php', { schema: loadHistoryDetailSchema }, async (request) => {
     const id = orderId(request.body.oid);
     return Number.isNaN(id) ? [] : (await orders.detail(signedIn(request).code, id)).map(detailRecord);
   });
 
-  app.post<{ Body: UpdateOrderStatusBody }>(
-    '/mobileapp/update_orderStatus.php',
+  app.post(
+    '/update_orderStatus.php',
     { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } },
     async (request) => {
       const agent = signedIn(request);

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { plainDecimal } from '../decimal.ts';
 import { signedIn } from '../plugins/sessions.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { SplitOutcome, StockRepository } from '../repositories/stock.ts';
-import { loadStockSchema, splitStockSchema, type LoadStockBody, type SplitStockBody } from '../schemas/stock.ts';
+import type { Routes } from '../schemas/common.ts';
+import { loadStockSchema, splitStockSchema } from '../schemas/stock.ts';
 
 /** What the agent reads after a split, in Thai. */
 function splitMessage(code: string, sets: number, outcome: SplitOutcome): string {
@@ -21,8 +21,8 @@ function splitMessage(code: string, sets: number, outcome: SplitOutcome): string
 /** A split takes whole sets only. */
 const WHOLE_SETS_MESSAGE = 'จำนวนที่แยกต้องเป็นจำนวนเต็มตั้งแต่ 1 ชุดขึ้นไป';
 
-export function stockRoutes(app: FastifyInstance, deps: { stock: StockRepository; members: MembersRepository }): void {
-  app.post<{ Body: LoadStockBody }>('/mobileapp/load_stock.php', { schema: loadStockSchema, config: { agentKey: 'userid' } }, async (request) => {
+export function stockRoutes(app: Routes, deps: { stock: StockRepository; members: MembersRepository }): void {
+  app.post('/load_stock.php', { schema: loadStockSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const memid = String(request.body.memid).trim();
     if (memid && !(await deps.members.one(agent.code, memid))) return [];
@@ -35,7 +35,7 @@ export function stockRoutes(app: FastifyInstance, deps: { stock: StockRepository
     }));
   });
 
-  app.post<{ Body: SplitStockBody }>('/mobileapp/split_stock.php', { schema: splitStockSchema, config: { agentKey: 'userid' } }, async (request) => {
+  app.post('/split_stock.php', { schema: splitStockSchema, config: { agentKey: 'userid' } }, async (request) => {
     const agent = signedIn(request);
     const code = String(request.body.prod_code);
     const sets = request.body.qty;

@@ -1,10 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import { Type, type Static, type TProperties } from 'typebox';
+
 /** A value the app sends back as it received it: a text or a number. */
-export const received = (maxLength = 50) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const;
+export const received = (maxLength = 50) => Type.Union([Type.String({ maxLength }), Type.Number()]);
+
+export type Received = Static<ReturnType<typeof received>>;
 
 /** A text field of a member's data. */
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const text = (maxLength: number) => Type.String({ maxLength });
 
-/** An object body with these keys required; other keys are let through and ignored. */
-export function body(properties: Record<string, object>, required: readonly string[]) {
-  return { body: { type: 'object', properties, required } } as const;
+/** An object body whose keys are required unless marked optional; other keys are let through and ignored. */
+export function body<P extends TProperties>(properties: P) {
+  return { body: Type.Object(properties) };
 }
+
+/** A scope whose routes take their body types from their schemas. */
+export type Routes = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

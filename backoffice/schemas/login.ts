@@ -1,3 +1,3 @@
 import { body, text } from './common.ts';
 
-export const loginSchema = body({ userid: text(100), password: text(200) }, ['userid', 'password']);
+export const loginSchema = body({ userid: text(100), password: text(200) });

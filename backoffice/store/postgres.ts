@@ -35,33 +35,23 @@ interface Translated {
 }
 
 /**
- * The repositories' placeholders (`?` and `@name`) as PostgreSQL's `$n`. Quoted texts are left as
- * they are, so a literal "?" or "@" never turns into a placeholder.
+ * Stepped over whole, so a "?" or "@" in them never turns into a placeholder: a quoted text or name
+ * (a doubled quote inside one reads as two of them side by side, which gives the same), a line
+ * comment, a block comment.
  */
+const PASSED_OVER = String.raw`'[^']*'|"[^"]*"|--[^\n]*|/\*[\s\S]*?\*/`;
+const TOKENS = new RegExp(`${PASSED_OVER}|\\?|@(\\w+)`, 'g');
+
+/** The repositories' placeholders (`?` and `@name`) as PostgreSQL's `$n`; a name used again is the same `$n`. */
 export function translate(sql: string): Translated {
   const keys: (number | string)[] = [];
-  let text = '';
   let positional = 0;
-  for (let i = 0; i < sql.length; i++) {
-    const c = sql[i]!;
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1);
-      const stop = end < 0 ? sql.length : end + 1;
-      text += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') {
-      keys.push(positional++);
-      text += `$${keys.length}`;
-    } else if (c === '@' && /\w/.test(sql[i + 1] ?? '')) {
-      const name = /^\w+/.exec(sql.slice(i + 1))![0];
-      const known = keys.indexOf(name);
-      if (known < 0) keys.push(name);
-      text += `$${known < 0 ? keys.length : known + 1}`;
-      i += name.length;
-    } else {
-      text += c;
-    }
-  }
+  const text = sql.replace(TOKENS, (token, name: string | undefined) => {
+    if (token === '?') return `$${keys.push(positional++)}`;
+    if (name === undefined) return token;
+    const known = keys.indexOf(name);
+    return `$${known < 0 ? keys.push(name) : known + 1}`;
+  });
   return { text, keys };
 }
 

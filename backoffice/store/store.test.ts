@@ -10,8 +10,20 @@ describe('placeholders for PostgreSQL', () => {
   test.each([
     { sql: 'SELECT a FROM t WHERE b = ? AND c = ?', text: 'SELECT a FROM t WHERE b = $1 AND c = $2', keys: [0, 1] },
     { sql: 'WHERE (@id IS NULL OR code = @id) AND agent = @agent', text: 'WHERE ($1 IS NULL OR code = $1) AND agent = $2', keys: ['id', 'agent'] },
+    // Quoted texts and names hold no placeholders; a doubled quote inside one does not end it.
     { sql: "WHERE a = '?' AND b LIKE '@x' ESCAPE '\\' AND c = ?", text: "WHERE a = '?' AND b LIKE '@x' ESCAPE '\\' AND c = $1", keys: [0] },
     { sql: 'SELECT 1 AS "what?" FROM t WHERE x = @x', text: 'SELECT 1 AS "what?" FROM t WHERE x = $1', keys: ['x'] },
+    { sql: "SELECT 'it''s ? or @x' AS t WHERE a = ?", text: "SELECT 'it''s ? or @x' AS t WHERE a = $1", keys: [0] },
+    { sql: 'SELECT 1 AS "a""?@b" WHERE b = @b', text: 'SELECT 1 AS "a""?@b" WHERE b = $1', keys: ['b'] },
+    { sql: "SELECT '--' || ? || '/*', @x", text: "SELECT '--' || $1 || '/*', $2", keys: [0, 'x'] },
+    // Comments hold no placeholders, and a quote in one starts no quoted text.
+    { sql: 'SELECT a -- why? see @x\nFROM t WHERE b = ?', text: 'SELECT a -- why? see @x\nFROM t WHERE b = $1', keys: [0] },
+    { sql: 'SELECT /* ? or @x */ a FROM t WHERE b = @b', text: 'SELECT /* ? or @x */ a FROM t WHERE b = $1', keys: ['b'] },
+    { sql: "SELECT ? -- the member's code\n, @x", text: "SELECT $1 -- the member's code\n, $2", keys: [0, 'x'] },
+    { sql: "/* the agent's\n own ? */ SELECT ?", text: "/* the agent's\n own ? */ SELECT $1", keys: [0] },
+    // Casts follow a placeholder or a text without becoming part of it.
+    { sql: "WHERE a = ?::int AND b = @b::text AND c = 'x'::text AND d = @b", text: "WHERE a = $1::int AND b = $2::text AND c = 'x'::text AND d = $2", keys: [0, 'b'] },
+    { sql: 'SELECT CAST(? AS BIGINT), @n::numeric(12, 2)', text: 'SELECT CAST($1 AS BIGINT), $2::numeric(12, 2)', keys: [0, 'n'] },
   ])('$sql', ({ sql, text, keys }) => {
     expect(translate(sql)).toEqual({ text, keys });
   });

@@ -8,13 +8,19 @@ const a = signedInAgent(bo, 'A2001');
 
 const without = (body: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
 
+/** A schema's limit on a text's length, if it has one. */
+type Limited = { maxLength?: number };
+
 /** A bad body as sent (a text is sent as it stands), the status it earns and what its message must say. */
 type BadCase = { endpoint: string; name: string; body: unknown; status: number; message: RegExp };
 
-const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, good }) => {
-  const { properties, required } = schema.body;
-  // Texts whose limit an over-long Thai text (3 bytes a letter) passes within the body limit; the rest meet that limit first.
-  const texts = Object.entries(properties).filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
+const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, required, good }) => {
+  const { properties } = schema.body;
+  // Texts, alone or as a value's text form, whose limit an over-long Thai text (3 bytes a letter)
+  // passes within the body limit; the rest meet that limit first.
+  const texts = Object.entries(properties as Record<string, Limited & { anyOf?: Limited[] }>)
+    .map(([key, p]) => [key, { maxLength: p.maxLength ?? p.anyOf?.find((s) => s.maxLength !== undefined)?.maxLength }] as const)
+    .filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
   const cases: Omit<BadCase, 'endpoint'>[] = [
     { name: 'not JSON', body: '{"userid": A2001', status: 400, message: /not JSON/ },
     { name: 'empty', body: '  ', status: 400, message: /empty/ },
@@ -62,6 +68,12 @@ const badValues: BadCase[] = [
     status: 400,
     message: /unknown product/,
   },
+  ...[
+    { name: 'a line that is no object', collection: '[["P001", 1]]', message: /line 1 of "collection" is not an object/ },
+    { name: 'a line without two keys', collection: JSON.stringify([{ prod_name: 'x', sell_price: 1, sell_qty: 1, sell_disc: 0, prod_stock: 0 }]), message: /line 1 of "collection" lacks prod_code, sell_total/ },
+    { name: 'a product code that is an object', collection: order({}, { prod_code: { code: 'P001' } }).collection, message: /"prod_code" is neither a text nor a number/ },
+    { name: 'a quantity that is a list', collection: order({}, { sell_qty: [2] }).collection, message: /"sell_qty" is neither a text nor a number/ },
+  ].map(({ name, collection, message }) => ({ endpoint: 'save_order.php', name, body: { ...order(), collection }, status: 400, message })),
   { endpoint: 'save_order.php', name: 'a product code with the NUL character', body: order({}, { prod_code: 'P001\u0000' }), status: 400, message: /collection.*NUL/ },
   { endpoint: 'save_order.php', name: 'a product name with a lone surrogate', body: order({}, { prod_name: 'กาแฟ\ud83d' }), status: 400, message: /collection.*Unicode/ },
   { endpoint: 'save_order.php', name: 'a comment with a lone surrogate', body: order({ order_comment: '\udc00ส่งด่วน' }), status: 400, message: /Unicode/ },
@@ -115,6 +127,10 @@ describe('bad bodies', () => {
 
   test.each(ENDPOINTS)('$path takes the body the cases above spoil', async ({ path, good }) => {
     expect((await a.post(path, good)).status).toBe(200);
+  });
+
+  test.each(ENDPOINTS)('$path: its schema requires the keys listed for it, and no others', ({ schema, required }) => {
+    expect([...schema.body.required].sort()).toEqual([...required].sort());
   });
 });
 

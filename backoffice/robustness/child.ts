@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll } from 'vitest';
+import { ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import type { Store, StoreTarget } from '../store/store.ts';
 import { freshTarget, openReader, type Row } from '../testkit.ts';
@@ -27,7 +28,7 @@ export function firstRow(outcome: Outcome): Row {
 export function clientOf(address: string) {
   async function post(path: string, body: unknown, cookie = '', headers: Record<string, string> = {}): Promise<Outcome> {
     try {
-      const res = await fetch(`${address}/mobileapp/${path}`, {
+      const res = await fetch(`${address}${ENDPOINTS_PREFIX}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', cookie, ...headers },
         body: JSON.stringify(body),
@@ -43,7 +44,7 @@ export function clientOf(address: string) {
     address,
     post,
     async signIn(userid: string): Promise<string> {
-      const res = await fetch(`${address}/mobileapp/login.php`, { method: 'POST', body: JSON.stringify({ userid, password: DEMO_PASSWORD }) });
+      const res = await fetch(`${address}${ENDPOINTS_PREFIX}login.php`, { method: 'POST', body: JSON.stringify({ userid, password: DEMO_PASSWORD }) });
       const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
       if (!cookie) throw new Error(`${userid} could not sign in`);
       return cookie;
