@@ -28,7 +28,8 @@ import {
   type StaffAnswer,
 } from '../schemas/console.ts';
 import { catalogueRoutes } from './console_catalogue.ts';
-import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import type { Routes } from '../schemas/common.ts';
+import type { ConsoleDeps } from './console_scope.ts';
 import { officeOrderRoutes } from './console_orders.ts';
 
 declare module 'fastify' {
@@ -134,7 +135,7 @@ function me(member: { login: string; name: string; role: Role }): MeAnswer {
   return { login: member.login, name: member.name, role: member.role, permissions: [...ROLE_PERMISSIONS[member.role]] };
 }
 
-function agentRoutes(api: ConsoleApi, { agents, sessions, audit }: ConsoleDeps): void {
+function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): void {
   api.get('/agents', { schema: agentListSchema, config: { permission: 'agents.read' } }, async (request): Promise<AgentsAnswer> => {
     const { text, enabled } = request.query;
     const [list, types, companies] = await Promise.all([
@@ -208,7 +209,7 @@ function agentRoutes(api: ConsoleApi, { agents, sessions, audit }: ConsoleDeps):
   });
 }
 
-function staffRoutes(api: ConsoleApi, { staff, staffSessions, audit }: ConsoleDeps): void {
+function staffRoutes(api: Routes, { staff, staffSessions, audit }: ConsoleDeps): void {
   const list = async (): Promise<StaffAnswer> => ({ staff: await staff.list() });
   api.get('/staff', { config: { permission: 'staff.manage' } }, list);
 
@@ -288,7 +289,7 @@ export const AUDIT_ACTIONS = [
   'staff.password',
 ] as const;
 
-function auditRoutes(api: ConsoleApi, { audit, staff }: ConsoleDeps): void {
+function auditRoutes(api: Routes, { audit, staff }: ConsoleDeps): void {
   api.get('/audit', { schema: auditFilterSchema, config: { permission: 'audit.read' } }, async (request): Promise<AuditAnswer> => {
     const q = request.query;
     const fields: FieldFaults = {};

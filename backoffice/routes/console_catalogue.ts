@@ -21,7 +21,8 @@ import {
   type StockAnswer,
   type MovesAnswer,
 } from '../schemas/console.ts';
-import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import type { Routes } from '../schemas/common.ts';
+import type { ConsoleDeps } from './console_scope.ts';
 import { refuseFaults } from '../plugins/fields.ts';
 
 /** Where the app's pictures are served; the console shows the same addresses. */
@@ -71,7 +72,7 @@ const UPLOAD_FAULTS: Record<UploadFault, string> = {
   'too many pixels': `รูปภาพต้องกว้างและสูงไม่เกิน ${MAX_SIDE} พิกเซล`,
 };
 
-export async function catalogueRoutes(api: ConsoleApi, deps: ConsoleDeps): Promise<void> {
+export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<void> {
   const { products, stock, agents, audit, pictures } = deps;
 
   api.get('/products', { schema: productListSchema, config: { permission: 'products.read' } }, async (request): Promise<ProductsAnswer> => {

@@ -6,7 +6,8 @@ import { sum } from '../decimal.ts';
 import { fieldRefusal, type FieldFaults } from '../plugins/fields.ts';
 import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
 import { orderFilterSchema, orderSchema, type AgentFigures, type DayFigures, type FiguresAnswer, type OrderDetailAnswer, type OrdersAnswer } from '../schemas/console.ts';
-import type { ConsoleApi, ConsoleDeps } from './console_scope.ts';
+import type { Routes } from '../schemas/common.ts';
+import type { ConsoleDeps } from './console_scope.ts';
 import { filterDay, refuseFaults } from '../plugins/fields.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
@@ -40,7 +41,7 @@ const partyOf = (o: OfficeOrder) => (o.party === o.agent ? 'ซื้อเอ�
 /** "YYYY-MM-DD" of a moment, in the server's time zone, as orders' dates are written. */
 const dayOf = (date: Date) => stamp(date).slice(0, 10);
 
-export function officeOrderRoutes(api: ConsoleApi, { orders }: ConsoleDeps): void {
+export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   api.get('/orders', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
     const found = await orders.list(readFilter(request.query), ORDERS_SHOWN + 1);
     return { orders: found.slice(0, ORDERS_SHOWN), more: found.length > ORDERS_SHOWN };

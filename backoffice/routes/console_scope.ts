@@ -1,5 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { PictureFiles } from '../picture_files.ts';
 import type { SignInGate } from '../plugins/sign_ins.ts';
 import type { AgentsRepository } from '../repositories/agents.ts';
@@ -23,5 +21,3 @@ export interface ConsoleDeps {
   pictures: PictureFiles;
 }
 
-/** The console's API scope: its routes typed by their TypeBox schemas. */
-export type ConsoleApi = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
