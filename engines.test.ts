@@ -13,7 +13,8 @@ const pkg = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'u
 const lock = JSON.parse(readFileSync(new URL('package-lock.json', import.meta.url), 'utf8')) as { packages: Record<string, Locked> };
 
 /** A platform's own optional build is never installed elsewhere, so its engine does not matter here. */
-const installedHere = (p: Locked) => !p.optional || ((p.os ?? [process.platform]).includes(process.platform) && (p.cpu ?? [process.arch]).includes(process.arch));
+const installedHere = (p: Locked) =>
+  !p.optional || ((p.os ?? [process.platform]).includes(process.platform) && (p.cpu ?? [process.arch]).includes(process.arch));
 
 test('every installed package runs on the oldest Node the project declares, so npm ci warns of no engine', () => {
   const oldest = semver.minVersion(pkg.engines.node)!.version;

@@ -12,7 +12,8 @@ const RESTART_PAUSE_MS = 1000;
 export function workersFrom(env: NodeJS.ProcessEnv): number {
   const text = env.ZORVEL_WORKERS;
   if (text === undefined || text === '') return 1;
-  if (!/^[1-9][0-9]{0,2}$/.test(text) || Number(text) > MAX_WORKERS) throw new Error(`ZORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
+  if (!/^[1-9][0-9]{0,2}$/.test(text) || Number(text) > MAX_WORKERS)
+    throw new Error(`ZORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
   return Number(text);
 }
 

@@ -3,7 +3,15 @@ import { csv } from './csv.ts';
 
 describe('csv', () => {
   test('starts with the byte order mark, ends lines with CR LF and quotes every cell', () => {
-    expect(csv(['รหัส', 'ชื่อ'], [['P001', 'กาแฟ "พิเศษ"'], ['P002', 'ชา, เขียว']])).toBe('\ufeff"รหัส","ชื่อ"\r\n"P001","กาแฟ ""พิเศษ"""\r\n"P002","ชา, เขียว"\r\n');
+    expect(
+      csv(
+        ['รหัส', 'ชื่อ'],
+        [
+          ['P001', 'กาแฟ "พิเศษ"'],
+          ['P002', 'ชา, เขียว'],
+        ],
+      ),
+    ).toBe('\ufeff"รหัส","ชื่อ"\r\n"P001","กาแฟ ""พิเศษ"""\r\n"P002","ชา, เขียว"\r\n');
   });
 
   test.each([

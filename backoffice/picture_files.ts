@@ -60,9 +60,14 @@ export function createPictureFiles(dir: string) {
         const image = sharp(bytes, { limitInputPixels: false, failOn: 'error' });
         const meta = await image.metadata();
         if (meta.format !== kind.format) return { fault: 'not an image' };
-        if ((meta.width ?? 0) > MAX_SIDE || (meta.height ?? 0) > MAX_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) return { fault: 'too many pixels' };
+        if ((meta.width ?? 0) > MAX_SIDE || (meta.height ?? 0) > MAX_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS)
+          return { fault: 'too many pixels' };
         const sized = (side: number) =>
-          sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toFormat(kind.format).toBuffer();
+          sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+            .rotate()
+            .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+            .toFormat(kind.format)
+            .toBuffer();
         [picture, thumb] = await Promise.all([sized(PICTURE_SIDE), sized(THUMB_SIDE)]);
       } catch {
         return { fault: 'unreadable' };

@@ -107,7 +107,13 @@ const SINGLE_PRODUCTS: readonly [string, number][] = [
 /** The set products and the box product each splits into. */
 const SETS: readonly [DemoProduct, DemoProduct][] = [
   [
-    { code: 'SET 01/A', name: 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)', detail: 'ชุดกาแฟปรุงสำเร็จ บรรจุ 12 กล่อง แยกขายเป็นกล่องได้', satang: 276000, set: { box: 'BOX-C01', boxes: 12 } },
+    {
+      code: 'SET 01/A',
+      name: 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)',
+      detail: 'ชุดกาแฟปรุงสำเร็จ บรรจุ 12 กล่อง แยกขายเป็นกล่องได้',
+      satang: 276000,
+      set: { box: 'BOX-C01', boxes: 12 },
+    },
     { code: 'BOX-C01', name: 'กาแฟปรุงสำเร็จ กล่อง 10 ซอง', detail: 'กาแฟปรุงสำเร็จ 1 กล่อง 10 ซอง', satang: 25000 },
   ],
   [
@@ -254,7 +260,10 @@ export async function seedDemo(db: Store, opts: SeedOptions): Promise<void> {
 
     await seedOrders(tx, products, membersOf, now);
     // The demo balances start each product's movements, as a database's balances did when movements began.
-    await tx.run("INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, at) SELECT owner, prod_code, qty, qty, 'opening', ? FROM stock ORDER BY owner, prod_code", [now]);
+    await tx.run(
+      "INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, at) SELECT owner, prod_code, qty, qty, 'opening', ? FROM stock ORDER BY owner, prod_code",
+      [now],
+    );
   });
 }
 

@@ -62,7 +62,11 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
   const connection = async () => (reader ??= await openReader(place.target));
   const read = async <T = Row>(sql: string, ...params: (string | number | null)[]): Promise<T[]> => (await connection()).query<T>(sql, params);
 
-  async function send(path: string, body: unknown, { cookie, contentType = 'application/json', remoteAddress }: { cookie?: string; contentType?: string; remoteAddress?: string }) {
+  async function send(
+    path: string,
+    body: unknown,
+    { cookie, contentType = 'application/json', remoteAddress }: { cookie?: string; contentType?: string; remoteAddress?: string },
+  ) {
     const res = await app.inject({
       method: 'POST',
       url: `${ENDPOINTS_PREFIX}${path}`,
@@ -136,7 +140,11 @@ export interface ConsoleAnswer {
 
 /** Requests to the console's API at "/console/api/", carrying the cookie when there is one. */
 export function consoleHands(app: FastifyInstance, cookie?: string) {
-  const send = async (method: 'GET' | 'POST' | 'PUT', path: string, init: { query?: Record<string, string>; payload?: string | Buffer; contentType?: string }): Promise<ConsoleAnswer> => {
+  const send = async (
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    init: { query?: Record<string, string>; payload?: string | Buffer; contentType?: string },
+  ): Promise<ConsoleAnswer> => {
     const res = await app.inject({
       method,
       url: `/console/api/${path}`,
@@ -151,7 +159,8 @@ export function consoleHands(app: FastifyInstance, cookie?: string) {
     get: (path: string, query: Record<string, string> = {}) => send('GET', path, { query }),
     post: (path: string, body: unknown = {}) => send('POST', path, { payload: JSON.stringify(body), contentType: 'application/json' }),
     /** Sends a file's bytes as the browser sends an upload, under the type it names. */
-    put: (path: string, query: Record<string, string>, bytes: Buffer, contentType = 'application/octet-stream') => send('PUT', path, { query, payload: bytes, contentType }),
+    put: (path: string, query: Record<string, string>, bytes: Buffer, contentType = 'application/octet-stream') =>
+      send('PUT', path, { query, payload: bytes, contentType }),
   };
 }
 

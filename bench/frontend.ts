@@ -240,20 +240,23 @@ async function openList(page: Page, scroll: boolean) {
 
 /** In the page, the member list's answer fetched once more: how long its text takes to decode, and its JSON to parse. */
 function decodeAndParse(page: Page) {
-  return page.evaluate(async (body) => {
-    const reply = await fetch('/mobileapp/load_member.php', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      credentials: 'include',
-    });
-    const bytes = await reply.arrayBuffer();
-    const t0 = performance.now();
-    const text = new TextDecoder().decode(bytes);
-    const t1 = performance.now();
-    JSON.parse(text);
-    return { decode: t1 - t0, parse: performance.now() - t1 };
-  }, { custId: AGENT.userid, usercomp: AGENT.comp });
+  return page.evaluate(
+    async (body) => {
+      const reply = await fetch('/mobileapp/load_member.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'include',
+      });
+      const bytes = await reply.arrayBuffer();
+      const t0 = performance.now();
+      const text = new TextDecoder().decode(bytes);
+      const t1 = performance.now();
+      JSON.parse(text);
+      return { decode: t1 - t0, parse: performance.now() - t1 };
+    },
+    { custId: AGENT.userid, usercomp: AGENT.comp },
+  );
 }
 
 type Opened = Awaited<ReturnType<typeof openList>>;

@@ -67,7 +67,7 @@ function machineTime(): { total: number; idle: number } {
 /** The processes and all their descendants. */
 function descendants(table: Map<number, { parent: number }>, roots: readonly number[]): Set<number> {
   const found = new Set(roots);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, { parent }] of table) {
       if (!found.has(parent) || found.has(pid)) continue;
@@ -288,7 +288,12 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
       }
       return row;
     });
-    const cpu = { figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`, value: cpuText(most.f.cpu), reference: '—', target: '—' };
+    const cpu = {
+      figure: `${store}, ${most.processes} processes: ${what.split(':')[0]}: CPU time a request`,
+      value: cpuText(most.f.cpu),
+      reference: '—',
+      target: '—',
+    };
     return [...rows, cpu];
   });
 }

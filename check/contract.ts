@@ -168,7 +168,8 @@ export function readField(value: unknown, rule: FieldRule): Reading {
       if (readEntry(asText(value)) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads (the stock counts as none)` };
       return { ok: true, as: form === 'text' ? 'numeric text' : 'number' };
     case 'status':
-      if (!ORDER_STATUSES.includes(asText(value))) return { ok: false, why: `${JSON.stringify(value)} is no status code: the app knows 0, 1 and 2 and their pictures` };
+      if (!ORDER_STATUSES.includes(asText(value)))
+        return { ok: false, why: `${JSON.stringify(value)} is no status code: the app knows 0, 1 and 2 and their pictures` };
       return { ok: true, as: form };
   }
 }

@@ -32,7 +32,7 @@ describe('a back office that answers as the app needs', () => {
   test.each([
     { name: 'read-only, with a second agent', extra: { user2: AGENT2.userid, password2: AGENT2.password } },
     { name: 'with the writes', extra: WRITES },
-  ])('passes every check, $name, though its forms are not the reference\'s', async ({ extra }) => {
+  ])("passes every check, $name, though its forms are not the reference's", async ({ extra }) => {
     const report = await checkFake(undefined, extra);
     expect(failed(report).map(summary)).toEqual([]);
     expect(report.notRun).toBe(0);
@@ -47,7 +47,7 @@ test("a member named who is not the agent's: the member checks and the writes do
   expect(notRun).toEqual([
     "load_memberDetail.php: M9 is not in the agent's list of members (--member)",
     "load_member.php: M9 is not in the agent's list of members (--member)",
-    "load_stock.php: no member could be read",
+    'load_stock.php: no member could be read',
     'Customer_Service.php: the member named by --member could not be read (see load_memberDetail.php)',
   ]);
   expect(report.writes).toEqual([]);
@@ -57,21 +57,71 @@ test("a member named who is not the agent's: the member checks and the writes do
 describe('each fault is reported as breaking the app, at its endpoint and field', () => {
   test.each([
     { path: 'login.php', change: record((r) => delete r.agent_type), check: 'the agent signs in', says: 'agent_type: missing' },
-    { path: 'login.php', change: () => htmlPage(200, 'Sign in'), check: 'the agent signs in', says: 'the answer is an HTML page (titled "Sign in"), with no first record' },
+    {
+      path: 'login.php',
+      change: () => htmlPage(200, 'Sign in'),
+      check: 'the agent signs in',
+      says: 'the answer is an HTML page (titled "Sign in"), with no first record',
+    },
     { path: 'load_member.php', change: (a: Json) => ({ members: a }), check: "lists the agent's members", says: 'a single JSON object, {"members":[' },
-    { path: 'load_member.php', change: eachRecord((r, i) => i === 1 && delete r.agent_code), check: "lists the agent's members", says: 'agent_code: missing, in 1 of 2 records (2)' },
-    { path: 'load_memberDetail.php', change: record((r) => (r.inactive_status = true)), check: "gives the member's record", says: 'inactive_status: true, where the app reads a text or a number' },
-    { path: 'load_product.php', change: record((r) => (r.prod_code = 1001)), check: 'lists the products at the prices of agenttype "2"', says: 'prod_code: the number 1001, where the app reads a text' },
-    { path: 'load_product.php', change: record((r) => (r.prod_price_sell = 'ฟรี')), check: 'lists the products', says: 'prod_price_sell: "ฟรี" is no number the app reads' },
+    {
+      path: 'load_member.php',
+      change: eachRecord((r, i) => i === 1 && delete r.agent_code),
+      check: "lists the agent's members",
+      says: 'agent_code: missing, in 1 of 2 records (2)',
+    },
+    {
+      path: 'load_memberDetail.php',
+      change: record((r) => (r.inactive_status = true)),
+      check: "gives the member's record",
+      says: 'inactive_status: true, where the app reads a text or a number',
+    },
+    {
+      path: 'load_product.php',
+      change: record((r) => (r.prod_code = 1001)),
+      check: 'lists the products at the prices of agenttype "2"',
+      says: 'prod_code: the number 1001, where the app reads a text',
+    },
+    {
+      path: 'load_product.php',
+      change: record((r) => (r.prod_price_sell = 'ฟรี')),
+      check: 'lists the products',
+      says: 'prod_price_sell: "ฟรี" is no number the app reads',
+    },
     { path: 'load_productDetail.php', change: () => htmlPage(200, 'Oops'), check: 'gives one product', says: 'an HTML page (titled "Oops")' },
-    { path: 'img', change: () => htmlPage(404, 'Not Found'), check: "the listed products' pictures download", says: 's1.png: status 404, text/html; charset=utf-8: the app shows no picture' },
+    {
+      path: 'img',
+      change: () => htmlPage(404, 'Not Found'),
+      check: "the listed products' pictures download",
+      says: 's1.png: status 404, text/html; charset=utf-8: the app shows no picture',
+    },
     { path: 'load_stock.php', change: record((r) => delete r.stock_balance), check: "lists the agent's own stock", says: 'stock_balance: missing' },
-    { path: 'load_stock.php', change: () => null, check: "lists the agent's own stock", says: 'the JSON literal null, not a JSON list: the stock list stays empty' },
-    { path: 'load_history.php', change: record((r) => (r.confirm_order = 'done')), check: "lists the agent's orders", says: 'confirm_order: "done" is no status code' },
+    {
+      path: 'load_stock.php',
+      change: () => null,
+      check: "lists the agent's own stock",
+      says: 'the JSON literal null, not a JSON list: the stock list stays empty',
+    },
+    {
+      path: 'load_history.php',
+      change: record((r) => (r.confirm_order = 'done')),
+      check: "lists the agent's orders",
+      says: 'confirm_order: "done" is no status code',
+    },
     { path: 'load_history.php', change: record((r) => (r.o_date = 1736000000)), check: "lists the agent's orders", says: 'o_date: the number 1736000000' },
-    { path: 'load_historyDetail.php', change: (a: Json) => (Array.isArray(a) ? a[0]! : a), check: "gives the newest order's lines", says: 'not a JSON list: the app shows the connection-problem popup' },
+    {
+      path: 'load_historyDetail.php',
+      change: (a: Json) => (Array.isArray(a) ? a[0]! : a),
+      check: "gives the newest order's lines",
+      says: 'not a JSON list: the app shows the connection-problem popup',
+    },
     { path: 'load_historyDetail.php', change: record((r) => delete r.o_id), check: "gives the newest order's lines", says: 'o_id: missing' },
-    { path: 'load_member.php', change: () => ({ status: 500, type: 'application/json', body: '[]' }), check: "lists the agent's members", says: 'status 500: the member list shows the offline picture' },
+    {
+      path: 'load_member.php',
+      change: () => ({ status: 500, type: 'application/json', body: '[]' }),
+      check: "lists the agent's members",
+      says: 'status 500: the member list shows the offline picture',
+    },
   ])('$path: $says', async ({ path, change, check, says }) => {
     const report = await checkFake({ path, change });
     const hit = failed(report).find((c) => c.endpoint === (path === 'img' ? 'pictures' : path) && c.title.startsWith(check));
@@ -82,9 +132,24 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
 
   test.each([
     { path: 'Customer_Service.php', change: record((r) => (r.m_status = 0)), check: 'stores a change', says: 'm_status 0: the app says "Error"' },
-    { path: 'save_order.php', change: () => htmlPage(500, 'Internal Server Error'), check: 'saves a sale of 1 unit', says: 'status 500 with an HTML page (titled "Internal Server Error"): the app shows the connection-problem popup' },
-    { path: 'split_stock.php', change: () => [], check: 'splits one set', says: 'an empty list, with no first record: the app shows nothing and does not reload the stock' },
-    { path: 'update_orderStatus.php', change: record((r) => (r.o_status = 1)), check: 'cancels the test order', says: 'o_status: the number 1, where the app reads a text' },
+    {
+      path: 'save_order.php',
+      change: () => htmlPage(500, 'Internal Server Error'),
+      check: 'saves a sale of 1 unit',
+      says: 'status 500 with an HTML page (titled "Internal Server Error"): the app shows the connection-problem popup',
+    },
+    {
+      path: 'split_stock.php',
+      change: () => [],
+      check: 'splits one set',
+      says: 'an empty list, with no first record: the app shows nothing and does not reload the stock',
+    },
+    {
+      path: 'update_orderStatus.php',
+      change: record((r) => (r.o_status = 1)),
+      check: 'cancels the test order',
+      says: 'o_status: the number 1, where the app reads a text',
+    },
   ])('with the writes, $path: $says', async ({ path, change, check, says }) => {
     const report = await checkFake({ path, change }, WRITES);
     const hit = failed(report).find((c) => c.endpoint === path && c.title.startsWith(check));
@@ -97,8 +162,10 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     const office = await fakeOffice(undefined, { sessionless: true });
     try {
       const report = await runCheck({ url: office.url, images: office.images, user: AGENT.userid, password: AGENT.password });
-      expect(failed(report).map((c) => [c.endpoint, c.title, c.severity])).toEqual([['sessions', 'a request without the sign-in is refused', 'differs from the reference']]);
-      expect(formatReport(report)).toContain("FAILED  [differs from the reference] a request without the sign-in is refused");
+      expect(failed(report).map((c) => [c.endpoint, c.title, c.severity])).toEqual([
+        ['sessions', 'a request without the sign-in is refused', 'differs from the reference'],
+      ]);
+      expect(formatReport(report)).toContain('FAILED  [differs from the reference] a request without the sign-in is refused');
     } finally {
       await office.close();
     }
@@ -116,7 +183,27 @@ async function serving(listener: RequestListener, tls?: { key: Buffer; cert: Buf
 function selfSigned(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'zorvel-check-tls-'));
   const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
@@ -132,7 +219,8 @@ describe('a server that does not answer as a back office gives a clear report an
     },
     {
       name: 'an HTML error page',
-      listener: ((_, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<html><head><title>502 Bad Gateway</title></head></html>')) as RequestListener,
+      listener: ((_, res) =>
+        res.writeHead(502, { 'content-type': 'text/html' }).end('<html><head><title>502 Bad Gateway</title></head></html>')) as RequestListener,
       says: 'status 502 with an HTML page (titled "502 Bad Gateway"): the app shows the connection-problem popup',
     },
     {
@@ -140,7 +228,12 @@ describe('a server that does not answer as a back office gives a clear report an
       listener: ((_, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[{"login_sts":')) as RequestListener,
       says: 'the answer is to be read as JSON (declared application/json) but does not parse',
     },
-    { name: 'a certificate no phone trusts', listener: ((_, res) => res.end('[]')) as RequestListener, tls: true, says: 'TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT)' },
+    {
+      name: 'a certificate no phone trusts',
+      listener: ((_, res) => res.end('[]')) as RequestListener,
+      tls: true,
+      says: 'TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT)',
+    },
   ])('$name', async ({ listener, tls, says }) => {
     const { url, server } = await serving(listener === 'closed' ? () => {} : listener, tls ? selfSigned() : undefined);
     if (listener === 'closed') await new Promise((resolve) => server.close(resolve));
@@ -184,12 +277,14 @@ describe('the command', () => {
     const office = await fakeOffice({ path: 'load_stock.php', change: () => 'Warning: mysql_connect()' });
     const json = join(mkdtempSync(join(tmpdir(), 'zorvel-check-')), 'report.json');
     try {
-      const { code, out, err } = await run(['--url', office.url, '--images', office.images, '--user', AGENT.userid, '--json', json], { ZORVEL_CHECK_PASSWORD: AGENT.password });
+      const { code, out, err } = await run(['--url', office.url, '--images', office.images, '--user', AGENT.userid, '--json', json], {
+        ZORVEL_CHECK_PASSWORD: AGENT.password,
+      });
       expect(code).toBe(1);
       expect(err).toBe('');
       const report = JSON.parse(readFileSync(json, 'utf8')) as Report;
       expect(out).toMatch(new RegExp(`\\n${report.passed} passed, ${report.failed} failed$`));
-      expect(out).toContain('[breaks the app] lists the agent\'s own stock');
+      expect(out).toContain("[breaks the app] lists the agent's own stock");
       expect(out).toContain('the answer is the text "Warning: mysql_connect()", not a JSON list');
       expect(out + JSON.stringify(report)).not.toContain(AGENT.password);
       expect(out).not.toMatch(/\n\s+at /);

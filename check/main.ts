@@ -45,7 +45,8 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
   const password2 = v.password2 ?? env.ZORVEL_CHECK_PASSWORD2;
   if (v.url === undefined || v.user === undefined || password === undefined) throw new Usage('--url, --user and --password are needed');
   if (v.user2 !== undefined && password2 === undefined) throw new Usage('--user2 needs --password2');
-  if (v.write && v.member === undefined) throw new Usage('--write needs --member <member code>: the member the test sale is for and whose data is changed and put back');
+  if (v.write && v.member === undefined)
+    throw new Usage('--write needs --member <member code>: the member the test sale is for and whose data is changed and put back');
   const seconds = v.timeout === undefined ? undefined : Number(v.timeout);
   if (seconds !== undefined && !(seconds > 0 && seconds <= 3600)) throw new Usage(`--timeout ${v.timeout} is not a number of seconds from 0 to 3600`);
   return {

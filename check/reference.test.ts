@@ -65,7 +65,9 @@ describe('against our own back office', () => {
 
     const place = (r: { owner: string; prod_code: string }) => `${r.owner} ${r.prod_code}`;
     expect(after.stock.map(place)).toEqual(before.stock.map(place));
-    const moved = after.stock.flatMap((r, i) => (r.qty === before.stock[i]!.qty ? [] : [{ owner: r.owner, prod_code: r.prod_code, by: r.qty - before.stock[i]!.qty }]));
+    const moved = after.stock.flatMap((r, i) =>
+      r.qty === before.stock[i]!.qty ? [] : [{ owner: r.owner, prod_code: r.prod_code, by: r.qty - before.stock[i]!.qty }],
+    );
     const setCode = moved.find((m) => m.by === -1)?.prod_code ?? '';
     const [set] = await bo.read<{ box_code: string; boxes_per_set: number }>('SELECT box_code, boxes_per_set FROM products WHERE code = ?', setCode);
     expect(moved).toHaveLength(2);
@@ -77,17 +79,23 @@ describe('against our own back office', () => {
       `member ${MEMBER}: status changed to inactive_status "1" and back to "0"`,
       expect.stringMatching(new RegExp(`^order ${id}: a sale of 1 × \\S+ .* to member ${MEMBER}, comment "zorvel check: a test order, cancelled at once"$`)),
       `order ${id}: cancelled`,
-      expect.stringMatching(new RegExp(`^stock: 1 set of ${setCode} .* split; the back office says ".+"\\. A split cannot be undone through the endpoints\\.$`)),
+      expect.stringMatching(
+        new RegExp(`^stock: 1 set of ${setCode} .* split; the back office says ".+"\\. A split cannot be undone through the endpoints\\.$`),
+      ),
     ]);
   });
 
   test('npm run check: the report, its closing line, the same as JSON, and exit code 0', async () => {
     const { url, images } = await listening();
     const json = join(mkdtempSync(join(tmpdir(), 'zorvel-check-')), 'report.json');
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'check', '--', '--url', url, '--images', images, '--user', 'A2001', '--json', json], {
-      cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, ZORVEL_CHECK_PASSWORD: DEMO_PASSWORD },
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'check', '--', '--url', url, '--images', images, '--user', 'A2001', '--json', json],
+      {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, ZORVEL_CHECK_PASSWORD: DEMO_PASSWORD },
+      },
+    );
     const report = JSON.parse(readFileSync(json, 'utf8')) as Report;
     expect(report.failed).toBe(0);
     expect(stdout.trimEnd().split('\n').at(-1)).toBe(`${report.passed} passed, 0 failed`);

@@ -176,7 +176,8 @@ function checkFields<R>(step: Step, list: readonly WireRecord[], rules: Rules<R>
       if (reading.ok) forms.set(reading.as, (forms.get(reading.as) ?? 0) + 1);
       else faults.set(reading.why, [...(faults.get(reading.why) ?? []), i + 1]);
     });
-    for (const [why, at] of faults) step.fault(list.length === 1 ? `${field}: ${why}` : `${field}: ${why}, in ${at.length} of ${list.length} records (${numbers(at)})`);
+    for (const [why, at] of faults)
+      step.fault(list.length === 1 ? `${field}: ${why}` : `${field}: ${why}, in ${at.length} of ${list.length} records (${numbers(at)})`);
     if (forms.size === 0) continue;
     if (list.length === 1) step.note(`${field} ${shown(list[0]![field])} (${[...forms.keys()][0]})`);
     else step.note(`${field}: ${[...forms].map(([form, n]) => `${form} in ${n}`).join(', ')}`);
@@ -256,7 +257,13 @@ function memberWrite(
 }
 
 /** The member list as the home screen's member button asks for it: no criteria. */
-const allMembers = ({ userid, usercomp }: Session): RequestBodies[typeof ENDPOINTS.loadMember] => ({ custId: userid, usercomp, s_memid: '', s_memname: '', s_memStatus: '' });
+const allMembers = ({ userid, usercomp }: Session): RequestBodies[typeof ENDPOINTS.loadMember] => ({
+  custId: userid,
+  usercomp,
+  s_memid: '',
+  s_memname: '',
+  s_memStatus: '',
+});
 
 const inactiveOf = (m: WireRecord): '0' | '1' => (sameCodeLoose(m.inactive_status, '1') ? '1' : '0');
 
@@ -357,7 +364,12 @@ class Checker {
 
   private async refusesStrangers(): Promise<void> {
     const step = this.step(ENDPOINTS.login, 'an unknown user id is refused with login_sts "0"');
-    const agent = firstOf(step, ENDPOINTS.login, await this.peer().post(ENDPOINTS.login, NOBODY), 'the app says "Connection Fail" instead of "ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !"');
+    const agent = firstOf(
+      step,
+      ENDPOINTS.login,
+      await this.peer().post(ENDPOINTS.login, NOBODY),
+      'the app says "Connection Fail" instead of "ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !"',
+    );
     if (!agent || sameCodeLoose(agent.login_sts, '0')) return;
     if (sameCodeLoose(agent.login_sts, '1')) step.fault('login_sts "1": the app says the user is not yet enabled');
     else step.fault(`login_sts ${shown(agent.login_sts)}: the app signs in whoever types an unknown user id`);
@@ -406,7 +418,10 @@ class Checker {
     const listed: WireRecord[] = [];
     let own: WireRecord | undefined;
     for (const agenttype of [usertypeid, 'B']) {
-      const step = this.step(ENDPOINTS.loadProduct, `lists the products at the prices of agenttype ${shown(agenttype)}${agenttype === 'B' ? ' (the catalogue)' : " (the agent's own)"}`);
+      const step = this.step(
+        ENDPOINTS.loadProduct,
+        `lists the products at the prices of agenttype ${shown(agenttype)}${agenttype === 'B' ? ' (the catalogue)' : " (the agent's own)"}`,
+      );
       const products = listOf(step, ENDPOINTS.loadProduct, await peer.post(ENDPOINTS.loadProduct, { userid, agenttype, usercomp }));
       if (!products) continue;
       step.note(plural(products.length, 'product'));
@@ -461,7 +476,8 @@ class Checker {
     };
 
     const byCode = this.step(ENDPOINTS.loadMember, `finds member ${code} by its code (s_memid "${code}")`);
-    if ((await finds(byCode, await search({ s_memid: code, s_memname: undefined, s_memStatus: '' }))) === false) byCode.fault(`${code} is not listed: the agent's search by member code finds nothing`);
+    if ((await finds(byCode, await search({ s_memid: code, s_memname: undefined, s_memStatus: '' }))) === false)
+      byCode.fault(`${code} is not listed: the agent's search by member code finds nothing`);
 
     const part = code.slice(1);
     const byPart = this.step(ENDPOINTS.loadMember, `finds member ${code} by a part of its code (s_memid "${part}")`, DIFFERS);
@@ -474,7 +490,8 @@ class Checker {
     if (name === '') this.notRun(ENDPOINTS.loadMember, `finds member ${code} by its name`, 'the member has no first name on record');
     else {
       const byName = this.step(ENDPOINTS.loadMember, `finds member ${code} by its first name (s_memname "${name}")`);
-      if ((await finds(byName, await search({ s_memid: undefined, s_memname: name, s_memStatus: '' }))) === false) byName.fault(`${code} is not listed: the agent's search by name finds nothing`);
+      if ((await finds(byName, await search({ s_memid: undefined, s_memname: name, s_memStatus: '' }))) === false)
+        byName.fault(`${code} is not listed: the agent's search by name finds nothing`);
     }
 
     const status = this.step(ENDPOINTS.loadMember, 'takes the status filter: s_memStatus "0" lists the active members, "1" the inactive ones');
@@ -484,7 +501,8 @@ class Checker {
     const [a, i] = [codesOf(active), codesOf(inactive)];
     status.note(`${a.length} active, ${i.length} inactive`);
     const both = a.filter((c) => i.includes(c));
-    if (both.length > 0) status.fault(`${both.length} members are listed under both (${both.slice(0, NAMED).join(', ')}): the search's status choice does not work`);
+    if (both.length > 0)
+      status.fault(`${both.length} members are listed under both (${both.slice(0, NAMED).join(', ')}): the search's status choice does not work`);
     if (!member) return;
     const where = inactiveOf(member) === '1' ? i : a;
     if (!where.includes(code)) status.fault(`${code}, whose inactive_status is ${shown(member.inactive_status)}, is not listed under "${inactiveOf(member)}"`);
@@ -505,7 +523,8 @@ class Checker {
     if (!lines) return undefined;
     step.note(plural(lines.length, 'line'));
     const head = lines[0];
-    if (head && asText(head.o_id) !== oid) step.fault(`the first record's o_id is ${shown(head.o_id)}, not ${oid}: the order review offers neither "ยืนยัน" nor "ยกเลิก"`);
+    if (head && asText(head.o_id) !== oid)
+      step.fault(`the first record's o_id is ${shown(head.o_id)}, not ${oid}: the order review offers neither "ยืนยัน" nor "ยกเลิก"`);
     checkFields(step, lines, HISTORY_DETAIL_FIELDS);
     return step.failed ? undefined : lines;
   }
@@ -528,7 +547,9 @@ class Checker {
       const batch = checked.slice(i, i + PICTURES_AT_ONCE);
       results.push(...(await Promise.all(batch.map(async (name) => ({ name, exchange: await peer.get(this.pictures + name) })))));
     }
-    const bad = results.filter(({ exchange: e }) => e.error !== undefined || (e.status ?? 0) < 200 || (e.status ?? 0) > 299 || !/^image\//i.test(e.replyType ?? ''));
+    const bad = results.filter(
+      ({ exchange: e }) => e.error !== undefined || (e.status ?? 0) < 200 || (e.status ?? 0) > 299 || !/^image\//i.test(e.replyType ?? ''),
+    );
     step.note(`${checked.length} of ${names.length} pictures downloaded${checked.length < names.length ? ` (the first ${MAX_PICTURES})` : ''}`);
     const types = new Set(results.filter((r) => !bad.includes(r)).map((r) => r.exchange.replyType));
     if (types.size > 0) step.note(`as ${[...types].join(', ')}`);
@@ -546,7 +567,9 @@ class Checker {
     if (!outcome.ok) return step.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     const leaked = records(outcome.answer).length;
     if (leaked > 0) {
-      step.fault(`it answered ${leaked} of the agent's members: anyone who knows an agent's code and company reads them (the reference answers 401 without the session cookie its login.php sets)`);
+      step.fault(
+        `it answered ${leaked} of the agent's members: anyone who knows an agent's code and company reads them (the reference answers 401 without the session cookie its login.php sets)`,
+      );
     }
     if (!peer.holdsCookie) step.note('the back office keeps no session: it takes the agent from the request body');
   }
@@ -555,17 +578,24 @@ class Checker {
     const other = this.peer();
     const session = await this.signIn(other, user, password, 'a second agent signs in', '--user2 and --password2');
     if (!session) return;
-    const theirs = listOf(this.step(ENDPOINTS.loadMember, "lists the second agent's members"), ENDPOINTS.loadMember, await other.post(ENDPOINTS.loadMember, allMembers(session)), true);
+    const theirs = listOf(
+      this.step(ENDPOINTS.loadMember, "lists the second agent's members"),
+      ENDPOINTS.loadMember,
+      await other.post(ENDPOINTS.loadMember, allMembers(session)),
+      true,
+    );
     const mine = codesOf(found.members);
 
     const apart = this.step('sessions', "after the second agent signed in, the first agent's list is still the first agent's");
     const again = listOf(apart, ENDPOINTS.loadMember, await peer.post(ENDPOINTS.loadMember, allMembers(found.session)), true);
-    if (again && codesOf(again).join('\n') !== mine.join('\n')) apart.fault('the list changed: the back office mixes the two agents\' sessions, and each agent would see the other\'s members');
+    if (again && codesOf(again).join('\n') !== mine.join('\n'))
+      apart.fault("the list changed: the back office mixes the two agents' sessions, and each agent would see the other's members");
 
     const own = this.step('sessions', "the second agent's list holds none of the first agent's members", DIFFERS);
     if (theirs) {
       const shared = codesOf(theirs).filter((c) => mine.includes(c));
-      if (shared.length > 0) own.fault(`${shared.length} of them are the first agent's (${shared.slice(0, NAMED).join(', ')}): the reference lists only the agent's own members`);
+      if (shared.length > 0)
+        own.fault(`${shared.length} of them are the first agent's (${shared.slice(0, NAMED).join(', ')}): the reference lists only the agent's own members`);
     } else own.skip("the second agent's list could not be read");
 
     const first = found.members[0];
@@ -574,14 +604,16 @@ class Checker {
       const custId = asText(first.agent_code);
       open.note(`custId "${custId}"`);
       const outcome = open.saw(await other.post(ENDPOINTS.loadMemberDetail, { custId, usercomp: session.usercomp }));
-      if (outcome.ok && codesOf(records(outcome.answer)).includes(custId)) open.fault(`it gave the record of ${custId}: the reference gives another agent's member as an empty list`);
+      if (outcome.ok && codesOf(records(outcome.answer)).includes(custId))
+        open.fault(`it gave the record of ${custId}: the reference gives another agent's member as an empty list`);
     } else open.skip('the first agent has no members');
 
-    const naming = this.step('sessions', 'the second agent cannot list the first agent\'s members by naming the first agent in custId', DIFFERS);
+    const naming = this.step('sessions', "the second agent cannot list the first agent's members by naming the first agent in custId", DIFFERS);
     const posted = await other.post(ENDPOINTS.loadMember, allMembers(found.session));
     const outcome = naming.saw(posted);
     if (!outcome.ok) naming.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
-    else if (codesOf(records(outcome.answer)).some((c) => mine.includes(c))) naming.fault("it listed the first agent's members: the reference answers 403 when the body names an agent other than the session's");
+    else if (codesOf(records(outcome.answer)).some((c) => mine.includes(c)))
+      naming.fault("it listed the first agent's members: the reference answers 403 when the body names an agent other than the session's");
   }
 
   /** From the first member change on, the app declares every post form data, its body still JSON. */
@@ -594,7 +626,8 @@ class Checker {
     const answer = answered(step, ENDPOINTS.loadProduct, asForm);
     if (answer === undefined) return;
     if (!asJson.outcome.ok) return step.skip('load_product.php does not answer with the JSON content type either');
-    if (JSON.stringify(answer) !== JSON.stringify(asJson.outcome.answer)) step.fault('load_product.php answers otherwise than to the same body declared JSON: after a member change, every screen would read such answers');
+    if (JSON.stringify(answer) !== JSON.stringify(asJson.outcome.answer))
+      step.fault('load_product.php answers otherwise than to the same body declared JSON: after a member change, every screen would read such answers');
     else step.note('load_product.php answers the same as to the body declared JSON');
   }
 
@@ -637,8 +670,12 @@ class Checker {
     const flipped = inactiveOf(member) === '1' ? '0' : '1';
     const status = this.step(ENDPOINTS.customerService, `changes member ${code}'s status (customer_StatusUpdate, inactive_status "${flipped}")`);
     const turned = await this.memberWrite(peer, s, status, memberWrite(s, member, 'customer_StatusUpdate', flipped));
-    if (turned && inactiveOf(turned) !== flipped) status.fault(`its inactive_status is ${shown(turned.inactive_status)} after the change: the status did not change`);
-    const statusBack = this.step(ENDPOINTS.customerService, `changes member ${code}'s status back (customer_StatusUpdate, inactive_status "${inactiveOf(member)}")`);
+    if (turned && inactiveOf(turned) !== flipped)
+      status.fault(`its inactive_status is ${shown(turned.inactive_status)} after the change: the status did not change`);
+    const statusBack = this.step(
+      ENDPOINTS.customerService,
+      `changes member ${code}'s status back (customer_StatusUpdate, inactive_status "${inactiveOf(member)}")`,
+    );
     const returned = await this.memberWrite(peer, s, statusBack, memberWrite(s, member, 'customer_StatusUpdate', inactiveOf(member)));
     if (returned) this.sameMember(statusBack, member, returned);
     this.wrote(
@@ -672,7 +709,15 @@ class Checker {
     if (total === undefined) return this.notRun(ENDPOINTS.saveOrder, title, `the price of ${prodCode} is no number (see load_productDetail.php)`);
 
     const save = this.step(ENDPOINTS.saveOrder, `${title} (${prodCode} at ${shown(product.prod_price_sell)})`);
-    const line = { prod_code: prodCode, prod_name: product.prod_name, sell_price: product.prod_price_sell, sell_qty: 1, sell_disc: 0, sell_total: total, prod_stock: product.stock_balance };
+    const line = {
+      prod_code: prodCode,
+      prod_name: product.prod_name,
+      sell_price: product.prod_price_sell,
+      sell_qty: 1,
+      sell_disc: 0,
+      sell_total: total,
+      prod_stock: product.stock_balance,
+    };
     const posted = await peer.post(ENDPOINTS.saveOrder, {
       collection: basketJson([line]),
       memid: code,
@@ -695,7 +740,9 @@ class Checker {
       return void this.writes.push(`a sale of 1 × ${prodCode} to member ${code} was saved but not found in the history: cancel it in the back office`);
     }
     save.note(`order ${id}, the newest in the history's order${listed![0] && asText(listed![0].o_id) === id ? '' : ' (it is not listed first)'}`);
-    this.writes.push(`order ${id}: a sale of 1 × ${prodCode} ${shown(product.prod_name)} at ${shown(product.prod_price_sell)} to member ${code}, comment "${ORDER_COMMENT}"`);
+    this.writes.push(
+      `order ${id}: a sale of 1 × ${prodCode} ${shown(product.prod_name)} at ${shown(product.prod_price_sell)} to member ${code}, comment "${ORDER_COMMENT}"`,
+    );
 
     const lines = await this.orderDetail(peer, s, id, 'the test');
     if (lines) {
@@ -704,8 +751,10 @@ class Checker {
       if (lines.length !== 1 || !head) step.fault(`it has ${plural(lines.length, 'line')}`);
       else {
         if (asText(head.o_of) !== code) step.fault(`o_of is ${shown(head.o_of)}, not the member: the review shows the order as another's`);
-        if (['1', '2'].includes(asText(head.confirm_order))) step.fault(`confirm_order is ${shown(head.confirm_order)}: the app offers no "ยกเลิก" on an order that does not wait`);
-        if (asText(head.prod_code) !== prodCode || readEntry(asText(head.sell_qty)) !== 1) step.fault(`the line is ${shown(head.sell_qty)} × ${shown(head.prod_code)}, not 1 × ${prodCode}`);
+        if (['1', '2'].includes(asText(head.confirm_order)))
+          step.fault(`confirm_order is ${shown(head.confirm_order)}: the app offers no "ยกเลิก" on an order that does not wait`);
+        if (asText(head.prod_code) !== prodCode || readEntry(asText(head.sell_qty)) !== 1)
+          step.fault(`the line is ${shown(head.sell_qty)} × ${shown(head.prod_code)}, not 1 × ${prodCode}`);
       }
     }
     const moved = await this.stockMoves(peer, found, ENDPOINTS.saveOrder, "the sale moved the unit from the agent's stock to the member's", prodCode, -1, 1);
@@ -714,7 +763,8 @@ class Checker {
     const after = listOf(listedAfter, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid: s.userid, usercomp: s.usercomp }));
     const row = after?.find((r) => asText(r.o_id) === id);
     if (after && !row) listedAfter.fault('the order is no longer listed');
-    else if (row && asText(row.confirm_order) !== '2') listedAfter.fault(`confirm_order is ${shown(row.confirm_order)}: the agent sees the order as not cancelled`);
+    else if (row && asText(row.confirm_order) !== '2')
+      listedAfter.fault(`confirm_order is ${shown(row.confirm_order)}: the agent sees the order as not cancelled`);
     if (!moved) return;
     const back = await this.stockMoves(peer, found, ENDPOINTS.updateOrderStatus, 'the cancel moved the unit back', prodCode, 0, 0);
     if (back && !codesOf(found.memberStock!, 'prod_code').includes(prodCode) && codesOf(back, 'prod_code').includes(prodCode)) {
@@ -723,7 +773,15 @@ class Checker {
   }
 
   /** Reads both stocks again and compares the product's balances with those the reads found; gives the member's stock now. */
-  private async stockMoves(peer: Peer, found: Found, endpoint: Endpoint, title: string, prodCode: string, own: number, theirs: number): Promise<WireRecord[] | undefined> {
+  private async stockMoves(
+    peer: Peer,
+    found: Found,
+    endpoint: Endpoint,
+    title: string,
+    prodCode: string,
+    own: number,
+    theirs: number,
+  ): Promise<WireRecord[] | undefined> {
     const step = this.step(endpoint, title, DIFFERS);
     const { ownStock, memberStock, member, session } = found;
     if (!ownStock || !memberStock || !member) {
@@ -732,7 +790,11 @@ class Checker {
     }
     const code = asText(member.agent_code);
     const ownNow = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: '' }));
-    const theirsNow = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: code }));
+    const theirsNow = listOf(
+      step,
+      ENDPOINTS.loadStock,
+      await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: code }),
+    );
     if (!ownNow || !theirsNow) return undefined;
     const compare = (who: string, was: readonly WireRecord[], now: readonly WireRecord[], by: number) => {
       const [a, b] = [balanceOf(was, prodCode), balanceOf(now, prodCode)];
@@ -749,7 +811,8 @@ class Checker {
     const result = firstOf(step, ENDPOINTS.updateOrderStatus, await peer.post(ENDPOINTS.updateOrderStatus, { oid: id, updstatus: 'cancel', userid: s.userid }));
     if (result) {
       checkFields(step, [result], ORDER_STATUS_FIELDS);
-      if (result.o_status !== 'Y') step.fault(`o_status ${shown(result.o_status)}, not the text "Y": the app shows o_message and stays on the order as if the cancel were refused`);
+      if (result.o_status !== 'Y')
+        step.fault(`o_status ${shown(result.o_status)}, not the text "Y": the app shows o_message and stays on the order as if the cancel were refused`);
     }
     this.writes.push(step.failed ? `order ${id}: the cancel may have failed; if it still waits, cancel it in the back office` : `order ${id}: cancelled`);
   }

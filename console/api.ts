@@ -42,7 +42,11 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT', path: string, i
     res = await fetch(address(path, init.query), {
       method,
       credentials: 'same-origin',
-      headers: init.file ? { 'content-type': init.file.type || 'application/octet-stream' } : init.body !== undefined ? { 'content-type': 'application/json' } : {},
+      headers: init.file
+        ? { 'content-type': init.file.type || 'application/octet-stream' }
+        : init.body !== undefined
+          ? { 'content-type': 'application/json' }
+          : {},
       body: init.file ?? (init.body !== undefined ? JSON.stringify(init.body) : undefined),
     });
   } catch {

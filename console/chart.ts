@@ -16,7 +16,11 @@ function draw(el: HTMLElement, days: readonly DayFigures[]): uPlot {
     {
       width: Math.max(320, el.clientWidth),
       height: HEIGHT,
-      scales: { x: { time: false }, amount: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.1] }, orders: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.2] } },
+      scales: {
+        x: { time: false },
+        amount: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.1] },
+        orders: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.2] },
+      },
       axes: [
         { values: (_u, ticks) => ticks.map((t) => labels[t] ?? '') },
         { scale: 'amount', values: (_u, ticks) => ticks.map((t) => formatMoney(t, 0)), size: 80 },
@@ -24,7 +28,14 @@ function draw(el: HTMLElement, days: readonly DayFigures[]): uPlot {
       ],
       series: [
         { label: 'วันที่', value: (_u, i) => (i === null ? '' : (days[i]?.day ?? '')) },
-        { label: 'ยอดขาย (บาท)', scale: 'amount', stroke: '#1f4e8c', fill: 'rgba(31, 78, 140, 0.35)', paths: uPlot.paths.bars!({ size: [0.6, 40] }), value: (_u, v) => (v === null ? '' : formatMoney(v, 2)) },
+        {
+          label: 'ยอดขาย (บาท)',
+          scale: 'amount',
+          stroke: '#1f4e8c',
+          fill: 'rgba(31, 78, 140, 0.35)',
+          paths: uPlot.paths.bars!({ size: [0.6, 40] }),
+          value: (_u, v) => (v === null ? '' : formatMoney(v, 2)),
+        },
         { label: 'จำนวนคำสั่งซื้อ', scale: 'orders', stroke: '#b5462f', width: 2, points: { show: true } },
       ],
     },

@@ -95,7 +95,15 @@ export function selectField<K extends string>(
 }
 
 /** A labelled file choice; `pick` keeps the chosen file. */
-export function fileField(prefix: string, key: string, label: string, accept: string, fault: string | undefined, hint: string, pick: (file: File | undefined) => void): TemplateResult {
+export function fileField(
+  prefix: string,
+  key: string,
+  label: string,
+  accept: string,
+  fault: string | undefined,
+  hint: string,
+  pick: (file: File | undefined) => void,
+): TemplateResult {
   const id = ids(prefix, key);
   return html`<div class="field ${fault ? 'has-fault' : ''}">
     <label for=${id.id}>${label}</label>
@@ -114,7 +122,12 @@ export function fileField(prefix: string, key: string, label: string, accept: st
 }
 
 /** A button that runs a named action, as the app's controls carry their action's name. */
-export function action(name: string, label: string, run: () => void, opts: { kind?: 'primary' | 'plain' | 'danger'; busy?: boolean; label?: string; type?: 'button' | 'submit' } = {}): TemplateResult {
+export function action(
+  name: string,
+  label: string,
+  run: () => void,
+  opts: { kind?: 'primary' | 'plain' | 'danger'; busy?: boolean; label?: string; type?: 'button' | 'submit' } = {},
+): TemplateResult {
   return html`<button
     type=${opts.type ?? 'button'}
     class="btn btn-${opts.kind ?? 'plain'}"

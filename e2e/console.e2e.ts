@@ -12,10 +12,15 @@ const AGENT = { code: 'N7001', name: 'นภัส', surname: 'ทดลอง�
 const PRODUCT = { code: 'NEW-TEA', name: 'ชาอู่หลงทดลอง', detail: 'ชาอู่หลงจากดอยสูง', prices: { '1': '70', '2': '80.50', '3': '85', '7': '100', B: '100' } };
 const CLERK = { login: 'somsri', name: 'สมศรี พนักงาน', password: 'clerk-pass-1' };
 
-const png = (width = 600, height = 400) => sharp({ create: { width, height, channels: 3, background: '#b5462f' } }).png().toBuffer();
+const png = (width = 600, height = 400) =>
+  sharp({ create: { width, height, channels: 3, background: '#b5462f' } })
+    .png()
+    .toBuffer();
 
 describe('the office runs the business from the console, and the app follows', () => {
-  test('a manager adds an agent, a product with its picture and prices, and stock; the agent sells it in the app; the console lists, exports and counts the sale', async ({ app }) => {
+  test('a manager adds an agent, a product with its picture and prices, and stock; the agent sells it in the app; the console lists, exports and counts the sale', async ({
+    app,
+  }) => {
     const office = await app.openConsole();
 
     await openScreen(office, 'ตัวแทน');
@@ -112,7 +117,9 @@ describe('the office runs the business from the console, and the app follows', (
     await office.locator('form[data-form="showStock"]').getByLabel('ตัวแทน').selectOption(AGENT.code);
     await office.getByRole('button', { name: `ดู ${PRODUCT.code}` }).click();
     await expect.poll(() => office.locator(`[data-moves="${PRODUCT.code}"] tbody tr`).allTextContents()).toHaveLength(2);
-    const moves = await office.locator(`[data-moves="${PRODUCT.code}"] tbody tr`).evaluateAll((rows) => rows.map((r) => [...r.children].slice(1).map((c) => c.textContent)));
+    const moves = await office
+      .locator(`[data-moves="${PRODUCT.code}"] tbody tr`)
+      .evaluateAll((rows) => rows.map((r) => [...r.children].slice(1).map((c) => c.textContent)));
     expect(moves).toEqual([
       ['รับสินค้า', expect.stringMatching(/^#\d+$/), '+12', '12'],
       ['ขาย', `#${id}`, '-2', '10'],
@@ -147,9 +154,17 @@ describe('the office runs the business from the console, and the app follows', (
     }
 
     const refused = await clerk.evaluate(async () => {
-      const post = (path: string, body: unknown) => fetch(`api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status);
+      const post = (path: string, body: unknown) =>
+        fetch(`api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status);
       return {
-        price: await post('products/edit', { code: 'P001', name: 'x', detail: '', prices: { '1': '1', '2': '1', '3': '1', '7': '1', B: '1' }, box: '', boxes: '' }),
+        price: await post('products/edit', {
+          code: 'P001',
+          name: 'x',
+          detail: '',
+          prices: { '1': '1', '2': '1', '3': '1', '7': '1', B: '1' },
+          box: '',
+          boxes: '',
+        }),
         staff: await post('staff/add', { login: 'boss', name: 'x', role: 'manager', password: 'password-1' }),
         agentType: await post('agents/type', { code: 'A2002', type: '1' }),
         audit: await fetch('api/audit').then((r) => r.status),
@@ -184,7 +199,9 @@ describe('bad input gets its message next to its field, and nothing is written',
     expect(await written(office)).toEqual({ audit: 0 });
   });
 
-  test('the product form: a price with many decimals, a negative price, a name too long; then a file that is no picture, and one too large', async ({ app }) => {
+  test('the product form: a price with many decimals, a negative price, a name too long; then a file that is no picture, and one too large', async ({
+    app,
+  }) => {
     const office = await app.openConsole();
     await openScreen(office, 'สินค้า');
     await office.getByRole('button', { name: 'เพิ่มสินค้า' }).click();
@@ -238,11 +255,14 @@ describe('every console page is usable by keyboard and screen reader', () => {
       ['ภาพรวมวันนี้'],
       ['คำสั่งซื้อ', () => office.locator('tr[data-order-row] button').first().click()],
       ['สต๊อก', () => office.locator('tr[data-stock] button').first().click()],
-      ['ตัวแทน', async () => {
-        await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
-        await office.locator('form[data-form="addAgent"]').getByRole('button', { name: 'บันทึก' }).click();
-        await office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' }).click();
-      }],
+      [
+        'ตัวแทน',
+        async () => {
+          await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
+          await office.locator('form[data-form="addAgent"]').getByRole('button', { name: 'บันทึก' }).click();
+          await office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' }).click();
+        },
+      ],
       ['สินค้า', () => office.getByRole('button', { name: 'แก้ไข P001' }).click()],
       ['ผู้ใช้งาน', () => office.getByRole('button', { name: 'จัดการ manager' }).click()],
       ['บันทึกการเปลี่ยนแปลง'],
@@ -327,6 +347,8 @@ async function serious(office: Page): Promise<string[]> {
     type AxeResult = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
     const result = await axe.run(document);
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }

@@ -13,7 +13,7 @@ function builtFiles(dir = built): string[] {
 }
 
 describe('the build as served', () => {
-  test('every file under assets/ (the app\'s and the console\'s) is kept for a year, every other file is checked each time', async ({ app: { origin } }) => {
+  test("every file under assets/ (the app's and the console's) is kept for a year, every other file is checked each time", async ({ app: { origin } }) => {
     const files = builtFiles();
     expect(files).toEqual(expect.arrayContaining(['index.html', 'dbtest.html', 'manifest.webmanifest', 'sw.js', 'img/logo.png', 'console/index.html']));
     expect(files.some((f) => /^console\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true);

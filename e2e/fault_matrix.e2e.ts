@@ -84,7 +84,13 @@ const SENDERS: Sender[] = [
     },
     failure: 'popup',
     logsFailure: false,
-    answers: { 'empty list': SILENT, null: { system: 'Connection Fail' }, text: SILENT, 'single object': SILENT, numbers: { lands: 'tab.home', showing: 'รหัสสมาชิก : 2001' } },
+    answers: {
+      'empty list': SILENT,
+      null: { system: 'Connection Fail' },
+      text: SILENT,
+      'single object': SILENT,
+      numbers: { lands: 'tab.home', showing: 'รหัสสมาชิก : 2001' },
+    },
     numbers: (r) => Object.assign(r, { login_sts: 2, agent_code: 2001 }),
   },
   {
@@ -273,7 +279,11 @@ const SENDERS: Sender[] = [
     on: 'tab.historyDetail',
     reach: async (app) => {
       await openHistory(app);
-      await app.page.locator(ORDER_ROW).filter({ has: app.page.locator('img[src="img/0.png"]') }).first().click();
+      await app.page
+        .locator(ORDER_ROW)
+        .filter({ has: app.page.locator('img[src="img/0.png"]') })
+        .first()
+        .click();
       await expect.poll(() => app.page.locator('[data-action="cancelOrder_click"]').isVisible()).toBe(true);
     },
     send: async (page) => {
@@ -311,7 +321,10 @@ test.for(CASES)('%s', async ([, sender, fault], { app }) => {
     failed = 'alert' in shown && shown.alert === CONNECTION_PROBLEM;
     await expectShown(app, sender, shown);
   }
-  expect(log.filter((line) => line === 'failure'), 'developer log').toEqual(failed ? ['failure'] : []);
+  expect(
+    log.filter((line) => line === 'failure'),
+    'developer log',
+  ).toEqual(failed ? ['failure'] : []);
 });
 
 /** Answers the sender's next request with the fault; later requests reach the back office. */

@@ -68,7 +68,15 @@ describe('the order review', () => {
     { name: 'a waiting sale offers only the cancel', agent: SALES_AGENT, own: false, status: 0, heading: 'รายการขายสินค้า', buttons: ['ยกเลิก'] },
     { name: 'an own waiting purchase offers both', agent: BUYING_AGENT, own: true, status: 0, heading: 'รายการสั่งซื้อสินค้า', buttons: ['ยกเลิก', 'ยืนยัน'] },
     { name: 'a confirmed order offers neither', agent: SALES_AGENT, own: false, status: 1, heading: 'รายการขายสินค้า', buttons: [], note: 'รายการนี้ยืนยันแล้ว' },
-    { name: 'a cancelled purchase offers neither', agent: BUYING_AGENT, own: true, status: 2, heading: 'รายการสั่งซื้อสินค้า', buttons: [], note: 'รายการนี้ถูกยกเลิกแล้ว' },
+    {
+      name: 'a cancelled purchase offers neither',
+      agent: BUYING_AGENT,
+      own: true,
+      status: 2,
+      heading: 'รายการสั่งซื้อสินค้า',
+      buttons: [],
+      note: 'รายการนี้ถูกยกเลิกแล้ว',
+    },
   ])('$name, showing the back office’s figures', async ({ agent, own, status, heading, buttons, note }, { app }) => {
     const { page } = app;
     await openHistory(app, agent);
@@ -93,7 +101,9 @@ describe('the order review', () => {
     );
     expect(await card.getByRole('img').getAttribute('src')).toBe(`img/${h.confirm_order}.png`);
 
-    expect(await cellTexts(page.locator('.order-line'))).toEqual(lines.map((l) => [String(l.prod_name), baht(l.sell_price, 2), baht(l.sell_qty, 0), baht(l.sell_total, 2)]));
+    expect(await cellTexts(page.locator('.order-line'))).toEqual(
+      lines.map((l) => [String(l.prod_name), baht(l.sell_price, 2), baht(l.sell_qty, 0), baht(l.sell_total, 2)]),
+    );
     const gross = lines.reduce((s, l) => s + Math.round(Number(l.sell_total) * 100), 0) / 100;
     expect(await totals(page)).toEqual({ gross: baht(gross, 2), discount: baht(h.o_discount_baht, 2), net: baht(h.o_amount, 2) });
     expect(await cellTexts(page.locator('.order-comment'))).toEqual([['หมายเหตุ:', String(h.o_comment ?? '')]]);

@@ -76,24 +76,23 @@ describe('installable', () => {
 });
 
 describe('with no network', () => {
-  test.for([
-    { address: '/' },
-    { address: '/?source=homescreen' },
-    { address: '/index.html#/tab/history' },
-  ])('$address opens the login screen, and signing in shows the connection problem', async ({ address }, { app }) => {
-    const { page, origin } = app;
-    await activeWorker(page);
-    await page.context().setOffline(true);
-    await page.goto(origin + address);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Zorvel Application');
-    expect(new URL(page.url()).hash).toBe('#/tab/login');
-    await page.getByPlaceholder('ผู้ใช้งาน...').fill(DEMO_AGENTS[0]!.userid);
-    await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await expect.poll(() => popup(page, CONNECTION_PROBLEM).isVisible()).toBe(true);
-    await idle(page);
-    expect(await page.getByPlaceholder('ผู้ใช้งาน...').isVisible()).toBe(true);
-  });
+  test.for([{ address: '/' }, { address: '/?source=homescreen' }, { address: '/index.html#/tab/history' }])(
+    '$address opens the login screen, and signing in shows the connection problem',
+    async ({ address }, { app }) => {
+      const { page, origin } = app;
+      await activeWorker(page);
+      await page.context().setOffline(true);
+      await page.goto(origin + address);
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Zorvel Application');
+      expect(new URL(page.url()).hash).toBe('#/tab/login');
+      await page.getByPlaceholder('ผู้ใช้งาน...').fill(DEMO_AGENTS[0]!.userid);
+      await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+      await expect.poll(() => popup(page, CONNECTION_PROBLEM).isVisible()).toBe(true);
+      await idle(page);
+      expect(await page.getByPlaceholder('ผู้ใช้งาน...').isVisible()).toBe(true);
+    },
+  );
 });
 
 describe('what is kept', () => {

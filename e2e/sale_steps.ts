@@ -31,7 +31,10 @@ export async function openMember(app: AppFixture, code: string): Promise<void> {
   await app.signIn();
   await page.locator('footer').getByRole('button', { name: 'สมาชิก' }).click();
   await waitForTitle(page, 'สมาชิก');
-  await page.locator('[data-action="memberDetailNext"]').filter({ hasText: `รหัสลูกค้า : ${code}` }).click();
+  await page
+    .locator('[data-action="memberDetailNext"]')
+    .filter({ hasText: `รหัสลูกค้า : ${code}` })
+    .click();
   await waitForTitle(page, 'รายละเอียดสมาชิก');
 }
 

@@ -31,7 +31,11 @@ try {
   mkdirSync(out, { recursive: true });
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
-  await answerSystemBoxes(context, () => true, () => {});
+  await answerSystemBoxes(
+    context,
+    () => true,
+    () => {},
+  );
 
   const sale = await openApp(context);
   await shot(sale, '01-login');

@@ -97,5 +97,8 @@ async function signIn(url: string): Promise<void> {
 }
 
 function lines(output: string): string[] {
-  return output.split('\n').map((l) => l.trim()).filter(Boolean);
+  return output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 }

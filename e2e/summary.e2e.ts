@@ -64,7 +64,15 @@ describe('a sale', () => {
     expect(Object.keys(body)).toEqual(['collection', 'memid', 'memtype', 'userid', 'totalbill', 'order_comment', 'o_discount', 'usercomp']);
     expect(body).toMatchObject({ memid: AGENT_MEMBER, memtype: '2', userid: agent.userid, totalbill: 399.99, order_comment: 'ส่งพรุ่งนี้', o_discount: 10.5 });
     expect(JSON.parse(body.collection)).toEqual([
-      { prod_code: COFFEE.code, prod_name: COFFEE.name, sell_price: expect.anything(), sell_qty: 1.5, sell_disc: 0, sell_total: 300, prod_stock: expect.anything() },
+      {
+        prod_code: COFFEE.code,
+        prod_name: COFFEE.name,
+        sell_price: expect.anything(),
+        sell_qty: 1.5,
+        sell_disc: 0,
+        sell_total: 300,
+        prod_stock: expect.anything(),
+      },
       { prod_code: TEA.code, prod_name: TEA.name, sell_price: 99.99, sell_qty: 1, sell_disc: 0, sell_total: 99.99, prod_stock: expect.anything() },
     ]);
 
@@ -171,7 +179,10 @@ describe('the basket', () => {
     const { page } = app;
     const screen = { width: 320, height: 640 };
     await page.setViewportSize(screen);
-    await basketOf(app, MANY.map((name) => [name, '1']));
+    await basketOf(
+      app,
+      MANY.map((name) => [name, '1']),
+    );
     const view = page.locator('[data-view="tab-main"]');
     const save = page.locator('[data-action="save_order"]');
     expect(await view.evaluate((v) => v.scrollHeight > v.clientHeight + 200)).toBe(true);
@@ -404,7 +415,11 @@ async function backOffice<T>(page: Page, path: string, body: object): Promise<T>
 /** The product's stock of the agent and of the member the sales go to. */
 async function stockOf(page: Page, code: string): Promise<{ agent: number; member: number }> {
   const of = async (memid: string) => {
-    const rows = await backOffice<{ prod_code: string; stock_balance: string }[]>(page, 'load_stock.php', { userid: agent.userid, usercomp: agent.comp, memid });
+    const rows = await backOffice<{ prod_code: string; stock_balance: string }[]>(page, 'load_stock.php', {
+      userid: agent.userid,
+      usercomp: agent.comp,
+      memid,
+    });
     return Number(rows.find((r) => r.prod_code === code)?.stock_balance ?? 0);
   };
   return { agent: await of(''), member: await of(AGENT_MEMBER) };

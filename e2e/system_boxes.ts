@@ -15,11 +15,7 @@ export type BoxAnswer = boolean | 'hold';
  * has gone from the screen, as a person sees a phone's box go before the app goes on, and of a held
  * box at once.
  */
-export async function answerSystemBoxes(
-  context: BrowserContext,
-  answer: (box: ShownBox) => BoxAnswer,
-  shown: (box: ShownBox) => void,
-): Promise<void> {
+export async function answerSystemBoxes(context: BrowserContext, answer: (box: ShownBox) => BoxAnswer, shown: (box: ShownBox) => void): Promise<void> {
   await context.exposeBinding('__systemBoxAnswer', (_source, box: ShownBox) => answer(box));
   await context.exposeBinding('__systemBoxShown', (_source, box: ShownBox) => shown(box));
   await context.addInitScript(() => {

@@ -53,23 +53,20 @@ describe('the local message page', () => {
   test.for([
     { store: 'opfs-sahpool', lacking: [] },
     { store: 'kvvfs', lacking: ['the private file system'] },
-  ] as const)(
-    'the rows survive a reload on $store: the first load returns the last text saved before it',
-    async ({ store, lacking }, { app }) => {
-      await lack(app, lacking);
-      const page = await openMessagePage(app);
-      await expect.poll(() => storeLine(page)).toEqual({ store, text: STORE_TEXTS[store] });
-      await save(app, 'older');
-      await save(app, 'last before reload');
-      await load(app, ['load', '2', 'last before reload']);
-      app.systemBoxes.length = 0;
-      await page.reload();
-      await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
-      await dismissed(page);
-      expect(await field(page).inputValue()).toBe('');
-      await load(app, ['load', '2', 'last before reload']);
-    },
-  );
+  ] as const)('the rows survive a reload on $store: the first load returns the last text saved before it', async ({ store, lacking }, { app }) => {
+    await lack(app, lacking);
+    const page = await openMessagePage(app);
+    await expect.poll(() => storeLine(page)).toEqual({ store, text: STORE_TEXTS[store] });
+    await save(app, 'older');
+    await save(app, 'last before reload');
+    await load(app, ['load', '2', 'last before reload']);
+    app.systemBoxes.length = 0;
+    await page.reload();
+    await expect.poll(() => app.systemBoxes).toEqual(['run', 'run  1']);
+    await dismissed(page);
+    expect(await field(page).inputValue()).toBe('');
+    await load(app, ['load', '2', 'last before reload']);
+  });
 
   test('without the private file system the rows are in local storage, and the worker is never started', async ({ app }) => {
     const workers: string[] = [];

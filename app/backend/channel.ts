@@ -46,10 +46,7 @@ export interface Channel {
 
 function readAnswer(contentType: string, text: string): Outcome {
   const trimmed = text.trim();
-  const json =
-    /[/+]json\b/i.test(contentType) ||
-    (trimmed.startsWith('[') && trimmed.endsWith(']')) ||
-    (trimmed.startsWith('{') && trimmed.endsWith('}'));
+  const json = /[/+]json\b/i.test(contentType) || (trimmed.startsWith('[') && trimmed.endsWith(']')) || (trimmed.startsWith('{') && trimmed.endsWith('}'));
   if (!json) return { ok: true, answer: text };
   if (trimmed === '') return { ok: true, answer: '' };
   try {

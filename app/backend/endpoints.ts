@@ -52,18 +52,13 @@ type Fields<K extends string> = { [F in K]?: Received };
 
 export type LoginRecord = Fields<'login_sts' | 'agent_code' | 'agent_name' | 'agent_type' | 'ag_type_name' | 'ag_comp'>;
 
-export type MemberRecord = Fields<
-  'agent_code' | 'agent_name' | 'agent_surname' | 'nickname' | 'ag_type_name' | 'shipping_address'
->;
+export type MemberRecord = Fields<'agent_code' | 'agent_name' | 'agent_surname' | 'nickname' | 'ag_type_name' | 'shipping_address'>;
 
-export type MemberDetailRecord = MemberRecord &
-  Fields<'agent_type' | 'zipcode' | 'telephone' | 'email' | 'idline' | 'inactive_status'>;
+export type MemberDetailRecord = MemberRecord & Fields<'agent_type' | 'zipcode' | 'telephone' | 'email' | 'idline' | 'inactive_status'>;
 
 export type MemberSaveRecord = Fields<'m_status' | 'm_newid'>;
 
-export type ProductRecord = Fields<
-  'prod_code' | 'prod_name' | 'prod_img' | 'stock_balance' | 'prod_price_sell' | 'prod_detail'
->;
+export type ProductRecord = Fields<'prod_code' | 'prod_name' | 'prod_img' | 'stock_balance' | 'prod_price_sell' | 'prod_detail'>;
 
 export type StockRecord = Fields<'prod_code' | 'prod_name' | 'stock_balance' | 'is_set'>;
 

@@ -33,12 +33,16 @@ export function customerView(ctrl: CustomerListCtrl, places: ListPlaces): View {
         ${barButton('toggleSideMenu', 'ค้นหาสมาชิก', 'grid', () => ctrl.toggleSideMenu())}`
       : undefined,
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
-    ${ctrl.showSuccess
-      ? html`<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
-          ${ctrl.emptyText === undefined
-            ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
-            : html`<p class="empty-list">${ctrl.emptyText}</p>`}
+    ${
+      ctrl.showSuccess
+        ? html`<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
+          ${
+            ctrl.emptyText === undefined
+              ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
+              : html`<p class="empty-list">${ctrl.emptyText}</p>`
+          }
         </div>`
-      : nothing}`,
+        : nothing
+    }`,
   };
 }

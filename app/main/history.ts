@@ -20,8 +20,9 @@ export function historyView(ctrl: historyCtrl): View {
   return {
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess ? barButton('refreshPage', 'โหลดใหม่', 'sync', reload) : undefined,
-    content: html`${ctrl.showSuccess
-      ? html`<div class="history-list">
+    content: html`${
+      ctrl.showSuccess
+        ? html`<div class="history-list">
           <div class="history-head">
             <span class="history-id">เลขที่</span>
             <span>วันที่<br />สมาชิก</span>
@@ -43,7 +44,8 @@ export function historyView(ctrl: historyCtrl): View {
             </button>`,
           )}
         </div>`
-      : nothing}
+        : nothing
+    }
     ${ctrl.showFail ? offline('refreshPage', reload) : nothing}`,
   };
 }

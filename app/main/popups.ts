@@ -12,10 +12,12 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
       <h2>${p.title}</h2>
       <div class="popup-body">${lines(p.text)}</div>
       <div class="popup-buttons">
-        ${p.kind === 'confirm'
-          ? html`<button @click=${() => stack.answer(p, false)}>Cancel</button>
+        ${
+          p.kind === 'confirm'
+            ? html`<button @click=${() => stack.answer(p, false)}>Cancel</button>
               <button class="primary" autofocus @click=${() => stack.answer(p, true)}>OK</button>`
-          : html`<button class="primary" autofocus @click=${() => stack.closeAlert(p)}>OK</button>`}
+            : html`<button class="primary" autofocus @click=${() => stack.closeAlert(p)}>OK</button>`
+        }
       </div>
     </dialog>`;
   }

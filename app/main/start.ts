@@ -18,11 +18,13 @@ function draw(f: AppFrame, sideMenu: () => TemplateResult) {
   }
   const menu = { open: f.sideMenu.open, content: sideMenu(), close: () => f.sideMenu.toggle() };
   return html`${tabs(f.screen.view(), f.ctx.nav.current.state, menu)} ${popupLayer(f.popups, f.onDialogCancel)}
-  ${f.loading.shown
-    ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
+  ${
+    f.loading.shown
+      ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
         <span class="loading-plate"><span class="spinner"></span></span>
       </div>`
-    : nothing}
+      : nothing
+  }
   ${systemBoxLayer(f.popups.system, f.onDialogCancel)}`;
 }
 

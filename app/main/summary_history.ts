@@ -44,9 +44,7 @@ export function summaryHistoryView(ctrl: historyDetailCtrl): View {
         <p>หมายเหตุ: </p>
         <p>${h.o_comment}</p>
       </div>`,
-    footer: html`${ctrl.showCancel
-      ? footerButton('cancelOrder_click', 'ยกเลิก', 'closeCircle', () => ctrl.cancelOrder_click(oid))
-      : nothing}
+    footer: html`${ctrl.showCancel ? footerButton('cancelOrder_click', 'ยกเลิก', 'closeCircle', () => ctrl.cancelOrder_click(oid)) : nothing}
     ${ctrl.showConfirm ? footerButton('confirmOrder_click', 'ยืนยัน', 'checkCircle', () => ctrl.confirmOrder_click(oid)) : nothing}
     ${ctrl.footer_note ? html`<p class="footer-note">${ctrl.footer_note}</p>` : nothing}`,
   };

@@ -11,8 +11,9 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
     title: ctrl.pagetitle,
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess ? barButton(reloadAction, 'โหลดใหม่', 'sync', reload) : undefined,
-    content: html`${ctrl.showSuccess
-      ? html`<div class="table stock-list">
+    content: html`${
+      ctrl.showSuccess
+        ? html`<div class="table stock-list">
           <div class="table-head"><span>สินค้า</span><span class="num">สต๊อก</span></div>
           ${ctrl.returnArray.map(
             (r) => html`<button
@@ -25,7 +26,8 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
             </button>`,
           )}
         </div>`
-      : nothing}
+        : nothing
+    }
     ${ctrl.showFail ? offline(reloadAction, reload) : nothing}`,
   };
 }

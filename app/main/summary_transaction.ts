@@ -17,9 +17,18 @@ function figureColumns(ctrl: summaryCtrl): Record<string, string> {
   const width = (head: string, texts: string[]) => `${Math.max(head.length, ...texts.map((t) => t.length))}ch`;
   const lines = ctrl.ArrayOrder;
   return {
-    '--price': width('ราคา', lines.map((l) => formatMoney(l.sell_price, 2))),
-    '--qty': width('ขาย', lines.map((l) => formatMoney(l.sell_qty, 0))),
-    '--total': width('รวม', lines.map((l) => formatMoney(l.sell_total, 2))),
+    '--price': width(
+      'ราคา',
+      lines.map((l) => formatMoney(l.sell_price, 2)),
+    ),
+    '--qty': width(
+      'ขาย',
+      lines.map((l) => formatMoney(l.sell_qty, 0)),
+    ),
+    '--total': width(
+      'รวม',
+      lines.map((l) => formatMoney(l.sell_total, 2)),
+    ),
   };
 }
 

@@ -95,7 +95,6 @@ describe('member detail load', () => {
   ])('type code $code is named "$name" on the card', ({ code, name }) => {
     expect(agentTypeName(code)).toBe(name);
   });
-
 });
 
 describe('member save', () => {

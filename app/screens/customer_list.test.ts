@@ -49,7 +49,7 @@ describe('member list load', () => {
     expect(ctrl.emptyText).toBe(text);
   });
 
-  test('a failed load keeps the search criteria for the placeholder\'s reload', async () => {
+  test("a failed load keeps the search criteria for the placeholder's reload", async () => {
     const { kit, ctrl } = listScreen();
     kit.chats.set_memsearch('Y', 'M1', 'x', '', '0');
     await kit.fail();

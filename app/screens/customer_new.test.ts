@@ -61,9 +61,7 @@ describe('new member save', () => {
   test('untouched fields are left out; a field typed and cleared is sent empty', () => {
     const { kit, ctrl } = newMemberScreen({ txtnickname_new: 'ศรี', txtname_new: '', txttel_new: ' ' }, '7');
     void ctrl.saveNewCustomerForm();
-    expect(kit.lastRequest().json).toBe(
-      '{"user_id":"A100","user_type":"2","mem_name":"","mem_nickname":"ศรี","mem_type":"7","mem_tel":"","usercomp":"C01"}',
-    );
+    expect(kit.lastRequest().json).toBe('{"user_id":"A100","user_type":"2","mem_name":"","mem_nickname":"ศรี","mem_type":"7","mem_tel":"","usercomp":"C01"}');
   });
 
   test.each([

@@ -13,14 +13,44 @@ const ORDERS = [
 /** Two lines of order 17 whose second record carries different header fields, which must be ignored. */
 const DETAIL = [
   {
-    o_id: 17, o_of: 'M7', agent_name: 'มานี มีนา', o_date: '2024-05-02', confirm_order: '0', confirm_date: null,
-    confirm_by: '', o_comment: 'ส่งด่วน', o_amount: '95.5', o_discount_baht: '5', o_amount_before_dis: '999',
-    prod_code: 'P01', prod_name: 'ครีม A', sell_price: '45.25', sell_qty: '2', sell_disc: '0', sell_total: '10.1', prod_stock: '8',
+    o_id: 17,
+    o_of: 'M7',
+    agent_name: 'มานี มีนา',
+    o_date: '2024-05-02',
+    confirm_order: '0',
+    confirm_date: null,
+    confirm_by: '',
+    o_comment: 'ส่งด่วน',
+    o_amount: '95.5',
+    o_discount_baht: '5',
+    o_amount_before_dis: '999',
+    prod_code: 'P01',
+    prod_name: 'ครีม A',
+    sell_price: '45.25',
+    sell_qty: '2',
+    sell_disc: '0',
+    sell_total: '10.1',
+    prod_stock: '8',
   },
   {
-    o_id: 18, o_of: 'X9', agent_name: 'อื่น', o_date: '2030-01-01', confirm_order: 1, confirm_date: 'x',
-    confirm_by: 'x', o_comment: 'x', o_amount: 1, o_discount_baht: 1, o_amount_before_dis: 1,
-    prod_code: 1002, prod_name: 'สบู่ B', sell_price: 20.2, sell_qty: 1, sell_disc: 0, sell_total: 20.2, prod_stock: 3,
+    o_id: 18,
+    o_of: 'X9',
+    agent_name: 'อื่น',
+    o_date: '2030-01-01',
+    confirm_order: 1,
+    confirm_date: 'x',
+    confirm_by: 'x',
+    o_comment: 'x',
+    o_amount: 1,
+    o_discount_baht: 1,
+    o_amount_before_dis: 1,
+    prod_code: 1002,
+    prod_name: 'สบู่ B',
+    sell_price: 20.2,
+    sell_qty: 1,
+    sell_disc: 0,
+    sell_total: 20.2,
+    prod_stock: 3,
   },
 ];
 
@@ -64,7 +94,6 @@ describe('the history list', () => {
     expect(kit.loadingShown).toBe(false);
     expect(ctrl.returnArray).toEqual(ORDERS);
   });
-
 });
 
 describe('the status picture', () => {
@@ -101,8 +130,17 @@ describe('opening an order', () => {
   test('the first record gives the header and every record a line, as received', async () => {
     const { kit } = await open(DETAIL);
     expect(kit.chats.get_header()).toEqual({
-      order_id: 17, agent_code: 'M7', agent_name: 'มานี มีนา', order_date: '2024-05-02', order_status: '0', confirm_date: null,
-      confirm_by: '', o_comment: 'ส่งด่วน', o_amount: '95.5', o_discount_baht: '5', o_amount_before_dis: '999',
+      order_id: 17,
+      agent_code: 'M7',
+      agent_name: 'มานี มีนา',
+      order_date: '2024-05-02',
+      order_status: '0',
+      confirm_date: null,
+      confirm_by: '',
+      o_comment: 'ส่งด่วน',
+      o_amount: '95.5',
+      o_discount_baht: '5',
+      o_amount_before_dis: '999',
     });
     expect(kit.chats.get_orders2()).toEqual([
       { prod_code: 'P01', prod_name: 'ครีม A', sell_price: '45.25', sell_qty: '2', sell_disc: '0', sell_total: '10.1', prod_stock: '8' },
@@ -130,7 +168,9 @@ describe('opening an order', () => {
       const { kit, ctrl, header } = await open(answer);
       expect(kit.popupTexts).toEqual([CONNECTION_PROBLEM]);
       expect(kit.log).toEqual(['failure']);
-      expect(kit.chats.get_orders2()).toEqual([{ prod_code: 'S1', prod_name: 'เก่า', sell_price: 10, sell_qty: 1, sell_disc: 0, sell_total: 10, prod_stock: 5 }]);
+      expect(kit.chats.get_orders2()).toEqual([
+        { prod_code: 'S1', prod_name: 'เก่า', sell_price: 10, sell_qty: 1, sell_disc: 0, sell_total: 10, prod_stock: 5 },
+      ]);
       expect(kit.chats.get_totalbill()).toBe(10);
       expect(kit.chats.get_header()).toEqual(header);
       expect(kit.router.current.state).toBe('tab.history');

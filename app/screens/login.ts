@@ -32,12 +32,7 @@ export class registerCtrl {
     const { ctx } = this;
     if (!this.txtuser) return ctx.popups.alert(LOGIN_TEXTS.noUser);
     if (!this.txtpass) return ctx.popups.alert(LOGIN_TEXTS.noPassword);
-    const outcome = await send(
-      ctx,
-      ENDPOINTS.login,
-      { userid: this.txtuser, password: this.txtpass },
-      { onFailure: 'popup', logged: false },
-    );
+    const outcome = await send(ctx, ENDPOINTS.login, { userid: this.txtuser, password: this.txtpass }, { onFailure: 'popup', logged: false });
     if (!outcome.ok) return;
     if (isAbsent(outcome.answer)) return ctx.popups.systemAlert(LOGIN_TEXTS.absent);
     const agent = firstRecord<LoginRecord>(outcome.answer);

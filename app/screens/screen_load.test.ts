@@ -118,7 +118,12 @@ function rowsScreen<C extends RecordsScreen<object>>(
     enter() {
       const kit = at(state, params);
       const ctrl = make(kit);
-      return placeholderScreen(kit, ctrl, () => ctrl.returnArray, () => reload(ctrl));
+      return placeholderScreen(
+        kit,
+        ctrl,
+        () => ctrl.returnArray,
+        () => reload(ctrl),
+      );
     },
     path,
     records,
@@ -130,7 +135,14 @@ function rowsScreen<C extends RecordsScreen<object>>(
 
 const SCREENS: Record<string, LoadingScreen> = {
   'member list': {
-    ...rowsScreen('tab.customer', {}, (kit) => new CustomerListCtrl(kit.ctx), (c) => c.custlist_reload(), 'load_member.php', MEMBERS),
+    ...rowsScreen(
+      'tab.customer',
+      {},
+      (kit) => new CustomerListCtrl(kit.ctx),
+      (c) => c.custlist_reload(),
+      'load_member.php',
+      MEMBERS,
+    ),
     popups: { 'an empty list': [NO_MEMBERS], 'an absent answer': [NO_MEMBERS], 'a list of no records': [NO_MEMBERS] },
   },
   'member detail': {
@@ -139,7 +151,12 @@ const SCREENS: Record<string, LoadingScreen> = {
       kit.chats.set_selectMember('M0001');
       kit.chats.set_member_type('2');
       const ctrl = new CustomerDetailCtrl(kit.ctx, 'M0007');
-      return placeholderScreen(kit, ctrl, () => ({ card: ctrl.returnArray, form: ctrl.form }), () => ctrl.custDetail_reload());
+      return placeholderScreen(
+        kit,
+        ctrl,
+        () => ({ card: ctrl.returnArray, form: ctrl.form }),
+        () => ctrl.custDetail_reload(),
+      );
     },
     path: 'load_memberDetail.php',
     records: MEMBER_DETAILS,
@@ -154,7 +171,14 @@ const SCREENS: Record<string, LoadingScreen> = {
       withNone: ['M0007', '2'],
     },
   },
-  catalogue: rowsScreen('tab.product', {}, (kit) => new ProductListDisplayCtrl(kit.ctx), (c) => c.prodlist_reload(), 'load_product.php', PRODUCTS),
+  catalogue: rowsScreen(
+    'tab.product',
+    {},
+    (kit) => new ProductListDisplayCtrl(kit.ctx),
+    (c) => c.prodlist_reload(),
+    'load_product.php',
+    PRODUCTS,
+  ),
   'catalogue product': {
     enter() {
       const kit = earlierProduct(at('tab.product_detail_display', { prodId: 'P01' }));
@@ -168,12 +192,24 @@ const SCREENS: Record<string, LoadingScreen> = {
     // Any answer selects the product of the address; only a record brings its name, stock and price.
     selections: { ...PRODUCT_SELECTIONS, withNone: ['P01', 'เก่า', 3, 9] },
   },
-  'sell list': rowsScreen('tab.product_sell', {}, (kit) => new ProductListCtrl(kit.ctx), (c) => c.next.prodSell_Reload(), 'load_product.php', PRODUCTS),
+  'sell list': rowsScreen(
+    'tab.product_sell',
+    {},
+    (kit) => new ProductListCtrl(kit.ctx),
+    (c) => c.next.prodSell_Reload(),
+    'load_product.php',
+    PRODUCTS,
+  ),
   'product for sale': {
     enter() {
       const kit = earlierProduct(at('tab.product_detail', { prodId: 'P01' }));
       const ctrl = new productDetailCtrl(kit.ctx, { prodId: 'P01' });
-      return placeholderScreen(kit, ctrl, () => ({ card: ctrl.returnArray, quantityEntry: ctrl.footerShown }), () => ctrl.prodDetail_Reload());
+      return placeholderScreen(
+        kit,
+        ctrl,
+        () => ({ card: ctrl.returnArray, quantityEntry: ctrl.footerShown }),
+        () => ctrl.prodDetail_Reload(),
+      );
     },
     path: 'load_productDetail.php',
     records: PRODUCTS,
@@ -183,7 +219,14 @@ const SCREENS: Record<string, LoadingScreen> = {
     // Without a product none of the four is written.
     selections: { ...PRODUCT_SELECTIONS, withNone: ['OLD', 'เก่า', 3, 9] },
   },
-  'own stock': rowsScreen('tab.stock', { memid: '' }, (kit) => new stockCtrl(kit.ctx, { memid: '' }), (c) => c.refreshStock(), 'load_stock.php', STOCK),
+  'own stock': rowsScreen(
+    'tab.stock',
+    { memid: '' },
+    (kit) => new stockCtrl(kit.ctx, { memid: '' }),
+    (c) => c.refreshStock(),
+    'load_stock.php',
+    STOCK,
+  ),
   "member's stock": rowsScreen(
     'tab.stock_member',
     { memid: 'M7' },
@@ -192,7 +235,14 @@ const SCREENS: Record<string, LoadingScreen> = {
     'load_stock.php',
     STOCK,
   ),
-  'history list': rowsScreen('tab.history', {}, (kit) => new historyCtrl(kit.ctx), (c) => c.refreshPage(), 'load_history.php', ORDERS),
+  'history list': rowsScreen(
+    'tab.history',
+    {},
+    (kit) => new historyCtrl(kit.ctx),
+    (c) => c.refreshPage(),
+    'load_history.php',
+    ORDERS,
+  ),
 };
 
 /** A screen built, its load sent under the loading indicator. */

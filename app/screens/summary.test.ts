@@ -108,7 +108,14 @@ describe('the discount', () => {
     { lines: LINES, discount: '9.25', net: 200 },
     { lines: LINES, discount: '-10', net: 219.25 },
     { lines: LINES, discount: '500', net: -290.75 },
-    { lines: [['A', 'a', 10.1, 1, 0, 10.1, 1], ['B', 'b', 20.2, 1, 0, 20.2, 1]] as Line[], discount: '0.1', net: 30.2 },
+    {
+      lines: [
+        ['A', 'a', 10.1, 1, 0, 10.1, 1],
+        ['B', 'b', 20.2, 1, 0, 20.2, 1],
+      ] as Line[],
+      discount: '0.1',
+      net: 30.2,
+    },
     { lines: [['A', 'a', 0.3, 1, 0, 0.3, 1]] as Line[], discount: '0.1', net: 0.2 },
   ])('"$discount" off gives $net, shown and stored, exactly', ({ lines, discount, net }) => {
     const { kit, ctrl } = summary(lines);
@@ -269,12 +276,7 @@ describe('the line-edit popup', () => {
     const { kit, ctrl } = summary();
     ctrl.popupEditQTY('P 2/3');
     const c = kit.chats;
-    expect([c.get_selectProduct(), c.get_selectProductName(), c.get_price_byprodid(), c.get_stock_byprodid()]).toEqual([
-      'P 2/3',
-      'สบู่ "หอม"',
-      45.5,
-      0,
-    ]);
+    expect([c.get_selectProduct(), c.get_selectProductName(), c.get_price_byprodid(), c.get_stock_byprodid()]).toEqual(['P 2/3', 'สบู่ "หอม"', 45.5, 0]);
     const { layout, values } = kit.entry();
     expect(layout.title).toBe('ป้อนจำนวนที่ต้องการขาย');
     expect(layout.lines).toEqual(['ราคา : 45.5 บาท', 'สต๊อกคงเหลือ : 0', ...QTY_TEXTS.inBasket('1.5'), '']);
@@ -333,7 +335,16 @@ describe('the line-edit popup', () => {
 
   test.each([
     { lines: LINES, code: 'P01', left: ['P 2/3'], gross: 68.25, to: 'tab.summary' },
-    { lines: [['A', 'a', 19.99, 1, 0, 19.99, 1], ['B', 'b', 5.01, 1, 0, 5.01, 1]] as Line[], code: 'A', left: ['B'], gross: 5.01, to: 'tab.summary' },
+    {
+      lines: [
+        ['A', 'a', 19.99, 1, 0, 19.99, 1],
+        ['B', 'b', 5.01, 1, 0, 5.01, 1],
+      ] as Line[],
+      code: 'A',
+      left: ['B'],
+      gross: 5.01,
+      to: 'tab.summary',
+    },
     { lines: [LINES[0]!], code: 'P01', left: [], gross: 0, to: 'tab.product_sell' },
   ])('"ลบ" on $code leaves $left, gross $gross, and opens $to', ({ lines, code, left, gross, to }) => {
     const { kit, ctrl } = summary(lines);

@@ -138,9 +138,7 @@ export class summaryCtrl {
       chats.edit_item(chats.get_selectProduct(), chats.get_selectProductName(), price, qty, 0, total, chats.get_stock_byprodid());
       nav.reload('tab.summary');
     };
-    ctx.popups.entry(
-      quantityEntry(ctx, [{ label: SUMMARY_TEXTS.close }, { label: SUMMARY_TEXTS.remove, action: remove }, confirmButton(confirm)]),
-    );
+    ctx.popups.entry(quantityEntry(ctx, [{ label: SUMMARY_TEXTS.close }, { label: SUMMARY_TEXTS.remove, action: remove }, confirmButton(confirm)]));
   }
 
   /** Throws the basket away, on a yes, and goes back to the member. */

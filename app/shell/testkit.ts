@@ -82,10 +82,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     return { ctrl: {}, view: () => ({ content: html`` }) };
   });
   const bridge = { exitApp: () => void (exited = true) };
-  const chats: Chats = new Chats(
-    { url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' },
-    (state) => backStep(state, ctx),
-  );
+  const chats: Chats = new Chats({ url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' }, (state) => backStep(state, ctx));
   // A test against a real back office hands in a real channel; the kit's request hands then see nothing.
   const ctx: Ctx = { chats, nav: router, popups, loading, channel: options.channel ?? channel, sideMenu, bridge, log: (l) => void log.push(l) };
   if (options.signedIn ?? true) {

@@ -1,10 +1,4 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/virtual-core';
 
 /** Rows built beyond each edge of the view, so a quick flick does not show an empty gap. */
 export const ROW_OVERSCAN = 3;
@@ -47,8 +41,7 @@ export class VirtualRows {
   attach(scrollElement: HTMLElement, list: HTMLElement): void {
     this.detach();
     this.scrollElement = scrollElement;
-    const scrollMargin =
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    const scrollMargin = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
     this.setOptions({ scrollMargin });
     this.unmount = this.virtualizer._didMount();
     this.virtualizer._willUpdate();

@@ -14,9 +14,7 @@ const codes = (c: Chats) => c.get_orders2().map((l) => l.prod_code);
 describe('session and selections', () => {
   test('start with their defaults', () => {
     const c = new Chats(urls);
-    expect([c.get_userid(), c.get_agenttype(), c.get_usercomp(), c.get_selectMember(), c.get_member_type()]).toEqual(
-      ['', '', '', '', ''],
-    );
+    expect([c.get_userid(), c.get_agenttype(), c.get_usercomp(), c.get_selectMember(), c.get_member_type()]).toEqual(['', '', '', '', '']);
     expect([c.get_stock_byprodid(), c.get_price_byprodid(), c.get_totalbill(), c.get_netTotalBill()]).toEqual([0, 0, 0, 0]);
     expect(c.get_header()).toMatchObject({ order_id: -1, order_status: 0, confirm_date: undefined });
   });

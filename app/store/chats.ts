@@ -400,4 +400,3 @@ export class Chats {
     this.save_keys.clear();
   }
 }
-

@@ -51,13 +51,7 @@ describe('start-up', () => {
   test('settings, "run", the file opened, CREATE TABLE sent, "run  1", all before the table exists', async () => {
     const { ctrl, log } = makePage();
     await ctrl.start();
-    expect(log).toEqual([
-      'phone settings',
-      'alert run',
-      `open ${DB_FILE}`,
-      `sent ${SQL.create} []`,
-      'alert run  1',
-    ]);
+    expect(log).toEqual(['phone settings', 'alert run', `open ${DB_FILE}`, `sent ${SQL.create} []`, 'alert run  1']);
     await ctrl.load();
     expect(log.slice(5)).toEqual(['alert load', `sent ${SQL.select} []`, `done ${SQL.create}`, `done ${SQL.select}`, 'alert 0']);
   });

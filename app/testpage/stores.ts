@@ -35,11 +35,7 @@ export async function firstAvailable(preferred: readonly OptionalStore[], lastRe
 }
 
 /** Opens the file on the first store this browser has; `store` says which one it is. */
-export function openOnFirstStore(
-  name: string,
-  preferred: readonly OptionalStore[],
-  lastResort: Store,
-): { database: Database; store: Promise<Store> } {
+export function openOnFirstStore(name: string, preferred: readonly OptionalStore[], lastResort: Store): { database: Database; store: Promise<Store> } {
   const store = firstAvailable(preferred, lastResort);
   return { database: later(store.then((s) => s.open(name))), store };
 }

@@ -2,10 +2,7 @@ import type { Database, Outcome, SqlValue } from './database.ts';
 import type { OptionalStore } from './stores.ts';
 
 /** What the page asks of the database worker: whether it has the pool, then open, then the statements in order. */
-export type ToWorker =
-  | { kind: 'probe' }
-  | { kind: 'open'; name: string }
-  | { kind: 'run'; id: number; sql: string; params: SqlValue[] };
+export type ToWorker = { kind: 'probe' } | { kind: 'open'; name: string } | { kind: 'run'; id: number; sql: string; params: SqlValue[] };
 
 /** The worker's answer to one statement. */
 export interface FromWorker {

@@ -51,13 +51,17 @@ export function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
     limits[key] = Number(text);
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error(`${SETTINGS.headersTimeoutMs} (${limits.headersTimeoutMs}) may not be longer than ${SETTINGS.requestTimeoutMs} (${limits.requestTimeoutMs}).`);
+    throw new Error(
+      `${SETTINGS.headersTimeoutMs} (${limits.headersTimeoutMs}) may not be longer than ${SETTINGS.requestTimeoutMs} (${limits.requestTimeoutMs}).`,
+    );
   }
   return limits;
 }
 
 /** Fastify's and Node's options for the time-outs. */
-export function timeoutOptions(limits: ConnectionLimits): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
+export function timeoutOptions(
+  limits: ConnectionLimits,
+): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
   const shorter = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   return {
     connectionTimeout: limits.idleTimeoutMs,

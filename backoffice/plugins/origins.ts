@@ -44,7 +44,9 @@ export function refuseOtherOrigins(app: FastifyInstance, allowed: readonly strin
     if (READING_METHODS.has(request.method)) return;
     const origin = request.headers.origin?.toLowerCase();
     const site = request.headers['sec-fetch-site'];
-    const fromElsewhere = origin !== undefined ? origin !== addressedOrigin(request) && !others.has(origin) : site !== undefined && !OWN_SITES.has(String(site));
-    if (fromElsewhere) throw refusal(403, 'A page of another origin may not send this request: the back office takes requests from its own pages and the allowed origins.');
+    const fromElsewhere =
+      origin !== undefined ? origin !== addressedOrigin(request) && !others.has(origin) : site !== undefined && !OWN_SITES.has(String(site));
+    if (fromElsewhere)
+      throw refusal(403, 'A page of another origin may not send this request: the back office takes requests from its own pages and the allowed origins.');
   });
 }

@@ -42,7 +42,10 @@ export function addressKey(ip: string): string {
   // A dotted IPv4 tail stands for two groups.
   const count = (part: string[]) => part.length + (part.at(-1)?.includes('.') ? 1 : 0);
   const filled = [...groups(head), ...Array<string>(8 - count(groups(head)) - count(groups(tail))).fill('0'), ...groups(tail)];
-  return `${filled.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+  return `${filled
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** Runs at most `atOnce` tasks at a time and the others in turn; with `waitingAtMost` waiting, refuses another (429). */
@@ -103,7 +106,12 @@ export function createSignInGate(failures: FailureCounter, pause: (ms: number) =
      * The account `find` gives when the password is its own, else undefined. `userid` is the user
      * id as failures are counted (its own kind of account's form), the client the request's address.
      */
-    check<T extends { passwordHash: string }>(request: FastifyRequest, userid: string, find: () => Promise<T | undefined>, password: string): Promise<T | undefined> {
+    check<T extends { passwordHash: string }>(
+      request: FastifyRequest,
+      userid: string,
+      find: () => Promise<T | undefined>,
+      password: string,
+    ): Promise<T | undefined> {
       const address = addressKey(request.ip);
       return inTurn(`${address} ${userid}`, async () => {
         const before = await failures.failures(userid, address, Date.now() - FAILURE_MEMORY_MS);

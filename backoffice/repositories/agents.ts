@@ -80,7 +80,9 @@ export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT
            ON CONFLICT (address, userid) DO UPDATE SET count = login_failures.count + 1, last_at = excluded.last_at`,
           [address, userid, now],
         );
-        await tx.run('DELETE FROM login_failures WHERE last_at < (SELECT last_at FROM login_failures ORDER BY last_at DESC LIMIT 1 OFFSET ?)', [failuresKept - 1]);
+        await tx.run('DELETE FROM login_failures WHERE last_at < (SELECT last_at FROM login_failures ORDER BY last_at DESC LIMIT 1 OFFSET ?)', [
+          failuresKept - 1,
+        ]);
         return true;
       });
     },
@@ -133,7 +135,8 @@ function agentAccounts(db: Store) {
     /** Agents by code; `text` a part of the code or the name, `enabled` only those enabled or not. */
     async list(filter: { text?: string; enabled?: boolean }): Promise<AgentRecord[]> {
       const c = conditions();
-      if (filter.text) c.add(`(${db.dialect.holds('p.code', 'text')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'text')})`, 'text', containing(filter.text));
+      if (filter.text)
+        c.add(`(${db.dialect.holds('p.code', 'text')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'text')})`, 'text', containing(filter.text));
       if (filter.enabled !== undefined) c.add('p.enabled = @enabled', 'enabled', filter.enabled ? 1 : 0);
       const rows = await db.query<AgentRecordRow>(`SELECT ${AGENT_RECORD} AND ${c.sql} ORDER BY p.code`, c.params);
       return rows.map(agentRecord);

@@ -67,7 +67,10 @@ export function createMembersRepository(db: Store) {
     idline: data.idline ?? null,
   });
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>
-    q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, { agent, code });
+    q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, {
+      agent,
+      code,
+    });
 
   return {
     /**

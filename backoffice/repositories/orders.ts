@@ -92,10 +92,12 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
    */
   const claim = async (tx: Transaction, agent: string, k: SaveKey) => {
     await tx.run('DELETE FROM order_keys WHERE agent = ? AND made_at < ?', [agent, k.now - SAVE_KEY_LIFETIME_MS]);
-    const taken = await tx.run(
-      'INSERT INTO order_keys (agent, save_key, body_hash, made_at) VALUES (?, ?, ?, ?) ON CONFLICT (agent, save_key) DO NOTHING',
-      [agent, k.key, k.bodyHash, k.now],
-    );
+    const taken = await tx.run('INSERT INTO order_keys (agent, save_key, body_hash, made_at) VALUES (?, ?, ?, ?) ON CONFLICT (agent, save_key) DO NOTHING', [
+      agent,
+      k.key,
+      k.bodyHash,
+      k.now,
+    ]);
     if (taken) return undefined;
     // The save that holds the key has committed by now, so its row is there to read.
     const first = await tx.get<{ bodyHash: string; orderId: number }>(
@@ -132,7 +134,11 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
           [...orderLines.flatMap((l, i) => [i + 1, l.prodCode, l.price, l.qty, l.disc, l.total, l.stock]), id],
         );
         if (added !== orderLines.length) throw new Error('an order line names an unknown product');
-        await stock.change(tx, orderLines.flatMap((l) => moved(order.agent, order.party, l)), { kind: 'sale', ref: id, at: Date.now() });
+        await stock.change(
+          tx,
+          orderLines.flatMap((l) => moved(order.agent, order.party, l)),
+          { kind: 'sale', ref: id, at: Date.now() },
+        );
         if (saveKey) await tx.run('UPDATE order_keys SET order_id = ? WHERE agent = ? AND save_key = ?', [id, order.agent, saveKey.key]);
         return id;
       });
@@ -159,10 +165,10 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
     changeStatus(agent: string, id: number, action: 'confirm' | 'cancel', at: string): Promise<StatusOutcome> {
       return db.transaction(async (tx): Promise<StatusOutcome> => {
         // Locked, so of two changes at the same moment the second finds the order no longer waiting.
-        const order = await tx.get<{ party: string; status: number }>(
-          `SELECT party, status FROM orders WHERE agent = ? AND id = ?${tx.dialect.forUpdate}`,
-          [agent, id],
-        );
+        const order = await tx.get<{ party: string; status: number }>(`SELECT party, status FROM orders WHERE agent = ? AND id = ?${tx.dialect.forUpdate}`, [
+          agent,
+          id,
+        ]);
         if (!order) return 'not found';
         if (order.status !== WAITING) return 'not waiting';
         const own = order.party === agent;
@@ -177,7 +183,12 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
           return 'confirmed';
         }
         await tx.run(`UPDATE orders SET status = ${CANCELLED}, cancel_date = ?, cancel_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-        if (!own) await stock.change(tx, (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)), { kind: 'cancel', ref: id, at: Date.now() });
+        if (!own)
+          await stock.change(
+            tx,
+            (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)),
+            { kind: 'cancel', ref: id, at: Date.now() },
+          );
         return 'cancelled';
       });
     },
@@ -248,7 +259,8 @@ function officeOrders(db: Store) {
   const filtered = (filter: OrderFilter) => {
     const c = conditions();
     if (filter.agent) c.add('o.agent = @agent', 'agent', filter.agent);
-    if (filter.member) c.add(`(${db.dialect.holds('o.party', 'member')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'member')})`, 'member', containing(filter.member));
+    if (filter.member)
+      c.add(`(${db.dialect.holds('o.party', 'member')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'member')})`, 'member', containing(filter.member));
     if (filter.status !== undefined) c.add('o.status = @status', 'status', filter.status);
     // Dates are written "YYYY-MM-DD HH:MM", so they compare as texts.
     if (filter.from) c.add('o.created >= @from', 'from', filter.from);

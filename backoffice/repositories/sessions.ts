@@ -42,7 +42,12 @@ function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
         // Two sign-ins of one owner at once would each keep the other's session beyond the bound.
         await tx.lock(`${table} of ${who}`);
         await tx.run(`DELETE FROM ${table} WHERE expires <= ?`, [now]);
-        await tx.run(`INSERT INTO ${table} (token_hash, ${owner}, expires, max_expires) VALUES (?, ?, ?, ?)`, [hash, who, now + rules.idleMs, now + rules.maxMs]);
+        await tx.run(`INSERT INTO ${table} (token_hash, ${owner}, expires, max_expires) VALUES (?, ?, ?, ?)`, [
+          hash,
+          who,
+          now + rules.idleMs,
+          now + rules.maxMs,
+        ]);
         await tx.run(
           `DELETE FROM ${table}
             WHERE ${owner} = ? AND token_hash <> ?

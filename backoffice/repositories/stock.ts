@@ -3,8 +3,7 @@ import { repeated, type Queries, type Store } from '../store/store.ts';
 
 /** How a split ended: done, or why nothing changed. */
 export type SplitOutcome =
-  | { done: true; setName: string; boxName: string; boxes: number }
-  | { done: false; reason: 'unknown product' | 'not a set' | 'short'; stock: number };
+  { done: true; setName: string; boxName: string; boxes: number } | { done: false; reason: 'unknown product' | 'not a set' | 'short'; stock: number };
 
 const rowKey = (owner: string, prodCode: string) => JSON.stringify([owner, prodCode]);
 

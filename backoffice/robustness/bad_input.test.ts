@@ -28,13 +28,28 @@ const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, required, good }
     { name: 'a prototype key', body: `{"__proto__": {"admin": true}, ${JSON.stringify(good).slice(1)}`, status: 400, message: /__proto__/ },
     ...required.map((key) => ({ name: `without "${key}"`, body: without(good, key), status: 400, message: new RegExp(`'${key}'`) })),
     ...required.flatMap((key) =>
-      [{ nested: 1 }, null, [key], true].map((value) => ({ name: `"${key}" as ${JSON.stringify(value)}`, body: { ...good, [key]: value }, status: 400, message: new RegExp(key) })),
+      [{ nested: 1 }, null, [key], true].map((value) => ({
+        name: `"${key}" as ${JSON.stringify(value)}`,
+        body: { ...good, [key]: value },
+        status: 400,
+        message: new RegExp(key),
+      })),
     ),
-    ...texts.map(([key, p]) => ({ name: `"${key}" over ${p.maxLength} characters`, body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) }, status: 400, message: new RegExp(key) })),
+    ...texts.map(([key, p]) => ({
+      name: `"${key}" over ${p.maxLength} characters`,
+      body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) },
+      status: 400,
+      message: new RegExp(key),
+    })),
     { name: 'a text with the NUL character', body: { ...good, [required[0]!]: 'A\u00002001' }, status: 400, message: /NUL/ },
     { name: 'a text with a lone surrogate', body: { ...good, [required[0]!]: 'A\ud8002001' }, status: 400, message: /Unicode/ },
     { name: 'a key with a lone surrogate', body: { ...good, 'x\udc00': 1 }, status: 400, message: /Unicode/ },
-    { name: 'arrays nested 100,000 deep', body: `{"deep":${'['.repeat(100_000)}${']'.repeat(100_000)},${JSON.stringify(good).slice(1)}`, status: 400, message: /nested/ },
+    {
+      name: 'arrays nested 100,000 deep',
+      body: `{"deep":${'['.repeat(100_000)}${']'.repeat(100_000)},${JSON.stringify(good).slice(1)}`,
+      status: 400,
+      message: /nested/,
+    },
     { name: 'over the size limit', body: { ...good, padding: 'x'.repeat(BODY_LIMIT) }, status: 413, message: /too large/ },
   ];
   return cases.map((c) => ({ endpoint: path, ...c }));
@@ -47,7 +62,13 @@ const badValues: BadCase[] = [
     { endpoint: 'save_order.php', name: `a bill of ${value}`, body: order({ totalbill: value }), status: 400, message: /totalbill/ },
     { endpoint: 'save_order.php', name: `a discount of ${value}`, body: order({ o_discount: value }), status: 400, message: /o_discount/ },
   ]),
-  { endpoint: 'save_order.php', name: 'a bill past every number', body: JSON.stringify(order()).replace('"totalbill":20', '"totalbill":1e400'), status: 400, message: /totalbill/ },
+  {
+    endpoint: 'save_order.php',
+    name: 'a bill past every number',
+    body: JSON.stringify(order()).replace('"totalbill":20', '"totalbill":1e400'),
+    status: 400,
+    message: /totalbill/,
+  },
   ...[HUGE, 1_000_001, -1, 0, 0.5, '1e400', 'Infinity', '0x10', ''].map((qty) => ({
     endpoint: 'save_order.php',
     name: `a quantity of ${JSON.stringify(qty)}`,
@@ -60,7 +81,13 @@ const badValues: BadCase[] = [
     { key: 'sell_total', value: -HUGE },
     { key: 'sell_disc', value: '1e400' },
     { key: 'sell_price', value: 'NaN' },
-  ].map(({ key, value }) => ({ endpoint: 'save_order.php', name: `a line's ${key} of ${value}`, body: order({}, { [key]: value }), status: 400, message: new RegExp(key) })),
+  ].map(({ key, value }) => ({
+    endpoint: 'save_order.php',
+    name: `a line's ${key} of ${value}`,
+    body: order({}, { [key]: value }),
+    status: 400,
+    message: new RegExp(key),
+  })),
   {
     endpoint: 'save_order.php',
     name: 'a product code that tries SQL',
@@ -70,17 +97,43 @@ const badValues: BadCase[] = [
   },
   ...[
     { name: 'a line that is no object', collection: '[["P001", 1]]', message: /line 1 of "collection" is not an object/ },
-    { name: 'a line without two keys', collection: JSON.stringify([{ prod_name: 'x', sell_price: 1, sell_qty: 1, sell_disc: 0, prod_stock: 0 }]), message: /line 1 of "collection" lacks prod_code, sell_total/ },
-    { name: 'a product code that is an object', collection: order({}, { prod_code: { code: 'P001' } }).collection, message: /"prod_code" is neither a text nor a number/ },
+    {
+      name: 'a line without two keys',
+      collection: JSON.stringify([{ prod_name: 'x', sell_price: 1, sell_qty: 1, sell_disc: 0, prod_stock: 0 }]),
+      message: /line 1 of "collection" lacks prod_code, sell_total/,
+    },
+    {
+      name: 'a product code that is an object',
+      collection: order({}, { prod_code: { code: 'P001' } }).collection,
+      message: /"prod_code" is neither a text nor a number/,
+    },
     { name: 'a quantity that is a list', collection: order({}, { sell_qty: [2] }).collection, message: /"sell_qty" is neither a text nor a number/ },
   ].map(({ name, collection, message }) => ({ endpoint: 'save_order.php', name, body: { ...order(), collection }, status: 400, message })),
-  { endpoint: 'save_order.php', name: 'a product code with the NUL character', body: order({}, { prod_code: 'P001\u0000' }), status: 400, message: /collection.*NUL/ },
-  { endpoint: 'save_order.php', name: 'a product name with a lone surrogate', body: order({}, { prod_name: 'กาแฟ\ud83d' }), status: 400, message: /collection.*Unicode/ },
+  {
+    endpoint: 'save_order.php',
+    name: 'a product code with the NUL character',
+    body: order({}, { prod_code: 'P001\u0000' }),
+    status: 400,
+    message: /collection.*NUL/,
+  },
+  {
+    endpoint: 'save_order.php',
+    name: 'a product name with a lone surrogate',
+    body: order({}, { prod_name: 'กาแฟ\ud83d' }),
+    status: 400,
+    message: /collection.*Unicode/,
+  },
   { endpoint: 'save_order.php', name: 'a comment with a lone surrogate', body: order({ order_comment: '\udc00ส่งด่วน' }), status: 400, message: /Unicode/ },
   ...[
     { name: 'arrays', text: `${'['.repeat(100_000)}${']'.repeat(100_000)}` },
     { name: 'objects in a line', text: `${order().collection.slice(0, -2)},"more":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}]` },
-  ].map(({ name, text }) => ({ endpoint: 'save_order.php', name: `a collection of ${name} nested deeply`, body: { ...order(), collection: text }, status: 400, message: /collection.*nested/ })),
+  ].map(({ name, text }) => ({
+    endpoint: 'save_order.php',
+    name: `a collection of ${name} nested deeply`,
+    body: { ...order(), collection: text },
+    status: 400,
+    message: /collection.*nested/,
+  })),
   { endpoint: 'split_stock.php', name: 'a count past every number', body: '{"userid":"A2001","prod_code":"SET-03","qty":1e400}', status: 400, message: /qty/ },
   { endpoint: 'load_member.php', name: 'a status of 2', body: { custId: 'A2001', usercomp: 'ZV01', s_memStatus: '2' }, status: 400, message: /s_memStatus/ },
   ...['2', -1, 0.5].map((value) => ({
@@ -96,14 +149,34 @@ const badValues: BadCase[] = [
 
 /** What the agent is told, with nothing written: refusals that the app shows as they come. */
 const refusedInAnswer = [
-  ...[-2, 0, 0.5, HUGE].map((qty) => ({ path: 'split_stock.php', name: `a split of ${qty} sets`, body: { userid: 'A2001', prod_code: 'SET-03', qty }, answer: [{ s_message: expect.stringMatching(/จำนวนเต็ม|ไม่พอ/) }] })),
-  { path: 'split_stock.php', name: 'a set code that tries SQL', body: { userid: 'A2001', prod_code: "SET-03' --", qty: 1 }, answer: [{ s_message: expect.stringMatching(/ไม่พบสินค้า/) }] },
+  ...[-2, 0, 0.5, HUGE].map((qty) => ({
+    path: 'split_stock.php',
+    name: `a split of ${qty} sets`,
+    body: { userid: 'A2001', prod_code: 'SET-03', qty },
+    answer: [{ s_message: expect.stringMatching(/จำนวนเต็ม|ไม่พอ/) }],
+  })),
+  {
+    path: 'split_stock.php',
+    name: 'a set code that tries SQL',
+    body: { userid: 'A2001', prod_code: "SET-03' --", qty: 1 },
+    answer: [{ s_message: expect.stringMatching(/ไม่พบสินค้า/) }],
+  },
   ...[-1, 1.5, HUGE, '2; DROP TABLE orders', "2' OR '1'='1"].flatMap((oid) => [
-    { path: 'update_orderStatus.php', name: `a status change of order ${oid}`, body: { oid, updstatus: 'cancel', userid: 'A2001' }, answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
+    {
+      path: 'update_orderStatus.php',
+      name: `a status change of order ${oid}`,
+      body: { oid, updstatus: 'cancel', userid: 'A2001' },
+      answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }],
+    },
     { path: 'load_historyDetail.php', name: `the detail of order ${oid}`, body: { oid, usercomp: 'ZV01' }, answer: [] },
   ]),
   { path: 'load_memberDetail.php', name: 'a member code that tries SQL', body: { custId: "M000001' OR '1'='1", usercomp: 'ZV01' }, answer: [] },
-  { path: 'load_member.php', name: 'a search that tries SQL', body: { custId: 'A2001', usercomp: 'ZV01', s_memid: "%' UNION SELECT password_hash FROM parties --" }, answer: [] },
+  {
+    path: 'load_member.php',
+    name: 'a search that tries SQL',
+    body: { custId: 'A2001', usercomp: 'ZV01', s_memid: "%' UNION SELECT password_hash FROM parties --" },
+    answer: [],
+  },
   { path: 'load_productDetail.php', name: 'a product code that tries SQL', body: { prodId: "P001' OR '1'='1", userid: 'A2001', agenttype: '2' }, answer: [] },
   { path: 'load_stock.php', name: 'a member code that tries SQL', body: { userid: 'A2001', memid: "' OR owner LIKE '%" }, answer: [] },
 ];
@@ -160,7 +233,14 @@ describe('texts with markup and SQL', () => {
   });
 
   test('a member update stores them as text and gives them back unchanged, in the detail and the search', async () => {
-    const res = await a.post('Customer_Service.php', { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000004', usercomp: 'ZV01', inactive_status: '0', ...HOSTILE });
+    const res = await a.post('Customer_Service.php', {
+      update_option: 'customer_Update',
+      user_id: 'A2001',
+      mem_code: 'M000004',
+      usercomp: 'ZV01',
+      inactive_status: '0',
+      ...HOSTILE,
+    });
     expect(res.json()).toEqual([{ m_status: 1 }]);
     expect(asStored(await detailOf('M000004'))).toEqual(HOSTILE);
     const found = (await a.post('load_member.php', { custId: 'A2001', usercomp: 'ZV01', s_memname: '<script>' })).json();

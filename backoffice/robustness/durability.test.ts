@@ -44,7 +44,12 @@ describe('durability', () => {
   test('a server killed in the middle of a burst of saves loses no acknowledged order and keeps none in part', { timeout: 60_000 }, async () => {
     let server = await files.start();
     const stockOf = (db: Database.Database) =>
-      new Map(db.prepare<[], { prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001'").all().map((r) => [r.prod_code, r.qty]));
+      new Map(
+        db
+          .prepare<[], { prod_code: string; qty: number }>("SELECT prod_code, qty FROM stock WHERE owner = 'A2001'")
+          .all()
+          .map((r) => [r.prod_code, r.qty]),
+      );
     const startStock = inspect(stockOf);
     const acknowledged: string[] = [];
     const linesOf = new Map<string, number>();

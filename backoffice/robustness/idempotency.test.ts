@@ -19,19 +19,25 @@ describe('one key at once on two servers sharing one database', () => {
       order_comment: `keyed ${k}`,
     });
     const stock = async () =>
-      (await files.read<{ owner: string; qty: number }>("SELECT owner, qty FROM stock WHERE prod_code = 'P005' AND owner IN ('A2001', 'M000020') ORDER BY owner")).map((r) => r.qty);
+      (
+        await files.read<{ owner: string; qty: number }>(
+          "SELECT owner, qty FROM stock WHERE prod_code = 'P005' AND owner IN ('A2001', 'M000020') ORDER BY owner",
+        )
+      ).map((r) => r.qty);
     const before = await stock();
 
     const answers = await Promise.all(
       Array.from({ length: KEYS }, (_, k) =>
-        Promise.all(Array.from({ length: COPIES }, (_, n) => servers[n % servers.length]!.post('save_order.php', sale(k), cookie, { 'Idempotency-Key': `burst-${k}` }))),
+        Promise.all(
+          Array.from({ length: COPIES }, (_, n) => servers[n % servers.length]!.post('save_order.php', sale(k), cookie, { 'Idempotency-Key': `burst-${k}` })),
+        ),
       ),
     );
 
     for (const [k, copies] of answers.entries()) {
       const ids = copies.map((c) => firstRow(c).o_id);
       expect(new Set(ids).size, `key ${k}`).toBe(1);
-      expect(await files.read("SELECT id FROM orders WHERE comment = ?", `keyed ${k}`), `key ${k}`).toEqual([{ id: ids[0] }]);
+      expect(await files.read('SELECT id FROM orders WHERE comment = ?', `keyed ${k}`), `key ${k}`).toEqual([{ id: ids[0] }]);
     }
     expect(await stock()).toEqual([before[0]! - 2 * KEYS, (before[1] ?? 0) + 2 * KEYS]);
   });

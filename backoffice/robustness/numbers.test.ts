@@ -27,7 +27,12 @@ const orderIdStatus = (text: string) => (text.length > 50 ? 400 : 200);
 
 /** Every numeric field of every endpoint, the text put into a good body there, and the status it earns. */
 const FIELDS: { field: string; path: string; body: (text: string) => object; status: number | ((text: string) => number) }[] = [
-  ...['sell_price', 'sell_qty', 'sell_disc', 'sell_total'].map((key) => ({ field: `a line's ${key}`, path: 'save_order.php', body: (text: string) => order({}, { [key]: text }), status: 400 })),
+  ...['sell_price', 'sell_qty', 'sell_disc', 'sell_total'].map((key) => ({
+    field: `a line's ${key}`,
+    path: 'save_order.php',
+    body: (text: string) => order({}, { [key]: text }),
+    status: 400,
+  })),
   // The stock a line reports is kept only when it is a number.
   { field: "a line's prod_stock", path: 'save_order.php', body: (text) => order({}, { prod_stock: text }), status: 200 },
   ...['totalbill', 'o_discount'].map((key) => ({ field: key, path: 'save_order.php', body: (text: string) => order({ [key]: text }), status: 400 })),
@@ -63,16 +68,23 @@ async function statusWithin(url: string, init: RequestInit = {}): Promise<number
 }
 
 describe('numeric texts that are no numbers', () => {
-  test.each(FIELDS.flatMap(({ field, path, body, status }) => NOT_NUMBERS.map((text) => ({ field, path, body: body(text), status: typeof status === 'number' ? status : status(text), shown: text.length > 20 ? `${text.trim().slice(0, 8)}… (${text.length} characters)` : text }))))(
-    '$path, $field of $shown: answered at once with $status, and a picture asked for meanwhile is not held up',
-    async ({ path, body, status }) => {
-      const request = statusWithin(`${server.address}/mobileapp/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: JSON.stringify(body),
-      });
-      const meanwhile = statusWithin(picture);
-      expect(await Promise.all([request, meanwhile])).toEqual([status, 200]);
-    },
-  );
+  test.each(
+    FIELDS.flatMap(({ field, path, body, status }) =>
+      NOT_NUMBERS.map((text) => ({
+        field,
+        path,
+        body: body(text),
+        status: typeof status === 'number' ? status : status(text),
+        shown: text.length > 20 ? `${text.trim().slice(0, 8)}… (${text.length} characters)` : text,
+      })),
+    ),
+  )('$path, $field of $shown: answered at once with $status, and a picture asked for meanwhile is not held up', async ({ path, body, status }) => {
+    const request = statusWithin(`${server.address}/mobileapp/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(body),
+    });
+    const meanwhile = statusWithin(picture);
+    expect(await Promise.all([request, meanwhile])).toEqual([status, 200]);
+  });
 });

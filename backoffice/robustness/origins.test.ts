@@ -33,7 +33,10 @@ interface Sent {
 }
 
 /** A post as a browser's page sends one: text/plain, as a form or a no-cors fetch may, with these headers. */
-async function postFrom(on: BackOffice, { path = 'load_history.php', body = { userid: 'A2001', usercomp: 'ZV01' }, headers = {}, cookie, remoteAddress }: Sent) {
+async function postFrom(
+  on: BackOffice,
+  { path = 'load_history.php', body = { userid: 'A2001', usercomp: 'ZV01' }, headers = {}, cookie, remoteAddress }: Sent,
+) {
   const res = await on.app.inject({
     method: 'POST',
     url: `/mobileapp/${path}`,
@@ -167,14 +170,41 @@ describe('security headers', () => {
 async function signInOverTls(app: FastifyInstance): Promise<IncomingHttpHeaders> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvel-tls-'));
   const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   await app.ready();
   const front = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (socket) => app.server.emit('connection', socket));
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
   try {
     return await new Promise<IncomingHttpHeaders>((resolve, reject) => {
       const req = httpsRequest(
-        { host: '127.0.0.1', port: (front.address() as AddressInfo).port, path: '/mobileapp/login.php', method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port: (front.address() as AddressInfo).port,
+          path: '/mobileapp/login.php',
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: { 'content-type': 'application/json' },
+        },
         (res) => {
           res.resume();
           resolve(res.headers);

@@ -41,7 +41,8 @@ describe('requests without a live session', () => {
     none: () => undefined,
     'a made-up id': () => `${SESSION_COOKIE}=${Buffer.alloc(32, 7).toString('base64url')}`,
     'a live id with one character changed': () => a.cookie.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
-    'the stored hash of a live id': async () => `${SESSION_COOKIE}=${(await bo.read<{ token_hash: string }>('SELECT token_hash FROM sessions LIMIT 1'))[0]!.token_hash}`,
+    'the stored hash of a live id': async () =>
+      `${SESSION_COOKIE}=${(await bo.read<{ token_hash: string }>('SELECT token_hash FROM sessions LIMIT 1'))[0]!.token_hash}`,
     'an id that tries SQL': () => `${SESSION_COOKIE}=' OR '1'='1`,
     'a live id under another name': () => `other=${tokenOf(a.cookie)}`,
   };
@@ -142,8 +143,20 @@ describe("another agent's members, orders and stock", () => {
     a.cookie = await bo.signIn('A2001');
   });
   const orderOf = async (agent: string, own: boolean) =>
-    (await bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? AND status = 0 ORDER BY id', agent, own ? 1 : 0))[0]!.id;
-  const memberUpdate = (fields: Record<string, unknown>) => ({ update_option: 'customer_Update', user_id: 'A2001', mem_name: 'ยึด', inactive_status: '1', ...fields });
+    (
+      await bo.read<{ id: number }>(
+        'SELECT id FROM orders WHERE agent = ? AND CASE WHEN party = agent THEN 1 ELSE 0 END = ? AND status = 0 ORDER BY id',
+        agent,
+        own ? 1 : 0,
+      )
+    )[0]!.id;
+  const memberUpdate = (fields: Record<string, unknown>) => ({
+    update_option: 'customer_Update',
+    user_id: 'A2001',
+    mem_name: 'ยึด',
+    inactive_status: '1',
+    ...fields,
+  });
 
   test.each([
     { path: 'load_member.php', name: "another agent's list", body: () => ({ custId: 'A2002', usercomp: 'ZV01' }), status: 403 },
@@ -152,11 +165,26 @@ describe("another agent's members, orders and stock", () => {
     { path: 'load_memberDetail.php', name: "another company's member", body: () => ({ custId: 'M000301', usercomp: 'ZV01' }), answer: [] },
     { path: 'load_memberDetail.php', name: 'another agent itself', body: () => ({ custId: 'A2002', usercomp: 'ZV01' }), answer: [] },
     { path: 'Customer_Service.php', name: "an update of another agent's member", body: () => memberUpdate({ mem_code: 'M000261' }), answer: [{ m_status: 0 }] },
-    { path: 'Customer_Service.php', name: "a status change of another agent's member", body: () => memberUpdate({ update_option: 'customer_StatusUpdate', mem_code: 'M000261' }), answer: [{ m_status: 0 }] },
+    {
+      path: 'Customer_Service.php',
+      name: "a status change of another agent's member",
+      body: () => memberUpdate({ update_option: 'customer_StatusUpdate', mem_code: 'M000261' }),
+      answer: [{ m_status: 0 }],
+    },
     { path: 'Customer_Service.php', name: 'an update of another agent', body: () => memberUpdate({ mem_code: 'A2002' }), answer: [{ m_status: 0 }] },
     { path: 'Customer_Service.php', name: 'an update as another agent', body: () => memberUpdate({ user_id: 'A2002', mem_code: 'M000261' }), status: 403 },
-    { path: 'save_newCustomer.php', name: 'a member for another agent', body: () => ({ user_id: 'A2002', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่' }), status: 403 },
-    { path: 'save_newCustomer.php', name: 'a member in another company', body: () => ({ user_id: 'A2001', usercomp: 'ZV02', mem_type: '7', mem_name: 'ใหม่' }), status: 403 },
+    {
+      path: 'save_newCustomer.php',
+      name: 'a member for another agent',
+      body: () => ({ user_id: 'A2002', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่' }),
+      status: 403,
+    },
+    {
+      path: 'save_newCustomer.php',
+      name: 'a member in another company',
+      body: () => ({ user_id: 'A2001', usercomp: 'ZV02', mem_type: '7', mem_name: 'ใหม่' }),
+      status: 403,
+    },
     { path: 'load_product.php', name: "another agent's stock figures", body: () => ({ userid: 'A2002', agenttype: '2' }), status: 403 },
     { path: 'load_productDetail.php', name: "another agent's stock figure", body: () => ({ prodId: 'P001', userid: 'A2002', agenttype: '2' }), status: 403 },
     { path: 'save_order.php', name: "a sale to another agent's member", body: () => order({ memid: 'M000261' }), status: 403 },
@@ -168,10 +196,30 @@ describe("another agent's members, orders and stock", () => {
     { path: 'split_stock.php', name: "a split of another agent's sets", body: () => ({ userid: 'A2002', prod_code: 'SET-03', qty: 1 }), status: 403 },
     { path: 'load_history.php', name: "another agent's history", body: () => ({ userid: 'A2002', usercomp: 'ZV01' }), status: 403 },
     { path: 'load_historyDetail.php', name: "another agent's order", body: async () => ({ oid: await orderOf('A2002', false), usercomp: 'ZV01' }), answer: [] },
-    { path: 'load_historyDetail.php', name: "another company's order", body: async () => ({ oid: await orderOf('B2001', true), usercomp: 'ZV01' }), answer: [] },
-    { path: 'update_orderStatus.php', name: "cancelling another agent's sale", body: async () => ({ oid: await orderOf('A2002', false), updstatus: 'cancel', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
-    { path: 'update_orderStatus.php', name: "confirming another agent's purchase", body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2001' }), answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }] },
-    { path: 'update_orderStatus.php', name: 'a change as another agent', body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2002' }), status: 403 },
+    {
+      path: 'load_historyDetail.php',
+      name: "another company's order",
+      body: async () => ({ oid: await orderOf('B2001', true), usercomp: 'ZV01' }),
+      answer: [],
+    },
+    {
+      path: 'update_orderStatus.php',
+      name: "cancelling another agent's sale",
+      body: async () => ({ oid: await orderOf('A2002', false), updstatus: 'cancel', userid: 'A2001' }),
+      answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }],
+    },
+    {
+      path: 'update_orderStatus.php',
+      name: "confirming another agent's purchase",
+      body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2001' }),
+      answer: [{ o_status: 'N', o_message: expect.stringMatching(/ไม่พบ/) }],
+    },
+    {
+      path: 'update_orderStatus.php',
+      name: 'a change as another agent',
+      body: async () => ({ oid: await orderOf('A2002', true), updstatus: 'confirm', userid: 'A2002' }),
+      status: 403,
+    },
   ])('$path, $name: refused or empty, nothing written', async ({ path, body, status, answer }) => {
     const before = await snapshot(bo);
     const res = await a.post(path, await body());
@@ -225,7 +273,9 @@ describe('wrong passwords', () => {
   test(`a spray across user ids from one address, a few at once, has ${ADDRESS_FAILURES} of them checked and the rest refused`, async () => {
     const answers = [];
     for (let wave = 0; wave < 10; wave++) {
-      answers.push(...(await Promise.all(Array.from({ length: 4 }, (_, i) => bo.postFrom('203.0.113.50', 'login.php', { userid: `S${wave}-${i}`, password: 'guess' })))));
+      answers.push(
+        ...(await Promise.all(Array.from({ length: 4 }, (_, i) => bo.postFrom('203.0.113.50', 'login.php', { userid: `S${wave}-${i}`, password: 'guess' })))),
+      );
     }
     expect(answers.filter((r) => r.status === 200).map((r) => r.json())).toEqual(Array(ADDRESS_FAILURES).fill([{ login_sts: '0' }]));
     expect(answers.filter((r) => r.status === 429)).toHaveLength(answers.length - ADDRESS_FAILURES);

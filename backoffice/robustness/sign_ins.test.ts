@@ -27,7 +27,9 @@ test('a flood of sign-ins beyond the hashes at once is turned away, and a file a
     done.push('file');
     const answers = await Promise.all(flood);
     expect(file.statusCode).toBe(200);
-    expect(answers.filter((r) => r.status === 200).map((r) => r.json())).toEqual(Array(answers.filter((r) => r.status === 200).length).fill([{ login_sts: '0' }]));
+    expect(answers.filter((r) => r.status === 200).map((r) => r.json())).toEqual(
+      Array(answers.filter((r) => r.status === 200).length).fill([{ login_sts: '0' }]),
+    );
     const refused = answers.filter((r) => r.status === 429);
     expect(refused.length).toBeGreaterThan(0);
     for (const r of refused) expect(JSON.parse(r.body).message).toMatch(/busy/);

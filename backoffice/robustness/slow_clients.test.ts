@@ -95,13 +95,16 @@ const BIG = 255 * 1024;
 /** A sign-in of A2001 on a connection of its own from the given address: its login_sts, or "no answer". */
 function signInFrom(port: number, localAddress: string): Promise<string> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, localAddress, agent: false, method: 'POST', path: '/mobileapp/login.php', headers: { 'content-type': 'application/json' } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve(res.statusCode === 200 ? String((JSON.parse(body) as { login_sts: string }[])[0]?.login_sts) : `status ${res.statusCode}`));
-      res.on('error', () => resolve('no answer'));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, localAddress, agent: false, method: 'POST', path: '/mobileapp/login.php', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve(res.statusCode === 200 ? String((JSON.parse(body) as { login_sts: string }[])[0]?.login_sts) : `status ${res.statusCode}`));
+        res.on('error', () => resolve('no answer'));
+      },
+    );
     req.on('error', () => resolve('no answer'));
     req.end(signInBody());
   });

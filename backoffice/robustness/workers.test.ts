@@ -23,11 +23,19 @@ function slowSignIn(address: string) {
   const body = JSON.stringify({ userid: 'A2001', password: 'wrong password' });
   let finish = () => {};
   const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = request(`${address}/mobileapp/login.php`, { method: 'POST', agent: new Agent({ keepAlive: true, timeout: 60_000 }), headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8').on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
+    const req = request(
+      `${address}/mobileapp/login.php`,
+      {
+        method: 'POST',
+        agent: new Agent({ keepAlive: true, timeout: 60_000 }),
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
     req.on('error', reject);
     req.write(body.slice(0, 10));
     finish = () => req.end(body.slice(10));

@@ -11,7 +11,7 @@ const files = serversOnTempFile();
 const READ_WITHIN_MS = 3000;
 
 describe.runIf(testStore() === 'sqlite')('processes sharing one SQLite file', () => {
-  test('a process waiting for another\'s write lock goes on answering reads, then saves', { timeout: 30_000 }, async () => {
+  test("a process waiting for another's write lock goes on answering reads, then saves", { timeout: 30_000 }, async () => {
     const server = await files.start();
     const cookie = await server.signIn('A2001');
     // Another process (here the test) holds the file's write lock.

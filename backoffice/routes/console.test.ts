@@ -20,7 +20,7 @@ async function managerAndClerk(): Promise<{ manager: ConsoleHands; clerk: Consol
 const auditCount = async () => (await bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))[0]!.n;
 
 describe('console sign-in and sessions', () => {
-  test('the first manager signs in with the setting\'s password; the cookie is the console\'s own, HttpOnly and SameSite', async () => {
+  test("the first manager signs in with the setting's password; the cookie is the console's own, HttpOnly and SameSite", async () => {
     const res = await bo.console().post('sign-in', { login: 'Manager', password: 'zorvel-console' });
     expect(res.status).toBe(200);
     expect(res.json<MeAnswer>()).toMatchObject({ login: 'manager', role: 'manager' });
@@ -29,7 +29,7 @@ describe('console sign-in and sessions', () => {
     expect(await bo.read('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 
-  test('the first manager\'s password is the setting given at the first start', async () => {
+  test("the first manager's password is the setting given at the first start", async () => {
     const other = await openBackOffice({ consolePassword: 'another-secret' });
     try {
       expect((await other.console().post('sign-in', { login: 'manager', password: 'zorvel-console' })).status).toBe(401);
@@ -83,7 +83,7 @@ describe('console sign-in and sessions', () => {
     expect((await staff.get('me')).status).toBe(401);
   });
 
-  test('console sign-ins pass the same limits as the app\'s: failures double the wait, and count against the address for agents too', async () => {
+  test("console sign-ins pass the same limits as the app's: failures double the wait, and count against the address for agents too", async () => {
     const waits: number[] = [];
     const office = await openBackOffice({ pause: async (ms) => void waits.push(ms) });
     try {
@@ -124,7 +124,10 @@ describe('roles', () => {
     { what: 'adding an agent', send: (h) => h.post('agents/add', { code: 'X1', name: 'x', surname: '', type: '2', comp: 'ZV01', password: 'password-1' }) },
     { what: "changing an agent's type", send: (h) => h.post('agents/type', { code: 'A2002', type: '1' }) },
     { what: 'adding a product', send: (h) => h.post('products/add', { code: 'X1', name: 'x', detail: '', prices: {}, box: '', boxes: '' }) },
-    { what: "changing a product's prices", send: (h) => h.post('products/edit', { code: 'P001', name: 'x', detail: '', prices: { B: '1' }, box: '', boxes: '' }) },
+    {
+      what: "changing a product's prices",
+      send: (h) => h.post('products/edit', { code: 'P001', name: 'x', detail: '', prices: { B: '1' }, box: '', boxes: '' }),
+    },
     { what: 'retiring a product', send: (h) => h.post('products/retired', { code: 'P001', retired: true }) },
     { what: 'uploading a picture', send: (h) => h.put('products/picture', { code: 'P001' }, Buffer.from('x')) },
     { what: 'reading the staff', send: (h) => h.get('staff') },
@@ -134,10 +137,18 @@ describe('roles', () => {
 
   test.each(forbidden)('a clerk is refused $what with 403, and nothing is written', async ({ send }) => {
     const { clerk } = await managerAndClerk();
-    const before = { audit: await auditCount(), products: await bo.read('SELECT * FROM products ORDER BY code'), prices: await bo.read('SELECT * FROM prices ORDER BY prod_code, list') };
+    const before = {
+      audit: await auditCount(),
+      products: await bo.read('SELECT * FROM products ORDER BY code'),
+      prices: await bo.read('SELECT * FROM prices ORDER BY prod_code, list'),
+    };
     const res = await send(clerk);
     expect(res.status).toBe(403);
-    expect({ audit: await auditCount(), products: await bo.read('SELECT * FROM products ORDER BY code'), prices: await bo.read('SELECT * FROM prices ORDER BY prod_code, list') }).toEqual(before);
+    expect({
+      audit: await auditCount(),
+      products: await bo.read('SELECT * FROM products ORDER BY code'),
+      prices: await bo.read('SELECT * FROM prices ORDER BY prod_code, list'),
+    }).toEqual(before);
   });
 
   test("a clerk may read agents, products, stock and orders, change an agent's standing and password, and receive stock", async () => {
@@ -157,7 +168,15 @@ describe('roles', () => {
 });
 
 describe('agents', () => {
-  const newAgent = (fields: Record<string, unknown> = {}) => ({ code: 'N5001', name: 'นภา', surname: 'ใจงาม', type: '2', comp: 'ZV01', password: 'first-pass-1', ...fields });
+  const newAgent = (fields: Record<string, unknown> = {}) => ({
+    code: 'N5001',
+    name: 'นภา',
+    surname: 'ใจงาม',
+    type: '2',
+    comp: 'ZV01',
+    password: 'first-pass-1',
+    ...fields,
+  });
 
   test('a manager adds an agent, who then signs in to the app with that password; the log keeps who and what', async () => {
     const manager = await bo.staff();
@@ -168,7 +187,13 @@ describe('agents', () => {
     const login = (await bo.post('login.php', { userid: 'N5001', password: 'first-pass-1' })).json()[0];
     expect(login).toMatchObject({ login_sts: '2', agent_code: 'N5001', agent_type: '2', ag_comp: 'ZV01' });
     const [entry] = (await manager.get('audit', { subject: 'N5001' })).json<AuditAnswer>().entries;
-    expect(entry).toMatchObject({ staff: 'manager', action: 'agent.add', subject: 'N5001', before: null, after: { code: 'N5001', name: 'นภา', type: '2', enabled: true } });
+    expect(entry).toMatchObject({
+      staff: 'manager',
+      action: 'agent.add',
+      subject: 'N5001',
+      before: null,
+      after: { code: 'N5001', name: 'นภา', type: '2', enabled: true },
+    });
     expect(JSON.stringify(entry)).not.toMatch(/first-pass-1|scrypt/);
   });
 
@@ -273,7 +298,10 @@ describe('staff accounts', () => {
     const manager = await bo.staff();
     const others = (await manager.get('staff')).json<StaffAnswer>().staff.filter((s) => s.role === 'manager' && s.enabled && s.login !== FIRST_MANAGER.login);
     for (const other of others) await manager.post('staff/change', { ...other, role: 'clerk' });
-    for (const [change, field] of [[{ role: 'clerk', enabled: true }, 'role'], [{ role: 'manager', enabled: false }, 'enabled']] as const) {
+    for (const [change, field] of [
+      [{ role: 'clerk', enabled: true }, 'role'],
+      [{ role: 'manager', enabled: false }, 'enabled'],
+    ] as const) {
       const res = await manager.post('staff/change', { login: FIRST_MANAGER.login, name: FIRST_MANAGER.name, ...change });
       expect(res.status).toBe(400);
       expect(res.json<{ fields: Record<string, string> }>().fields[field]).toBe('ต้องมีผู้จัดการที่ใช้งานได้อย่างน้อย 1 คน');

@@ -185,7 +185,9 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
   api.post('/agents/status', { schema: agentStatusSchema, config: { permission: 'agents.status' } }, async (request) => {
     const { code, enabled } = request.body;
     // A disabled agent's sessions end at once; enabled again, the agent signs in anew.
-    return changeAgent(signedInStaff(request).login, enabled ? 'agent.enable' : 'agent.disable', code.trim(), !enabled, (tx) => agents.setEnabled(tx, code.trim(), enabled));
+    return changeAgent(signedInStaff(request).login, enabled ? 'agent.enable' : 'agent.disable', code.trim(), !enabled, (tx) =>
+      agents.setEnabled(tx, code.trim(), enabled),
+    );
   });
 
   api.post('/agents/password', { schema: agentPasswordSchema, config: { permission: 'agents.password' } }, async (request) => {

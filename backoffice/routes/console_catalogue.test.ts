@@ -9,10 +9,20 @@ import { backOfficeForFile, decodedBody } from '../testkit.ts';
 const bo = backOfficeForFile();
 
 const PRICES = { '1': '70', '2': '80.50', '3': '85', '7': '100', B: '100.25' };
-const product = (fields: Record<string, unknown> = {}) => ({ code: 'NEW-01', name: 'สบู่ใหม่', detail: 'สบู่ก้อนใหม่', prices: PRICES, box: '', boxes: '', ...fields });
+const product = (fields: Record<string, unknown> = {}) => ({
+  code: 'NEW-01',
+  name: 'สบู่ใหม่',
+  detail: 'สบู่ก้อนใหม่',
+  prices: PRICES,
+  box: '',
+  boxes: '',
+  ...fields,
+});
 
 const picture = (format: 'png' | 'jpeg' | 'webp', width = 640, height = 480) =>
-  sharp({ create: { width, height, channels: 3, background: '#2a5d9f' } }).toFormat(format).toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#2a5d9f' } })
+    .toFormat(format)
+    .toBuffer();
 
 const appList = async (agent: string, list: string) => {
   const res = await bo.post('load_product.php', { userid: agent, agenttype: list }, await bo.signIn(agent));
@@ -31,13 +41,24 @@ const written = async () => ({
 const faults = (res: { json: <T>() => T }) => res.json<{ fields: Record<string, string> }>().fields;
 
 describe('products', () => {
-  test('a product added with a price on every list is sold in the app at the price of the agent\'s list', async () => {
+  test("a product added with a price on every list is sold in the app at the price of the agent's list", async () => {
     const manager = await bo.staff();
     const res = await manager.post('products/add', product());
     expect(res.status).toBe(200);
-    expect(res.json<{ product: ProductAnswer }>().product).toMatchObject({ code: 'NEW-01', retired: false, uploaded: false, prices: { '1': 70, '2': 80.5, '3': 85, '7': 100, B: 100.25 } });
-    expect((await appList('A2001', '2')).find((r) => r.prod_code === 'NEW-01')).toMatchObject({ prod_name: 'สบู่ใหม่', prod_price_sell: '80.50', stock_balance: 0 });
-    const drawn = await bo.app.inject({ url: `/agent/images/products/${String((await appList('A2001', 'B')).find((r) => r.prod_code === 'NEW-01')!.prod_img)}` });
+    expect(res.json<{ product: ProductAnswer }>().product).toMatchObject({
+      code: 'NEW-01',
+      retired: false,
+      uploaded: false,
+      prices: { '1': 70, '2': 80.5, '3': 85, '7': 100, B: 100.25 },
+    });
+    expect((await appList('A2001', '2')).find((r) => r.prod_code === 'NEW-01')).toMatchObject({
+      prod_name: 'สบู่ใหม่',
+      prod_price_sell: '80.50',
+      stock_balance: 0,
+    });
+    const drawn = await bo.app.inject({
+      url: `/agent/images/products/${String((await appList('A2001', 'B')).find((r) => r.prod_code === 'NEW-01')!.prod_img)}`,
+    });
     expect(drawn.headers['content-type']).toContain('image/svg+xml');
   });
 
@@ -47,7 +68,9 @@ describe('products', () => {
     const res = await manager.post('products/edit', product({ code: 'NEW-02', name: 'สบู่ใหม่ สูตรสอง', prices: { ...PRICES, '2': '79.99' } }));
     expect(res.status).toBe(200);
     expect((await appList('A2001', '2')).find((r) => r.prod_code === 'NEW-02')).toMatchObject({ prod_name: 'สบู่ใหม่ สูตรสอง', prod_price_sell: '79.99' });
-    const [entry] = await bo.read<{ before: string; after: string }>("SELECT before, after FROM audit_log WHERE action = 'product.edit' AND subject = 'NEW-02'");
+    const [entry] = await bo.read<{ before: string; after: string }>(
+      "SELECT before, after FROM audit_log WHERE action = 'product.edit' AND subject = 'NEW-02'",
+    );
     expect([JSON.parse(entry!.before).prices['2'], JSON.parse(entry!.after).prices['2']]).toEqual([80.5, 79.99]);
   });
 
@@ -68,7 +91,14 @@ describe('products', () => {
     expect((await appList('A2001', '2')).map((r) => r.prod_code)).not.toContain('P030');
     const agent = await bo.as('A2001');
     const line = { prod_code: 'P030', prod_name: 'x', sell_price: 10, sell_qty: 1, sell_disc: 0, sell_total: 10, prod_stock: 1 };
-    const sale = await agent.post('save_order.php', { collection: JSON.stringify([line]), memid: 'M000001', memtype: '7', userid: 'A2001', totalbill: 10, o_discount: 0 });
+    const sale = await agent.post('save_order.php', {
+      collection: JSON.stringify([line]),
+      memid: 'M000001',
+      memtype: '7',
+      userid: 'A2001',
+      totalbill: 10,
+      o_discount: 0,
+    });
     expect(sale.status).toBe(400);
     expect(await bo.read("SELECT COUNT(*) AS n FROM stock WHERE prod_code = 'P030'")).not.toEqual([{ n: 0 }]);
     expect((await manager.get('products', { retired: '1' })).json<ProductsAnswer>().products.map((p) => p.code)).toContain('P030');
@@ -114,7 +144,7 @@ describe('products', () => {
 });
 
 describe('pictures', () => {
-  test.each(['png', 'jpeg', 'webp'] as const)('a %s picture is served at the app\'s address, with a thumbnail, in place of the drawing', async (format) => {
+  test.each(['png', 'jpeg', 'webp'] as const)("a %s picture is served at the app's address, with a thumbnail, in place of the drawing", async (format) => {
     const manager = await bo.staff();
     const code = `PIC-${format}`;
     await manager.post('products/add', product({ code }));
@@ -124,7 +154,10 @@ describe('pictures', () => {
     expect(answer.uploaded).toBe(true);
     const img = String((await appList('A2001', 'B')).find((r) => r.prod_code === code)!.prod_img);
     expect(answer.picture).toBe(`/agent/images/products/${img}`);
-    for (const [address, width] of [[answer.picture, 1200], [answer.thumbnail, 240]] as const) {
+    for (const [address, width] of [
+      [answer.picture, 1200],
+      [answer.thumbnail, 240],
+    ] as const) {
       const served = await bo.app.inject({ url: address });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(`image/${format}`);
@@ -148,19 +181,43 @@ describe('pictures', () => {
 
   test.each([
     { name: 'a text file', bytes: async () => Buffer.from('not a picture at all'), type: 'text/plain', message: 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP' },
-    { name: 'a GIF', bytes: async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).gif().toBuffer(), type: 'image/gif', message: 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP' },
-    { name: 'an SVG named a PNG', bytes: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/png', message: 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP' },
+    {
+      name: 'a GIF',
+      bytes: async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      type: 'image/gif',
+      message: 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP',
+    },
+    {
+      name: 'an SVG named a PNG',
+      bytes: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      type: 'image/png',
+      message: 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP',
+    },
     { name: 'a PNG cut short', bytes: async () => (await picture('png')).subarray(0, 200), type: 'image/png', message: 'อ่านรูปภาพนี้ไม่ได้ ไฟล์อาจเสียหาย' },
     { name: 'an empty file', bytes: async () => Buffer.alloc(0), type: 'image/png', message: 'กรุณาเลือกไฟล์รูปภาพ' },
     { name: 'a picture too wide', bytes: () => picture('png', 8001, 10), type: 'image/png', message: 'รูปภาพต้องกว้างและสูงไม่เกิน 8000 พิกเซล' },
-    { name: 'a file too large', bytes: async () => Buffer.concat([await picture('png'), Buffer.alloc(PICTURE_BYTES)]), type: 'image/png', message: 'ไฟล์ใหญ่เกิน 5 MB' },
-  ])('$name is refused at the picture\'s field, and nothing is written or kept', async ({ bytes, type, message }) => {
+    {
+      name: 'a file too large',
+      bytes: async () => Buffer.concat([await picture('png'), Buffer.alloc(PICTURE_BYTES)]),
+      type: 'image/png',
+      message: 'ไฟล์ใหญ่เกิน 5 MB',
+    },
+  ])("$name is refused at the picture's field, and nothing is written or kept", async ({ bytes, type, message }) => {
     const manager = await bo.staff();
-    const before = { ...(await written()), files: readdirSync(join(bo.dbFile, '..')).includes('pictures') ? readdirSync(join(bo.dbFile, '..', 'pictures')) : [] };
+    const before = {
+      ...(await written()),
+      files: readdirSync(join(bo.dbFile, '..')).includes('pictures') ? readdirSync(join(bo.dbFile, '..', 'pictures')) : [],
+    };
     const res = await manager.put('products/picture', { code: 'P002' }, await bytes(), type);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(faults(res)).toEqual({ picture: message });
-    const after = { ...(await written()), files: readdirSync(join(bo.dbFile, '..')).includes('pictures') ? readdirSync(join(bo.dbFile, '..', 'pictures')) : [] };
+    const after = {
+      ...(await written()),
+      files: readdirSync(join(bo.dbFile, '..')).includes('pictures') ? readdirSync(join(bo.dbFile, '..', 'pictures')) : [],
+    };
     expect(after).toEqual(before);
   });
 
@@ -175,10 +232,17 @@ describe('pictures', () => {
 });
 
 describe('stock', () => {
-  test('a receipt of several lines raises the agent\'s balances in one go, each with its movement and running balance', async () => {
+  test("a receipt of several lines raises the agent's balances in one go, each with its movement and running balance", async () => {
     const clerk = await bo.staff();
     const before = [await bo.qty('A2002', 'P003'), await bo.qty('A2002', 'P004')];
-    const res = await clerk.post('stock/receive', { agent: 'A2002', note: 'รับจากคลัง', lines: [{ product: 'P003', qty: '10' }, { product: 'P004', qty: '2.5' }] });
+    const res = await clerk.post('stock/receive', {
+      agent: 'A2002',
+      note: 'รับจากคลัง',
+      lines: [
+        { product: 'P003', qty: '10' },
+        { product: 'P004', qty: '2.5' },
+      ],
+    });
     expect(res.status).toBe(200);
     const receipt = res.json<{ receipt: number }>().receipt;
     expect([await bo.qty('A2002', 'P003'), await bo.qty('A2002', 'P004')]).toEqual([before[0]! + 10, before[1]! + 2.5]);
@@ -196,7 +260,14 @@ describe('stock', () => {
     const agent = await bo.as('A1001');
     const line = { prod_code: 'SET-02', prod_name: 'x', sell_price: 0.1, sell_qty: 3, sell_disc: 0, sell_total: 0.3, prod_stock: 1 };
     const member = (await bo.read<{ code: string }>("SELECT code FROM parties WHERE agent = 'A1001' ORDER BY code LIMIT 1"))[0]!.code;
-    const sale = await agent.post('save_order.php', { collection: JSON.stringify([line]), memid: member, memtype: '7', userid: 'A1001', totalbill: 0.3, o_discount: 0 });
+    const sale = await agent.post('save_order.php', {
+      collection: JSON.stringify([line]),
+      memid: member,
+      memtype: '7',
+      userid: 'A1001',
+      totalbill: 0.3,
+      o_discount: 0,
+    });
     const id = Number(sale.json()[0]!.o_id);
     expect((await agent.post('update_orderStatus.php', { oid: id, updstatus: 'cancel', userid: 'A1001' })).json()[0]!.o_status).toBe('Y');
     await manager.post('stock/receive', { agent: 'A1001', note: '', lines: [{ product: 'SET-02', qty: '1' }] });
@@ -215,15 +286,51 @@ describe('stock', () => {
     { name: 'an unknown agent', body: { agent: 'NOPE', lines: [{ product: 'P001', qty: '1' }] }, field: 'agent', message: 'ไม่พบตัวแทนนี้' },
     { name: 'a member for an agent', body: { agent: 'M000001', lines: [{ product: 'P001', qty: '1' }] }, field: 'agent', message: 'ไม่พบตัวแทนนี้' },
     { name: 'no lines', body: { agent: 'A2002', lines: [] }, field: 'lines', message: 'ต้องมีสินค้าอย่างน้อย 1 รายการ' },
-    { name: 'a negative quantity', body: { agent: 'A2002', lines: [{ product: 'P001', qty: '1' }, { product: 'P002', qty: '-3' }] }, field: 'lines.1.qty', message: 'ต้องมากกว่า 0' },
+    {
+      name: 'a negative quantity',
+      body: {
+        agent: 'A2002',
+        lines: [
+          { product: 'P001', qty: '1' },
+          { product: 'P002', qty: '-3' },
+        ],
+      },
+      field: 'lines.1.qty',
+      message: 'ต้องมากกว่า 0',
+    },
     { name: 'a quantity of 0', body: { agent: 'A2002', lines: [{ product: 'P001', qty: '0' }] }, field: 'lines.0.qty', message: 'ต้องมากกว่า 0' },
-    { name: 'a quantity with many decimals', body: { agent: 'A2002', lines: [{ product: 'P001', qty: '1.125' }] }, field: 'lines.0.qty', message: 'ทศนิยมได้ไม่เกิน 2 ตำแหน่ง' },
-    { name: 'a quantity beyond the bound', body: { agent: 'A2002', lines: [{ product: 'P001', qty: '1000001' }] }, field: 'lines.0.qty', message: 'ต้องไม่เกิน 1,000,000' },
+    {
+      name: 'a quantity with many decimals',
+      body: { agent: 'A2002', lines: [{ product: 'P001', qty: '1.125' }] },
+      field: 'lines.0.qty',
+      message: 'ทศนิยมได้ไม่เกิน 2 ตำแหน่ง',
+    },
+    {
+      name: 'a quantity beyond the bound',
+      body: { agent: 'A2002', lines: [{ product: 'P001', qty: '1000001' }] },
+      field: 'lines.0.qty',
+      message: 'ต้องไม่เกิน 1,000,000',
+    },
     { name: 'a quantity that is a number', body: { agent: 'A2002', lines: [{ product: 'P001', qty: 1 }] }, field: 'lines.0.qty', message: 'ต้องเป็นข้อความ' },
     { name: 'an empty quantity', body: { agent: 'A2002', lines: [{ product: 'P001', qty: '' }] }, field: 'lines.0.qty', message: 'ต้องกรอกช่องนี้' },
-    { name: 'an unknown product', body: { agent: 'A2002', lines: [{ product: 'NOPE', qty: '1' }] }, field: 'lines.0.product', message: 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว' },
-    { name: 'a note too long', body: { agent: 'A2002', note: 'ก'.repeat(501), lines: [{ product: 'P001', qty: '1' }] }, field: 'note', message: 'ยาวได้ไม่เกิน 500 ตัวอักษร' },
-    { name: 'too many lines', body: { agent: 'A2002', lines: Array.from({ length: 201 }, () => ({ product: 'P001', qty: '1' })) }, field: 'lines', message: 'ได้ไม่เกิน 200 รายการ' },
+    {
+      name: 'an unknown product',
+      body: { agent: 'A2002', lines: [{ product: 'NOPE', qty: '1' }] },
+      field: 'lines.0.product',
+      message: 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว',
+    },
+    {
+      name: 'a note too long',
+      body: { agent: 'A2002', note: 'ก'.repeat(501), lines: [{ product: 'P001', qty: '1' }] },
+      field: 'note',
+      message: 'ยาวได้ไม่เกิน 500 ตัวอักษร',
+    },
+    {
+      name: 'too many lines',
+      body: { agent: 'A2002', lines: Array.from({ length: 201 }, () => ({ product: 'P001', qty: '1' })) },
+      field: 'lines',
+      message: 'ได้ไม่เกิน 200 รายการ',
+    },
   ])('a receipt with $name is refused at its field, and nothing is written', async ({ body, field, message }) => {
     const clerk = await bo.staff();
     const before = await written();

@@ -77,12 +77,22 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
 
   api.get('/products', { schema: productListSchema, config: { permission: 'products.read' } }, async (request): Promise<ProductsAnswer> => {
     const { text, retired } = request.query;
-    const [list, priceLists] = await Promise.all([products.records({ text: text?.trim() || undefined, retired: retired ? retired === '1' : undefined }), products.priceLists()]);
+    const [list, priceLists] = await Promise.all([
+      products.records({ text: text?.trim() || undefined, retired: retired ? retired === '1' : undefined }),
+      products.priceLists(),
+    ]);
     return { products: list.map(productAnswer), priceLists, pictureBytes: PICTURE_BYTES };
   });
 
   /** The form's fields as a product, checked against the catalogue inside the change's transaction. */
-  const readProduct = async (body: { code: string; name: string; detail: string; prices: Record<string, string>; box: string; boxes: string }): Promise<ProductData> => {
+  const readProduct = async (body: {
+    code: string;
+    name: string;
+    detail: string;
+    prices: Record<string, string>;
+    box: string;
+    boxes: string;
+  }): Promise<ProductData> => {
     const fields: FieldFaults = {};
     const code = body.code.trim();
     if (code === '') fields.code = REQUIRED;
@@ -164,34 +174,37 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_BYTES }, (_request, body, done) => done(null, body));
     const tooLarge = async (request: FastifyRequest) => {
-      if (Number(request.headers['content-length'] ?? 0) > PICTURE_BYTES) throw refusal(413, 'The picture is too large.', { picture: UPLOAD_FAULTS['too large'] });
+      if (Number(request.headers['content-length'] ?? 0) > PICTURE_BYTES)
+        throw refusal(413, 'The picture is too large.', { picture: UPLOAD_FAULTS['too large'] });
     };
-    uploads.withTypeProvider<TypeBoxTypeProvider>().put(
-      '/products/picture',
-      { schema: productCodeSchema, config: { permission: 'products.edit' }, bodyLimit: PICTURE_BYTES, onRequest: tooLarge },
-      async (request) => {
-        const code = request.query.code.trim();
-        const stored = await pictures.store(request.body as Buffer | undefined);
-        if ('fault' in stored) throw fieldRefusal({ picture: UPLOAD_FAULTS[stored.fault] });
-        let old: string | undefined;
-        try {
-          const changed = await audit.change(signedInStaff(request).login, 'product.picture', async (tx) => {
-            const before = await products.record(tx, code);
-            if (!before) throw fieldRefusal({ code: NO_PRODUCT });
-            old = before.img;
-            await products.setImage(tx, code, stored.img);
-            const after = (await products.record(tx, code))!;
-            return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
-          });
-          // The old file goes only once the product names the new one.
-          if (old) await pictures.remove(old);
-          return { product: productAnswer(changed) };
-        } catch (e) {
-          await pictures.remove(stored.img);
-          throw e;
-        }
-      },
-    );
+    uploads
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .put(
+        '/products/picture',
+        { schema: productCodeSchema, config: { permission: 'products.edit' }, bodyLimit: PICTURE_BYTES, onRequest: tooLarge },
+        async (request) => {
+          const code = request.query.code.trim();
+          const stored = await pictures.store(request.body as Buffer | undefined);
+          if ('fault' in stored) throw fieldRefusal({ picture: UPLOAD_FAULTS[stored.fault] });
+          let old: string | undefined;
+          try {
+            const changed = await audit.change(signedInStaff(request).login, 'product.picture', async (tx) => {
+              const before = await products.record(tx, code);
+              if (!before) throw fieldRefusal({ code: NO_PRODUCT });
+              old = before.img;
+              await products.setImage(tx, code, stored.img);
+              const after = (await products.record(tx, code))!;
+              return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+            });
+            // The old file goes only once the product names the new one.
+            if (old) await pictures.remove(old);
+            return { product: productAnswer(changed) };
+          } catch (e) {
+            await pictures.remove(stored.img);
+            throw e;
+          }
+        },
+      );
   });
 
   api.get('/stock', { schema: agentStockSchema, config: { permission: 'stock.read' } }, async (request): Promise<StockAnswer> => {

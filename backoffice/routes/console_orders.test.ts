@@ -19,7 +19,15 @@ const line = (prod_code: string, sell_price: number, sell_qty: number) => ({
 async function sell(lines: ReturnType<typeof line>[], comment = ''): Promise<number> {
   const member = (await bo.read<{ code: string }>("SELECT code FROM parties WHERE agent = 'A7001' ORDER BY code LIMIT 1"))[0]!.code;
   const totalbill = lines.reduce((s, l) => s + l.sell_total, 0);
-  const res = await agent.post('save_order.php', { collection: JSON.stringify(lines), memid: member, memtype: '7', userid: 'A7001', totalbill, o_discount: 0, order_comment: comment });
+  const res = await agent.post('save_order.php', {
+    collection: JSON.stringify(lines),
+    memid: member,
+    memtype: '7',
+    userid: 'A7001',
+    totalbill,
+    o_discount: 0,
+    order_comment: comment,
+  });
   expect(res.status).toBe(200);
   return Number(res.json()[0]!.o_id);
 }
@@ -40,7 +48,14 @@ describe('orders', () => {
     const manager = await bo.staff();
     const id = await sell([line('P001', 250, 2)], 'ส่งพรุ่งนี้');
     const all = (await manager.get('orders')).json<OrdersAnswer>();
-    expect(all.orders[0]).toMatchObject({ id, agent: 'A7001', status: 0, comment: 'ส่งพรุ่งนี้', amount: 500, created: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
+    expect(all.orders[0]).toMatchObject({
+      id,
+      agent: 'A7001',
+      status: 0,
+      comment: 'ส่งพรุ่งนี้',
+      amount: 500,
+      created: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    });
     expect(new Set(all.orders.map((o) => o.agent)).size).toBeGreaterThan(1);
     const created = all.orders.map((o) => o.created);
     expect(created).toEqual([...created].sort().reverse());

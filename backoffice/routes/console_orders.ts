@@ -5,7 +5,15 @@ import { csv } from '../csv.ts';
 import { sum } from '../decimal.ts';
 import { fieldRefusal, type FieldFaults } from '../plugins/fields.ts';
 import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
-import { orderFilterSchema, orderSchema, type AgentFigures, type DayFigures, type FiguresAnswer, type OrderDetailAnswer, type OrdersAnswer } from '../schemas/console.ts';
+import {
+  orderFilterSchema,
+  orderSchema,
+  type AgentFigures,
+  type DayFigures,
+  type FiguresAnswer,
+  type OrderDetailAnswer,
+  type OrdersAnswer,
+} from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
 import type { ConsoleDeps } from './console_scope.ts';
 import { filterDay, refuseFaults } from '../plugins/fields.ts';
@@ -57,7 +65,19 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   api.get('/orders.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
     const rows = await orders.list(readFilter(request.query), EXPORT_ORDERS);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ยอดก่อนส่วนลด', 'ส่วนลด', 'ยอดสุทธิ', 'หมายเหตุ'];
-    const cells = rows.map((o) => [o.id, o.created, o.agent, o.agentName, partyOf(o), o.partyName, statusText(o.status), o.amountBefore, o.discount, o.amount, o.comment]);
+    const cells = rows.map((o) => [
+      o.id,
+      o.created,
+      o.agent,
+      o.agentName,
+      partyOf(o),
+      o.partyName,
+      statusText(o.status),
+      o.amountBefore,
+      o.discount,
+      o.amount,
+      o.comment,
+    ]);
     return sendCsv(reply, 'orders.csv', csv(header, cells));
   });
 
@@ -90,9 +110,14 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
       if (r.day === today) a.today.push(r.amount);
       byAgent.set(r.agent, a);
     }
-    const agents = [...byAgent].map(
-      ([agent, a]): AgentFigures => ({ agent, agentName: a.agentName, todayOrders: a.today.length, todayAmount: sum(a.today), orders: a.amounts.length, amount: sum(a.amounts) }),
-    );
+    const agents = [...byAgent].map(([agent, a]): AgentFigures => ({
+      agent,
+      agentName: a.agentName,
+      todayOrders: a.today.length,
+      todayAmount: sum(a.today),
+      orders: a.amounts.length,
+      amount: sum(a.amounts),
+    }));
     return {
       today: perDay(today),
       days: days.map(perDay),

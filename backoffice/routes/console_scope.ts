@@ -20,4 +20,3 @@ export interface ConsoleDeps {
   gate: SignInGate;
   pictures: PictureFiles;
 }
-

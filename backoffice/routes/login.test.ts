@@ -26,7 +26,10 @@ const bo = backOfficeForFile({ pause: async (ms) => void pauses.push(ms) });
 
 describe('sign-in answers', () => {
   test.each([
-    { body: login('A2001'), expected: { login_sts: '2', agent_code: 'A2001', agent_name: 'สมชาย ใจดี', agent_type: '2', ag_type_name: 'Agent', ag_comp: 'ZV01' } },
+    {
+      body: login('A2001'),
+      expected: { login_sts: '2', agent_code: 'A2001', agent_name: 'สมชาย ใจดี', agent_type: '2', ag_type_name: 'Agent', ag_comp: 'ZV01' },
+    },
     { body: login('A7001'), expected: { login_sts: '2', agent_code: 'A7001', agent_type: '7', ag_type_name: 'ขายปลีก' } },
     { body: login('A2001', 'wrong'), expected: { login_sts: '0' } },
     { body: login('A2001', ` ${DEMO_PASSWORD}`), expected: { login_sts: '0' } },

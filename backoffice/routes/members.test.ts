@@ -143,11 +143,21 @@ describe('load_member.php compressed', () => {
 });
 
 describe('load_memberDetail.php', () => {
-  test('gives every field of the agent\'s member', async () => {
+  test("gives every field of the agent's member", async () => {
     const [member] = (await a.post('load_memberDetail.php', { custId: 'M000004', usercomp: 'ZV01' })).json();
     expect(Object.keys(member!)).toEqual([
-      'agent_code', 'agent_name', 'agent_surname', 'nickname', 'agent_type', 'ag_type_name',
-      'shipping_address', 'zipcode', 'telephone', 'email', 'idline', 'inactive_status',
+      'agent_code',
+      'agent_name',
+      'agent_surname',
+      'nickname',
+      'agent_type',
+      'ag_type_name',
+      'shipping_address',
+      'zipcode',
+      'telephone',
+      'email',
+      'idline',
+      'inactive_status',
     ]);
     expect(member).toMatchObject({ agent_code: 'M000004', inactive_status: '1' });
   });

@@ -59,31 +59,23 @@ export function memberRoutes(app: Routes, { members }: { members: MembersReposit
     return member ? [detailRecord(member)] : [];
   });
 
-  app.post(
-    '/Customer_Service.php',
-    { schema: customerServiceSchema, config: { agentKey: 'user_id' } },
-    async (request) => {
-      const agent = signedIn(request);
-      const { update_option, mem_code, inactive_status } = request.body;
-      const code = String(mem_code);
-      const stored =
-        update_option === 'customer_Update'
-          ? await members.update(agent.code, code, memberData(request.body))
-          : await members.setStatus(agent.code, code, String(inactive_status) === '1' ? 1 : 0);
-      return [{ m_status: stored ? 1 : 0 }];
-    },
-  );
+  app.post('/Customer_Service.php', { schema: customerServiceSchema, config: { agentKey: 'user_id' } }, async (request) => {
+    const agent = signedIn(request);
+    const { update_option, mem_code, inactive_status } = request.body;
+    const code = String(mem_code);
+    const stored =
+      update_option === 'customer_Update'
+        ? await members.update(agent.code, code, memberData(request.body))
+        : await members.setStatus(agent.code, code, String(inactive_status) === '1' ? 1 : 0);
+    return [{ m_status: stored ? 1 : 0 }];
+  });
 
-  app.post(
-    '/save_newCustomer.php',
-    { schema: saveNewCustomerSchema, config: { agentKey: 'user_id' } },
-    async (request) => {
-      const agent = signedIn(request);
-      const data = memberData(request.body);
-      if (text(request.body.mem_type) !== NEW_MEMBER_TYPE || !(data.name || data.surname || data.nickname)) {
-        return [{ m_status: '0', m_newid: '' }];
-      }
-      return [{ m_status: '1', m_newid: await members.create(agent.code, agent.comp, NEW_MEMBER_TYPE, data) }];
-    },
-  );
+  app.post('/save_newCustomer.php', { schema: saveNewCustomerSchema, config: { agentKey: 'user_id' } }, async (request) => {
+    const agent = signedIn(request);
+    const data = memberData(request.body);
+    if (text(request.body.mem_type) !== NEW_MEMBER_TYPE || !(data.name || data.surname || data.nickname)) {
+      return [{ m_status: '0', m_newid: '' }];
+    }
+    return [{ m_status: '1', m_newid: await members.create(agent.code, agent.comp, NEW_MEMBER_TYPE, data) }];
+  });
 }

@@ -66,11 +66,17 @@ async function ownPurchase(agent: string, status: 0 | 1 | 2, lines: [product: st
   return order!.id;
 }
 
-const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ? ORDER BY line_no', id);
+const linesOf = (id: number) =>
+  bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ? ORDER BY line_no', id);
 
 describe('save_order.php', () => {
   test('stores the order and its lines, and moves the sold quantities from the agent to the member', async () => {
-    const before = { agentP1: await bo.qty('A2001', 'P001'), agentSet: await bo.qty('A2001', 'SET 01/A'), memberP1: await bo.qty('M000001', 'P001'), memberSet: (await bo.qty('M000001', 'SET 01/A')) };
+    const before = {
+      agentP1: await bo.qty('A2001', 'P001'),
+      agentSet: await bo.qty('A2001', 'SET 01/A'),
+      memberP1: await bo.qty('M000001', 'P001'),
+      memberSet: await bo.qty('M000001', 'SET 01/A'),
+    };
     const lines = [line('P001', '200.00', 2, 400), line('SET 01/A', 10.5, 1.5, 15.75)];
     const res = await a.post('save_order.php', order(lines, { o_discount: 15.75, order_comment: ' ส่งด่วน ' }));
     expect(res.status).toBe(200);
@@ -102,8 +108,24 @@ describe('save_order.php', () => {
       o_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     });
     expect(Object.keys(detail[0]!)).toEqual([
-      'o_id', 'o_of', 'agent_name', 'o_date', 'confirm_order', 'confirm_date', 'confirm_by', 'o_comment', 'o_amount',
-      'o_discount_baht', 'o_amount_before_dis', 'prod_code', 'prod_name', 'sell_price', 'sell_qty', 'sell_disc', 'sell_total', 'prod_stock',
+      'o_id',
+      'o_of',
+      'agent_name',
+      'o_date',
+      'confirm_order',
+      'confirm_date',
+      'confirm_by',
+      'o_comment',
+      'o_amount',
+      'o_discount_baht',
+      'o_amount_before_dis',
+      'prod_code',
+      'prod_name',
+      'sell_price',
+      'sell_qty',
+      'sell_disc',
+      'sell_total',
+      'prod_stock',
     ]);
     const history = (await a.post('load_history.php', { userid: 'A2001', usercomp: 'ZV01' })).json();
     expect(history[0]).toEqual({ o_id: id, o_date: detail[0]!.o_date, agent_name: detail[0]!.agent_name, o_amount: 400, confirm_order: 0 });
@@ -132,7 +154,7 @@ describe('save_order.php', () => {
     expect((await a.post('save_order.php', order(lines, fields))).status).toBe(200);
   });
 
-  test('a basket near the size limit, a product on many lines, is stored whole and moves each product\'s exact sum', async () => {
+  test("a basket near the size limit, a product on many lines, is stored whole and moves each product's exact sum", async () => {
     const before = [await bo.qty('A2001', 'P001'), await bo.qty('A2001', 'P002'), await bo.qty('M000001', 'P001')];
     const lines = Array.from({ length: 1500 }, (_, i) => line(i % 2 ? 'P002' : 'P001', 1, 1.1, 1.1));
     const body = order(lines);
@@ -147,7 +169,7 @@ describe('save_order.php', () => {
     ]);
   });
 
-  test('a sale above the agent\'s stock is stored and leaves a negative balance', async () => {
+  test("a sale above the agent's stock is stored and leaves a negative balance", async () => {
     const stock = await bo.qty('A2001', 'P003');
     const more = stock + 5;
     expect((await a.post('save_order.php', order([line('P003', 1, more, more)]))).status).toBe(200);
@@ -157,7 +179,11 @@ describe('save_order.php', () => {
   const good = [line('P001', '200.00', 2, 400)];
   test.each([
     { name: 'a bill a satang off', body: order(good, { totalbill: 400.01 }), status: 400 },
-    { name: 'a bill just over half a satang off', body: order([line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], { totalbill: 30.3051 }), status: 400 },
+    {
+      name: 'a bill just over half a satang off',
+      body: order([line('P001', 10.1, 1, 10.1), line('P002', 20.2, 1, 20.2)], { totalbill: 30.3051 }),
+      status: 400,
+    },
     { name: 'a quantity of 0', body: order([line('P001', 1, 0, 0)]), status: 400 },
     { name: 'a quantity below 1', body: order([line('P001', 1, 0.5, 0.5)]), status: 400 },
     { name: 'a quantity that is no number', body: order([line('P001', 1, 'two', 2)]), status: 400 },
@@ -309,8 +335,11 @@ describe('load_history.php and load_historyDetail.php', () => {
 describe('update_orderStatus.php', () => {
   const change = (agent: Agent, oid: unknown, updstatus: string, userid = 'A2001') => agent.post('update_orderStatus.php', { oid, updstatus, userid });
 
-  test('confirming an own waiting purchase raises the agent\'s stock by its lines', async () => {
-    const id = await ownPurchase('A2001', 0, [['P020', 7], ['P021', 3]]);
+  test("confirming an own waiting purchase raises the agent's stock by its lines", async () => {
+    const id = await ownPurchase('A2001', 0, [
+      ['P020', 7],
+      ['P021', 3],
+    ]);
     const stockOfLines = () => Promise.all([bo.qty('A2001', 'P020'), bo.qty('A2001', 'P021')]);
     const before = await stockOfLines();
     expect((await change(a, String(id), 'confirm')).json()).toEqual([{ o_status: 'Y', o_message: `ยืนยันรายการเลขที่ ${id} เรียบร้อย` }]);
@@ -372,7 +401,7 @@ describe('isolation', () => {
     for (const id of mine) expect((await b.post('load_historyDetail.php', { oid: id, usercomp: 'ZV01' })).json()).toEqual([]);
   });
 
-  test("agent B cannot sell to, split for or change orders of agent A", async () => {
+  test('agent B cannot sell to, split for or change orders of agent A', async () => {
     const sale = await saleOf(a, 'A2001', 'M000001');
     const [orders, stock] = [await bo.read('SELECT id, status FROM orders ORDER BY id'), await bo.allStock()];
     expect((await b.post('save_order.php', order([line('P001', 1, 1, 1)], { userid: 'A2002' }))).status).toBe(403);
@@ -405,7 +434,7 @@ describe('a burst of concurrent writes', () => {
     const ids = saleAnswers.map((r) => r.json()[0]!.o_id);
     expect(new Set(ids).size).toBe(SALES);
     expect(await orderCount()).toBe(before.orders + SALES);
-    for (let i = 0; i < SALES; i++) expect(await bo.read("SELECT id FROM orders WHERE comment = ?", `burst ${i}`)).toHaveLength(1);
+    for (let i = 0; i < SALES; i++) expect(await bo.read('SELECT id FROM orders WHERE comment = ?', `burst ${i}`)).toHaveLength(1);
 
     const accepted = splitAnswers.filter((r) => String((r.json() as Row[])[0]!.s_message).includes('เรียบร้อย')).length;
     expect(accepted).toBe(Math.min(SPLITS, before.sets));

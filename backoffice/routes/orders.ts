@@ -10,7 +10,15 @@ import type { MembersRepository } from '../repositories/members.ts';
 import type { DetailRow, NewLine, OrdersRepository, StatusOutcome } from '../repositories/orders.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
 import type { Received, Routes } from '../schemas/common.ts';
-import { AMOUNT_LIMIT, QTY_LIMIT, basketSchema, loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
+import {
+  AMOUNT_LIMIT,
+  QTY_LIMIT,
+  basketSchema,
+  loadHistoryDetailSchema,
+  loadHistorySchema,
+  saveOrderSchema,
+  updateOrderStatusSchema,
+} from '../schemas/orders.ts';
 
 /** The bill may differ from the sum of its lines by rounding, never by more than half a satang. */
 const TOTAL_TOLERANCE = '0.005';
@@ -191,15 +199,11 @@ export function orderRoutes(app: Routes, { orders, members, products }: OrderDep
     return Number.isNaN(id) ? [] : (await orders.detail(signedIn(request).code, id)).map(detailRecord);
   });
 
-  app.post(
-    '/update_orderStatus.php',
-    { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } },
-    async (request) => {
-      const agent = signedIn(request);
-      const { oid, updstatus } = request.body;
-      const id = orderId(oid);
-      const outcome = Number.isNaN(id) ? 'not found' : await orders.changeStatus(agent.code, id, updstatus, stamp(new Date()));
-      return [statusAnswer(String(oid), outcome)];
-    },
-  );
+  app.post('/update_orderStatus.php', { schema: updateOrderStatusSchema, config: { agentKey: 'userid' } }, async (request) => {
+    const agent = signedIn(request);
+    const { oid, updstatus } = request.body;
+    const id = orderId(oid);
+    const outcome = Number.isNaN(id) ? 'not found' : await orders.changeStatus(agent.code, id, updstatus, stamp(new Date()));
+    return [statusAnswer(String(oid), outcome)];
+  });
 }

@@ -9,12 +9,15 @@ const bo = backOfficeForFile();
 const a = signedInAgent(bo, 'A2001');
 const b = signedInAgent(bo, 'A2002');
 
-const price = async (code: string, list: string) => (await bo.read<{ price: number }>('SELECT price FROM prices WHERE prod_code = ? AND list = ?', code, list))[0]!.price;
+const price = async (code: string, list: string) =>
+  (await bo.read<{ price: number }>('SELECT price FROM prices WHERE prod_code = ? AND list = ?', code, list))[0]!.price;
 const stockOf = async (owner: string) =>
-  Object.fromEntries((await bo.read<{ prod_code: string; qty: number }>('SELECT prod_code, qty FROM stock WHERE owner = ?', owner)).map((r) => [r.prod_code, r.qty]));
+  Object.fromEntries(
+    (await bo.read<{ prod_code: string; qty: number }>('SELECT prod_code, qty FROM stock WHERE owner = ?', owner)).map((r) => [r.prod_code, r.qty]),
+  );
 
 describe('load_product.php', () => {
-  test.each(['1', '2', '3', '7', 'B', 2])('price list %j: every product, by code, with its price as text and the agent\'s stock', async (list) => {
+  test.each(['1', '2', '3', '7', 'B', 2])("price list %j: every product, by code, with its price as text and the agent's stock", async (list) => {
     const rows = (await a.post('load_product.php', listBody(list))).json();
     expect(rows).toHaveLength(DEMO_PRODUCT_COUNT);
     expect(rows.map((r) => r.prod_code)).toEqual([...rows.map((r) => String(r.prod_code))].sort());
@@ -59,7 +62,11 @@ describe('load_productDetail.php', () => {
   test('a code with a space and a slash comes back exactly, with its description', async () => {
     const rows = (await a.post('load_productDetail.php', detailBody('SET 01/A'))).json();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ prod_code: 'SET 01/A', prod_detail: expect.stringContaining('12 กล่อง'), stock_balance: (await stockOf('A2001'))['SET 01/A'] });
+    expect(rows[0]).toMatchObject({
+      prod_code: 'SET 01/A',
+      prod_detail: expect.stringContaining('12 กล่อง'),
+      stock_balance: (await stockOf('A2001'))['SET 01/A'],
+    });
     expect(Object.keys(rows[0]!)).toEqual(['prod_code', 'prod_name', 'prod_img', 'stock_balance', 'prod_price_sell', 'prod_detail']);
   });
 

@@ -22,13 +22,9 @@ export function productRoutes(app: Routes, { products }: { products: ProductsRep
     return (await products.list(await priceList(request.body.agenttype), agent.code)).map(productRecord);
   });
 
-  app.post(
-    '/load_productDetail.php',
-    { schema: loadProductDetailSchema, config: { agentKey: 'userid' } },
-    async (request) => {
-      const agent = signedIn(request);
-      const product = await products.one(String(request.body.prodId), await priceList(request.body.agenttype), agent.code);
-      return product ? [{ ...productRecord(product), prod_detail: product.detail }] : [];
-    },
-  );
+  app.post('/load_productDetail.php', { schema: loadProductDetailSchema, config: { agentKey: 'userid' } }, async (request) => {
+    const agent = signedIn(request);
+    const product = await products.one(String(request.body.prodId), await priceList(request.body.agenttype), agent.code);
+    return product ? [{ ...productRecord(product), prod_detail: product.detail }] : [];
+  });
 }

@@ -54,13 +54,15 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
       const product = await deps.products.byImage(img);
       if (!product) return reply.callNotFound();
       const uploaded = await deps.pictures.read(img, thumb);
-      return reply
-        .type(uploaded ? uploadedType(img)! : 'image/svg+xml')
-        .header('cache-control', CHECKED_CACHE)
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        // A native build's page, of another origin, shows them too.
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(uploaded ?? productPicture(product.code, product.kind));
+      return (
+        reply
+          .type(uploaded ? uploadedType(img)! : 'image/svg+xml')
+          .header('cache-control', CHECKED_CACHE)
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          // A native build's page, of another origin, shows them too.
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(uploaded ?? productPicture(product.code, product.kind))
+      );
     };
     pictures.get('/agent/images/products/:img', picture(false));
     pictures.get('/agent/images/products/thumbs/:img', picture(true));

@@ -10,23 +10,57 @@ const a = signedInAgent(bo, 'A2001');
 const c = signedInAgent(bo, 'A1001');
 
 describe('load_stock.php', () => {
-  test('an empty memid gives the agent\'s own stock, balances as text, sets marked', async () => {
+  test("an empty memid gives the agent's own stock, balances as text, sets marked", async () => {
     const rows = (await c.post('load_stock.php', stockBody('', 'A1001'))).json();
     expect(rows.map((r) => [r.prod_code, r.stock_balance])).toEqual([
-      ['BOX-C01', '21'], ['BOX-S01', '47'], ['BOX-T01', '34'], ['BOX-V01', '0'], ['P001', '12'], ['P002', '25'],
-      ['P003', '38'], ['P004', '0'], ['P005', '64'], ['P006', '2'], ['P007', '30'], ['P008', '43'],
-      ['P009', '56'], ['P010', '9'], ['P011', '22'], ['P012', '35'], ['P013', '48'], ['P014', '61'],
-      ['P015', '0'], ['P016', '27'], ['P017', '40'], ['P018', '53'], ['P019', '2'], ['P020', '19'],
-      ['P021', '32'], ['P022', '45'], ['P023', '58'], ['P024', '11'], ['P025', '24'], ['P026', '0'],
-      ['P027', '50'], ['P028', '63'], ['P029', '16'], ['P030', '29'], ['P031', '42'], ['P032', '2'],
-      ['P033', '8'], ['SET 01/A', '13'], ['SET-02', '26'], ['SET-03', '39'], ['SET-04', '52'],
+      ['BOX-C01', '21'],
+      ['BOX-S01', '47'],
+      ['BOX-T01', '34'],
+      ['BOX-V01', '0'],
+      ['P001', '12'],
+      ['P002', '25'],
+      ['P003', '38'],
+      ['P004', '0'],
+      ['P005', '64'],
+      ['P006', '2'],
+      ['P007', '30'],
+      ['P008', '43'],
+      ['P009', '56'],
+      ['P010', '9'],
+      ['P011', '22'],
+      ['P012', '35'],
+      ['P013', '48'],
+      ['P014', '61'],
+      ['P015', '0'],
+      ['P016', '27'],
+      ['P017', '40'],
+      ['P018', '53'],
+      ['P019', '2'],
+      ['P020', '19'],
+      ['P021', '32'],
+      ['P022', '45'],
+      ['P023', '58'],
+      ['P024', '11'],
+      ['P025', '24'],
+      ['P026', '0'],
+      ['P027', '50'],
+      ['P028', '63'],
+      ['P029', '16'],
+      ['P030', '29'],
+      ['P031', '42'],
+      ['P032', '2'],
+      ['P033', '8'],
+      ['SET 01/A', '13'],
+      ['SET-02', '26'],
+      ['SET-03', '39'],
+      ['SET-04', '52'],
     ]);
     expect(Object.keys(rows[0]!)).toEqual(['prod_code', 'prod_name', 'stock_balance', 'is_set']);
     expect(rows.filter((r) => r.is_set === '1').map((r) => r.prod_code)).toEqual(['SET 01/A', 'SET-02', 'SET-03', 'SET-04']);
     expect(rows.filter((r) => r.is_set !== '1').every((r) => r.is_set === '0')).toBe(true);
   });
 
-  test('a member code gives that member\'s stock', async () => {
+  test("a member code gives that member's stock", async () => {
     expect((await a.post('load_stock.php', stockBody('M000001'))).json()).toEqual([
       { prod_code: 'P001', prod_name: 'กาแฟปรุงสำเร็จ สูตรหวานน้อย', stock_balance: '1', is_set: '0' },
       { prod_code: 'P006', prod_name: 'แชมพูอัญชัน 300 มล.', stock_balance: '2', is_set: '0' },

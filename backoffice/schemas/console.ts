@@ -11,7 +11,9 @@ export const signInSchema = { body: Type.Object({ login: field(50), password: fi
 export const PASSWORD_MIN = 8;
 const password = Type.String({ maxLength: 200 });
 
-export const agentListSchema = { querystring: Type.Object({ text: Type.Optional(field(100)), enabled: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }) };
+export const agentListSchema = {
+  querystring: Type.Object({ text: Type.Optional(field(100)), enabled: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
+};
 
 export const newAgentSchema = {
   body: Type.Object({ code: field(20), name: field(100), surname: field(100), type: field(5), comp: field(20), password }),
@@ -23,7 +25,9 @@ export const agentPasswordSchema = { body: Type.Object({ code: field(20), passwo
 
 export const agentTypeSchema = { body: Type.Object({ code: field(20), type: field(5) }) };
 
-export const productListSchema = { querystring: Type.Object({ text: Type.Optional(field(100)), retired: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }) };
+export const productListSchema = {
+  querystring: Type.Object({ text: Type.Optional(field(100)), retired: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
+};
 
 export const productCodeSchema = { querystring: Type.Object({ code: field(30) }) };
 
@@ -242,7 +246,15 @@ export interface FiguresAnswer {
 }
 
 export interface AuditAnswer {
-  entries: { id: number; at: string; staff: string; action: string; subject: string; before: Record<string, unknown> | null; after: Record<string, unknown> | null }[];
+  entries: {
+    id: number;
+    at: string;
+    staff: string;
+    action: string;
+    subject: string;
+    before: Record<string, unknown> | null;
+    after: Record<string, unknown> | null;
+  }[];
   staff: string[];
   actions: string[];
 }

@@ -12,7 +12,10 @@ const POSTGRES: Dialect = {
   forUpdate: ' FOR UPDATE',
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
   // The index is on this expression, which holds every text the search's own conditions find.
-  memberNamesIndex: (text) => ({ where: holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern'), params: { namesPattern: containing(text) } }),
+  memberNamesIndex: (text) => ({
+    where: holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern'),
+    params: { namesPattern: containing(text) },
+  }),
 };
 
 /** Serialization failure and deadlock: the engine gave up one transaction so another could go on. */

@@ -22,7 +22,10 @@ const SQLITE: Dialect = {
   memberNamesIndex: (text) =>
     [...text].length < TRIGRAM
       ? undefined
-      : { where: 'm.code IN (SELECT code FROM member_search WHERE member_search MATCH @namesMatch)', params: { namesMatch: `"${text.replaceAll('"', '""')}"` } },
+      : {
+          where: 'm.code IN (SELECT code FROM member_search WHERE member_search MATCH @namesMatch)',
+          params: { namesMatch: `"${text.replaceAll('"', '""')}"` },
+        },
 };
 
 /** The trigram index finds no text shorter than this many characters. */

@@ -71,7 +71,12 @@ export async function startHaproxy(backends: readonly string[]): Promise<Haproxy
     const [head = '', ...rows] = csv.trim().split('\n');
     const columns = head.replace(/^# /, '').split(',');
     const at = (name: string) => columns.indexOf(name);
-    const byName = Object.fromEntries(rows.map((r) => r.split(',')).filter((r) => r[at('pxname')] === 'backoffice').map((r) => [r[at('svname')], r[at('status')]]));
+    const byName = Object.fromEntries(
+      rows
+        .map((r) => r.split(','))
+        .filter((r) => r[at('pxname')] === 'backoffice')
+        .map((r) => [r[at('svname')], r[at('status')]]),
+    );
     return Object.fromEntries(backends.map((address, i) => [address, byName[`bo${i + 1}`] ?? 'unknown']));
   }
 

@@ -23,7 +23,9 @@ async function fill(lines: number): Promise<number[]> {
     const prodId = `P${String(i).padStart(4, '0')}`;
     kit.router.go('tab.product_detail', { prodId });
     const detail = new productDetailCtrl(kit.ctx, { prodId });
-    await kit.reply([{ prod_code: prodId, prod_name: `สินค้าทดสอบ ${i}`, prod_img: `${prodId}.jpg`, stock_balance: '500', prod_price_sell: '123.45', prod_detail: '' }]);
+    await kit.reply([
+      { prod_code: prodId, prod_name: `สินค้าทดสอบ ${i}`, prod_img: `${prodId}.jpg`, stock_balance: '500', prod_price_sell: '123.45', prod_detail: '' },
+    ]);
     detail.next.popupInputQTY();
     kit.entry().type(QTY_FIELDS.qty, String(1 + (i % 7)));
     const t0 = performance.now();

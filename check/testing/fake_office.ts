@@ -82,7 +82,16 @@ function data() {
     ['A1 S1', 2],
     ['M1 P1', 1],
   ]);
-  const orders: Order[] = [{ id: 7, agent: 'A1', party: 'M1', date: '2025-01-02 10:00', status: 0, lines: [{ prod_code: 'P1', prod_name: 'กาแฟ', sell_price: 120, sell_qty: 1, sell_disc: 0, sell_total: 120, prod_stock: 5 }] }];
+  const orders: Order[] = [
+    {
+      id: 7,
+      agent: 'A1',
+      party: 'M1',
+      date: '2025-01-02 10:00',
+      status: 0,
+      lines: [{ prod_code: 'P1', prod_name: 'กาแฟ', sell_price: 120, sell_qty: 1, sell_disc: 0, sell_total: 120, prod_stock: 5 }],
+    },
+  ];
   return { agents, members, products, stock, orders };
 }
 
@@ -110,8 +119,20 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
   const move = (owner: string, code: Json, by: number) => stock.set(`${owner} ${code}`, qty(owner, code) + by);
   const mine = (agent: Row, code: Json) => members.find((m) => m.agent === agent.code && m.agent_code === String(code));
   const memberRecord = ({ agent: _, ...record }: Row) => record;
-  const productRecord = (p: Row, owner: string) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, prod_img: p.prod_img!, stock_balance: qty(owner, p.prod_code!), prod_price_sell: p.price! });
-  const header = (o: Order) => ({ o_id: o.id, o_date: o.date, agent_name: members.find((m) => m.agent_code === o.party)?.agent_name ?? '', o_amount: o.lines.reduce((s, l) => s + Number(l.sell_total), 0), confirm_order: o.status });
+  const productRecord = (p: Row, owner: string) => ({
+    prod_code: p.prod_code!,
+    prod_name: p.prod_name!,
+    prod_img: p.prod_img!,
+    stock_balance: qty(owner, p.prod_code!),
+    prod_price_sell: p.price!,
+  });
+  const header = (o: Order) => ({
+    o_id: o.id,
+    o_date: o.date,
+    agent_name: members.find((m) => m.agent_code === o.party)?.agent_name ?? '',
+    o_amount: o.lines.reduce((s, l) => s + Number(l.sell_total), 0),
+    confirm_order: o.status,
+  });
 
   const answer = (path: string, agent: Row | undefined, b: Row): Json | Raw => {
     if (path === 'login.php') {
@@ -138,7 +159,17 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
         const m = mine(agent, b.mem_code!);
         if (!m) return [{ m_status: 0 }];
         if (b.update_option === 'customer_StatusUpdate') m.inactive_status = Number(b.inactive_status);
-        else Object.assign(m, { agent_name: b.mem_name!, agent_surname: b.mem_surname!, nickname: b.mem_nickname!, shipping_address: b.mem_address!, zipcode: b.mem_zipcode!, telephone: b.mem_tel!, email: b.mem_email!, idline: b.mem_lineid! });
+        else
+          Object.assign(m, {
+            agent_name: b.mem_name!,
+            agent_surname: b.mem_surname!,
+            nickname: b.mem_nickname!,
+            shipping_address: b.mem_address!,
+            zipcode: b.mem_zipcode!,
+            telephone: b.mem_tel!,
+            email: b.mem_email!,
+            idline: b.mem_lineid!,
+          });
         return [{ m_status: 1 }];
       }
       case 'load_product.php':
@@ -160,7 +191,9 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
       }
       case 'load_stock.php': {
         const owner = b.memid === '' ? String(agent.code) : String(mine(agent, b.memid!)?.agent_code ?? '');
-        return products.filter((p) => stock.has(`${owner} ${p.prod_code}`)).map((p) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, stock_balance: qty(owner, p.prod_code!), is_set: p.box ? 1 : 0 }));
+        return products
+          .filter((p) => stock.has(`${owner} ${p.prod_code}`))
+          .map((p) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, stock_balance: qty(owner, p.prod_code!), is_set: p.box ? 1 : 0 }));
       }
       case 'split_stock.php': {
         const set = products.find((p) => p.prod_code === b.prod_code && p.box);
@@ -174,7 +207,15 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
       case 'load_historyDetail.php': {
         const o = orders.find((x) => x.agent === agent.code && String(x.id) === b.oid);
         if (!o) return [];
-        const head = { ...header(o), o_of: o.party, confirm_date: '', confirm_by: '', o_comment: '', o_discount_baht: 0, o_amount_before_dis: header(o).o_amount };
+        const head = {
+          ...header(o),
+          o_of: o.party,
+          confirm_date: '',
+          confirm_by: '',
+          o_comment: '',
+          o_discount_baht: 0,
+          o_amount_before_dis: header(o).o_amount,
+        };
         return o.lines.map((l) => ({ ...head, ...l }));
       }
       case 'update_orderStatus.php': {

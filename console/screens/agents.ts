@@ -23,7 +23,14 @@ export class AgentsScreen {
   }
 
   openAdd(): void {
-    this.adding = new Form({ code: '', name: '', surname: '', type: this.list.value?.types[0]?.code ?? '', comp: this.list.value?.companies[0] ?? '', password: '' });
+    this.adding = new Form({
+      code: '',
+      name: '',
+      surname: '',
+      type: this.list.value?.types[0]?.code ?? '',
+      comp: this.list.value?.companies[0] ?? '',
+      password: '',
+    });
     this.host.update();
   }
 
@@ -62,7 +69,9 @@ export class AgentsScreen {
   async setPassword(): Promise<void> {
     const c = this.chosen;
     if (!c) return;
-    const done = await c.password.submit(this.host, () => this.host.call('POST', 'agents/password', { body: { code: c.agent.code, password: c.password.values.password } }));
+    const done = await c.password.submit(this.host, () =>
+      this.host.call('POST', 'agents/password', { body: { code: c.agent.code, password: c.password.values.password } }),
+    );
     if (!done) return;
     c.password.reset();
     this.host.notice(`ตั้งรหัสผ่านใหม่ของ ${c.agent.code} แล้ว ตัวแทนต้องเข้าสู่ระบบใหม่`);
@@ -71,7 +80,9 @@ export class AgentsScreen {
   async setType(): Promise<void> {
     const c = this.chosen;
     if (!c) return;
-    const done = await c.type.submit(this.host, () => this.host.call<{ agent: AgentAnswer }>('POST', 'agents/type', { body: { code: c.agent.code, type: c.type.values.type } }));
+    const done = await c.type.submit(this.host, () =>
+      this.host.call<{ agent: AgentAnswer }>('POST', 'agents/type', { body: { code: c.agent.code, type: c.type.values.type } }),
+    );
     if (!done) return;
     this.chosen = { ...c, agent: done.agent };
     this.host.notice(`เปลี่ยนประเภทของ ${c.agent.code} เป็น ${done.agent.typeName} แล้ว ราคาใหม่มีผลเมื่อตัวแทนเข้าสู่ระบบใหม่`);
@@ -108,15 +119,17 @@ function chosenPanel(s: AgentsScreen, c: NonNullable<AgentsScreen['chosen']>): T
         <div class="actions">${action('setAgentPassword', 'ตั้งรหัสผ่าน', () => undefined, { kind: 'primary', busy: c.password.busy, type: 'submit' })}</div>`,
       () => void s.setPassword(),
     )}
-    ${s.host.can('agents.type')
-      ? form(
-          'setAgentType',
-          'เปลี่ยนประเภท (รายการราคา)',
-          html`${selectField(c.type, `agent-${c.agent.code}`, 'type', 'ประเภทตัวแทน', types)}
+    ${
+      s.host.can('agents.type')
+        ? form(
+            'setAgentType',
+            'เปลี่ยนประเภท (รายการราคา)',
+            html`${selectField(c.type, `agent-${c.agent.code}`, 'type', 'ประเภทตัวแทน', types)}
             <div class="actions">${action('setAgentType', 'เปลี่ยนประเภท', () => undefined, { kind: 'primary', busy: c.type.busy, type: 'submit' })}</div>`,
-          () => void s.setType(),
-        )
-      : nothing}
+            () => void s.setType(),
+          )
+        : nothing
+    }
     <div class="actions">${action('closeAgent', 'ปิด', () => s.close())}</div>
   </section>`;
 }
@@ -124,17 +137,17 @@ function chosenPanel(s: AgentsScreen, c: NonNullable<AgentsScreen['chosen']>): T
 export function agentsView(s: AgentsScreen): TemplateResult {
   const agents = s.list.value?.agents ?? [];
   return html`${form(
-      'searchAgents',
-      'ค้นหาตัวแทน',
-      html`<div class="grid">
+    'searchAgents',
+    'ค้นหาตัวแทน',
+    html`<div class="grid">
           ${textField(s.filter, 'agents', 'text', 'รหัสหรือชื่อ', { type: 'search' })} ${selectField(s.filter, 'agents', 'enabled', 'สถานะ', STATUS_CHOICES)}
         </div>
         <div class="actions">
           ${action('searchAgents', 'ค้นหา', () => undefined, { kind: 'primary', type: 'submit' })}
           ${s.host.can('agents.add') && !s.adding ? action('openAddAgent', 'เพิ่มตัวแทน', () => s.openAdd()) : nothing}
         </div>`,
-      () => void s.load(),
-    )}
+    () => void s.load(),
+  )}
     ${s.adding ? addForm(s, s.adding) : nothing} ${s.chosen ? chosenPanel(s, s.chosen) : nothing}
     <table class="list" aria-busy=${s.list.loading ? 'true' : 'false'}>
       <caption>
@@ -159,9 +172,11 @@ export function agentsView(s: AgentsScreen): TemplateResult {
             <td>${a.comp}</td>
             <td>${a.enabled ? 'ใช้งานได้' : 'ปิดใช้งาน'}</td>
             <td><div class="row-actions">
-              ${a.enabled
-                ? action('disableAgent', 'ปิดใช้งาน', () => void s.setEnabled(a, false), { label: `ปิดใช้งาน ${a.code}` })
-                : action('enableAgent', 'เปิดใช้งาน', () => void s.setEnabled(a, true), { label: `เปิดใช้งาน ${a.code}` })}
+              ${
+                a.enabled
+                  ? action('disableAgent', 'ปิดใช้งาน', () => void s.setEnabled(a, false), { label: `ปิดใช้งาน ${a.code}` })
+                  : action('enableAgent', 'เปิดใช้งาน', () => void s.setEnabled(a, true), { label: `เปิดใช้งาน ${a.code}` })
+              }
               ${action('chooseAgent', 'รหัสผ่าน/ประเภท', () => s.choose(a), { label: `รหัสผ่าน/ประเภท ${a.code}` })}
             </td>
           </tr>`,

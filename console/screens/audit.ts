@@ -51,17 +51,17 @@ export function auditView(s: AuditScreen): TemplateResult {
   const log = s.log.value;
   const f = s.filter;
   return html`${form(
-      'searchAudit',
-      'ค้นหาการเปลี่ยนแปลง',
-      html`<div class="grid">
+    'searchAudit',
+    'ค้นหาการเปลี่ยนแปลง',
+    html`<div class="grid">
           ${selectField(f, 'audit', 'staff', 'ผู้ทำรายการ', [['', 'ทุกคน'], ...(log?.staff ?? []).map((l) => [l, l] as const)])}
           ${selectField(f, 'audit', 'action', 'รายการ', [['', 'ทุกรายการ'], ...(log?.actions ?? []).map((a) => [a, ACTION_NAMES[a] ?? a] as const)])}
           ${textField(f, 'audit', 'subject', 'รหัสที่เปลี่ยน', { type: 'search' })} ${textField(f, 'audit', 'from', 'ตั้งแต่วันที่', { type: 'date' })}
           ${textField(f, 'audit', 'to', 'ถึงวันที่', { type: 'date' })}
         </div>
         <div class="actions">${action('searchAudit', 'ค้นหา', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}</div>`,
-      () => void s.load(),
-    )}
+    () => void s.load(),
+  )}
     <table class="list">
       <caption>
         การเปลี่ยนแปลง ${log?.entries.length ?? 0} รายการ (ล่าสุดก่อน)

@@ -112,9 +112,9 @@ export function ordersView(s: OrdersScreen): TemplateResult {
   const orders = s.list.value?.orders ?? [];
   const f = s.filter;
   return html`${form(
-      'searchOrders',
-      'ค้นหาคำสั่งซื้อ',
-      html`<div class="grid">
+    'searchOrders',
+    'ค้นหาคำสั่งซื้อ',
+    html`<div class="grid">
           ${selectField(f, 'orders', 'agent', 'ตัวแทน', agents)} ${textField(f, 'orders', 'member', 'สมาชิก (รหัสหรือชื่อ)', { type: 'search' })}
           ${selectField(f, 'orders', 'status', 'สถานะ', STATUS_CHOICES)} ${textField(f, 'orders', 'from', 'ตั้งแต่วันที่', { type: 'date' })}
           ${textField(f, 'orders', 'to', 'ถึงวันที่', { type: 'date' })}
@@ -124,11 +124,12 @@ export function ordersView(s: OrdersScreen): TemplateResult {
           <a class="btn btn-plain" data-action="exportOrders" href=${address('orders.csv', s.shown)} download="orders.csv">ส่งออกรายการ (CSV)</a>
           <a class="btn btn-plain" data-action="exportLines" href=${address('order-lines.csv', s.shown)} download="order-lines.csv">ส่งออกรายการสินค้า (CSV)</a>
         </div>`,
-      () => void s.search(),
-    )}
-    ${s.detail?.value
-      ? detailView(s, s.detail.value)
-      : html`<table class="list" aria-busy=${s.list.loading || f.busy ? 'true' : 'false'}>
+    () => void s.search(),
+  )}
+    ${
+      s.detail?.value
+        ? detailView(s, s.detail.value)
+        : html`<table class="list" aria-busy=${s.list.loading || f.busy ? 'true' : 'false'}>
           <caption>
             คำสั่งซื้อ ${orders.length} รายการ${s.list.value?.more ? ' (ล่าสุด ค้นหาให้แคบลงหรือส่งออกเพื่อดูทั้งหมด)' : ''}
           </caption>
@@ -156,5 +157,6 @@ export function ordersView(s: OrdersScreen): TemplateResult {
               </tr>`,
             )}
           </tbody>
-        </table>`}`;
+        </table>`
+    }`;
 }

@@ -17,7 +17,13 @@ const PICTURE_TYPES = 'image/png,image/jpeg,image/webp';
 type ProductForm = Form<string>;
 
 function productValues(lists: readonly { code: string }[], p?: ProductAnswer): Record<string, string> {
-  const values: Record<string, string> = { code: p?.code ?? '', name: p?.name ?? '', detail: p?.detail ?? '', box: p?.box ?? '', boxes: p?.boxes === null || p?.boxes === undefined ? '' : String(p.boxes) };
+  const values: Record<string, string> = {
+    code: p?.code ?? '',
+    name: p?.name ?? '',
+    detail: p?.detail ?? '',
+    box: p?.box ?? '',
+    boxes: p?.boxes === null || p?.boxes === undefined ? '' : String(p.boxes),
+  };
   for (const l of lists) values[`prices.${l.code}`] = p?.prices[l.code] === undefined ? '' : String(p.prices[l.code]);
   return values;
 }
@@ -60,7 +66,9 @@ export class ProductsScreen {
       boxes: v.boxes ?? '',
       prices: Object.fromEntries(this.lists().map((l) => [l.code, v[`prices.${l.code}`] ?? ''])),
     };
-    const done = await e.form.submit(this.host, () => this.host.call<{ product: ProductAnswer }>('POST', e.product ? 'products/edit' : 'products/add', { body }));
+    const done = await e.form.submit(this.host, () =>
+      this.host.call<{ product: ProductAnswer }>('POST', e.product ? 'products/edit' : 'products/add', { body }),
+    );
     if (!done) return;
     this.host.notice(`บันทึกสินค้า ${done.product.code} แล้ว`);
     // Added, it stays open for its picture.
@@ -78,7 +86,9 @@ export class ProductsScreen {
     const code = e.product.code;
     const file = e.file;
     const done = await e.picture.submit(this.host, async () =>
-      file ? this.host.call<{ product: ProductAnswer }>('PUT', 'products/picture', { query: { code }, file }) : { ok: false, kind: 'fields', fields: { picture: 'กรุณาเลือกไฟล์รูปภาพ' }, message: '' },
+      file
+        ? this.host.call<{ product: ProductAnswer }>('PUT', 'products/picture', { query: { code }, file })
+        : { ok: false, kind: 'fields', fields: { picture: 'กรุณาเลือกไฟล์รูปภาพ' }, message: '' },
     );
     if (!done) return;
     this.editing = { ...e, product: done.product, file: undefined };
@@ -100,9 +110,9 @@ function editPanel(s: ProductsScreen, e: NonNullable<ProductsScreen['editing']>)
   const lists = s.list.value?.priceLists ?? [];
   const limit = `${(s.list.value?.pictureBytes ?? 0) / 1024 / 1024} MB`;
   return html`${form(
-      'saveProduct',
-      e.product ? `แก้ไขสินค้า ${e.product.code}` : 'เพิ่มสินค้า',
-      html`<div class="grid">
+    'saveProduct',
+    e.product ? `แก้ไขสินค้า ${e.product.code}` : 'เพิ่มสินค้า',
+    html`<div class="grid">
           ${e.product ? html`<p class="field"><span class="label">รหัสสินค้า</span> <strong>${e.product.code}</strong></p>` : textField(f, prefix, 'code', 'รหัสสินค้า')}
           ${textField(f, prefix, 'name', 'ชื่อสินค้า')}
         </div>
@@ -118,20 +128,22 @@ function editPanel(s: ProductsScreen, e: NonNullable<ProductsScreen['editing']>)
         <div class="actions">
           ${action('saveProduct', 'บันทึก', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })} ${action('closeProduct', 'ปิด', () => s.close())}
         </div>`,
-      () => void s.save(),
-    )}
-    ${e.product
-      ? form(
-          'uploadPicture',
-          `รูปสินค้า ${e.product.code}`,
-          html`<div class="picture-row">
+    () => void s.save(),
+  )}
+    ${
+      e.product
+        ? form(
+            'uploadPicture',
+            `รูปสินค้า ${e.product.code}`,
+            html`<div class="picture-row">
               <img class="picture" src=${e.product.picture} alt=${`รูปปัจจุบันของ ${e.product.name}`} />
               ${fileField(prefix, 'picture', 'ไฟล์รูปใหม่', PICTURE_TYPES, e.picture.faults.picture, `PNG, JPEG หรือ WebP ไม่เกิน ${limit}`, (file) => s.pick(file))}
             </div>
             <div class="actions">${action('uploadPicture', 'อัปโหลดรูป', () => undefined, { kind: 'primary', busy: e.picture.busy, type: 'submit' })}</div>`,
-          () => void s.upload(),
-        )
-      : nothing}`;
+            () => void s.upload(),
+          )
+        : nothing
+    }`;
 }
 
 export function productsView(s: ProductsScreen): TemplateResult {
@@ -139,15 +151,15 @@ export function productsView(s: ProductsScreen): TemplateResult {
   const lists = s.list.value?.priceLists ?? [];
   const edits = s.host.can('products.edit');
   return html`${form(
-      'searchProducts',
-      'ค้นหาสินค้า',
-      html`<div class="grid">${textField(s.filter, 'products', 'text', 'รหัสหรือชื่อ', { type: 'search' })} ${selectField(s.filter, 'products', 'retired', 'สถานะ', SOLD_CHOICES)}</div>
+    'searchProducts',
+    'ค้นหาสินค้า',
+    html`<div class="grid">${textField(s.filter, 'products', 'text', 'รหัสหรือชื่อ', { type: 'search' })} ${selectField(s.filter, 'products', 'retired', 'สถานะ', SOLD_CHOICES)}</div>
         <div class="actions">
           ${action('searchProducts', 'ค้นหา', () => undefined, { kind: 'primary', type: 'submit' })}
           ${edits && !s.editing ? action('openAddProduct', 'เพิ่มสินค้า', () => s.edit()) : nothing}
         </div>`,
-      () => void s.load(),
-    )}
+    () => void s.load(),
+  )}
     ${s.editing ? editPanel(s, s.editing) : nothing}
     <table class="list" aria-busy=${s.list.loading ? 'true' : 'false'}>
       <caption>
@@ -173,14 +185,18 @@ export function productsView(s: ProductsScreen): TemplateResult {
             ${lists.map((l) => html`<td class="num">${formatMoney(p.prices[l.code], 2)}</td>`)}
             <td>${p.box ? `${p.boxes} × ${p.box}` : ''}</td>
             <td>${p.retired ? 'เลิกขายแล้ว' : 'ขายอยู่'}</td>
-            ${edits
-              ? html`<td><div class="row-actions">
+            ${
+              edits
+                ? html`<td><div class="row-actions">
                   ${action('editProduct', 'แก้ไข', () => s.edit(p), { label: `แก้ไข ${p.code}` })}
-                  ${p.retired
-                    ? action('restoreProduct', 'ขายต่อ', () => void s.setRetired(p, false), { label: `ขายต่อ ${p.code}` })
-                    : action('retireProduct', 'เลิกขาย', () => void s.setRetired(p, true), { label: `เลิกขาย ${p.code}` })}
+                  ${
+                    p.retired
+                      ? action('restoreProduct', 'ขายต่อ', () => void s.setRetired(p, false), { label: `ขายต่อ ${p.code}` })
+                      : action('retireProduct', 'เลิกขาย', () => void s.setRetired(p, true), { label: `เลิกขาย ${p.code}` })
+                  }
                 </td>`
-              : nothing}
+                : nothing
+            }
           </tr>`,
         )}
       </tbody>

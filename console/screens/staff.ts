@@ -41,7 +41,11 @@ export class StaffScreen {
   }
 
   choose(member: Member): void {
-    this.chosen = { member, change: new Form({ name: member.name, role: member.role, enabled: member.enabled ? '1' : '0' }), password: new Form({ password: '' }) };
+    this.chosen = {
+      member,
+      change: new Form({ name: member.name, role: member.role, enabled: member.enabled ? '1' : '0' }),
+      password: new Form({ password: '' }),
+    };
     this.host.update();
   }
 
@@ -55,14 +59,21 @@ export class StaffScreen {
     if (!c) return;
     const v = c.change.values;
     const body = { login: c.member.login, name: v.name, role: v.role, enabled: v.enabled === '1' };
-    if (this.took(await c.change.submit(this.host, () => this.host.call<StaffAnswer>('POST', 'staff/change', { body })), `บันทึก ${c.member.login} แล้ว`)) this.chosen = undefined;
+    if (this.took(await c.change.submit(this.host, () => this.host.call<StaffAnswer>('POST', 'staff/change', { body })), `บันทึก ${c.member.login} แล้ว`))
+      this.chosen = undefined;
   }
 
   async setPassword(): Promise<void> {
     const c = this.chosen;
     if (!c) return;
     const body = { login: c.member.login, password: c.password.values.password };
-    if (this.took(await c.password.submit(this.host, () => this.host.call<StaffAnswer>('POST', 'staff/password', { body })), `ตั้งรหัสผ่านใหม่ของ ${c.member.login} แล้ว`)) c.password.reset();
+    if (
+      this.took(
+        await c.password.submit(this.host, () => this.host.call<StaffAnswer>('POST', 'staff/password', { body })),
+        `ตั้งรหัสผ่านใหม่ของ ${c.member.login} แล้ว`,
+      )
+    )
+      c.password.reset();
   }
 }
 
@@ -93,15 +104,15 @@ function chosenPanel(s: StaffScreen, c: NonNullable<StaffScreen['chosen']>): Tem
 export function staffView(s: StaffScreen): TemplateResult {
   const f = s.adding;
   return html`${form(
-      'addStaff',
-      'เพิ่มผู้ใช้งาน',
-      html`<div class="grid">
+    'addStaff',
+    'เพิ่มผู้ใช้งาน',
+    html`<div class="grid">
           ${textField(f, 'staff-new', 'login', 'ชื่อผู้ใช้')} ${textField(f, 'staff-new', 'name', 'ชื่อ')} ${selectField(f, 'staff-new', 'role', 'บทบาท', ROLES)}
           ${textField(f, 'staff-new', 'password', 'รหัสผ่านแรก', { type: 'password', autocomplete: 'new-password', hint: 'อย่างน้อย 8 ตัวอักษร' })}
         </div>
         <div class="actions">${action('addStaff', 'เพิ่มผู้ใช้งาน', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}</div>`,
-      () => void s.add(),
-    )}
+    () => void s.add(),
+  )}
     ${s.chosen ? chosenPanel(s, s.chosen) : nothing}
     <table class="list">
       <caption>

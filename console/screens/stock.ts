@@ -71,8 +71,12 @@ export class StockScreen {
   async receive(): Promise<void> {
     const v = this.receipt.values;
     // Lines left wholly empty are no lines.
-    const lines = Array.from({ length: this.lines }, (_, i) => ({ product: v[`lines.${i}.product`] ?? '', qty: v[`lines.${i}.qty`] ?? '' })).filter((l) => l.product !== '' || l.qty.trim() !== '');
-    const done = await this.receipt.submit(this.host, () => this.host.call<{ receipt: number }>('POST', 'stock/receive', { body: { agent: v.agent, note: v.note, lines } }));
+    const lines = Array.from({ length: this.lines }, (_, i) => ({ product: v[`lines.${i}.product`] ?? '', qty: v[`lines.${i}.qty`] ?? '' })).filter(
+      (l) => l.product !== '' || l.qty.trim() !== '',
+    );
+    const done = await this.receipt.submit(this.host, () =>
+      this.host.call<{ receipt: number }>('POST', 'stock/receive', { body: { agent: v.agent, note: v.note, lines } }),
+    );
     if (!done) return;
     this.host.notice(`บันทึกการรับสินค้าเลขที่ ${done.receipt} ของ ${v.agent} แล้ว`);
     this.chosen.set('agent', v.agent ?? '');
@@ -157,9 +161,10 @@ export function stockView(s: StockScreen): TemplateResult {
       html`<div class="grid">${selectField(s.chosen, 'stock', 'agent', 'ตัวแทน', agents, () => void s.showStock())}</div>`,
       () => void s.showStock(),
     )}
-    ${s.moves
-      ? movesTable(s, s.moves)
-      : html`<table class="list" aria-busy=${s.stock.loading ? 'true' : 'false'}>
+    ${
+      s.moves
+        ? movesTable(s, s.moves)
+        : html`<table class="list" aria-busy=${s.stock.loading ? 'true' : 'false'}>
           <caption>
             สต๊อกของ ${s.stock.value ? `${s.stock.value.agent.code} ${s.stock.value.agent.name}` : ''}
           </caption>
@@ -183,5 +188,6 @@ export function stockView(s: StockScreen): TemplateResult {
               </tr>`,
             )}
           </tbody>
-        </table>`}`;
+        </table>`
+    }`;
 }

@@ -142,9 +142,7 @@ async function fillPlaceholder(driver: WebDriver, placeholder: string, text: str
 
 /** The navigation bar's title, once the loading indicator has gone. */
 export async function title(driver: WebDriver): Promise<string> {
-  return driver.executeScript<string>(() =>
-    document.querySelector('[role="progressbar"]') ? '' : (document.querySelector('h1')?.textContent ?? ''),
-  );
+  return driver.executeScript<string>(() => (document.querySelector('[role="progressbar"]') ? '' : (document.querySelector('h1')?.textContent ?? '')));
 }
 
 export async function waitForTitle(driver: WebDriver, text: string): Promise<void> {

@@ -1,19 +1,7 @@
 import { By, type WebDriver } from 'selenium-webdriver';
 import { expect } from 'vitest';
 import { COFFEE, RETAIL_MEMBER, TEA } from '../sale_steps.ts';
-import {
-  answerSystemBox,
-  fill,
-  pressEscape,
-  screenshotIfAsked,
-  signIn,
-  tap,
-  tapInPopup,
-  test,
-  title,
-  until,
-  waitForTitle,
-} from './fixture.ts';
+import { answerSystemBox, fill, pressEscape, screenshotIfAsked, signIn, tap, tapInPopup, test, title, until, waitForTitle } from './fixture.ts';
 
 const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
 const SAVED = 'บันทึกรายการขายเรียบร้อย';
@@ -92,9 +80,7 @@ async function addToBasket(driver: WebDriver, name: string, qty: string): Promis
 }
 
 function memberRows(driver: WebDriver): Promise<string[]> {
-  return driver.executeScript(() =>
-    [...document.querySelectorAll('[data-action="memberDetailNext"] strong')].map((s) => s.textContent ?? ''),
-  );
+  return driver.executeScript(() => [...document.querySelectorAll('[data-action="memberDetailNext"] strong')].map((s) => s.textContent ?? ''));
 }
 
 /** The basket's product names, without the price tag. */

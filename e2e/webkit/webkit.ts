@@ -73,7 +73,10 @@ export async function startWebKit(): Promise<WebKit> {
       // An unexpected box stays up and fails the next command, rather than being answered unseen.
       .withCapabilities({ browserName: 'MiniBrowser', unhandledPromptBehavior: 'ignore' })
       .build();
-    await driver.manage().window().setRect({ x: 0, y: 0, ...PHONE });
+    await driver
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...PHONE });
     // A navigation or script that never ends fails its step in good time, not the whole test's.
     await driver.manage().setTimeouts({ pageLoad: COMMAND_MS, script: COMMAND_MS });
     return {
