@@ -42,6 +42,17 @@ img { display: block; margin: 24px auto 0; }
 </html>
 `;
 
+/** A row of the bench's table. */
+export interface Row {
+  figure: string;
+  value: string;
+  reference: string;
+  /** The figure over its reference, measured in the same run; undefined where there is none. */
+  ratio?: number;
+  target: string;
+  met?: boolean;
+}
+
 export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;

@@ -3,20 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { basketLines } from './basket.ts';
 import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
-import { launchChromium, ms, ROOT, siteCopy, startServer } from './lib.ts';
+import { launchChromium, ms, ROOT, siteCopy, startServer, type Row } from './lib.ts';
 import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
 import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
 import { testPageDatabase } from './testpage.ts';
-
-interface Row {
-  figure: string;
-  value: string;
-  reference: string;
-  /** The figure over its reference, measured in the same run; undefined where there is none. */
-  ratio?: number;
-  target: string;
-  met?: boolean;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const rps = (n: number) => `${Math.round(n)}/s`;

@@ -8,7 +8,7 @@ import { EXTRA_AGENT_MEMBERS, extraAgentCode } from '../backoffice/seed.ts';
 import { LARGE_SEED } from '../backoffice/seed_large.ts';
 import { startHaproxy } from '../backoffice/testing/haproxy.ts';
 import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
-import { AGENT, ms, signIn, siteCopy, startServer, type Server } from './lib.ts';
+import { AGENT, ms, signIn, siteCopy, startServer, type Row, type Server } from './lib.ts';
 import { CONNECTIONS, DURATION, figure, orderBody, orderSave, search, SETTLE_MS, type LoadFigure } from './server_load.ts';
 
 /** How many back-office processes each figure is taken with; the first is the reference. */
@@ -228,16 +228,6 @@ export async function postgresScaling(siteDir: string): Promise<StoreScaling | {
   }
 }
 
-/** A row of the bench's table. */
-export interface ScalingRow {
-  figure: string;
-  value: string;
-  reference: string;
-  ratio?: number;
-  target: string;
-  met?: boolean;
-}
-
 const FIGURES: { key: keyof Figures; what: string }[] = [
   { key: 'search', what: 'search load_member.php: requests/s' },
   { key: 'oneAgent', what: 'order save, one agent: orders/s' },
@@ -254,7 +244,7 @@ const cpuText = (cpu: Record<string, number>) =>
  * Each figure with N processes (the best of its runs) against the one-process figure of the same
  * bench, its p99 beside it, and with the most processes the CPU time a request took in each part.
  */
-export function scalingRows(store: string, scaling: StoreScaling | { skipped: string }): ScalingRow[] {
+export function scalingRows(store: string, scaling: StoreScaling | { skipped: string }): Row[] {
   if ('skipped' in scaling) return [{ figure: `${store} scaling`, value: 'skipped', reference: scaling.skipped, target: '—' }];
   /** The best run of each count for the figure. */
   const best = (key: keyof Figures) =>
@@ -269,9 +259,9 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
     const shown = best(key);
     const reference = shown[0]!.f;
     const most = shown.at(-1)!;
-    const rows = shown.map(({ processes, f }): ScalingRow => {
+    const rows = shown.map(({ processes, f }): Row => {
       const ratio = f.rps / reference.rps;
-      const row: ScalingRow = {
+      const row: Row = {
         figure: `${store}, ${processes} process${processes > 1 ? 'es' : ''}: ${what}`,
         value: `${Math.round(f.rps)}/s, p99 ${ms(f.p99)}${f.failed ? `, ${f.failed} failed` : ''} (${f.busyCores.toFixed(1)} of ${scaling.cores} cores busy)`,
         reference: `${Math.round(reference.rps)}/s, p99 ${ms(reference.p99)} with 1`,

@@ -1,3 +1,4 @@
+import type { AgentAnswer } from '../schemas/console.ts';
 import { conditions, containing, type Queries, type Store, type Transaction } from '../store/store.ts';
 
 /** The signed-in agent as the session knows it. */
@@ -96,16 +97,8 @@ export function createAgentsRepository(db: Store, { failuresKept = FAILURES_KEPT
 
 export type AgentsRepository = ReturnType<typeof createAgentsRepository>;
 
-/** An agent as the console shows and changes it. */
-export interface AgentRecord {
-  code: string;
-  name: string;
-  surname: string;
-  type: string;
-  typeName: string;
-  comp: string;
-  enabled: boolean;
-}
+/** An agent as the console shows and changes it, exactly as its answer carries it. */
+export type AgentRecord = AgentAnswer;
 
 export interface NewAgent {
   code: string;

@@ -1,3 +1,4 @@
+import type { OrderAnswer, OrderLineAnswer } from '../schemas/console.ts';
 import { dayAfter } from '../clock.ts';
 import { conditions, containing, repeated, type Store, type Transaction } from '../store/store.ts';
 import type { StockChange, StockRepository } from './stock.ts';
@@ -208,35 +209,11 @@ export interface OrderFilter {
   to?: string;
 }
 
-/** An order as the office lists it. */
-export interface OfficeOrder {
-  id: number;
-  created: string;
-  agent: string;
-  agentName: string;
-  party: string;
-  partyName: string;
-  status: number;
-  comment: string;
-  discount: number;
-  amountBefore: number;
-  amount: number;
-  confirmDate: string;
-  confirmBy: string;
-  cancelDate: string;
-  cancelBy: string;
-}
+/** An order as the office lists it, exactly as the console's answer carries it. */
+export type OfficeOrder = OrderAnswer;
 
-export interface OfficeLine {
-  orderId: number;
-  lineNo: number;
-  prodCode: string;
-  prodName: string;
-  price: number;
-  qty: number;
-  disc: number;
-  total: number;
-}
+/** An order line with the order it belongs to, as the export lists lines of many orders. */
+export type OfficeLine = OrderLineAnswer & { orderId: number };
 
 /** An order's date, amount and agent, for the day's figures. */
 export interface DayAmount {

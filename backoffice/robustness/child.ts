@@ -137,3 +137,24 @@ export function serversOnTempFile() {
     },
   };
 }
+
+/** The five products the crash tests sell, two of each per line. */
+export const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
+
+/** The i-th of a burst of sales by A2001: 1 to 5 lines, one of each product, under a comment that names it. */
+export function burstSale(i: number, comment: string) {
+  const lines = PRODUCTS.slice(0, (i % PRODUCTS.length) + 1).map((prod_code) => ({
+    prod_code,
+    prod_name: prod_code,
+    sell_price: 2.5,
+    sell_qty: 2,
+    sell_disc: 0,
+    sell_total: 5,
+    prod_stock: 0,
+  }));
+  return {
+    comment,
+    lines: lines.length,
+    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: comment },
+  };
+}

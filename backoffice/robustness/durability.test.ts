@@ -2,33 +2,13 @@ import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { openSqliteFile } from '../store/sqlite.ts';
-import { serversOnTempFile, type Outcome } from './child.ts';
+import { burstSale, PRODUCTS, serversOnTempFile, type Outcome } from './child.ts';
 
 const files = serversOnTempFile();
 const { inspect } = files;
 
-const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
 const SAVES_PER_ROUND = 30;
 const ROUNDS = 3;
-
-/** The i-th order of a round: 1 to 5 lines, one of each product, and a comment that names it. */
-function crashOrder(round: number, i: number) {
-  const lines = PRODUCTS.slice(0, (i % PRODUCTS.length) + 1).map((prod_code) => ({
-    prod_code,
-    prod_name: prod_code,
-    sell_price: 2.5,
-    sell_qty: 2,
-    sell_disc: 0,
-    sell_total: 5,
-    prod_stock: 0,
-  }));
-  const comment = `crash ${round}-${i}`;
-  return {
-    comment,
-    lines: lines.length,
-    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: comment },
-  };
-}
 
 describe('durability', () => {
   test('each connection writes with synchronous=FULL in WAL mode', () => {
@@ -56,7 +36,7 @@ describe('durability', () => {
 
     for (let round = 1; round <= ROUNDS; round++) {
       const cookie = await server.signIn('A2001');
-      const orders = Array.from({ length: SAVES_PER_ROUND }, (_, i) => crashOrder(round, i));
+      const orders = Array.from({ length: SAVES_PER_ROUND }, (_, i) => burstSale(i, `crash ${round}-${i}`));
       for (const o of orders) linesOf.set(o.comment, o.lines);
       const killAt = round * 3;
       let answered = 0;

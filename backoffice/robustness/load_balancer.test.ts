@@ -1,33 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHaproxy, type Haproxy } from '../testing/haproxy.ts';
-import { clientOf, firstRow, serversOnTempFile, type Outcome, type Server } from './child.ts';
+import { burstSale, clientOf, firstRow, PRODUCTS, serversOnTempFile, type Outcome, type Server } from './child.ts';
 
 const files = serversOnTempFile();
 
-const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
 const SAVES = 40;
 /** The victim is killed once this many saves have been answered, with the others still on their way. */
 const KILL_AT = 5;
 
-/** The i-th save: 1 to 5 lines of 2 each, a comment that names it, and a key of its own. */
-function save(i: number) {
-  const lines = PRODUCTS.slice(0, (i % PRODUCTS.length) + 1).map((prod_code) => ({
-    prod_code,
-    prod_name: prod_code,
-    sell_price: 2.5,
-    sell_qty: 2,
-    sell_disc: 0,
-    sell_total: 5,
-    prod_stock: 0,
-  }));
-  const comment = `lb ${i}`;
-  return {
-    comment,
-    lines: lines.length,
-    key: `lb-key-${i}`,
-    body: { collection: JSON.stringify(lines), memid: 'M000001', userid: 'A2001', totalbill: lines.length * 5, o_discount: 0, order_comment: comment },
-  };
-}
+/** The i-th save, under a key of its own. */
+const save = (i: number) => ({ ...burstSale(i, `lb ${i}`), key: `lb-key-${i}` });
 
 const hostOf = (server: Server) => new URL(server.address).host;
 

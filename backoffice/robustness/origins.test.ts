@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,7 @@ import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, test } from 'vitest';
+import { selfSigned } from '../../lib/testing/self_signed.ts';
 import { parseOrigin } from '../plugins/origins.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, signedInAgent, type BackOffice } from '../testkit.ts';
@@ -168,31 +168,8 @@ describe('security headers', () => {
 
 /** Signs A1001 in through a TLS front that hands its decrypted connections to the back office's own server. */
 async function signInOverTls(app: FastifyInstance): Promise<IncomingHttpHeaders> {
-  const dir = mkdtempSync(join(tmpdir(), 'zorvel-tls-'));
-  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-    ],
-    { stdio: 'ignore' },
-  );
   await app.ready();
-  const front = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (socket) => app.server.emit('connection', socket));
+  const front = createTlsServer(selfSigned(), (socket) => app.server.emit('connection', socket));
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
   try {
     return await new Promise<IncomingHttpHeaders>((resolve, reject) => {
@@ -215,6 +192,5 @@ async function signInOverTls(app: FastifyInstance): Promise<IncomingHttpHeaders>
     });
   } finally {
     front.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -20,7 +20,6 @@ import {
   signInSchema,
   staffChangeSchema,
   staffPasswordSchema,
-  type AgentAnswer,
   type AgentsAnswer,
   type AuditAnswer,
   type MeAnswer,
@@ -70,8 +69,6 @@ function passwordFault(fields: FieldFaults, key: string, password: string): void
   if (password === '') fields[key] = REQUIRED;
   else if ([...password].length < PASSWORD_MIN) fields[key] = `ต้องมีอย่างน้อย ${PASSWORD_MIN} ตัวอักษร`;
 }
-
-const agentAnswer = (a: AgentRecord): AgentAnswer => ({ ...a });
 
 /** An agent as the audit log keeps it. */
 const agentSnapshot = (a: AgentRecord) => ({ code: a.code, name: a.name, surname: a.surname, type: a.type, comp: a.comp, enabled: a.enabled });
@@ -143,7 +140,7 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
       agents.types(),
       agents.companies(),
     ]);
-    return { agents: list.map(agentAnswer), types, companies };
+    return { agents: list, types, companies };
   });
 
   api.post('/agents/add', { schema: newAgentSchema, config: { permission: 'agents.add' } }, async (request) => {
@@ -168,7 +165,7 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
       const after = (await agents.one(tx, code))!;
       return { subject: code, before: null, after: agentSnapshot(after), result: after };
     });
-    return { agent: agentAnswer(added) };
+    return { agent: added };
   });
 
   /** One change of an existing agent, its sessions ended when `endSessions`; an unknown code is refused at its field. */
@@ -179,7 +176,7 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
       await apply(tx, before);
       if (endSessions) await sessions.endAll(tx, code);
       const after = (await agents.one(tx, code))!;
-      return { subject: code, before: agentSnapshot(before), after: agentSnapshot(after), result: { agent: agentAnswer(after) } };
+      return { subject: code, before: agentSnapshot(before), after: agentSnapshot(after), result: { agent: after } };
     });
 
   api.post('/agents/status', { schema: agentStatusSchema, config: { permission: 'agents.status' } }, async (request) => {
