@@ -104,11 +104,14 @@ async function migrate(client: pg.PoolClient): Promise<number> {
 
 /** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
 export async function openPostgres(url: string, seed: (store: Store) => Promise<void>): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, types: TYPES });
-  // Still planned at every run, for its own values: a plan kept for all values serves a search
-  // for one member code badly after searches for a part that many codes hold (4 ms became 50).
-  // A connection lost meanwhile fails its next query anyway.
-  pool.on('connect', (client) => void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined));
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: TYPES,
+    // Still planned at every run, for its own values: a plan kept for all values serves a search
+    // for one member code badly after searches for a part that many codes hold (4 ms became 50).
+    // Set before the pool hands the connection out; a connection that cannot take it fails the request.
+    onConnect: async (client) => void (await client.query('SET plan_cache_mode = force_custom_plan')),
+  });
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
   const outside = queriesOn(pool);

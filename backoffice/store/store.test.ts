@@ -44,6 +44,27 @@ describe('the store', () => {
     for (const p of places) await p.remove();
   });
 
+  // First in the file: Node warns of a deprecation only once per process.
+  test('a new connection is set up before it is handed out, not under the first query sent on it', async () => {
+    const warnings: string[] = [];
+    const heard = (w: Error) => warnings.push(`${w.name}: ${w.message}`);
+    process.on('warning', heard);
+    try {
+      const target = await place();
+      const store = await openStore(target, async () => {});
+      try {
+        const sql = target.databaseUrl ? "SELECT current_setting('plan_cache_mode') AS mode" : "SELECT 'force_custom_plan' AS mode";
+        const answers = await Promise.all(Array.from({ length: 12 }, () => store.query(sql)));
+        expect(answers.flat()).toEqual(Array(12).fill({ mode: 'force_custom_plan' }));
+      } finally {
+        await store.close();
+      }
+    } finally {
+      process.off('warning', heard);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   test('two back offices started together on one new database migrate and seed it once', async () => {
     const target = await place();
     const apps = await Promise.all([buildApp(target), buildApp(target)]);
