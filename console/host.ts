@@ -1,4 +1,4 @@
-import type { Answer, RequestInit } from './api.ts';
+import { failureText, type Answer, type RequestInit } from './api.ts';
 import type { MeAnswer, Permission } from '../backoffice/schemas/console.ts';
 
 /** What a screen's controller is given: the signed-in staff member, the requests and the page's redraw; never the DOM. */
@@ -65,7 +65,7 @@ export class Loaded<T> {
     const answer = await send();
     this.loading = false;
     if (answer.ok) this.value = answer.value;
-    else host.notice(answer.kind === 'fields' ? Object.values(answer.fields).join(' ') : answer.message, 'fault');
+    else host.notice(failureText(answer), 'fault');
     host.update();
   }
 }
