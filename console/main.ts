@@ -21,23 +21,15 @@ class Shell {
   message: { text: string; tone: 'done' | 'fault' } | undefined;
   started = false;
 
-  readonly host: Host;
-
-  constructor() {
-    const shell = this;
-    this.host = {
-      get me() {
-        return shell.me!;
-      },
-      can: (permission: Permission) => shell.me?.permissions.includes(permission) ?? false,
-      update: () => shell.draw(),
-      call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => shell.call<T>(method, path, init),
-      notice: (text, tone = 'done') => {
-        shell.message = { text, tone };
-        shell.draw();
-      },
-    };
-  }
+  readonly host: Host = {
+    can: (permission: Permission) => this.me?.permissions.includes(permission) ?? false,
+    update: () => this.draw(),
+    call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => this.call<T>(method, path, init),
+    notice: (text, tone = 'done') => {
+      this.message = { text, tone };
+      this.draw();
+    },
+  };
 
   async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit): Promise<Answer<T>> {
     const answer = await request<T>(method, path, init);
