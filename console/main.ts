@@ -4,11 +4,10 @@ import { request, type Answer, type RequestInit } from './api.ts';
 import type { Host } from './host.ts';
 import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
 import { SignInScreen, signInView } from './screens/sign_in.ts';
+import { ROLE_NAMES } from './screens/staff.ts';
 import './console.css';
 
 const root = document.getElementById('console')!;
-
-const ROLE_NAMES = { manager: 'ผู้จัดการ', clerk: 'พนักงาน' } as const;
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
