@@ -5,12 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import type { Answer } from '../app/backend/answer.ts';
 import { selfSigned } from '../lib/testing/self_signed.ts';
 import { main } from './main.ts';
 import type { Check, Report } from './report.ts';
 import { formatReport } from './report.ts';
 import { runCheck, type CheckOptions } from './run.ts';
-import { AGENT, AGENT2, eachRecord, fakeOffice, htmlPage, MEMBER, type Fault, type Json } from './testing/fake_office.ts';
+import { AGENT, AGENT2, eachRecord, fakeOffice, htmlPage, MEMBER, type Fault } from './testing/fake_office.ts';
 
 /** The check against the fake back office with one fault, read-only or with the writes; the office keeps sessions unless told. */
 async function checkFake(fault: Fault | undefined, extra: Partial<CheckOptions> = {}, officeOptions: { sessionless?: boolean } = {}): Promise<Report> {
@@ -62,7 +63,7 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
       check: 'the agent signs in',
       says: 'the answer is an HTML page (titled "Sign in"), with no first record',
     },
-    { path: 'load_member.php', change: (a: Json) => ({ members: a }), check: "lists the agent's members", says: 'a single JSON object, {"members":[' },
+    { path: 'load_member.php', change: (a: Answer) => ({ members: a }), check: "lists the agent's members", says: 'a single JSON object, {"members":[' },
     {
       path: 'load_member.php',
       change: eachRecord((r, i) => i === 1 && delete r.agent_code),
@@ -110,7 +111,7 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     { path: 'load_history.php', change: eachRecord((r) => (r.o_date = 1736000000)), check: "lists the agent's orders", says: 'o_date: the number 1736000000' },
     {
       path: 'load_historyDetail.php',
-      change: (a: Json) => (Array.isArray(a) ? a[0]! : a),
+      change: (a: Answer) => (Array.isArray(a) ? a[0]! : a),
       check: "gives the newest order's lines",
       says: 'not a JSON list: the app shows the connection-problem popup',
     },
