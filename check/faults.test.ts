@@ -5,16 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import type { Answer } from '../app/backend/answer.ts';
 import { selfSigned } from '../lib/testing/self_signed.ts';
 import { main } from './main.ts';
 import type { Check, Report } from './report.ts';
 import { formatReport } from './report.ts';
 import { runCheck, type CheckOptions } from './run.ts';
-import { AGENT, AGENT2, eachRecord, fakeOffice, htmlPage, MEMBER, type Fault, type Json } from './testing/fake_office.ts';
+import { AGENT, AGENT2, eachRecord, fakeOffice, htmlPage, MEMBER, type Fault } from './testing/fake_office.ts';
 
-/** The check against the fake back office with one fault, read-only or with the writes. */
-async function checkFake(fault: Fault | undefined, extra: Partial<CheckOptions> = {}): Promise<Report> {
-  const office = await fakeOffice(fault);
+/** The check against the fake back office with one fault, read-only or with the writes; the office keeps sessions unless told. */
+async function checkFake(fault: Fault | undefined, extra: Partial<CheckOptions> = {}, officeOptions: { sessionless?: boolean } = {}): Promise<Report> {
+  const office = await fakeOffice(fault, officeOptions);
   try {
     return await runCheck({ url: office.url, images: office.images, user: AGENT.userid, password: AGENT.password, ...extra });
   } finally {
@@ -26,7 +27,6 @@ const failed = (report: Report) => report.checks.filter((c) => c.verdict === 'fa
 const summary = (c: Check) => `${c.endpoint}: ${c.title}: ${c.faults.join(' | ')}`;
 
 const WRITES: Partial<CheckOptions> = { write: true, member: MEMBER };
-const record = (change: (r: Record<string, Json>) => void) => eachRecord((r) => change(r));
 
 describe('a back office that answers as the app needs', () => {
   test.each([
@@ -56,14 +56,14 @@ test("a member named who is not the agent's: the member checks and the writes do
 
 describe('each fault is reported as breaking the app, at its endpoint and field', () => {
   test.each([
-    { path: 'login.php', change: record((r) => delete r.agent_type), check: 'the agent signs in', says: 'agent_type: missing' },
+    { path: 'login.php', change: eachRecord((r) => delete r.agent_type), check: 'the agent signs in', says: 'agent_type: missing' },
     {
       path: 'login.php',
       change: () => htmlPage(200, 'Sign in'),
       check: 'the agent signs in',
       says: 'the answer is an HTML page (titled "Sign in"), with no first record',
     },
-    { path: 'load_member.php', change: (a: Json) => ({ members: a }), check: "lists the agent's members", says: 'a single JSON object, {"members":[' },
+    { path: 'load_member.php', change: (a: Answer) => ({ members: a }), check: "lists the agent's members", says: 'a single JSON object, {"members":[' },
     {
       path: 'load_member.php',
       change: eachRecord((r, i) => i === 1 && delete r.agent_code),
@@ -72,19 +72,19 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     },
     {
       path: 'load_memberDetail.php',
-      change: record((r) => (r.inactive_status = true)),
+      change: eachRecord((r) => (r.inactive_status = true)),
       check: "gives the member's record",
       says: 'inactive_status: true, where the app reads a text or a number',
     },
     {
       path: 'load_product.php',
-      change: record((r) => (r.prod_code = 1001)),
+      change: eachRecord((r) => (r.prod_code = 1001)),
       check: 'lists the products at the prices of agenttype "2"',
       says: 'prod_code: the number 1001, where the app reads a text',
     },
     {
       path: 'load_product.php',
-      change: record((r) => (r.prod_price_sell = 'ฟรี')),
+      change: eachRecord((r) => (r.prod_price_sell = 'ฟรี')),
       check: 'lists the products',
       says: 'prod_price_sell: "ฟรี" is no number the app reads',
     },
@@ -95,7 +95,7 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
       check: "the listed products' pictures download",
       says: 's1.png: status 404, text/html; charset=utf-8: the app shows no picture',
     },
-    { path: 'load_stock.php', change: record((r) => delete r.stock_balance), check: "lists the agent's own stock", says: 'stock_balance: missing' },
+    { path: 'load_stock.php', change: eachRecord((r) => delete r.stock_balance), check: "lists the agent's own stock", says: 'stock_balance: missing' },
     {
       path: 'load_stock.php',
       change: () => null,
@@ -104,18 +104,18 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     },
     {
       path: 'load_history.php',
-      change: record((r) => (r.confirm_order = 'done')),
+      change: eachRecord((r) => (r.confirm_order = 'done')),
       check: "lists the agent's orders",
       says: 'confirm_order: "done" is no status code',
     },
-    { path: 'load_history.php', change: record((r) => (r.o_date = 1736000000)), check: "lists the agent's orders", says: 'o_date: the number 1736000000' },
+    { path: 'load_history.php', change: eachRecord((r) => (r.o_date = 1736000000)), check: "lists the agent's orders", says: 'o_date: the number 1736000000' },
     {
       path: 'load_historyDetail.php',
-      change: (a: Json) => (Array.isArray(a) ? a[0]! : a),
+      change: (a: Answer) => (Array.isArray(a) ? a[0]! : a),
       check: "gives the newest order's lines",
       says: 'not a JSON list: the app shows the connection-problem popup',
     },
-    { path: 'load_historyDetail.php', change: record((r) => delete r.o_id), check: "gives the newest order's lines", says: 'o_id: missing' },
+    { path: 'load_historyDetail.php', change: eachRecord((r) => delete r.o_id), check: "gives the newest order's lines", says: 'o_id: missing' },
     {
       path: 'load_member.php',
       change: () => ({ status: 500, type: 'application/json', body: '[]' }),
@@ -131,7 +131,7 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
   });
 
   test.each([
-    { path: 'Customer_Service.php', change: record((r) => (r.m_status = 0)), check: 'stores a change', says: 'm_status 0: the app says "Error"' },
+    { path: 'Customer_Service.php', change: eachRecord((r) => (r.m_status = 0)), check: 'stores a change', says: 'm_status 0: the app says "Error"' },
     {
       path: 'save_order.php',
       change: () => htmlPage(500, 'Internal Server Error'),
@@ -146,7 +146,7 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     },
     {
       path: 'update_orderStatus.php',
-      change: record((r) => (r.o_status = 1)),
+      change: eachRecord((r) => (r.o_status = 1)),
       check: 'cancels the test order',
       says: 'o_status: the number 1, where the app reads a text',
     },
@@ -159,16 +159,11 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
   });
 
   test('a back office that keeps no sessions breaks nothing: it is reported as differing from the reference', async () => {
-    const office = await fakeOffice(undefined, { sessionless: true });
-    try {
-      const report = await runCheck({ url: office.url, images: office.images, user: AGENT.userid, password: AGENT.password });
-      expect(failed(report).map((c) => [c.endpoint, c.title, c.severity])).toEqual([
-        ['sessions', 'a request without the sign-in is refused', 'differs from the reference'],
-      ]);
-      expect(formatReport(report)).toContain('FAILED  [differs from the reference] a request without the sign-in is refused');
-    } finally {
-      await office.close();
-    }
+    const report = await checkFake(undefined, {}, { sessionless: true });
+    expect(failed(report).map((c) => [c.endpoint, c.title, c.severity])).toEqual([
+      ['sessions', 'a request without the sign-in is refused', 'differs from the reference'],
+    ]);
+    expect(formatReport(report)).toContain('FAILED  [differs from the reference] a request without the sign-in is refused');
   });
 });
 

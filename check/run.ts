@@ -265,6 +265,16 @@ const allMembers = ({ userid, usercomp }: Session): RequestBodies[typeof ENDPOIN
   s_memStatus: '',
 });
 
+/** A stock list as the stock screen asks for it: the agent's own (memid "") or a member's. */
+async function stockList(step: Step, peer: Peer, s: Session, memid: string): Promise<WireRecord[] | undefined> {
+  return listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: s.userid, usercomp: s.usercomp, memid }));
+}
+
+/** The agent's orders as the history screen asks for them. */
+async function historyList(step: Step, peer: Peer, s: Session): Promise<WireRecord[] | undefined> {
+  return listOf(step, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid: s.userid, usercomp: s.usercomp }));
+}
+
 const inactiveOf = (m: WireRecord): '0' | '1' => (sameCodeLoose(m.inactive_status, '1') ? '1' : '0');
 
 function withSlash(url: string): string {
@@ -442,9 +452,8 @@ class Checker {
   }
 
   private async historyReads(peer: Peer, found: Found): Promise<void> {
-    const { userid, usercomp } = found.session;
     const step = this.step(ENDPOINTS.loadHistory, "lists the agent's orders");
-    const history = listOf(step, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid, usercomp }));
+    const history = await historyList(step, peer, found.session);
     if (!history) return;
     step.note(plural(history.length, 'order'));
     checkFields(step, history, HISTORY_FIELDS);
@@ -508,9 +517,9 @@ class Checker {
     if (!where.includes(code)) status.fault(`${code}, whose inactive_status is ${shown(member.inactive_status)}, is not listed under "${inactiveOf(member)}"`);
   }
 
-  private async stock(peer: Peer, { userid, usercomp }: Session, memid: string): Promise<WireRecord[] | undefined> {
+  private async stock(peer: Peer, session: Session, memid: string): Promise<WireRecord[] | undefined> {
     const step = this.step(ENDPOINTS.loadStock, memid === '' ? 'lists the agent\'s own stock (memid "")' : `lists the member's stock (memid "${memid}")`);
-    const list = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid, usercomp, memid }));
+    const list = await stockList(step, peer, session, memid);
     if (!list) return undefined;
     step.note(plural(list.length, 'product'));
     checkFields(step, list, STOCK_FIELDS);
@@ -730,7 +739,7 @@ class Checker {
     });
     const answer = answered(save, ENDPOINTS.saveOrder, posted);
     if (answer === undefined) return void this.writes.push('no order was saved');
-    const listed = listOf(save, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid: s.userid, usercomp: s.usercomp }));
+    const listed = await historyList(save, peer, s);
     const before = codesOf(history, 'o_id');
     const added = listed ? codesOf(listed, 'o_id').filter((id) => !before.includes(id)) : [];
     const answeredId = asText(firstRecord(answer)?.o_id);
@@ -760,7 +769,7 @@ class Checker {
     const moved = await this.stockMoves(peer, found, ENDPOINTS.saveOrder, "the sale moved the unit from the agent's stock to the member's", prodCode, -1, 1);
     await this.cancel(peer, s, id);
     const listedAfter = this.step(ENDPOINTS.updateOrderStatus, `the history lists order ${id} as cancelled (confirm_order 2)`, DIFFERS);
-    const after = listOf(listedAfter, ENDPOINTS.loadHistory, await peer.post(ENDPOINTS.loadHistory, { userid: s.userid, usercomp: s.usercomp }));
+    const after = await historyList(listedAfter, peer, s);
     const row = after?.find((r) => asText(r.o_id) === id);
     if (after && !row) listedAfter.fault('the order is no longer listed');
     else if (row && asText(row.confirm_order) !== '2')
@@ -789,12 +798,8 @@ class Checker {
       return undefined;
     }
     const code = asText(member.agent_code);
-    const ownNow = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: '' }));
-    const theirsNow = listOf(
-      step,
-      ENDPOINTS.loadStock,
-      await peer.post(ENDPOINTS.loadStock, { userid: session.userid, usercomp: session.usercomp, memid: code }),
-    );
+    const ownNow = await stockList(step, peer, session, '');
+    const theirsNow = await stockList(step, peer, session, code);
     if (!ownNow || !theirsNow) return undefined;
     const compare = (who: string, was: readonly WireRecord[], now: readonly WireRecord[], by: number) => {
       const [a, b] = [balanceOf(was, prodCode), balanceOf(now, prodCode)];
@@ -820,7 +825,7 @@ class Checker {
   private async split(peer: Peer, found: Found): Promise<void> {
     const { session: s } = found;
     const step = this.step(ENDPOINTS.splitStock, "splits one set of the agent's stock into its boxes (qty 1)");
-    const before = listOf(step, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: s.userid, usercomp: s.usercomp, memid: '' }));
+    const before = await stockList(step, peer, s, '');
     const set = before?.find((r) => asText(r.is_set) === '1' && entryOr0(asText(r.stock_balance)) >= 1);
     if (!before) return;
     if (!set) return step.skip('the agent\'s own stock holds no set (is_set "1") with a balance of 1 or more');
@@ -834,7 +839,7 @@ class Checker {
     if (step.failed) return;
 
     const moved = this.step(ENDPOINTS.splitStock, 'the split took one set and added its boxes', DIFFERS);
-    const after = listOf(moved, ENDPOINTS.loadStock, await peer.post(ENDPOINTS.loadStock, { userid: s.userid, usercomp: s.usercomp, memid: '' }));
+    const after = await stockList(moved, peer, s, '');
     if (!after) return;
     const [was, now] = [balanceOf(before, prodCode), balanceOf(after, prodCode)];
     moved.note(`${prodCode}: ${was} before, ${now} after`);

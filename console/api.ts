@@ -14,12 +14,17 @@ export type Failure = Exclude<Answer<unknown>, { ok: true }>;
 const BASE = 'api/';
 
 /** Texts the person reads when an answer is not a form's refusal. */
-export const FAILURE_TEXTS = {
+const FAILURE_TEXTS = {
   signedOut: 'หมดเวลาการเข้าใช้งาน กรุณาเข้าสู่ระบบอีกครั้ง',
   refused: 'ไม่มีสิทธิ์ทำรายการนี้',
   failed: 'เชื่อมต่อสำนักงานไม่ได้ กรุณาลองอีกครั้ง',
   tooMany: 'ลองหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
 } as const;
+
+/** A failure as one text, for a request that has no form to put a field's fault under. */
+export function failureText(f: Failure): string {
+  return f.kind === 'fields' ? Object.values(f.fields).join(' ') : f.message;
+}
 
 export interface RequestInit {
   query?: Record<string, string>;

@@ -1,9 +1,8 @@
-import type { Answer, RequestInit } from './api.ts';
-import type { MeAnswer, Permission } from '../backoffice/schemas/console.ts';
+import { failureText, type Answer, type RequestInit } from './api.ts';
+import type { Permission } from '../backoffice/schemas/console.ts';
 
-/** What a screen's controller is given: the signed-in staff member, the requests and the page's redraw; never the DOM. */
+/** What a screen's controller is given: what the signed-in staff member may do, the requests and the page's redraw; never the DOM. */
 export interface Host {
-  readonly me: MeAnswer;
   can(permission: Permission): boolean;
   /** Draws the page again from the controllers' state. */
   update(): void;
@@ -65,7 +64,7 @@ export class Loaded<T> {
     const answer = await send();
     this.loading = false;
     if (answer.ok) this.value = answer.value;
-    else host.notice(answer.kind === 'fields' ? Object.values(answer.fields).join(' ') : answer.message, 'fault');
+    else host.notice(failureText(answer), 'fault');
     host.update();
   }
 }

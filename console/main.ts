@@ -4,11 +4,10 @@ import { request, type Answer, type RequestInit } from './api.ts';
 import type { Host } from './host.ts';
 import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
 import { SignInScreen, signInView } from './screens/sign_in.ts';
+import { ROLE_NAMES } from './screens/staff.ts';
 import './console.css';
 
 const root = document.getElementById('console')!;
-
-const ROLE_NAMES = { manager: 'ผู้จัดการ', clerk: 'พนักงาน' } as const;
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
@@ -21,23 +20,15 @@ class Shell {
   message: { text: string; tone: 'done' | 'fault' } | undefined;
   started = false;
 
-  readonly host: Host;
-
-  constructor() {
-    const shell = this;
-    this.host = {
-      get me() {
-        return shell.me!;
-      },
-      can: (permission: Permission) => shell.me?.permissions.includes(permission) ?? false,
-      update: () => shell.draw(),
-      call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => shell.call<T>(method, path, init),
-      notice: (text, tone = 'done') => {
-        shell.message = { text, tone };
-        shell.draw();
-      },
-    };
-  }
+  readonly host: Host = {
+    can: (permission: Permission) => this.me?.permissions.includes(permission) ?? false,
+    update: () => this.draw(),
+    call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => this.call<T>(method, path, init),
+    notice: (text, tone = 'done') => {
+      this.message = { text, tone };
+      this.draw();
+    },
+  };
 
   async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit): Promise<Answer<T>> {
     const answer = await request<T>(method, path, init);

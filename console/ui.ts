@@ -6,10 +6,7 @@ interface FieldOptions {
   /** The keypad a touch screen offers: decimal for amounts and quantities. */
   inputmode?: 'decimal' | 'numeric' | 'text';
   autocomplete?: string;
-  /** Which fault belongs here, when the back office names the field otherwise than the form ("prices.B"). */
-  faultKey?: string;
   hint?: string;
-  maxlength?: number;
 }
 
 /** The ids of a field and of its fault text, unique on the page by the form's own prefix. */
@@ -25,8 +22,8 @@ function faultText(id: string, fault: string | undefined): TemplateResult | type
 
 /** A labelled text entry; its fault, when the back office refused it, stands right under it. */
 export function textField<K extends string>(form: Form<K>, prefix: string, key: K, label: string, opts: FieldOptions = {}): TemplateResult {
-  const fault = form.faults[opts.faultKey ?? key];
-  const id = ids(prefix, opts.faultKey ?? key);
+  const fault = form.faults[key];
+  const id = ids(prefix, key);
   const described = [fault ? id.fault : '', opts.hint ? id.hint : ''].filter(Boolean).join(' ');
   return html`<div class="field ${fault ? 'has-fault' : ''}">
     <label for=${id.id}>${label}</label>
@@ -36,7 +33,6 @@ export function textField<K extends string>(form: Form<K>, prefix: string, key: 
       type=${opts.type ?? 'text'}
       inputmode=${opts.inputmode ?? nothing}
       autocomplete=${opts.autocomplete ?? 'off'}
-      maxlength=${opts.maxlength ?? nothing}
       .value=${form.values[key]}
       aria-invalid=${fault ? 'true' : 'false'}
       aria-describedby=${described || nothing}
@@ -126,7 +122,7 @@ export function action(
   name: string,
   label: string,
   run: () => void,
-  opts: { kind?: 'primary' | 'plain' | 'danger'; busy?: boolean; label?: string; type?: 'button' | 'submit' } = {},
+  opts: { kind?: 'primary' | 'plain'; busy?: boolean; label?: string; type?: 'button' | 'submit' } = {},
 ): TemplateResult {
   return html`<button
     type=${opts.type ?? 'button'}

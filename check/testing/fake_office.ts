@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Answer as Json } from '../../app/backend/answer.ts';
 
 /**
  * A small back office of the test's own, in memory: everything the app's contract asks for, answered
@@ -8,7 +9,6 @@ import type { AddressInfo } from 'node:net';
  * name), and one fault at a time put into one endpoint's answer.
  */
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Row = Record<string, Json>;
 
 /** A reply the fault writes itself: any status, content type and body. */

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AgentAnswer, AgentsAnswer } from '../../backoffice/schemas/console.ts';
+import { failureText } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
@@ -61,7 +62,7 @@ export class AgentsScreen {
 
   async setEnabled(agent: AgentAnswer, enabled: boolean): Promise<void> {
     const answer = await this.host.call<{ agent: AgentAnswer }>('POST', 'agents/status', { body: { code: agent.code, enabled } });
-    if (!answer.ok) return this.host.notice(answer.kind === 'fields' ? Object.values(answer.fields).join(' ') : answer.message, 'fault');
+    if (!answer.ok) return this.host.notice(failureText(answer), 'fault');
     this.host.notice(`${enabled ? 'เปิด' : 'ปิด'}ใช้งาน ${agent.code} แล้ว`);
     await this.load();
   }

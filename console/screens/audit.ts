@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AuditAnswer } from '../../backoffice/schemas/console.ts';
-import { Form, Loaded, type Host } from '../host.ts';
+import { Form, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
 /** What each recorded action did, as the office says it. */
@@ -35,20 +35,20 @@ function changes(e: Entry): [string, string, string][] {
 
 export class AuditScreen {
   filter = new Form({ staff: '', action: '', subject: '', from: '', to: '' });
-  log = new Loaded<AuditAnswer>();
+  log: AuditAnswer | undefined;
 
   constructor(readonly host: Host) {}
 
   async load(): Promise<void> {
     const query = { ...this.filter.values };
     const answer = await this.filter.submit(this.host, () => this.host.call<AuditAnswer>('GET', 'audit', { query }));
-    if (answer) this.log.value = answer;
+    if (answer) this.log = answer;
     this.host.update();
   }
 }
 
 export function auditView(s: AuditScreen): TemplateResult {
-  const log = s.log.value;
+  const log = s.log;
   const f = s.filter;
   return html`${form(
     'searchAudit',

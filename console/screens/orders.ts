@@ -14,7 +14,7 @@ export class OrdersScreen {
   filter = new Form({ agent: '', member: '', status: '', from: '', to: '' });
   /** The filter the list shows, which its exports take too. */
   shown: Record<string, string> = { ...this.filter.values };
-  list = new Loaded<OrdersAnswer>();
+  list: OrdersAnswer | undefined;
   detail: Loaded<OrderDetailAnswer> | undefined;
 
   constructor(readonly host: Host) {}
@@ -29,7 +29,7 @@ export class OrdersScreen {
     const answer = await this.filter.submit(this.host, () => this.host.call<OrdersAnswer>('GET', 'orders', { query }));
     if (!answer) return;
     this.shown = query;
-    this.list.value = answer;
+    this.list = answer;
     this.host.update();
   }
 
@@ -109,7 +109,7 @@ function detailView(s: OrdersScreen, d: OrderDetailAnswer): TemplateResult {
 
 export function ordersView(s: OrdersScreen): TemplateResult {
   const agents = [['', 'ทุกตัวแทน'] as const, ...(s.agents.value?.agents ?? []).map((a) => [a.code, `${a.code} ${a.name}`] as const)];
-  const orders = s.list.value?.orders ?? [];
+  const orders = s.list?.orders ?? [];
   const f = s.filter;
   return html`${form(
     'searchOrders',
@@ -129,9 +129,9 @@ export function ordersView(s: OrdersScreen): TemplateResult {
     ${
       s.detail?.value
         ? detailView(s, s.detail.value)
-        : html`<table class="list" aria-busy=${s.list.loading || f.busy ? 'true' : 'false'}>
+        : html`<table class="list" aria-busy=${f.busy ? 'true' : 'false'}>
           <caption>
-            คำสั่งซื้อ ${orders.length} รายการ${s.list.value?.more ? ' (ล่าสุด ค้นหาให้แคบลงหรือส่งออกเพื่อดูทั้งหมด)' : ''}
+            คำสั่งซื้อ ${orders.length} รายการ${s.list?.more ? ' (ล่าสุด ค้นหาให้แคบลงหรือส่งออกเพื่อดูทั้งหมด)' : ''}
           </caption>
           <thead>
             <tr>

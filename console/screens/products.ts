@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatMoney } from '../../app/store/money.ts';
 import type { ProductAnswer, ProductsAnswer } from '../../backoffice/schemas/console.ts';
+import { failureText } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';
 import { action, fileField, form, selectField, textArea, textField } from '../ui.ts';
 
@@ -98,7 +99,7 @@ export class ProductsScreen {
 
   async setRetired(p: ProductAnswer, retired: boolean): Promise<void> {
     const answer = await this.host.call<{ product: ProductAnswer }>('POST', 'products/retired', { body: { code: p.code, retired } });
-    if (!answer.ok) return this.host.notice(answer.kind === 'fields' ? Object.values(answer.fields).join(' ') : answer.message, 'fault');
+    if (!answer.ok) return this.host.notice(failureText(answer), 'fault');
     this.host.notice(retired ? `เลิกขาย ${p.code} แล้ว` : `นำ ${p.code} กลับมาขายแล้ว`);
     await this.load();
   }

@@ -3,10 +3,10 @@ import type { StaffAnswer } from '../../backoffice/schemas/console.ts';
 import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
-const ROLES = [
-  ['clerk', 'พนักงาน'],
-  ['manager', 'ผู้จัดการ'],
-] as const;
+/** Each role's name, in the order the role choice offers them. */
+export const ROLE_NAMES = { clerk: 'พนักงาน', manager: 'ผู้จัดการ' } as const;
+
+const ROLES = Object.entries(ROLE_NAMES);
 
 const STANDING = [
   ['1', 'ใช้งานได้'],
@@ -132,7 +132,7 @@ export function staffView(s: StaffScreen): TemplateResult {
           (m) => html`<tr data-staff=${m.login}>
             <td>${m.login}</td>
             <td>${m.name}</td>
-            <td>${ROLES.find(([r]) => r === m.role)?.[1]}</td>
+            <td>${ROLE_NAMES[m.role]}</td>
             <td>${m.enabled ? 'ใช้งานได้' : 'ปิดใช้งาน'}</td>
             <td>${action('chooseStaff', 'จัดการ', () => s.choose(m), { label: `จัดการ ${m.login}` })}</td>
           </tr>`,

@@ -54,11 +54,13 @@ export class StockScreen {
     await this.moves.list.load(this.host, () => this.host.call<MovesAnswer>('GET', 'stock/moves', { query: { agent, product } }));
   }
 
+  /** Draws nothing: a new screen is drawn once opened, and after a receipt the stock shown next draws the page. */
   clearReceipt(): void {
     const agent = this.receipt.values.agent ?? '';
-    this.receipt.reset({ agent, note: '' });
-    this.lines = 0;
-    for (let i = 0; i < FIRST_LINES; i++) this.addLine();
+    const values: Record<string, string> = { agent, note: '' };
+    for (let i = 0; i < FIRST_LINES; i++) values[`lines.${i}.product`] = values[`lines.${i}.qty`] = '';
+    this.receipt.reset(values);
+    this.lines = FIRST_LINES;
   }
 
   addLine(): void {
