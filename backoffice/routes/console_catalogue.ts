@@ -24,9 +24,7 @@ import {
 import type { Routes } from '../schemas/common.ts';
 import { AMOUNT_LIMIT, QTY_LIMIT } from '../schemas/orders.ts';
 import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
-
-/** Where the app's pictures are served; the console shows the same addresses. */
-export const PICTURES_PATH = '/agent/images/products/';
+import { PICTURES_PATH } from './static.ts';
 
 /** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
 const PRODUCT_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9 ./_-]*[A-Za-z0-9])?$/;
