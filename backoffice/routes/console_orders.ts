@@ -3,7 +3,7 @@ import { statusText } from '../../lib/order_status.ts';
 import { stamp } from '../clock.ts';
 import { csv } from '../csv.ts';
 import { sum } from '../decimal.ts';
-import { fieldRefusal, type FieldFaults } from '../plugins/fields.ts';
+import { fieldRefusal, filterDay, refuseFaults, type FieldFaults } from '../plugins/fields.ts';
 import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
 import {
   orderFilterSchema,
@@ -16,7 +16,6 @@ import {
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
 import type { ConsoleDeps } from './console_scope.ts';
-import { filterDay, refuseFaults } from '../plugins/fields.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
@@ -44,7 +43,7 @@ function sendCsv(reply: FastifyReply, name: string, text: string) {
   return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(text);
 }
 
-const partyOf = (o: OfficeOrder) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
+const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
 
 /** "YYYY-MM-DD" of a moment, in the server's time zone, as orders' dates are written. */
 const dayOf = (date: Date) => stamp(date).slice(0, 10);
@@ -82,14 +81,22 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   });
 
   api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const filter = readFilter(request.query);
-    const [heads, lines] = await Promise.all([orders.list(filter, EXPORT_ORDERS), orders.lines(filter, EXPORT_ORDERS)]);
-    const byId = new Map(heads.map((o) => [o.id, o]));
+    const lines = await orders.lines(readFilter(request.query), EXPORT_ORDERS);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
-    const cells = lines.flatMap((l) => {
-      const o = byId.get(l.orderId);
-      return o ? [[l.orderId, o.created, o.agent, partyOf(o), statusText(o.status), l.lineNo, l.prodCode, l.prodName, l.price, l.qty, l.disc, l.total]] : [];
-    });
+    const cells = lines.map((l) => [
+      l.orderId,
+      l.created,
+      l.agent,
+      partyOf(l),
+      statusText(l.status),
+      l.lineNo,
+      l.prodCode,
+      l.prodName,
+      l.price,
+      l.qty,
+      l.disc,
+      l.total,
+    ]);
     return sendCsv(reply, 'order-lines.csv', csv(header, cells));
   });
 
