@@ -105,18 +105,19 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
     const days = Array.from({ length: FIGURE_DAYS }, (_, i) => dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (FIGURE_DAYS - 1 - i), 12)));
     const today = days.at(-1)!;
     const rows = await orders.since(days[0]!);
-    // Summed in exact decimals, as the app sums a basket.
-    const perDay = (day: string): DayFigures => {
-      const of = rows.filter((r) => r.day === day);
-      return { day, orders: of.length, amount: sum(of.map((r) => r.amount)) };
-    };
+    const byDay = new Map<string, number[]>();
     const byAgent = new Map<string, { agentName: string; amounts: number[]; today: number[] }>();
     for (const r of rows) {
+      const amounts = byDay.get(r.day) ?? [];
+      amounts.push(r.amount);
+      byDay.set(r.day, amounts);
       const a = byAgent.get(r.agent) ?? { agentName: r.agentName, amounts: [], today: [] };
       a.amounts.push(r.amount);
       if (r.day === today) a.today.push(r.amount);
       byAgent.set(r.agent, a);
     }
+    // Summed in exact decimals, as the app sums a basket.
+    const dayFigures = days.map((day): DayFigures => ({ day, orders: byDay.get(day)?.length ?? 0, amount: sum(byDay.get(day) ?? []) }));
     const agents = [...byAgent].map(([agent, a]): AgentFigures => ({
       agent,
       agentName: a.agentName,
@@ -126,8 +127,8 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
       amount: sum(a.amounts),
     }));
     return {
-      today: perDay(today),
-      days: days.map(perDay),
+      today: dayFigures.at(-1)!,
+      days: dayFigures,
       agents: agents.sort((a, b) => b.todayAmount - a.todayAmount || b.amount - a.amount || (a.agent < b.agent ? -1 : 1)),
     };
   });
