@@ -6,7 +6,7 @@ import { fieldRefusal, filterDay, refuseFaults, REQUIRED, required, schemaFaults
 import { hashPassword } from '../plugins/passwords.ts';
 import { cookieValue, requireStaff, setSessionCookie, signedInStaff, STAFF_COOKIE } from '../plugins/sessions.ts';
 import { LATIN_ID, type AgentRecord } from '../repositories/agents.ts';
-import { staffLogin, type Role, type StaffRecord } from '../repositories/staff.ts';
+import { staffLogin, type StaffRecord } from '../repositories/staff.ts';
 import type { Transaction } from '../store/store.ts';
 import {
   agentListSchema,
@@ -24,6 +24,7 @@ import {
   type AuditAnswer,
   type MeAnswer,
   type Permission,
+  type Role,
   type StaffAnswer,
 } from '../schemas/console.ts';
 import { catalogueRoutes } from './console_catalogue.ts';
