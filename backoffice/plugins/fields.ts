@@ -22,8 +22,6 @@ export function required(fields: FieldFaults, key: string, text: string): string
 function faultText(e: FastifySchemaValidationError): string {
   const limit = Number((e.params as { limit?: number }).limit);
   switch (e.keyword) {
-    case 'required':
-      return REQUIRED;
     case 'minLength':
       return limit <= 1 ? REQUIRED : `ต้องมีอย่างน้อย ${limit} ตัวอักษร`;
     case 'maxLength':
@@ -55,7 +53,7 @@ export function schemaFaults(errors: readonly FastifySchemaValidationError[]): F
     fields[name] ??= text;
   };
   for (const e of errors) {
-    const missing = (e.params as { requiredProperties?: string[]; missingProperty?: string }).requiredProperties ?? [];
+    const missing = (e.params as { requiredProperties?: string[] }).requiredProperties ?? [];
     if (e.keyword === 'required') for (const key of missing) add(`${e.instancePath}/${key}`, REQUIRED);
     else add(e.instancePath, faultText(e));
   }
