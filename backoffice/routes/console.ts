@@ -31,6 +31,7 @@ import { catalogueRoutes } from './console_catalogue.ts';
 import type { Routes } from '../schemas/common.ts';
 import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
 import { officeOrderRoutes } from './console_orders.ts';
+import { CONSOLE_API_PREFIX } from './prefix.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -113,7 +114,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         officeOrderRoutes(api, deps);
       });
     },
-    { prefix: '/console/api' },
+    { prefix: CONSOLE_API_PREFIX },
   );
   // The console's own address without its last slash still opens it.
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
