@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
-import { ENDPOINTS_PREFIX } from './routes/prefix.ts';
+import { CONSOLE_API_PREFIX, ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore } from './store/open.ts';
 import type { Dialect, Store, StoreTarget } from './store/store.ts';
@@ -100,7 +100,7 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
     },
     /** Signs a staff member in to the console (by default the first manager) and gives hands that carry the session. */
     async staff(login = FIRST_MANAGER.login, password = CONSOLE_PASSWORD) {
-      const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { login, password } });
+      const res = await app.inject({ method: 'POST', url: `${CONSOLE_API_PREFIX}sign-in`, payload: { login, password } });
       const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
       if (res.statusCode !== 200 || !cookie) throw new Error(`${login} could not sign in to the console: ${res.body}`);
       return consoleHands(app, cookie);
@@ -147,7 +147,7 @@ export function consoleHands(app: FastifyInstance, cookie?: string) {
   ): Promise<ConsoleAnswer> => {
     const res = await app.inject({
       method,
-      url: `/console/api/${path}`,
+      url: `${CONSOLE_API_PREFIX}${path}`,
       query: init.query,
       payload: init.payload,
       headers: { ...(cookie ? { cookie } : {}), ...(init.contentType ? { 'content-type': init.contentType } : {}) },

@@ -11,12 +11,17 @@ export function fieldRefusal(fields: FieldFaults): Error & { statusCode: number 
 
 export const REQUIRED = 'ต้องกรอกช่องนี้';
 
+/** What a field's text is once trimmed, or its fault when it must not be empty. */
+export function required(fields: FieldFaults, key: string, text: string): string {
+  const t = text.trim();
+  if (t === '') fields[key] = REQUIRED;
+  return t;
+}
+
 /** What a schema's keyword means to the person who filled in the field. */
 function faultText(e: FastifySchemaValidationError): string {
   const limit = Number((e.params as { limit?: number }).limit);
   switch (e.keyword) {
-    case 'required':
-      return REQUIRED;
     case 'minLength':
       return limit <= 1 ? REQUIRED : `ต้องมีอย่างน้อย ${limit} ตัวอักษร`;
     case 'maxLength':
@@ -48,17 +53,13 @@ export function schemaFaults(errors: readonly FastifySchemaValidationError[]): F
     fields[name] ??= text;
   };
   for (const e of errors) {
-    const missing = (e.params as { requiredProperties?: string[]; missingProperty?: string }).requiredProperties ?? [];
+    const missing = (e.params as { requiredProperties?: string[] }).requiredProperties ?? [];
     if (e.keyword === 'required') for (const key of missing) add(`${e.instancePath}/${key}`, REQUIRED);
     else add(e.instancePath, faultText(e));
   }
   return fields;
 }
 
-/** The biggest amount a price may be, as the app's orders take it. */
-export const MONEY_LIMIT = 1_000_000_000;
-/** The biggest quantity a receipt line may give, as the app's order lines take it. */
-export const QTY_LIMIT = 1_000_000;
 /** Money and quantities: at most this many digits after the point (satang). */
 const FRACTION_DIGITS = 2;
 

@@ -1,9 +1,9 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS_PREFIX } from '../routes/prefix.ts';
+import { CONSOLE_API_PREFIX, ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 
 /** Where the endpoints and the console's API answer; their answers carry agents', members' and the office's data. */
-const PRIVATE_PREFIXES = [ENDPOINTS_PREFIX, '/console/api/'];
+const PRIVATE_PREFIXES = [ENDPOINTS_PREFIX, CONSOLE_API_PREFIX];
 
 /**
  * The app's pages run only their own files: scripts, styles, pictures, the service worker and the

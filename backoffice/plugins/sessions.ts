@@ -83,7 +83,7 @@ function asText(value: unknown): string | undefined {
 export function requireSession(scope: FastifyInstance, sessions: SessionsRepository): void {
   scope.addHook('onRequest', async (request) => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const agent = token ? await sessions.agentOf(token, Date.now()) : undefined;
+    const agent = token ? await sessions.ownerOf(token, Date.now()) : undefined;
     if (!agent) throw refusal(401, 'Not signed in: sign in with login.php first.');
     request.agent = agent;
   });

@@ -19,7 +19,7 @@ export interface AgentLogin extends Agent {
 export const AGENT_COLUMNS = `p.code, p.comp, p.type, t.name AS "typeName", trim(p.name || ' ' || p.surname) AS name`;
 
 /** A user id of Latin letters and digits, which is looked up, and counted, in either case. */
-const LATIN_ID = /^[A-Za-z0-9]+$/;
+export const LATIN_ID = /^[A-Za-z0-9]+$/;
 
 /** The user id as sign-ins compare and count it: a Latin one in capitals, any other as typed. */
 export function loginId(userid: string): string {

@@ -212,8 +212,11 @@ export interface OrderFilter {
 /** An order as the office lists it, exactly as the console's answer carries it. */
 export type OfficeOrder = OrderAnswer;
 
-/** An order line with the order it belongs to, as the export lists lines of many orders. */
+/** An order line with the order it belongs to. */
 export type OfficeLine = OrderLineAnswer & { orderId: number };
+
+/** A line as the export lists lines of many orders, with what it shows of its order. */
+type ExportLine = OfficeLine & Pick<OfficeOrder, 'created' | 'agent' | 'party' | 'status'>;
 
 /** An order's date, amount and agent, for the day's figures. */
 export interface DayAmount {
@@ -250,11 +253,15 @@ function officeOrders(db: Store) {
       const c = filtered(filter);
       return db.query<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}`, c.params);
     },
-    /** The lines of the orders the filter finds, by order (newest first) and line, of at most `limit` orders. */
-    async lines(filter: OrderFilter, limit: number): Promise<OfficeLine[]> {
+    /**
+     * The lines of the orders the filter finds, by order (newest first) and line, of at most `limit`
+     * orders; each carries its order's date, agent, party and status, so one query makes the export.
+     */
+    async lines(filter: OrderFilter, limit: number): Promise<ExportLine[]> {
       const c = filtered(filter);
-      return db.query<OfficeLine>(
-        `SELECT ${OFFICE_LINE} JOIN (SELECT o.id, o.created FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
+      return db.query<ExportLine>(
+        `SELECT f.created, f.agent, f.party, f.status, ${OFFICE_LINE}
+           JOIN (SELECT o.id, o.created, o.agent, o.party, o.status FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
           ORDER BY f.created DESC, f.id DESC, l.line_no`,
         c.params,
       );

@@ -79,7 +79,7 @@ function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
 }
 
 export function createSessionsRepository(db: Store, rules: SessionRules) {
-  const { ownerOf, ...sessions } = sessionsIn<Agent>(db, rules, {
+  return sessionsIn<Agent>(db, rules, {
     table: 'sessions',
     owner: 'agent',
     // An agent disabled since signing in has no live session.
@@ -87,7 +87,6 @@ export function createSessionsRepository(db: Store, rules: SessionRules) {
              FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
             WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
   });
-  return { ...sessions, agentOf: ownerOf };
 }
 
 export type SessionsRepository = ReturnType<typeof createSessionsRepository>;

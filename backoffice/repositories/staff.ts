@@ -1,7 +1,5 @@
+import type { Role } from '../schemas/console.ts';
 import type { Queries, Store } from '../store/store.ts';
-
-/** What a staff member may do: a manager everything, a clerk the day's work with agents, stock and orders. */
-export type Role = 'manager' | 'clerk';
 
 /** The signed-in staff member as the session knows them. */
 export interface StaffMember {

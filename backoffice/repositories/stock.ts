@@ -1,4 +1,5 @@
 import { sum } from '../decimal.ts';
+import type { MoveAnswer } from '../schemas/console.ts';
 import { repeated, type Queries, type Store } from '../store/store.ts';
 
 /** How a split ended: done, or why nothing changed. */
@@ -31,7 +32,7 @@ export interface StockChange {
 }
 
 /** What moved stock: a receipt from the office, a sale, its cancel, an agent's confirmed purchase, a split. */
-export type MoveKind = 'opening' | 'receipt' | 'sale' | 'cancel' | 'purchase' | 'split';
+export type MoveKind = MoveAnswer['kind'];
 
 /** Where a change came from, kept with each movement it makes. */
 export interface MoveOrigin {

@@ -2,11 +2,11 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import type { FastifyInstance } from 'fastify';
 import { dayAfter, stamp, startOfDay } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
-import { fieldRefusal, filterDay, refuseFaults, REQUIRED, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
+import { fieldRefusal, filterDay, refuseFaults, REQUIRED, required, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
 import { hashPassword } from '../plugins/passwords.ts';
 import { cookieValue, requireStaff, setSessionCookie, signedInStaff, STAFF_COOKIE } from '../plugins/sessions.ts';
-import type { AgentRecord } from '../repositories/agents.ts';
-import { staffLogin, type Role, type StaffRecord } from '../repositories/staff.ts';
+import { LATIN_ID, type AgentRecord } from '../repositories/agents.ts';
+import { staffLogin, type StaffRecord } from '../repositories/staff.ts';
 import type { Transaction } from '../store/store.ts';
 import {
   agentListSchema,
@@ -24,12 +24,14 @@ import {
   type AuditAnswer,
   type MeAnswer,
   type Permission,
+  type Role,
   type StaffAnswer,
 } from '../schemas/console.ts';
 import { catalogueRoutes } from './console_catalogue.ts';
 import type { Routes } from '../schemas/common.ts';
-import type { ConsoleDeps } from './console_scope.ts';
+import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
 import { officeOrderRoutes } from './console_orders.ts';
+import { CONSOLE_API_PREFIX } from './prefix.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -52,18 +54,10 @@ export const FIRST_MANAGER = { login: 'manager', name: 'ผู้จัดกา
 /** The first manager's password when the setting ZORVEL_CONSOLE_PASSWORD is not given. */
 export const CONSOLE_PASSWORD = 'zorvel-console';
 
-const AGENT_CODE = /^[A-Za-z0-9]+$/;
 /** Members' codes are "M" and digits, chosen by the back office; an agent's may not look like one. */
 const MEMBER_CODE = /^M\d+$/i;
 const COMPANY = /^[A-Za-z0-9-]+$/;
 const STAFF_LOGIN = /^[a-z0-9._-]+$/;
-
-/** What a field's text is once trimmed, or its fault when it must not be empty. */
-function required(fields: FieldFaults, key: string, text: string): string {
-  const t = text.trim();
-  if (t === '') fields[key] = REQUIRED;
-  return t;
-}
 
 function passwordFault(fields: FieldFaults, key: string, password: string): void {
   if (password === '') fields[key] = REQUIRED;
@@ -73,8 +67,6 @@ function passwordFault(fields: FieldFaults, key: string, password: string): void
 /** An agent as the audit log keeps it. */
 const agentSnapshot = (a: AgentRecord) => ({ code: a.code, name: a.name, surname: a.surname, type: a.type, comp: a.comp, enabled: a.enabled });
 const staffSnapshot = (s: StaffRecord) => ({ login: s.login, name: s.name, role: s.role, enabled: s.enabled });
-
-const NO_AGENT = 'ไม่พบตัวแทนนี้';
 
 /** The console's API at "/console/api/": its own sign-in and sessions, a permission per route, an audit entry per change. */
 export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -122,7 +114,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         officeOrderRoutes(api, deps);
       });
     },
-    { prefix: '/console/api' },
+    { prefix: CONSOLE_API_PREFIX },
   );
   // The console's own address without its last slash still opens it.
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
@@ -148,7 +140,8 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
     const body = request.body;
     const fields: FieldFaults = {};
     const code = required(fields, 'code', body.code);
-    if (code && !AGENT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษและตัวเลข';
+    // A Latin code, so that sign-in and the clash check below fold its case.
+    if (code && !LATIN_ID.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษและตัวเลข';
     else if (MEMBER_CODE.test(code)) fields.code = 'รหัส M ตามด้วยตัวเลขเป็นรหัสของสมาชิก';
     const name = required(fields, 'name', body.name);
     const surname = body.surname.trim();

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { stamp } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
-import { amountField, fieldRefusal, MONEY_LIMIT, QTY_LIMIT, REQUIRED, type FieldFaults } from '../plugins/fields.ts';
+import { amountField, fieldRefusal, refuseFaults, REQUIRED, required, type FieldFaults } from '../plugins/fields.ts';
 import { signedInStaff } from '../plugins/sessions.ts';
 import { MAX_SIDE, PICTURE_BYTES, uploadedType, type UploadFault } from '../picture_files.ts';
 import type { ProductData, ProductRecord } from '../repositories/products.ts';
@@ -22,11 +22,9 @@ import {
   type MovesAnswer,
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
-import type { ConsoleDeps } from './console_scope.ts';
-import { refuseFaults } from '../plugins/fields.ts';
-
-/** Where the app's pictures are served; the console shows the same addresses. */
-export const PICTURES_PATH = '/agent/images/products/';
+import { AMOUNT_LIMIT, QTY_LIMIT } from '../schemas/orders.ts';
+import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
+import { PICTURES_PATH } from './static.ts';
 
 /** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
 const PRODUCT_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9 ./_-]*[A-Za-z0-9])?$/;
@@ -94,15 +92,13 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     boxes: string;
   }): Promise<ProductData> => {
     const fields: FieldFaults = {};
-    const code = body.code.trim();
-    if (code === '') fields.code = REQUIRED;
-    else if (!PRODUCT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข เว้นวรรค และ . / _ -';
-    const name = body.name.trim();
-    if (name === '') fields.name = REQUIRED;
+    const code = required(fields, 'code', body.code);
+    if (code && !PRODUCT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข เว้นวรรค และ . / _ -';
+    const name = required(fields, 'name', body.name);
     const lists = await products.priceLists();
     const prices: Record<string, number> = {};
     for (const list of lists) {
-      const price = amountField(body.prices[list.code] ?? '', { max: MONEY_LIMIT, positive: false });
+      const price = amountField(body.prices[list.code] ?? '', { max: AMOUNT_LIMIT, positive: false });
       if (typeof price === 'number') prices[list.code] = price;
       else fields[`prices.${list.code}`] = price.fault;
     }
@@ -210,7 +206,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
   api.get('/stock', { schema: agentStockSchema, config: { permission: 'stock.read' } }, async (request): Promise<StockAnswer> => {
     const code = request.query.agent.trim();
     const agent = await agents.find(code);
-    if (!agent) throw fieldRefusal({ agent: 'ไม่พบตัวแทนนี้' });
+    if (!agent) throw fieldRefusal({ agent: NO_AGENT });
     const rows = await stock.list(code);
     return { agent, stock: rows.map((r) => ({ code: r.code, name: r.name, qty: r.qty, isSet: Boolean(r.isSet) })) };
   });
@@ -223,14 +219,12 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
   api.post('/stock/receive', { schema: receiptSchema, config: { permission: 'stock.receive' } }, async (request) => {
     const body = request.body;
     const fields: FieldFaults = {};
-    const agentCode = body.agent.trim();
-    if (agentCode === '') fields.agent = REQUIRED;
+    const agentCode = required(fields, 'agent', body.agent);
     if (body.lines.length === 0) fields.lines = 'ต้องมีสินค้าอย่างน้อย 1 รายการ';
     const sold = await products.known(body.lines.map((l) => l.product.trim()));
     const lines = body.lines.map((l, i) => {
-      const prodCode = l.product.trim();
-      if (prodCode === '') fields[`lines.${i}.product`] = REQUIRED;
-      else if (!sold.has(prodCode)) fields[`lines.${i}.product`] = 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว';
+      const prodCode = required(fields, `lines.${i}.product`, l.product);
+      if (prodCode && !sold.has(prodCode)) fields[`lines.${i}.product`] = 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว';
       const qty = amountField(l.qty, { max: QTY_LIMIT, positive: true });
       if (typeof qty !== 'number') fields[`lines.${i}.qty`] = qty.fault;
       return { prodCode, qty: typeof qty === 'number' ? qty : 0 };
@@ -239,7 +233,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     const staff = signedInStaff(request).login;
     const receipt = await audit.change(staff, 'stock.receipt', async (tx, at) => {
       const agent = await agents.one(tx, agentCode);
-      if (!agent) throw fieldRefusal({ agent: 'ไม่พบตัวแทนนี้' });
+      if (!agent) throw fieldRefusal({ agent: NO_AGENT });
       const id = await stock.receive(tx, { agent: agentCode, note: body.note.trim(), staff, lines }, at);
       return {
         subject: `${agentCode} #${id}`,

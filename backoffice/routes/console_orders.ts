@@ -3,7 +3,7 @@ import { statusText } from '../../lib/order_status.ts';
 import { stamp } from '../clock.ts';
 import { csv } from '../csv.ts';
 import { sum } from '../decimal.ts';
-import { fieldRefusal, type FieldFaults } from '../plugins/fields.ts';
+import { fieldRefusal, filterDay, refuseFaults, type FieldFaults } from '../plugins/fields.ts';
 import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
 import {
   orderFilterSchema,
@@ -16,7 +16,6 @@ import {
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
 import type { ConsoleDeps } from './console_scope.ts';
-import { filterDay, refuseFaults } from '../plugins/fields.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
@@ -44,7 +43,7 @@ function sendCsv(reply: FastifyReply, name: string, text: string) {
   return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(text);
 }
 
-const partyOf = (o: OfficeOrder) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
+const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
 
 /** "YYYY-MM-DD" of a moment, in the server's time zone, as orders' dates are written. */
 const dayOf = (date: Date) => stamp(date).slice(0, 10);
@@ -82,14 +81,22 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   });
 
   api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const filter = readFilter(request.query);
-    const [heads, lines] = await Promise.all([orders.list(filter, EXPORT_ORDERS), orders.lines(filter, EXPORT_ORDERS)]);
-    const byId = new Map(heads.map((o) => [o.id, o]));
+    const lines = await orders.lines(readFilter(request.query), EXPORT_ORDERS);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
-    const cells = lines.flatMap((l) => {
-      const o = byId.get(l.orderId);
-      return o ? [[l.orderId, o.created, o.agent, partyOf(o), statusText(o.status), l.lineNo, l.prodCode, l.prodName, l.price, l.qty, l.disc, l.total]] : [];
-    });
+    const cells = lines.map((l) => [
+      l.orderId,
+      l.created,
+      l.agent,
+      partyOf(l),
+      statusText(l.status),
+      l.lineNo,
+      l.prodCode,
+      l.prodName,
+      l.price,
+      l.qty,
+      l.disc,
+      l.total,
+    ]);
     return sendCsv(reply, 'order-lines.csv', csv(header, cells));
   });
 
@@ -98,18 +105,19 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
     const days = Array.from({ length: FIGURE_DAYS }, (_, i) => dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (FIGURE_DAYS - 1 - i), 12)));
     const today = days.at(-1)!;
     const rows = await orders.since(days[0]!);
-    // Summed in exact decimals, as the app sums a basket.
-    const perDay = (day: string): DayFigures => {
-      const of = rows.filter((r) => r.day === day);
-      return { day, orders: of.length, amount: sum(of.map((r) => r.amount)) };
-    };
+    const byDay = new Map<string, number[]>();
     const byAgent = new Map<string, { agentName: string; amounts: number[]; today: number[] }>();
     for (const r of rows) {
+      const amounts = byDay.get(r.day) ?? [];
+      amounts.push(r.amount);
+      byDay.set(r.day, amounts);
       const a = byAgent.get(r.agent) ?? { agentName: r.agentName, amounts: [], today: [] };
       a.amounts.push(r.amount);
       if (r.day === today) a.today.push(r.amount);
       byAgent.set(r.agent, a);
     }
+    // Summed in exact decimals, as the app sums a basket.
+    const dayFigures = days.map((day): DayFigures => ({ day, orders: byDay.get(day)?.length ?? 0, amount: sum(byDay.get(day) ?? []) }));
     const agents = [...byAgent].map(([agent, a]): AgentFigures => ({
       agent,
       agentName: a.agentName,
@@ -119,8 +127,8 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
       amount: sum(a.amounts),
     }));
     return {
-      today: perDay(today),
-      days: days.map(perDay),
+      today: dayFigures.at(-1)!,
+      days: dayFigures,
       agents: agents.sort((a, b) => b.todayAmount - a.todayAmount || b.amount - a.amount || (a.agent < b.agent ? -1 : 1)),
     };
   });

@@ -20,3 +20,5 @@ export interface ConsoleDeps {
   gate: SignInGate;
   pictures: PictureFiles;
 }
+
+export const NO_AGENT = 'ไม่พบตัวแทนนี้';

@@ -16,6 +16,9 @@ export const HASHED_CACHE = 'public, max-age=31536000, immutable';
  */
 export const CHECKED_CACHE = 'no-cache';
 
+/** Where the product pictures are served, each under its prod_img, its thumbnail under "thumbs/". */
+export const PICTURES_PATH = '/agent/images/products/';
+
 /** Vite writes every file it names by content hash into assets/ (the console's into console/assets/); nothing else lands there. */
 const HASHED_DIRS = [`assets${sep}`, `console${sep}assets${sep}`];
 
@@ -64,7 +67,7 @@ export async function staticRoutes(app: FastifyInstance, deps: { distDir: string
           .send(uploaded ?? productPicture(product.code, product.kind))
       );
     };
-    pictures.get('/agent/images/products/:img', picture(false));
-    pictures.get('/agent/images/products/thumbs/:img', picture(true));
+    pictures.get(`${PICTURES_PATH}:img`, picture(false));
+    pictures.get(`${PICTURES_PATH}thumbs/:img`, picture(true));
   });
 }

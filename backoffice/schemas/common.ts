@@ -7,7 +7,7 @@ export const received = (maxLength = 50) => Type.Union([Type.String({ maxLength 
 
 export type Received = Static<ReturnType<typeof received>>;
 
-/** A text field of a member's data. */
+/** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
 
 /** An object body whose keys are required unless marked optional; other keys are let through and ignored. */

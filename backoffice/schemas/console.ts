@@ -1,82 +1,83 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { text } from './common.ts';
 
-/** A form's text field; the console sends every field as text, and its own checks read numbers from them. */
-const field = (maxLength: number) => Type.String({ maxLength });
+// The console sends every field as text; its own checks read numbers from them.
+
 /** A day as a date field gives it, "YYYY-MM-DD", or empty for none. */
-const day = Type.String({ maxLength: 10 });
+const day = text(10);
 
-export const signInSchema = { body: Type.Object({ login: field(50), password: field(200) }) };
+export const signInSchema = { body: Type.Object({ login: text(50), password: text(200) }) };
 
 /** An agent's or staff member's new password: long enough not to be guessed in the sign-in limits' time. */
 export const PASSWORD_MIN = 8;
-const password = Type.String({ maxLength: 200 });
+const password = text(200);
 
 export const agentListSchema = {
-  querystring: Type.Object({ text: Type.Optional(field(100)), enabled: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
+  querystring: Type.Object({ text: Type.Optional(text(100)), enabled: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
 };
 
 export const newAgentSchema = {
-  body: Type.Object({ code: field(20), name: field(100), surname: field(100), type: field(5), comp: field(20), password }),
+  body: Type.Object({ code: text(20), name: text(100), surname: text(100), type: text(5), comp: text(20), password }),
 };
 
-export const agentStatusSchema = { body: Type.Object({ code: field(20), enabled: Type.Boolean() }) };
+export const agentStatusSchema = { body: Type.Object({ code: text(20), enabled: Type.Boolean() }) };
 
-export const agentPasswordSchema = { body: Type.Object({ code: field(20), password }) };
+export const agentPasswordSchema = { body: Type.Object({ code: text(20), password }) };
 
-export const agentTypeSchema = { body: Type.Object({ code: field(20), type: field(5) }) };
+export const agentTypeSchema = { body: Type.Object({ code: text(20), type: text(5) }) };
 
 export const productListSchema = {
-  querystring: Type.Object({ text: Type.Optional(field(100)), retired: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
+  querystring: Type.Object({ text: Type.Optional(text(100)), retired: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')])) }),
 };
 
-export const productCodeSchema = { querystring: Type.Object({ code: field(30) }) };
+export const productCodeSchema = { querystring: Type.Object({ code: text(30) }) };
 
 /** A product's fields; `prices` a price per price list, `box` and `boxes` a set's composition, both empty for a product that is no set. */
 export const productSchema = {
   body: Type.Object({
-    code: field(30),
-    name: field(200),
-    detail: field(2000),
-    prices: Type.Record(Type.String({ maxLength: 5 }), field(20), { maxProperties: 20 }),
-    box: field(30),
-    boxes: field(10),
+    code: text(30),
+    name: text(200),
+    detail: text(2000),
+    prices: Type.Record(text(5), text(20), { maxProperties: 20 }),
+    box: text(30),
+    boxes: text(10),
   }),
 };
 
-export const productRetiredSchema = { body: Type.Object({ code: field(30), retired: Type.Boolean() }) };
+export const productRetiredSchema = { body: Type.Object({ code: text(30), retired: Type.Boolean() }) };
 
 /** The most lines one receipt takes: a truck's load, and a bound on one transaction. */
 export const RECEIPT_LINES = 200;
 
 export const receiptSchema = {
   body: Type.Object({
-    agent: field(20),
-    note: field(500),
-    lines: Type.Array(Type.Object({ product: field(30), qty: field(20) }), { maxItems: RECEIPT_LINES }),
+    agent: text(20),
+    note: text(500),
+    lines: Type.Array(Type.Object({ product: text(30), qty: text(20) }), { maxItems: RECEIPT_LINES }),
   }),
 };
 
-export const agentStockSchema = { querystring: Type.Object({ agent: field(20) }) };
+export const agentStockSchema = { querystring: Type.Object({ agent: text(20) }) };
 
-export const movesSchema = { querystring: Type.Object({ agent: field(20), product: field(30) }) };
+export const movesSchema = { querystring: Type.Object({ agent: text(20), product: text(30) }) };
 
 export const orderFilterSchema = {
   querystring: Type.Object({
-    agent: Type.Optional(field(20)),
-    member: Type.Optional(field(100)),
+    agent: Type.Optional(text(20)),
+    member: Type.Optional(text(100)),
     status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('')])),
     from: Type.Optional(day),
     to: Type.Optional(day),
   }),
 };
 
-export const orderSchema = { querystring: Type.Object({ id: Type.String({ maxLength: 20 }) }) };
+export const orderSchema = { querystring: Type.Object({ id: text(20) }) };
 
 export const auditFilterSchema = {
   querystring: Type.Object({
-    staff: Type.Optional(field(50)),
-    action: Type.Optional(field(50)),
-    subject: Type.Optional(field(100)),
+    staff: Type.Optional(text(50)),
+    action: Type.Optional(text(50)),
+    subject: Type.Optional(text(100)),
     from: Type.Optional(day),
     to: Type.Optional(day),
   }),
@@ -84,11 +85,14 @@ export const auditFilterSchema = {
 
 const role = Type.Union([Type.Literal('manager'), Type.Literal('clerk')]);
 
-export const newStaffSchema = { body: Type.Object({ login: field(50), name: field(100), role, password }) };
+/** What a staff member may do: a manager everything, a clerk the day's work with agents, stock and orders. */
+export type Role = Static<typeof role>;
 
-export const staffChangeSchema = { body: Type.Object({ login: field(50), name: field(100), role, enabled: Type.Boolean() }) };
+export const newStaffSchema = { body: Type.Object({ login: text(50), name: text(100), role, password }) };
 
-export const staffPasswordSchema = { body: Type.Object({ login: field(50), password }) };
+export const staffChangeSchema = { body: Type.Object({ login: text(50), name: text(100), role, enabled: Type.Boolean() }) };
+
+export const staffPasswordSchema = { body: Type.Object({ login: text(50), password }) };
 
 // The console's answers, as its pages read them.
 
@@ -110,7 +114,7 @@ export type Permission =
 export interface MeAnswer {
   login: string;
   name: string;
-  role: 'manager' | 'clerk';
+  role: Role;
   permissions: Permission[];
 }
 
@@ -260,7 +264,7 @@ export interface AuditAnswer {
 }
 
 export interface StaffAnswer {
-  staff: { login: string; name: string; role: 'manager' | 'clerk'; enabled: boolean }[];
+  staff: { login: string; name: string; role: Role; enabled: boolean }[];
 }
 
 /** A refused form: each field's fault, in Thai. */
