@@ -1,6 +1,7 @@
-import { asText, type Received } from '../backend/answer.ts';
+import type { Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
+import { toSelectedMember } from '../shell/back_map.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { sameAmount, subtract } from '../../lib/decimal.ts';
@@ -18,11 +19,6 @@ export const SUMMARY_TEXTS = {
   /** Ours: a net total below 0 would make a sale that pays the member. */
   negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
 } as const;
-
-/** Back to the member the sale was for; a new member detail is built. */
-function memberDetail(ctx: Ctx): void {
-  ctx.nav.go('tab.customer_detail', { custId: asText(ctx.chats.get_selectMember()) });
-}
 
 /**
  * The save button. It saves one order per confirmed tap: from the tap that opens the question until
@@ -66,7 +62,7 @@ export class summarySaveCtrl {
     }
     ctx.popups.alert(SUMMARY_TEXTS.saved, () => {
       chats.clear_orders();
-      memberDetail(ctx);
+      toSelectedMember(ctx);
     });
   }
 }
@@ -146,7 +142,7 @@ export class summaryCtrl {
     this.ctx.popups.confirm(SUMMARY_TEXTS.cancelQuestion, (yes) => {
       if (!yes) return;
       this.ctx.chats.clear_orders();
-      memberDetail(this.ctx);
+      toSelectedMember(this.ctx);
     });
   }
 
