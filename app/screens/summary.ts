@@ -72,10 +72,6 @@ export class summaryCtrl {
   readonly ArrayOrder: BasketLine[];
   readonly total_bill2: number;
   net_total_bill: number;
-  /** The discount entry as typed for this basket; undefined until typed. */
-  txtdiscount: string | undefined;
-  /** The comment entry as typed for this basket; undefined until typed. */
-  txtemail_new: string | undefined;
   readonly save: summarySaveCtrl;
 
   constructor(private readonly ctx: Ctx) {
@@ -84,23 +80,29 @@ export class summaryCtrl {
     this.total_bill2 = chats.get_totalbill();
     // What the agent typed for this basket comes back, and the net total follows the discount shown
     // (after an edit too, which set it back to the gross): what is shown is what a save sends.
-    this.txtdiscount = chats.get_basketDiscount();
-    this.txtemail_new = chats.get_basketComment();
     this.net_total_bill = subtract(this.total_bill2, entryOr0(this.txtdiscount));
     chats.set_netTotalBill(this.net_total_bill);
     this.save = new summarySaveCtrl(ctx);
   }
 
+  /** The discount entry as typed for this basket, which the store keeps; undefined until typed. */
+  get txtdiscount(): string | undefined {
+    return this.ctx.chats.get_basketDiscount();
+  }
+
+  /** The comment entry as typed for this basket, which the store keeps; undefined until typed. */
+  get txtemail_new(): string | undefined {
+    return this.ctx.chats.get_basketComment();
+  }
+
   discountChange(value: string): void {
     const { chats } = this.ctx;
-    this.txtdiscount = value;
     chats.set_basketDiscount(value);
     this.net_total_bill = subtract(chats.get_totalbill(), entryOr0(value));
     chats.set_netTotalBill(this.net_total_bill);
   }
 
   commentChange(value: string): void {
-    this.txtemail_new = value;
     this.ctx.chats.set_basketComment(value);
   }
 
