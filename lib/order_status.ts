@@ -10,19 +10,24 @@ export const STATUS_TEXTS = {
   cancelled: 'ยกเลิก',
 } as const;
 
-/** An order status code as a number, the way JavaScript reads it: "1", " 1" and 1 all give 1, "" gives 0, "x" NaN. */
-export function statusNumber(code: string | number | null | undefined): number {
-  return Number(code);
+export type StatusKind = keyof typeof STATUS_TEXTS;
+
+/**
+ * The status of a code: 1 confirmed, 2 cancelled, anything else waits. The code is read the way
+ * JavaScript reads a number: "1", " 1" and 1 all give 1, "" gives 0, "x" NaN.
+ */
+export function statusKind(code: string | number | null | undefined): StatusKind {
+  switch (Number(code)) {
+    case 1:
+      return 'confirmed';
+    case 2:
+      return 'cancelled';
+    default:
+      return 'waiting';
+  }
 }
 
-/** The status in words: 1 confirmed, 2 cancelled, anything else waits. */
+/** The status in words. */
 export function statusText(code: string | number | null | undefined): string {
-  switch (statusNumber(code)) {
-    case 1:
-      return STATUS_TEXTS.confirmed;
-    case 2:
-      return STATUS_TEXTS.cancelled;
-    default:
-      return STATUS_TEXTS.waiting;
-  }
+  return STATUS_TEXTS[statusKind(code)];
 }

@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { summaryCtrl } from '../screens/summary.ts';
+import type { BasketLine } from '../store/chats.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney } from '../store/money.ts';
 import { icon } from './icons.ts';
@@ -12,42 +13,59 @@ function inputValue(e: Event): string {
   return (e.target as HTMLInputElement).value;
 }
 
+/** A basket line with its figures as shown, formatted once for both the column widths and the cells. */
+interface ShownLine {
+  line: BasketLine;
+  price: string;
+  qty: string;
+  total: string;
+}
+
+function shownLines(lines: readonly BasketLine[]): ShownLine[] {
+  return lines.map((line) => ({
+    line,
+    price: formatMoney(line.sell_price, 2),
+    qty: formatMoney(line.sell_qty, 0),
+    total: formatMoney(line.sell_total, 2),
+  }));
+}
+
 /** Each figure column as wide as its widest text, head included, in digit widths (commas and points are narrower). */
-function figureColumns(ctrl: summaryCtrl): Record<string, string> {
+function figureColumns(shown: readonly ShownLine[]): Record<string, string> {
   const width = (head: string, texts: string[]) => `${Math.max(head.length, ...texts.map((t) => t.length))}ch`;
-  const lines = ctrl.ArrayOrder;
   return {
     '--price': width(
       'ราคา',
-      lines.map((l) => formatMoney(l.sell_price, 2)),
+      shown.map((s) => s.price),
     ),
     '--qty': width(
       'ขาย',
-      lines.map((l) => formatMoney(l.sell_qty, 0)),
+      shown.map((s) => s.qty),
     ),
     '--total': width(
       'รวม',
-      lines.map((l) => formatMoney(l.sell_total, 2)),
+      shown.map((s) => s.total),
     ),
   };
 }
 
 export function summaryTransactionView(ctrl: summaryCtrl): View {
+  const shown = shownLines(ctrl.ArrayOrder);
   return {
     back: () => ctrl.myGoBack(),
     buttons: barButton('cancel_order', 'ยกเลิกสินค้าในตะกร้า', 'trash', () => ctrl.cancel_order()),
-    content: html`<div class="table basket" style=${styleMap(figureColumns(ctrl))}>
+    content: html`<div class="table basket" style=${styleMap(figureColumns(shown))}>
         <div class="table-head">
           <span>สินค้า</span><span class="num">ราคา</span><span class="num">ขาย</span><span class="num">รวม</span>
         </div>
-        ${ctrl.ArrayOrder.map(
-          (l) => html`<button class="table-row" data-action="popupEditQTY" @click=${() => ctrl.popupEditQTY(l.prod_code)}>
+        ${shown.map(
+          ({ line: l, price, qty, total }) => html`<button class="table-row" data-action="popupEditQTY" @click=${() => ctrl.popupEditQTY(l.prod_code)}>
             <span class="table-name"
               >${l.prod_name}${ctrl.priceAdjusted(l) ? html` <small class="price-tag">ปรับราคา</small>` : nothing}</span
             >
-            <span class="num">${formatMoney(l.sell_price, 2)}</span>
-            <span class="num">${formatMoney(l.sell_qty, 0)}</span>
-            <span class="num">${formatMoney(l.sell_total, 2)}</span>
+            <span class="num">${price}</span>
+            <span class="num">${qty}</span>
+            <span class="num">${total}</span>
           </button>`,
         )}
       </div>

@@ -1,4 +1,4 @@
-import { statusNumber, statusText, STATUS_TEXTS } from '../../lib/order_status.ts';
+import { statusKind, STATUS_TEXTS, type StatusKind } from '../../lib/order_status.ts';
 import { asText, firstRecord, records, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type HistoryDetailRecord, type HistoryRecord, type OrderStatusRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
@@ -11,13 +11,19 @@ import { loadRecords } from './screen_load.ts';
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',
   purchase: 'รายการสั่งซื้อสินค้า',
-  ...STATUS_TEXTS,
   askCancel: 'คุณต้องการยกเลิกรายการหรือไม่ ?',
   askConfirm: 'คุณต้องการยืนยันรายการหรือไม่ ?',
   /** The footer of a closed order, which offers no button. */
   closedConfirmed: 'รายการนี้ยืนยันแล้ว',
   closedCancelled: 'รายการนี้ถูกยกเลิกแล้ว',
 } as const;
+
+/** The footer of an order of each status: a closed one says why it offers no button. */
+const FOOTER_NOTES: Record<StatusKind, string> = {
+  waiting: '',
+  confirmed: HISTORY_TEXTS.closedConfirmed,
+  cancelled: HISTORY_TEXTS.closedCancelled,
+};
 
 /** The back office's answer to a status change when it made the change. */
 const STATUS_CHANGED = 'Y';
@@ -108,17 +114,17 @@ export class historyDetailCtrl {
     this.header = { ...chats.get_header() };
 
     const own = asText(this.header.agent_code) === asText(chats.get_userid());
-    const status = statusNumber(this.header.order_status);
-    const waiting = status !== 1 && status !== 2;
+    const status = statusKind(this.header.order_status);
+    const waiting = status === 'waiting';
     // After an answer without records the store still holds an earlier order's header: its
     // buttons would act on an order other than the one tapped.
     const sameOrder = asText(this.header.order_id) === asText(params.oid);
     this.order_type = own ? HISTORY_TEXTS.purchase : HISTORY_TEXTS.sale;
-    this.status_text = statusText(this.header.order_status);
+    this.status_text = STATUS_TEXTS[status];
     this.image_sts = this.header.order_status;
     this.showCancel = sameOrder && waiting;
     this.showConfirm = sameOrder && waiting && own;
-    this.footer_note = status === 1 ? HISTORY_TEXTS.closedConfirmed : status === 2 ? HISTORY_TEXTS.closedCancelled : '';
+    this.footer_note = FOOTER_NOTES[status];
   }
 
   cancelOrder_click(oid: string): void {

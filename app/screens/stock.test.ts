@@ -36,7 +36,7 @@ async function loaded(which: Which = 'own', answer: Answer = ROWS) {
 /** The agent's own stock with the split popup open on a set whose balance is given. */
 async function splitPopup(balance: Received | undefined) {
   const screen = await loaded();
-  screen.ctrl.popupEditStock('1', balance, 'S01');
+  screen.ctrl.popupEditStock('1', balance, 'S01', 'ชุดเซ็ต A');
   return screen;
 }
 
@@ -102,7 +102,7 @@ describe('which taps open the split popup', () => {
   );
   test.each(cases)('criteria member "$member", is_set $is_set: opens $opens', async ({ member, is_set, opens }) => {
     const { kit, ctrl } = await loaded(member === '' ? 'own' : 'member');
-    ctrl.popupEditStock(is_set, '5', 'S01');
+    ctrl.popupEditStock(is_set, '5', 'S01', 'ชุดเซ็ต A');
     expect(kit.popupTexts).toEqual(opens ? [STOCK_TEXTS.splitTitle] : []);
     expect(kit.systemAlerts).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('the split popup', () => {
 
   test('the product code goes as a text, whatever form it came in', async () => {
     const { kit, ctrl } = await loaded();
-    ctrl.popupEditStock('1', '5', 1001);
+    ctrl.popupEditStock('1', '5', 1001, 'ชุดเซ็ต B');
     kit.entry().type(SPLIT_FIELD, '2');
     kit.entry().tap('ยืนยัน');
     expect(kit.lastRequest().json).toBe('{"userid":"A100","prod_code":"1001","qty":2}');
@@ -184,7 +184,7 @@ describe('the split popup', () => {
     else kit.entry().tap(way);
     expect(kit.popupTexts).toEqual([]);
     expect(kit.requests).toHaveLength(1);
-    ctrl.popupEditStock('1', '5', 'S01');
+    ctrl.popupEditStock('1', '5', 'S01', 'ชุดเซ็ต A');
     expect(kit.entry().values).toEqual({});
   });
 });

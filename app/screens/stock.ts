@@ -56,16 +56,15 @@ export abstract class StockScreen {
   }
 
   /** A tap on a row: only a set of the agent's own stock can be split into boxes. */
-  popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined): void {
+  popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined, prod_name: Received | undefined): void {
     if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
     if (!isSet(is_set)) return;
     const available = entryOr0(asText(stock_balance));
     const code = asText(prod_code);
-    // The popup names the set it splits: a tap may land on the row beside the one meant.
-    const name = asText(this.returnArray.find((r) => asText(r.prod_code) === code)?.prod_name);
     this.ctx.popups.entry({
       title: STOCK_TEXTS.splitTitle,
-      lines: [name, STOCK_TEXTS.available + plainDecimal(available), ''],
+      // The popup names the set it splits: a tap may land on the row beside the one meant.
+      lines: [asText(prod_name), STOCK_TEXTS.available + plainDecimal(available), ''],
       fields: [{ key: SPLIT_FIELD, label: STOCK_TEXTS.boxes }],
       buttons: cancelAndConfirm((entry) => {
         const qty = readEntry(entry[SPLIT_FIELD]);

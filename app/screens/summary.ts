@@ -1,6 +1,7 @@
-import { asText, type Received } from '../backend/answer.ts';
+import type { Received } from '../backend/answer.ts';
 import { ENDPOINTS } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
+import { toSelectedMember } from '../shell/back_map.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { sameAmount, subtract } from '../../lib/decimal.ts';
@@ -18,11 +19,6 @@ export const SUMMARY_TEXTS = {
   /** Ours: a net total below 0 would make a sale that pays the member. */
   negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
 } as const;
-
-/** Back to the member the sale was for; a new member detail is built. */
-function memberDetail(ctx: Ctx): void {
-  ctx.nav.go('tab.customer_detail', { custId: asText(ctx.chats.get_selectMember()) });
-}
 
 /**
  * The save button. It saves one order per confirmed tap: from the tap that opens the question until
@@ -66,7 +62,7 @@ export class summarySaveCtrl {
     }
     ctx.popups.alert(SUMMARY_TEXTS.saved, () => {
       chats.clear_orders();
-      memberDetail(ctx);
+      toSelectedMember(ctx);
     });
   }
 }
@@ -76,10 +72,6 @@ export class summaryCtrl {
   readonly ArrayOrder: BasketLine[];
   readonly total_bill2: number;
   net_total_bill: number;
-  /** The discount entry as typed for this basket; undefined until typed. */
-  txtdiscount: string | undefined;
-  /** The comment entry as typed for this basket; undefined until typed. */
-  txtemail_new: string | undefined;
   readonly save: summarySaveCtrl;
 
   constructor(private readonly ctx: Ctx) {
@@ -88,23 +80,29 @@ export class summaryCtrl {
     this.total_bill2 = chats.get_totalbill();
     // What the agent typed for this basket comes back, and the net total follows the discount shown
     // (after an edit too, which set it back to the gross): what is shown is what a save sends.
-    this.txtdiscount = chats.get_basketDiscount();
-    this.txtemail_new = chats.get_basketComment();
     this.net_total_bill = subtract(this.total_bill2, entryOr0(this.txtdiscount));
     chats.set_netTotalBill(this.net_total_bill);
     this.save = new summarySaveCtrl(ctx);
   }
 
+  /** The discount entry as typed for this basket, which the store keeps; undefined until typed. */
+  get txtdiscount(): string | undefined {
+    return this.ctx.chats.get_basketDiscount();
+  }
+
+  /** The comment entry as typed for this basket, which the store keeps; undefined until typed. */
+  get txtemail_new(): string | undefined {
+    return this.ctx.chats.get_basketComment();
+  }
+
   discountChange(value: string): void {
     const { chats } = this.ctx;
-    this.txtdiscount = value;
     chats.set_basketDiscount(value);
     this.net_total_bill = subtract(chats.get_totalbill(), entryOr0(value));
     chats.set_netTotalBill(this.net_total_bill);
   }
 
   commentChange(value: string): void {
-    this.txtemail_new = value;
     this.ctx.chats.set_basketComment(value);
   }
 
@@ -146,7 +144,7 @@ export class summaryCtrl {
     this.ctx.popups.confirm(SUMMARY_TEXTS.cancelQuestion, (yes) => {
       if (!yes) return;
       this.ctx.chats.clear_orders();
-      memberDetail(this.ctx);
+      toSelectedMember(this.ctx);
     });
   }
 

@@ -10,7 +10,7 @@ export const LEAVE_BASKET_QUESTION = 'มีรายการสินค้า
 type Deps = Pick<Ctx, 'chats' | 'nav' | 'popups' | 'bridge'>;
 
 /** Back to the member detail of the selected member, which is built anew and loads it again. */
-function toSelectedMember({ chats, nav }: Deps): void {
+export function toSelectedMember({ chats, nav }: Deps): void {
   nav.go('tab.customer_detail', { custId: asText(chats.get_selectMember()) });
 }
 
