@@ -328,6 +328,8 @@ describe('money a sale must never carry', () => {
     expect(await refusal.textContent()).toContain('Zordvel Application');
     expect(await popup(page, SAVE_QUESTION).count()).toBe(0);
     await refusal.getByRole('button', { name: 'OK' }).click();
+    // Until the next frame draws it away the box is still modal, and a fill meanwhile types nowhere.
+    await expect.poll(() => refusal.count()).toBe(0);
     expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('250');
     expect(sent).toEqual([]);
 
