@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { AGENT, emulatePhone, median, memberCount, PASSWORD, phoneContext, startServer, STATIC_LOGIN, type Server } from './lib.ts';
+import { AGENT, emulatePhone, median, members, PASSWORD, phoneContext, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
 const LOGIN_BUTTON = 'เข้าสู่ระบบ';
 const RUNS = 5;
@@ -289,7 +289,7 @@ export async function memberList(browser: Browser, siteDir: string, extra: numbe
       }
     }
     return {
-      members: await memberCount(server.origin),
+      members: (await members(server.origin)).length,
       open: medianOf(loopback, 'open'),
       afterAnswer: medianOf(loopback, 'afterAnswer'),
       scroll: medianOf(loopback, 'scroll'),

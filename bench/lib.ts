@@ -146,14 +146,14 @@ export function ms(value: number): string {
   return `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
 }
 
-/** How many members the first demo agent's member list holds. */
-export async function memberCount(origin: string): Promise<number> {
+/** An agent's member list, by default the first demo agent's; signed in for it unless given its cookie. */
+export async function members<T = unknown>(origin: string, userid = AGENT.userid, cookie?: string): Promise<T[]> {
   const res = await fetch(`${origin}/mobileapp/load_member.php`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: await signIn(origin) },
-    body: JSON.stringify({ custId: AGENT.userid, usercomp: AGENT.comp }),
+    headers: { 'content-type': 'application/json', cookie: cookie ?? (await signIn(origin, userid)) },
+    body: JSON.stringify({ custId: userid, usercomp: AGENT.comp }),
   });
-  return ((await res.json()) as unknown[]).length;
+  return (await res.json()) as T[];
 }
 
 /** Chromium's "Slow 4G" preset: DevTools' figures for Lighthouse's mobile throttling. */

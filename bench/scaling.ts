@@ -1,15 +1,13 @@
 import autocannon, { type Request } from 'autocannon';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { join } from 'node:path';
 import { prepareDatabase } from '../backoffice/app.ts';
 import { EXTRA_AGENT_MEMBERS, extraAgentCode } from '../backoffice/seed.ts';
 import { LARGE_SEED } from '../backoffice/seed_large.ts';
 import { startHaproxy } from '../backoffice/testing/haproxy.ts';
-import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
-import { AGENT, ms, signIn, siteCopy, startServer, type Row, type Server } from './lib.ts';
-import { CONNECTIONS, DURATION, figure, orderBody, orderSave, search, SETTLE_MS, type LoadFigure } from './server_load.ts';
+import { members, ms, signIn, startServer, type Row, type Server } from './lib.ts';
+import { CONNECTIONS, DURATION, figure, onThrowAwayDatabase, orderBody, orderSave, search, settled, type LoadFigure } from './server_load.ts';
 
 /** How many back-office processes each figure is taken with; the first is the reference. */
 const PROCESSES = [1, 2, 4];
@@ -113,14 +111,9 @@ export interface StoreScaling {
 async function agentSaves(origin: string, i: number): Promise<Request[]> {
   const userid = extraAgentCode(i);
   const cookie = await signIn(origin, userid);
-  const res = await fetch(`${origin}/mobileapp/load_member.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify({ custId: userid, usercomp: AGENT.comp }),
-  });
-  const members = ((await res.json()) as { agent_code: string }[]).map((m) => m.agent_code);
-  if (members.length !== EXTRA_AGENT_MEMBERS) throw new Error(`${userid} has ${members.length} members, not ${EXTRA_AGENT_MEMBERS}`);
-  return members.map((memid) => ({
+  const own = (await members<{ agent_code: string }>(origin, userid, cookie)).map((m) => m.agent_code);
+  if (own.length !== EXTRA_AGENT_MEMBERS) throw new Error(`${userid} has ${own.length} members, not ${EXTRA_AGENT_MEMBERS}`);
+  return own.map((memid) => ({
     method: 'POST' as const,
     path: '/mobileapp/save_order.php',
     headers: { 'content-type': 'application/json', cookie },
@@ -128,11 +121,21 @@ async function agentSaves(origin: string, i: number): Promise<Request[]> {
   }));
 }
 
-/** Every added agent's saves. The agents sign in one after another: a process checks only a few sign-ins at once and refuses a flood. */
-async function manyAgents(origin: string): Promise<Request[][]> {
+/** The first demo agent's cookie, and every added agent's saves under its own. */
+interface SignedIn {
+  cookie: string;
+  agents: Request[][];
+}
+
+/**
+ * Signs in the first demo agent and every added agent. The agents sign in one after another: a
+ * process checks only a few sign-ins at once and refuses a flood.
+ */
+async function signInAgents(origin: string): Promise<SignedIn> {
+  const cookie = await signIn(origin);
   const agents: Request[][] = [];
   for (let i = 0; i < LARGE_SEED.extraAgents; i++) agents.push(await agentSaves(origin, i));
-  return agents;
+  return { cookie, agents };
 }
 
 /** Order saves on CONNECTIONS connections, each an agent of its own taking its members in turn. */
@@ -147,18 +150,12 @@ function manyAgentsSave(origin: string, agents: Request[][]): Promise<LoadFigure
 }
 
 /** The three figures at `origin`, with the CPU time of the parts (by their processes) that serve it. */
-async function figuresAt(origin: string, parts: Record<string, readonly number[]>): Promise<Figures> {
-  const cookie = await signIn(origin);
-  const agents = await manyAgents(origin);
-  const settled = async (run: () => Promise<LoadFigure>) => {
-    const f = await withCpu(parts, run);
-    await sleep(SETTLE_MS);
-    return f;
-  };
+async function figuresAt(origin: string, parts: Record<string, readonly number[]>, { cookie, agents }: SignedIn): Promise<Figures> {
+  const measured = (run: () => Promise<LoadFigure>) => settled(() => withCpu(parts, run));
   return {
-    search: await settled(() => search({ origin }, cookie)),
-    oneAgent: await settled(() => orderSave({ origin }, cookie)),
-    manyAgents: await settled(() => manyAgentsSave(origin, agents)),
+    search: await measured(() => search({ origin }, cookie)),
+    oneAgent: await measured(() => orderSave({ origin }, cookie)),
+    manyAgents: await measured(() => manyAgentsSave(origin, agents)),
   };
 }
 
@@ -178,10 +175,13 @@ export async function sqliteScaling(siteDir: string): Promise<StoreScaling> {
   const dbFile = join(dir, 'zorvel.db');
   try {
     await prepareDatabase({ dbFile, ...LARGE_SEED });
+    // The sessions live in the file, so the first run's sign-ins serve every later one.
+    let signedIn: SignedIn | undefined;
     return await rounds(async (processes) => {
       const server = await startServer(siteDir, { dbFile, workers: processes });
       try {
-        return await figuresAt(server.origin, { 'back office': [server.pid] });
+        signedIn ??= await signInAgents(server.origin);
+        return await figuresAt(server.origin, { 'back office': [server.pid] }, signedIn);
       } finally {
         await server.stop();
       }
@@ -192,40 +192,32 @@ export async function sqliteScaling(siteDir: string): Promise<StoreScaling> {
 }
 
 /** PostgreSQL: separate back-office processes, as on separate machines, behind the repository's haproxy configuration. */
-export async function postgresScaling(siteDir: string): Promise<StoreScaling | { skipped: string }> {
-  let pg;
-  try {
-    pg = await startThrowAwayPostgres();
-  } catch (e) {
-    return { skipped: e instanceof Error ? e.message : String(e) };
-  }
-  const servers: Server[] = [];
-  try {
-    const db = await createDatabase(pg.url);
+export function postgresScaling(siteDir: string): Promise<StoreScaling | { skipped: string }> {
+  return onThrowAwayDatabase(async (databaseUrl, pg) => {
+    const servers: Server[] = [];
     try {
       // The first start seeds the database; the others find it ready.
-      while (servers.length < Math.max(...PROCESSES)) servers.push(await startServer(siteDir, { large: true, databaseUrl: db.url }));
+      while (servers.length < Math.max(...PROCESSES)) servers.push(await startServer(siteDir, { large: true, databaseUrl }));
       try {
         await (await startHaproxy(servers.map((s) => new URL(s.origin).host))).stop();
       } catch (e) {
         return { skipped: e instanceof Error ? e.message : String(e) };
       }
+      // The sessions live in the database, so agents signed in through one server are signed in behind every haproxy.
+      const signedIn = await signInAgents(servers[0]!.origin);
       return await rounds(async (processes) => {
         const lb = await startHaproxy(servers.slice(0, processes).map((s) => new URL(s.origin).host));
         try {
           const parts = { 'back office': servers.slice(0, processes).map((s) => s.pid), PostgreSQL: [pg.pid()], haproxy: [lb.pid] };
-          return await figuresAt(lb.origin, parts);
+          return await figuresAt(lb.origin, parts, signedIn);
         } finally {
           await lb.stop();
         }
       });
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
-      await db.drop();
     }
-  } finally {
-    await pg.stop();
-  }
+  });
 }
 
 const FIGURES: { key: keyof Figures; what: string }[] = [
@@ -286,19 +278,4 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
     };
     return [...rows, cpu];
   });
-}
-
-// `npx tsx bench/scaling.ts` takes these figures alone (after `npx vite build`).
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const site = siteCopy();
-  try {
-    console.log('Scaling on SQLite (ZORVEL_WORKERS) ...');
-    const sqlite = await sqliteScaling(site.dir);
-    console.log('Scaling on PostgreSQL (processes behind haproxy) ...');
-    const postgres = await postgresScaling(site.dir);
-    console.table([...scalingRows('SQLite', sqlite), ...scalingRows('PostgreSQL', postgres)].map((r) => ({ ...r, ratio: r.ratio?.toFixed(2) })));
-    console.log(JSON.stringify({ sqlite, postgres }));
-  } finally {
-    site.remove();
-  }
 }

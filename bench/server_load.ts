@@ -1,6 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createDatabase, startThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
+import { createDatabase, startThrowAwayPostgres, type ThrowAwayPostgres } from '../backoffice/testing/postgres.ts';
 import { memberCode } from '../backoffice/codes.ts';
 import { AGENT, signIn, startServer, STATIC_LOGIN, type Server } from './lib.ts';
 
@@ -11,7 +11,7 @@ export const DURATION = 5;
  * Work the server took in before a run ended still runs after it (a slow search holds the event
  * loop), so each run waits this long before the next starts.
  */
-export const SETTLE_MS = 3000;
+const SETTLE_MS = 3000;
 /** Members of the large seed the searches pick from. */
 const LARGE_MEMBERS = 100_000;
 
@@ -24,6 +24,13 @@ export interface LoadFigure {
 
 export function figure(r: Result): LoadFigure {
   return { rps: r.requests.average, p99: r.latency.p99, requests: r.requests.total, failed: r.non2xx + r.errors + r.timeouts };
+}
+
+/** The run's figure, given once SETTLE_MS have passed after it. */
+export async function settled<T>(run: () => Promise<T>): Promise<T> {
+  const f = await run();
+  await sleep(SETTLE_MS);
+  return f;
 }
 
 function staticFile(server: Server): Promise<LoadFigure> {
@@ -99,14 +106,9 @@ export async function serverLoad(siteDir: string, databaseUrl?: string): Promise
   const server = await startServer(siteDir, { large: true, databaseUrl });
   try {
     const cookie = await signIn(server.origin);
-    const settled = async <T>(run: Promise<T>): Promise<T> => {
-      const figure = await run;
-      await sleep(SETTLE_MS);
-      return figure;
-    };
-    const staticBefore = await settled(staticFile(server));
-    const searchFigure = await settled(search(server, cookie));
-    const orderFigure = await settled(orderSave(server, cookie));
+    const staticBefore = await settled(() => staticFile(server));
+    const searchFigure = await settled(() => search(server, cookie));
+    const orderFigure = await settled(() => orderSave(server, cookie));
     const staticAfter = await staticFile(server);
     // The reference is the better of the two static runs, so a warming server does not flatter the figures.
     const reference = staticBefore.rps >= staticAfter.rps ? staticBefore : staticAfter;
@@ -116,11 +118,16 @@ export async function serverLoad(siteDir: string, databaseUrl?: string): Promise
   }
 }
 
+/** The same figures on a throw-away PostgreSQL server started for them, or why they could not be taken. */
+export function postgresLoad(siteDir: string): Promise<StoreLoad | { skipped: string }> {
+  return onThrowAwayDatabase((url) => serverLoad(siteDir, url));
+}
+
 /**
- * The same figures on a throw-away PostgreSQL server started for them, or why they could not be
- * taken (no server programs found or installable).
+ * Runs on a new, empty database of a throw-away PostgreSQL server started for it, or gives why it
+ * could not (no server programs found or installable).
  */
-export async function postgresLoad(siteDir: string): Promise<StoreLoad | { skipped: string }> {
+export async function onThrowAwayDatabase<T>(run: (url: string, server: ThrowAwayPostgres) => Promise<T>): Promise<T | { skipped: string }> {
   let server;
   try {
     server = await startThrowAwayPostgres();
@@ -130,7 +137,7 @@ export async function postgresLoad(siteDir: string): Promise<StoreLoad | { skipp
   try {
     const db = await createDatabase(server.url);
     try {
-      return await serverLoad(siteDir, db.url);
+      return await run(db.url, server);
     } finally {
       await db.drop();
     }

@@ -1,13 +1,14 @@
-import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect } from 'vitest';
-import { idle, PHONE, popup, test } from './fixture.ts';
+import { seriousViolations } from './axe.ts';
+import { idle, NARROW, PHONE, popup, test } from './fixture.ts';
 import {
   addToBasket,
   AGENT_MEMBER,
   COFFEE,
   COFFEE_SET,
   EMPTY_STOCK,
+  enterQuantity,
   openProduct,
   openSellList,
   productRow,
@@ -17,12 +18,8 @@ import {
   waitForTitle,
 } from './sale_steps.ts';
 
-const axeSource: string = createRequire(import.meta.url)('axe-core').source;
-
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 const MIN_TAP = 48;
-/** The narrowest phone screen the layout must fit without horizontal scrolling. */
-const NARROW = { width: 320, height: 640 };
 const SPLIT_TITLE = 'ป้อนจำนวน BOX ที่ต้องการแยก';
 /** A field that takes codes: the phone neither corrects nor capitalises what is typed. */
 const CODE_TYPING = { autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false' };
@@ -144,9 +141,7 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await openSellList(app, AGENT_MEMBER);
     await openProduct(page, EMPTY_STOCK.name);
     app.holdSystemBoxes();
-    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
-    await popup(page, QTY_TITLE).getByLabel('จำนวน :', { exact: true }).fill('1');
-    await popup(page, QTY_TITLE).getByRole('button', { name: 'ยืนยัน' }).click();
+    await enterQuantity(page, '1');
     await expect.poll(() => page.locator('dialog[data-system-box="confirm"]').isVisible()).toBe(true);
     expect(await focusedInside(page, 'dialog[data-system-box]')).toBe(true);
     await expectSound(page, 'system confirm');
@@ -257,20 +252,12 @@ async function expectSound(page: Page, screen: string): Promise<void> {
 async function audit(page: Page): Promise<Audit> {
   // Two frames so a change of viewport has been laid out and drawn.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  // Evaluated by the browser's devtools, which the page's content security policy does not stop, as it stops a script tag.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(inPage, MIN_TAP);
+  const violations = await seriousViolations(page);
+  return { violations, ...(await page.evaluate(inPage, MIN_TAP)) };
 }
 
-/** Runs in the page: axe, then the tap areas, then the elements that scroll sideways. */
-async function inPage(minTap: number): Promise<Audit> {
-  type AxeResult = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
-  const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
-  const result = await axe.run(document);
-  const violations = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-
+/** Runs in the page: the tap areas, then the elements that scroll sideways. */
+function inPage(minTap: number): Omit<Audit, 'violations'> {
   const describe = (el: Element) =>
     `${el.tagName.toLowerCase()}${el.getAttribute('data-action') ? `[${el.getAttribute('data-action')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('aria-label') || ''}"`;
   // Only the part of an area inside every clipping box around it takes taps.
@@ -326,7 +313,7 @@ async function inPage(minTap: number): Promise<Audit> {
       scrolls.push(`${el.tagName.toLowerCase()}.${el.className} scrolls to ${el.scrollWidth} px in ${el.clientWidth}`);
     }
   }
-  return { violations, taps, scrolls, smallest };
+  return { taps, scrolls, smallest };
 }
 
 async function typing(field: Locator): Promise<Record<keyof typeof CODE_TYPING, string | null>> {

@@ -1,10 +1,9 @@
 import { createServer, request, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
-import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openProduct, openSellList, TEA, title, waitForTitle } from './sale_steps.ts';
+import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openProduct, openSellList, save, TEA, title, waitForTitle } from './sale_steps.ts';
 
 const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 /** The sign-in-ended alert's two lines. */
@@ -79,12 +78,6 @@ describe('a sign-in the back office has ended', () => {
     expect(await page.locator('.home-card').textContent()).toContain(`รหัสสมาชิก : ${other.userid}`);
   });
 });
-
-/** "บันทึกการขาย" and yes to its question. */
-async function save(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-  await popup(page, 'ยืนยันบันทึกข้อมูล ?').getByRole('button', { name: 'OK' }).click();
-}
 
 /**
  * The sign-in-ended alert, with no connection problem beside it; its OK opens the login screen

@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
+import { seriousViolations } from './axe.ts';
 import { idle, popup, test } from './fixture.ts';
-import { waitForTitle } from './sale_steps.ts';
-
-const axeSource: string = createRequire(import.meta.url)('axe-core').source;
+import { addToBasket, save, sell, waitForTitle } from './sale_steps.ts';
 
 const AGENT = { code: 'N7001', name: 'นภัส', surname: 'ทดลองขาย', password: 'new-agent-pass' };
 const PRODUCT = { code: 'NEW-TEA', name: 'ชาอู่หลงทดลอง', detail: 'ชาอู่หลงจากดอยสูง', prices: { '1': '70', '2': '80.50', '3': '85', '7': '100', B: '100' } };
@@ -63,8 +61,7 @@ describe('the office runs the business from the console, and the app follows', (
     const { page } = app;
     await app.signIn(AGENT.code, AGENT.password);
     const member = await addMember(page);
-    await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
-    await waitForTitle(page, 'รายการสินค้า');
+    await sell(page);
     const row = page.locator('[data-action="productDetailNext"]').filter({ hasText: PRODUCT.name });
     await expect.poll(() => row.count()).toBe(1);
     const rowText = (await row.textContent()) ?? '';
@@ -73,15 +70,8 @@ describe('the office runs the business from the console, and the app follows', (
     const picture = row.locator('img');
     expect(await picture.getAttribute('src')).toMatch(/\/agent\/images\/products\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
-    await row.click();
-    await waitForTitle(page, 'รายละเอียดสินค้า');
-    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
-    const qty = popup(page, 'ป้อนจำนวนที่ต้องการขาย');
-    await qty.getByLabel('จำนวน :', { exact: true }).fill('2');
-    await qty.getByRole('button', { name: 'ยืนยัน' }).click();
-    await waitForTitle(page, 'ตะกร้าสินค้า');
-    await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-    await popup(page, 'ยืนยันบันทึกข้อมูล ?').getByRole('button', { name: 'OK' }).click();
+    await addToBasket(page, PRODUCT.name, '2');
+    await save(page);
     await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
 
     await openScreen(office, 'คำสั่งซื้อ');
@@ -270,15 +260,15 @@ describe('every console page is usable by keyboard and screen reader', () => {
     for (const [name, open] of pages) {
       await openScreen(office, name);
       await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
-      expect(await serious(office), name).toEqual([]);
+      expect(await seriousViolations(office), name).toEqual([]);
       if (!open) continue;
       await open();
       await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
-      expect(await serious(office), `${name}, opened`).toEqual([]);
+      expect(await seriousViolations(office), `${name}, opened`).toEqual([]);
     }
     await office.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await expect.poll(() => office.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
-    expect(await serious(office), 'sign-in').toEqual([]);
+    expect(await seriousViolations(office), 'sign-in').toEqual([]);
   });
 });
 
@@ -337,18 +327,4 @@ async function addMember(page: Page): Promise<string> {
   await added.getByRole('button', { name: 'OK' }).click();
   await waitForTitle(page, 'รายละเอียดสมาชิก');
   return code;
-}
-
-/** axe's serious and critical findings on the page as it stands. */
-async function serious(office: Page): Promise<string[]> {
-  // Evaluated by the browser's devtools, which the page's content security policy does not stop.
-  if (!(await office.evaluate(() => 'axe' in window))) await office.evaluate(axeSource);
-  return office.evaluate(async () => {
-    type AxeResult = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }

@@ -9,6 +9,9 @@ import { answerSystemBoxes } from './system_boxes.ts';
 
 export { PHONE };
 
+/** The narrowest phone screen the app is made for. */
+export const NARROW = { width: 320, height: 640 };
+
 /** A desk's screen, where the office works in the console. */
 export const DESK = { width: 1280, height: 900 };
 

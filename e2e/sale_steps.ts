@@ -84,6 +84,12 @@ export async function addToBasket(page: Page, name: string, qty: string, overrid
   await waitForTitle(page, 'ตะกร้าสินค้า');
 }
 
+/** From the summary: "บันทึกการขาย" and yes to its question. */
+export async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
+  await popup(page, 'ยืนยันบันทึกข้อมูล ?').getByRole('button', { name: 'OK' }).click();
+}
+
 /** The summary's lines as [name, price, quantity, total] texts; a line's price tag is not part of its name. */
 export async function basketLines(page: Page): Promise<string[][]> {
   return page.locator('[data-action="popupEditQTY"]').evaluateAll((rows) =>

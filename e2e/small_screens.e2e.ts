@@ -1,10 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { PHONE, test } from './fixture.ts';
-import { addToBasket, basketLines, COFFEE, openMember, openSellList, priceTags, RETAIL_MEMBER, sell, TEA, waitForTitle } from './sale_steps.ts';
-
-/** The narrowest phone screen the app is made for. */
-const NARROW = { width: 320, height: 640 };
+import { NARROW, PHONE, test } from './fixture.ts';
+import { addToBasket, basketLines, COFFEE, openSellList, priceTags, RETAIL_MEMBER, TEA, waitForTitle } from './sale_steps.ts';
 
 describe('on a 320 px screen', () => {
   test('every navigation title is shown whole, on one line or two', async ({ app }) => {
@@ -40,8 +37,7 @@ describe('on a 320 px screen', () => {
 test('on a 390 px screen, a basket of small figures keeps each line on one row, its figures beside the name', async ({ app }) => {
   const { page } = app;
   expect(page.viewportSize()).toEqual(PHONE);
-  await openMember(app, RETAIL_MEMBER);
-  await sell(page);
+  await openSellList(app);
   await addToBasket(page, TEA.name, '2');
   const cells = page.locator('[data-action="popupEditQTY"] span');
   const name = (await cells.nth(0).boundingBox())!;

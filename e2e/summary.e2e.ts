@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
-import { idle, popup, test, type AppFixture } from './fixture.ts';
+import { idle, NARROW, popup, test, type AppFixture } from './fixture.ts';
 import {
   addToBasket,
   AGENT_MEMBER,
@@ -13,6 +13,7 @@ import {
   openSellList,
   priceTags,
   QTY_TITLE,
+  save,
   SOAP,
   TEA,
   title,
@@ -177,8 +178,7 @@ describe('a sale', () => {
 describe('the basket', () => {
   test('with more lines than the screen holds, "บันทึกการขาย" stays in view at the bottom while they scroll', async ({ app }) => {
     const { page } = app;
-    const screen = { width: 320, height: 640 };
-    await page.setViewportSize(screen);
+    await page.setViewportSize(NARROW);
     await basketOf(
       app,
       MANY.map((name) => [name, '1']),
@@ -189,8 +189,8 @@ describe('the basket', () => {
     for (const to of ['top', 'bottom'] as const) {
       await view.evaluate((v, top) => v.scrollTo(0, top ? 0 : v.scrollHeight), to === 'top');
       const box = (await save.boundingBox())!;
-      expect(box.y + box.height, to).toBeLessThanOrEqual(screen.height);
-      expect(box.y, to).toBeGreaterThan(screen.height - 120);
+      expect(box.y + box.height, to).toBeLessThanOrEqual(NARROW.height);
+      expect(box.y, to).toBeGreaterThan(NARROW.height - 120);
     }
     // At the end of the lines nothing is left hidden under it.
     const comment = (await page.getByLabel('หมายเหตุ:').boundingBox())!;
@@ -381,11 +381,6 @@ async function entries(page: Page): Promise<(string | null)[]> {
 
 async function total(page: Page, which: 'gross' | 'net'): Promise<string | null> {
   return page.locator(`[data-total="${which}"]`).textContent();
-}
-
-async function save(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-  await popup(page, SAVE_QUESTION).getByRole('button', { name: 'OK' }).click();
 }
 
 async function expectEmptyBasket(page: Page): Promise<void> {

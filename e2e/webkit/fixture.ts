@@ -168,22 +168,11 @@ export async function tapInPopup(driver: WebDriver, text: string, button: string
 }
 
 /**
- * Waits for the next system box and answers it: the browser's own alert or confirm, or the app's
- * `<dialog data-system-box>`, whichever the app shows. Gives its text.
+ * Waits for the next system box, the app's `<dialog data-system-box>`, and answers it. Gives its text.
  */
 export async function answerSystemBox(driver: WebDriver, answer: keyof typeof SYSTEM_BUTTON): Promise<string> {
   return until(driver, 'a system box', async () => {
-    const box = await driver
-      .switchTo()
-      .alert()
-      .catch(() => undefined);
-    if (box) {
-      const text = await box.getText();
-      await (answer === 'ok' ? box.accept() : box.dismiss());
-      return text;
-    }
-    // No browser box: the app's own, if it is up. A browser box that opens meanwhile fails the
-    // look, and the next round answers it.
+    // A browser box would fail every look, so the wait runs out rather than answering it unseen.
     const shown = await driver
       .executeScript<{ text: string; button: WebElement } | null>((label: string) => {
         const dialog = document.querySelector('dialog[open][data-system-box]');
