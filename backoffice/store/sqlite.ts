@@ -99,7 +99,8 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
    * SQLite's own wait for it would hold this whole process, better-sqlite3 being synchronous.
    */
   const orBusy = async <T>(write: () => Promise<T>): Promise<Tried<T>> => {
-    db.pragma('busy_timeout = 0');
+    // exec rather than pragma(), which makes a statement object each time: this runs at every write.
+    db.exec('PRAGMA busy_timeout = 0');
     try {
       return { done: await write() };
     } catch (e) {
@@ -107,7 +108,7 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
       if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return { busy: e as Error };
       throw e;
     } finally {
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   };
   /**
