@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installCompression } from './plugins/compression.ts';
 import { capConnections, closeConnectionsOnClose, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
@@ -11,7 +11,7 @@ import { installSecurityHeaders } from './plugins/security_headers.ts';
 import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
 import { createSignInGate } from './plugins/sign_ins.ts';
 import { hashPassword } from './plugins/passwords.ts';
-import { createPictureFiles } from './picture_files.ts';
+import { createPictureFiles, defaultPicturesDir } from './picture_files.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
 import { createAuditRepository } from './repositories/audit.ts';
 import { createMembersRepository } from './repositories/members.ts';
@@ -136,7 +136,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   await staff.addFirstManager(FIRST_MANAGER.login, FIRST_MANAGER.name, () => hashPassword(opts.consolePassword ?? CONSOLE_PASSWORD));
   // One gate for the app's and the console's sign-ins: their guesses share an address's bound and the hashes at once.
   const gate = createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms)));
-  const pictures = createPictureFiles(opts.picturesDir ?? join(dirname(opts.dbFile), 'pictures'));
+  const pictures = createPictureFiles(opts.picturesDir ?? defaultPicturesDir(opts.dbFile));
 
   healthRoutes(app, { db });
   await app.register(

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { wholeNumberSetting } from './settings.ts';
 
 /** The most processes `ZORVEL_WORKERS` may ask for: far above the cores of any one machine. */
 const MAX_WORKERS = 256;
@@ -10,11 +11,7 @@ const RESTART_PAUSE_MS = 1000;
 
 /** `ZORVEL_WORKERS`: how many back-office processes share the port; 1 when unset. */
 export function workersFrom(env: NodeJS.ProcessEnv): number {
-  const text = env.ZORVEL_WORKERS;
-  if (text === undefined || text === '') return 1;
-  if (!/^[1-9][0-9]{0,2}$/.test(text) || Number(text) > MAX_WORKERS)
-    throw new Error(`ZORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
-  return Number(text);
+  return wholeNumberSetting(env, 'ZORVEL_WORKERS', MAX_WORKERS) ?? 1;
 }
 
 export interface Serving {

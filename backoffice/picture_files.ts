@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
 /** The largest picture file taken: a phone's photo fits, and no upload can tie up memory. */
@@ -28,6 +28,11 @@ const UPLOADED = /^([0-9a-f]{32})\.(png|jpg|webp)$/;
 /** Why an upload was not taken. */
 export type UploadFault = 'empty' | 'too large' | 'not an image' | 'unreadable' | 'too many pixels';
 
+/** Where uploaded pictures are kept unless told: the folder "pictures" beside the database file. */
+export function defaultPicturesDir(dbFile: string): string {
+  return join(dirname(dbFile), 'pictures');
+}
+
 /** The content type of an uploaded picture's name; undefined for a drawn picture's. */
 export function uploadedType(img: string): string | undefined {
   const m = UPLOADED.exec(img);
@@ -46,7 +51,6 @@ export function createPictureFiles(dir: string) {
     return join(dir, thumb ? `${m[1]}-thumb.${m[2]}` : img);
   };
   return {
-    dir,
     /** Checks the file is a picture of a kind taken (by its first bytes and by decoding it whole), stores it and its thumbnail, and gives its name. */
     async store(bytes: Buffer | undefined): Promise<{ img: string } | { fault: UploadFault }> {
       if (!bytes || bytes.length === 0) return { fault: 'empty' };

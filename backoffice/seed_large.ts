@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildApp } from './app.ts';
+import { prepareDatabase } from './app.ts';
 import { DEMO_MEMBER_COUNT, DEMO_PRODUCT_COUNT } from './seed.ts';
 
 /**
@@ -17,7 +17,6 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     console.error('usage: tsx backoffice/seed_large.ts <database file>, or DATABASE_URL=postgres://... tsx backoffice/seed_large.ts');
     process.exit(2);
   }
-  const app = await buildApp({ dbFile: resolve(file ?? ''), databaseUrl, ...LARGE_SEED });
-  await app.close();
+  await prepareDatabase({ dbFile: resolve(file ?? ''), databaseUrl, ...LARGE_SEED });
   console.log(`Seeded ${databaseUrl ? 'the PostgreSQL database' : file}`);
 }

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import pretty from 'pino-pretty';
 import { buildApp, prepareDatabase } from './app.ts';
 import { serve, workersFrom } from './cluster.ts';
+import { defaultPicturesDir } from './picture_files.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { DEMO_AGENTS } from './seed.ts';
@@ -49,7 +50,7 @@ const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
 const connections = connectionLimitsFrom(process.env);
 const consolePassword = process.env.ZORVEL_CONSOLE_PASSWORD || undefined;
 /** Uploaded product pictures; by default beside the database file. */
-const picturesDir = process.env.ZORVEL_PICTURES ? resolve(process.env.ZORVEL_PICTURES) : undefined;
+const picturesDir = resolve(process.env.ZORVEL_PICTURES || defaultPicturesDir(dbFile));
 // Warnings and errors by default; ZORVEL_LOG=info adds a line per request. One readable line each.
 const logger = {
   level: process.env.ZORVEL_LOG || 'warn',
@@ -98,7 +99,7 @@ if (address) {
       '',
       `Staff console: open ${address}/console/ (a desktop or tablet window)`,
       `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
-      `Uploaded product pictures: ${picturesDir ?? join(dirname(dbFile), 'pictures')}`,
+      `Uploaded product pictures: ${picturesDir}`,
       '',
     ].join('\n'),
   );

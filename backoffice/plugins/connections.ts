@@ -1,6 +1,7 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { wholeNumberSetting } from '../settings.ts';
 
 /** How long a client may take and how many connections it may hold, so slow or idle clients cannot use up the server. */
 export interface ConnectionLimits {
@@ -45,10 +46,7 @@ const SETTINGS: Record<keyof ConnectionLimits, string> = {
 export function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
   const limits = { ...CONNECTION_LIMITS };
   for (const [key, name] of Object.entries(SETTINGS) as [keyof ConnectionLimits, string][]) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new Error(`${name} must be a whole number from 1 to 999999999, not "${text}".`);
-    limits[key] = Number(text);
+    limits[key] = wholeNumberSetting(env, name, 999_999_999) ?? limits[key];
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error(

@@ -31,6 +31,9 @@ const SQLITE: Dialect = {
 /** The trigram index finds no text shorter than this many characters. */
 const TRIGRAM = 3;
 
+/** A write's outcome, or the busy error it met at another process's write lock. */
+type Tried<T> = { done: T } | { busy: Error };
+
 /** Opens (or creates) the database file with the settings every connection needs. */
 export function openSqliteFile(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -92,47 +95,53 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
   };
   const tx: Transaction = { ...inner, lock: async () => {} };
   /**
-   * BEGIN IMMEDIATE, or the busy error at once when another process holds the write lock: SQLite's
-   * own wait for it would hold this whole process, better-sqlite3 being synchronous.
+   * A write that takes the write lock, or the busy error at once when another process holds it:
+   * SQLite's own wait for it would hold this whole process, better-sqlite3 being synchronous.
    */
-  const begin = (): Error | undefined => {
-    db.pragma('busy_timeout = 0');
+  const orBusy = async <T>(write: () => Promise<T>): Promise<Tried<T>> => {
+    // exec rather than pragma(), which makes a statement object each time: this runs at every write.
+    db.exec('PRAGMA busy_timeout = 0');
     try {
-      db.exec('BEGIN IMMEDIATE');
-      return undefined;
+      return { done: await write() };
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_BUSY') return e as Error;
+      // Any kind of SQLITE_BUSY, as SQLite's own wait takes them: another process may be recovering the WAL.
+      if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return { busy: e as Error };
       throw e;
     } finally {
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  };
+  /**
+   * Runs the attempt in its turn until it gets past another process's write lock, trying again
+   * after a pause while this process's reads go on; gives up with the busy error after BUSY_TIMEOUT_MS.
+   */
+  const whenLockFree = async <T>(attempt: () => Promise<Tried<T>>): Promise<T> => {
+    const giveUp = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
+      const outcome = await inTurn(attempt);
+      if ('done' in outcome) return outcome.done;
+      if (Date.now() >= giveUp) throw outcome.busy;
+      await sleep(pause);
     }
   };
   const store: Store = {
     dialect: SQLITE,
     query: (sql, params) => inTurn(() => inner.query(sql, params)),
     get: (sql, params) => inTurn(() => inner.get(sql, params)),
-    run: (sql, params) => inTurn(() => inner.run(sql, params)),
-    // While another process writes, this one tries again after a pause, and its reads go on meanwhile.
-    async transaction(fn) {
-      const giveUp = Date.now() + BUSY_TIMEOUT_MS;
-      for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
-        const outcome = await inTurn(async () => {
-          const busy = begin();
-          if (busy) return { busy };
-          try {
-            const result = await fn(tx);
-            db.exec('COMMIT');
-            return { result };
-          } catch (e) {
-            if (db.inTransaction) db.exec('ROLLBACK');
-            throw e;
-          }
-        });
-        if (!('busy' in outcome)) return outcome.result;
-        if (Date.now() >= giveUp) throw outcome.busy;
-        await sleep(pause);
-      }
-    },
+    run: (sql, params) => whenLockFree(() => orBusy(() => inner.run(sql, params))),
+    transaction: (fn) =>
+      whenLockFree(async () => {
+        const begun = await orBusy(async () => db.exec('BEGIN IMMEDIATE'));
+        if ('busy' in begun) return begun;
+        try {
+          const result = await fn(tx);
+          db.exec('COMMIT');
+          return { done: result };
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      }),
     close: async () => {
       await turn;
       db.close();
