@@ -82,16 +82,20 @@ describe('the quantity popup', () => {
     const entry = popup(page, QTY_TITLE);
     await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
     expect(await entry.textContent()).toContain(`สต๊อกคงเหลือ : ${stock}`);
-    for (const [typed, box] of [
-      ['', BAD_QTY],
-      ['0', BAD_QTY],
-      ['-1', BAD_QTY],
-      ['0.5', BAD_QTY],
-      [String(stock + 1), RETAIL_OVER_STOCK],
-    ] as const) {
+    for (const [i, [typed, box]] of (
+      [
+        ['', BAD_QTY],
+        ['0', BAD_QTY],
+        ['-1', BAD_QTY],
+        ['0.5', BAD_QTY],
+        [String(stock + 1), RETAIL_OVER_STOCK],
+      ] as const
+    ).entries()) {
       await entry.getByLabel('จำนวน :', { exact: true }).fill(typed);
       await entry.getByRole('button', { name: 'ยืนยัน' }).click();
-      await expect.poll(() => app.systemBoxes.at(-1)).toBe(box);
+      // This tap's own box, gone again: the one before says the same, and a fill under a box types nowhere.
+      await expect.poll(() => app.systemBoxes.length).toBe(i + 1);
+      expect(app.systemBoxes.at(-1)).toBe(box);
       expect(await entry.isVisible()).toBe(true);
       expect(await entry.getByLabel('จำนวน :', { exact: true }).inputValue()).toBe(typed);
     }

@@ -33,14 +33,16 @@ describe('the agent’s own stock', () => {
     const count = split.getByLabel('จำนวน BOX :');
     expect(await count.inputValue()).toBe('');
 
-    for (const [typed, alert] of [
+    for (const [i, [typed, alert]] of [
       ['0', BAD_COUNT],
       ['0.5', BAD_COUNT],
       [String(Number(stock) + 1), OVER_STOCK],
-    ]) {
+    ].entries()) {
       await count.fill(typed!);
       await split.getByRole('button', { name: 'ยืนยัน' }).click();
-      await expect.poll(() => app.systemBoxes.at(-1)).toBe(alert);
+      // This tap's own box, gone again: the one before says the same, and a fill under a box types nowhere.
+      await expect.poll(() => app.systemBoxes.length).toBe(i + 1);
+      expect(app.systemBoxes.at(-1)).toBe(alert);
       expect(await split.isVisible()).toBe(true);
       expect(await count.inputValue()).toBe(typed);
     }
