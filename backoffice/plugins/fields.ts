@@ -11,6 +11,19 @@ export function fieldRefusal(fields: FieldFaults): Error & { statusCode: number 
 
 export const REQUIRED = 'ต้องกรอกช่องนี้';
 
+/** Control characters (C0, DEL, C1): no search or code holds one, and PostgreSQL cannot take a NUL at all. */
+const CONTROL = /\p{Cc}/u;
+
+/** Each query key with a control character in any of its values, at fault. */
+export function controlFaults(query: Record<string, unknown>): FieldFaults {
+  const fields: FieldFaults = {};
+  for (const [key, value] of Object.entries(query)) {
+    const values = Array.isArray(value) ? value : [value];
+    if (CONTROL.test(key) || values.some((v) => typeof v === 'string' && CONTROL.test(v))) fields[key] = 'ต้องไม่มีอักขระควบคุม';
+  }
+  return fields;
+}
+
 /** What a field's text is once trimmed, or its fault when it must not be empty. */
 export function required(fields: FieldFaults, key: string, text: string): string {
   const t = text.trim();

@@ -345,3 +345,41 @@ describe('the audit log', () => {
     expect(res.json<{ fields: Record<string, string> }>().fields).toEqual({ from: 'วันที่ต้องเป็นแบบ ปปปป-ดด-วว' });
   });
 });
+
+describe('control characters in a query', () => {
+  const CONTROL = 'ต้องไม่มีอักขระควบคุม';
+  test.each([
+    { path: 'agents', query: { text: '\u0000' }, field: 'text' },
+    { path: 'agents', query: { text: 'A20\u0000' }, field: 'text' },
+    { path: 'products', query: { text: '\u0000' }, field: 'text' },
+    { path: 'orders', query: { member: '\u0000' }, field: 'member' },
+    { path: 'orders', query: { agent: 'A2001\u0000' }, field: 'agent' },
+    { path: 'orders/one', query: { id: '1\u0000' }, field: 'id' },
+    { path: 'audit', query: { subject: '\u0000' }, field: 'subject' },
+    { path: 'stock', query: { agent: 'A2001\u0000' }, field: 'agent' },
+    { path: 'stock/moves', query: { agent: 'A2001', product: 'P001\u0000' }, field: 'product' },
+    // A key the route does not read is refused too: nothing with a control character gets by.
+    ...['agents', 'products', 'orders', 'audit', 'stock', 'stock/moves', 'figures', 'me'].map((path) => ({ path, query: { text: '\u0000' }, field: 'text' })),
+    { path: 'agents', query: { text: '\u001b[2J' }, field: 'text' },
+    { path: 'agents', query: { text: 'a\tb' }, field: 'text' },
+    { path: 'products', query: { text: '\u007f' }, field: 'text' },
+    { path: 'products', query: { text: '\u0085' }, field: 'text' },
+  ])('$path?$query is refused with 400 at "$field"', async ({ path, query, field }) => {
+    const manager = await bo.staff();
+    const res = await manager.get(path, query);
+    expect(res.status).toBe(400);
+    expect(res.json<{ fields: Record<string, string> }>().fields).toEqual({ [field]: CONTROL });
+  });
+
+  test('a key given twice is checked in each of its values', async () => {
+    const manager = await bo.staff();
+    const res = await bo.app.inject({ method: 'GET', url: '/console/api/agents?text=A2&text=%00', headers: { cookie: manager.cookie! } });
+    expect(res.statusCode).toBe(400);
+  });
+
+  test('Thai, Latin and punctuation in a query still search', async () => {
+    const manager = await bo.staff();
+    const res = await manager.get('agents', { text: 'สม ชาย-1' });
+    expect(res.status).toBe(200);
+  });
+});

@@ -2,7 +2,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import type { FastifyInstance } from 'fastify';
 import { dayAfter, stamp, startOfDay } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
-import { fieldRefusal, filterDay, refuseFaults, REQUIRED, required, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
+import { controlFaults, fieldRefusal, filterDay, refuseFaults, REQUIRED, required, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
 import { hashPassword } from '../plugins/passwords.ts';
 import { cookieValue, requireStaff, setSessionCookie, signedInStaff, STAFF_COOKIE } from '../plugins/sessions.ts';
 import { LATIN_ID, type AgentRecord } from '../repositories/agents.ts';
@@ -75,6 +75,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       base.setValidatorCompiler(TypeBoxValidatorCompiler);
       // Every fault of a form at once, each by its field.
       base.setSchemaErrorFormatter((errors) => fieldRefusal(schemaFaults(errors)));
+      // Before any route reads its query: a NUL matched every row on SQLite and failed on PostgreSQL.
+      base.addHook('onRequest', async (request) => refuseFaults(controlFaults(request.query as Record<string, unknown>)));
       const open = base.withTypeProvider<TypeBoxTypeProvider>();
 
       open.post('/sign-in', { schema: signInSchema }, async (request, reply) => {
