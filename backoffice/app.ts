@@ -7,6 +7,7 @@ import { capConnections, closeConnectionsOnClose, CONNECTION_LIMITS, timeoutOpti
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
+import { refuseOtherNames } from './plugins/own_names.ts';
 import { installSecurityHeaders } from './plugins/security_headers.ts';
 import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
 import { createSignInGate } from './plugins/sign_ins.ts';
@@ -56,6 +57,12 @@ export interface BackOfficeOptions {
    * "capacitor://localhost"; a site that serves the app elsewhere), as browsers write them.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * The names the back office answers to besides the loopback names and its own addresses: those
+   * clients reach it by ("zorvel.distributor.example", "zorvel.example:8443"), through a proxy or
+   * not. A request addressed to any other name gets 421.
+   */
+  publicNames?: readonly string[];
   /**
    * The proxies whose X-Forwarded-For, -Host and -Proto headers are believed, as Fastify's
    * `trustProxy` takes them: addresses or CIDR ranges ("127.0.0.1", "10.0.0.0/8, loopback"), or
@@ -118,6 +125,8 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   closeConnectionsOnClose(app);
   app.addHook('onClose', () => db.close());
 
+  // First of all: a request to a name not ours reaches no route, and no other hook.
+  refuseOtherNames(app, opts.publicNames ?? []);
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   installErrorHandler(app);

@@ -44,6 +44,8 @@ const port = Number(process.env.PORT || 8080);
 const workers = workersFrom(process.env);
 const large = process.env.ZORVEL_SEED === 'large';
 const allowedOrigins = (process.env.ZORVEL_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '');
+/** The names clients reach the back office by, besides the loopback names and its addresses (behind a proxy, the public one). */
+const publicNames = (process.env.ZORVEL_PUBLIC_NAMES ?? '').split(',').filter((n) => n.trim() !== '');
 /** "true" for every peer, or the proxies' addresses and ranges; unset, none. */
 const trustedProxies = process.env.ZORVEL_TRUST_PROXY || undefined;
 const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
@@ -62,6 +64,7 @@ const options = {
   distDir,
   logger,
   allowedOrigins,
+  publicNames,
   trustProxy,
   connections,
   consolePassword,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from './errors.ts';
+import { addressedHost, withoutDefaultPort } from './own_names.ts';
 
 /** Methods that only read; every other one may change data or sign someone in. */
 const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -9,12 +10,6 @@ const OWN_SITES = new Set(['same-origin', 'none']);
 
 /** "scheme://host[:port]", nothing after it. */
 const ORIGIN_FORM = /^(?<scheme>[a-z][a-z\d+.-]*):\/\/(?<host>[^\s/?#@]+)$/;
-
-/** Browsers leave the scheme's default port out of an origin. */
-function withoutDefaultPort(scheme: string, host: string): string {
-  const port = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : undefined;
-  return port && host.endsWith(port) ? host.slice(0, -port.length) : host;
-}
 
 /**
  * An origin as a browser writes it in `Origin` ("https://shop.example", "capacitor://localhost"),
@@ -27,9 +22,12 @@ export function parseOrigin(text: string): string {
   return `${parts.scheme}://${withoutDefaultPort(parts.scheme, parts.host)}`;
 }
 
-/** The origin the request was addressed to: its scheme and host, as a trusted proxy forwards them. */
+/**
+ * The origin the request was addressed to: its scheme and host, as a trusted proxy forwards them.
+ * Its host has passed `refuseOtherNames`, so a page's own origin is always one of the back office's names.
+ */
 function addressedOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${withoutDefaultPort(request.protocol, request.host.toLowerCase())}`;
+  return `${request.protocol}://${addressedHost(request)}`;
 }
 
 /**

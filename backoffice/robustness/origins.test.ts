@@ -18,7 +18,12 @@ const site = mkdtempSync(join(tmpdir(), 'zorvel-site-'));
 writeFileSync(join(site, 'index.html'), '<!doctype html><title>Zorvel</title><script type="module" src="./main.js"></script>');
 afterAll(() => rmSync(site, { recursive: true, force: true }));
 
-const bo = backOfficeForFile({ distDir: site, allowedOrigins: ['capacitor://localhost', 'https://shop.example/'] });
+// Names of its own besides the loopback ones: the hosts the cases below address it by.
+const bo = backOfficeForFile({
+  distDir: site,
+  allowedOrigins: ['capacitor://localhost', 'https://shop.example/'],
+  publicNames: ['bo.example:8080', 'backoffice:8080'],
+});
 const a = signedInAgent(bo, 'A2001');
 
 /** What inject addresses a request to, when it is not told otherwise: http://localhost (Host "localhost:80"). */
@@ -101,7 +106,7 @@ describe('requests from a page of another origin', () => {
 });
 
 describe('behind a proxy', () => {
-  const proxied = backOfficeForFile({ trustProxy: '127.0.0.1' });
+  const proxied = backOfficeForFile({ trustProxy: '127.0.0.1', publicNames: ['zorvel.distributor.example', 'backoffice:8080'] });
   const FORWARDED = { host: 'backoffice:8080', 'x-forwarded-host': 'zorvel.distributor.example', 'x-forwarded-proto': 'https' };
   const FRONT = 'https://zorvel.distributor.example';
   const signIn = (on: BackOffice, headers: Record<string, string>, remoteAddress?: string) =>
