@@ -7,6 +7,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BackOfficeOptions } from './app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { CONSOLE_API_PREFIX, ENDPOINTS_PREFIX } from './routes/prefix.ts';
+import type { MeAnswer } from './schemas/console.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore } from './store/open.ts';
 import type { Dialect, Store, StoreTarget } from './store/store.ts';
@@ -77,6 +78,8 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
     return { status: res.statusCode, json: () => res.json() as Row[], headers: res.headers, body: res.body };
   }
   const post = (path: string, body: unknown, cookie?: string, contentType?: string) => send(path, body, { cookie, contentType });
+  /** The password each staff member set at their first sign-in, by login and the password they were given. */
+  const ownPasswords = new Map<string, string>();
 
   return {
     app,
@@ -98,12 +101,24 @@ export async function openBackOffice(options: Partial<BackOfficeOptions> = {}) {
       const cookie = await this.signIn(userid);
       return { cookie, post: (path: string, body: unknown, contentType?: string) => post(path, body, cookie, contentType) };
     },
-    /** Signs a staff member in to the console (by default the first manager) and gives hands that carry the session. */
+    /**
+     * Signs a staff member in to the console (by default the first manager) and gives hands that
+     * carry the session. A password they were given they change at that first sign-in, as the
+     * console asks; a later call with the given password signs in with the one they chose.
+     */
     async staff(login = FIRST_MANAGER.login, password = CONSOLE_PASSWORD) {
-      const res = await app.inject({ method: 'POST', url: `${CONSOLE_API_PREFIX}sign-in`, payload: { login, password } });
+      const given = `${login} ${password}`;
+      const res = await app.inject({ method: 'POST', url: `${CONSOLE_API_PREFIX}sign-in`, payload: { login, password: ownPasswords.get(given) ?? password } });
       const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
       if (res.statusCode !== 200 || !cookie) throw new Error(`${login} could not sign in to the console: ${res.body}`);
-      return consoleHands(app, cookie);
+      const hands = consoleHands(app, cookie);
+      if (res.json<MeAnswer>().mustChangePassword) {
+        const own = `${password}, own`;
+        const changed = await hands.post('password', { current: password, password: own });
+        if (changed.status !== 200) throw new Error(`${login} could not set their own password: ${changed.body}`);
+        ownPasswords.set(given, own);
+      }
+      return hands;
     },
     /** The console's API without a session, or with the given cookie header. */
     console: (cookie?: string) => consoleHands(app, cookie),

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queries, Store } from '../store/store.ts';
 import { AGENT_COLUMNS, type Agent } from './agents.ts';
-import { STAFF_COLUMNS, type StaffMember } from './staff.ts';
+import { STAFF_COLUMNS, staffMember, type StaffMember, type StaffMemberRow } from './staff.ts';
 
 /** 256 random bits per session id. */
 const TOKEN_BYTES = 32;
@@ -23,15 +23,17 @@ export interface SessionRules {
 }
 
 /** Where one kind of session lives: its table, the column naming whose it is, and who a live one signs in. */
-interface SessionTable {
+interface SessionTable<R, T> {
   table: 'sessions' | 'staff_sessions';
   owner: 'agent' | 'staff';
   /** Selects who the session (`s`) signs in, `s.expires` and `s.max_expires AS "maxExpires"`, by `token_hash = ? AND expires > ?`. */
   live: string;
+  /** Who a row of `live` signs in. */
+  owned: (row: R) => T;
 }
 
 /** Sessions of one kind: opened at sign-in, found and pushed on at each request, ended all at once. */
-function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
+function sessionsIn<R, T>(db: Store, rules: SessionRules, kind: SessionTable<R, T>) {
   const { table, owner } = kind;
   return {
     /** Opens a session for the owner and gives its id, which only the cookie holds. */
@@ -60,12 +62,12 @@ function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
     /** Who a live session signs in, whose end is then pushed on by the idle time. */
     async ownerOf(token: string, now: number): Promise<T | undefined> {
       const hash = hashToken(token);
-      const row = await db.get<T & { expires: number; maxExpires: number }>(kind.live, [hash, now]);
+      const row = await db.get<R & { expires: number; maxExpires: number }>(kind.live, [hash, now]);
       if (!row) return undefined;
       const { expires, maxExpires, ...who } = row;
       const pushed = Math.min(now + rules.idleMs, maxExpires);
       if (pushed - expires >= rules.refreshMs) await db.run(`UPDATE ${table} SET expires = ? WHERE token_hash = ? AND expires < ?`, [pushed, hash, pushed]);
-      return who as T;
+      return kind.owned(who as R);
     },
     /** Ends the one session (a sign-out). */
     async end(token: string): Promise<void> {
@@ -75,30 +77,36 @@ function sessionsIn<T>(db: Store, rules: SessionRules, kind: SessionTable) {
     async endAll(q: Queries, who: string): Promise<void> {
       await q.run(`DELETE FROM ${table} WHERE ${owner} = ?`, [who]);
     },
+    /** Ends every session of the owner but the one of `token`, inside the caller's transaction: they changed their own password. */
+    async endOthers(q: Queries, who: string, token: string): Promise<void> {
+      await q.run(`DELETE FROM ${table} WHERE ${owner} = ? AND token_hash <> ?`, [who, hashToken(token)]);
+    },
   };
 }
 
 export function createSessionsRepository(db: Store, rules: SessionRules) {
-  return sessionsIn<Agent>(db, rules, {
+  return sessionsIn<Agent, Agent>(db, rules, {
     table: 'sessions',
     owner: 'agent',
     // An agent disabled since signing in has no live session.
     live: `SELECT ${AGENT_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
              FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
             WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
+    owned: (row) => row,
   });
 }
 
 export type SessionsRepository = ReturnType<typeof createSessionsRepository>;
 
 export function createStaffSessionsRepository(db: Store, rules: SessionRules) {
-  return sessionsIn<StaffMember>(db, rules, {
+  return sessionsIn<StaffMemberRow, StaffMember>(db, rules, {
     table: 'staff_sessions',
     owner: 'staff',
     // Staff disabled since signing in have no live session.
     live: `SELECT ${STAFF_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
              FROM staff_sessions s JOIN staff st ON st.login = s.staff
             WHERE s.token_hash = ? AND s.expires > ? AND st.enabled = 1`,
+    owned: staffMember,
   });
 }
 

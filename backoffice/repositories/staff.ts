@@ -6,6 +6,8 @@ export interface StaffMember {
   login: string;
   name: string;
   role: Role;
+  /** Their password was set by someone else: until they set their own, they may do nothing else. */
+  mustChangePassword: boolean;
 }
 
 export interface StaffRecord extends StaffMember {
@@ -13,15 +15,20 @@ export interface StaffRecord extends StaffMember {
 }
 
 /** The columns of a `StaffMember`, from `staff st`. */
-export const STAFF_COLUMNS = 'st.login, st.name, st.role';
+export const STAFF_COLUMNS = 'st.login, st.name, st.role, st.must_change_password AS "mustChangePassword"';
 
 /** Logins are compared in small letters, so "Manager" signs in as "manager". */
 export function staffLogin(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
-type StaffRow = StaffMember & { enabled: number };
-const record = (r: StaffRow): StaffRecord => ({ ...r, enabled: r.enabled === 1 });
+/** A staff member as the database gives `STAFF_COLUMNS`. */
+export type StaffMemberRow = Omit<StaffMember, 'mustChangePassword'> & { mustChangePassword: number };
+
+export const staffMember = (r: StaffMemberRow): StaffMember => ({ ...r, mustChangePassword: Number(r.mustChangePassword) === 1 });
+
+type StaffRow = StaffMemberRow & { enabled: number };
+const record = (r: StaffRow): StaffRecord => ({ ...staffMember(r), enabled: Number(r.enabled) === 1 });
 
 export function createStaffRepository(db: Store) {
   return {
@@ -46,23 +53,25 @@ export function createStaffRepository(db: Store) {
       return Number(row?.n ?? 0);
     },
     async add(q: Queries, member: StaffRecord, passwordHash: string): Promise<void> {
-      await q.run('INSERT INTO staff (login, name, role, password_hash, enabled) VALUES (?, ?, ?, ?, ?)', [
+      await q.run('INSERT INTO staff (login, name, role, password_hash, enabled, must_change_password) VALUES (?, ?, ?, ?, ?, ?)', [
         member.login,
         member.name,
         member.role,
         passwordHash,
         member.enabled ? 1 : 0,
+        member.mustChangePassword ? 1 : 0,
       ]);
     },
     async update(q: Queries, member: StaffRecord): Promise<void> {
       await q.run('UPDATE staff SET name = ?, role = ?, enabled = ? WHERE login = ?', [member.name, member.role, member.enabled ? 1 : 0, member.login]);
     },
-    async setPassword(q: Queries, login: string, passwordHash: string): Promise<void> {
-      await q.run('UPDATE staff SET password_hash = ? WHERE login = ?', [passwordHash, login]);
+    /** A new password; `theirOwn` when the staff member set it themselves, else they must set their own at their next sign-in. */
+    async setPassword(q: Queries, login: string, passwordHash: string, theirOwn: boolean): Promise<void> {
+      await q.run('UPDATE staff SET password_hash = ?, must_change_password = ? WHERE login = ?', [passwordHash, theirOwn ? 0 : 1, login]);
     },
     /**
      * The first manager, when there are no staff yet: processes starting together on one new
-     * database add them once.
+     * database add them once. Their password is a setting others may know, so they must set their own.
      */
     async addFirstManager(login: string, name: string, passwordHash: () => Promise<string>): Promise<boolean> {
       if (await db.get('SELECT login FROM staff LIMIT 1')) return false;
@@ -70,7 +79,11 @@ export function createStaffRepository(db: Store) {
       return db.transaction(async (tx) => {
         await tx.lock('first manager');
         if (await tx.get('SELECT login FROM staff LIMIT 1')) return false;
-        await tx.run("INSERT INTO staff (login, name, role, password_hash, enabled) VALUES (?, ?, 'manager', ?, 1)", [login, name, hash]);
+        await tx.run("INSERT INTO staff (login, name, role, password_hash, enabled, must_change_password) VALUES (?, ?, 'manager', ?, 1, 1)", [
+          login,
+          name,
+          hash,
+        ]);
         return true;
       });
     },

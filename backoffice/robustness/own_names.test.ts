@@ -111,7 +111,7 @@ describe('behind a trusted proxy, the forwarded host is the one checked', () => 
   const health = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
     proxied.app.inject({ method: 'GET', url: '/healthz', headers, remoteAddress }).then((r) => r.statusCode);
 
-  test.each([
+  test.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'the public name, forwarded', headers: { host: 'backoffice:8080', 'x-forwarded-host': 'zorvel.distributor.example' }, status: 200 },
     { name: 'the public name, passed on as the Host', headers: { host: 'zorvel.distributor.example' }, status: 200 },
     { name: 'another name, forwarded to a loopback Host', headers: { host: 'localhost:8080', 'x-forwarded-host': 'rebind.example' }, status: 421 },

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { ADDRESS_FAILURES } from '../plugins/sign_ins.ts';
 import { buildApp } from '../app.ts';
-import { backOfficeForFile, freshTarget, openBackOffice, type ConsoleHands } from '../testkit.ts';
-import type { AgentsAnswer, AuditAnswer, MeAnswer, StaffAnswer } from '../schemas/console.ts';
-import { FIRST_MANAGER } from './console.ts';
+import { backOfficeForFile, freshTarget, openBackOffice, type BackOffice, type ConsoleHands } from '../testkit.ts';
+import { PASSWORD_CHANGE_FIRST, type AgentsAnswer, type AuditAnswer, type MeAnswer, type StaffAnswer } from '../schemas/console.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from './console.ts';
 
 const CLERK = { login: 'clerk1', name: 'พนักงาน หนึ่ง', role: 'clerk', password: 'clerk-pass-1' };
 
@@ -116,6 +116,144 @@ describe('console sign-in and sessions', () => {
   test('answers are never cached', async () => {
     const staff = await bo.staff();
     expect((await staff.get('me')).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('a password someone else set opens nothing but its own change', () => {
+  const signIn = (office: BackOffice, login: string, password: string) => office.console().post('sign-in', { login, password });
+  const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0]!;
+  const everything = (office: BackOffice) => ({
+    staff: office.read('SELECT login, name, role, enabled, password_hash, must_change_password FROM staff ORDER BY login'),
+    parties: office.read('SELECT code, enabled, password_hash, type FROM parties WHERE password_hash IS NOT NULL ORDER BY code'),
+    products: office.read('SELECT * FROM products ORDER BY code'),
+    prices: office.read('SELECT * FROM prices ORDER BY prod_code, list'),
+    stock: office.read('SELECT * FROM stock ORDER BY owner, prod_code'),
+    audit: office.read('SELECT COUNT(*) AS n FROM audit_log'),
+  });
+  const snapshot = async (office: BackOffice) => Object.fromEntries(await Promise.all(Object.entries(everything(office)).map(async ([k, v]) => [k, await v])));
+
+  const ROUTES: { what: string; send: (h: ConsoleHands) => ReturnType<ConsoleHands['get']> }[] = [
+    { what: 'who is signed in', send: (h) => h.get('me') },
+    { what: 'the agents', send: (h) => h.get('agents') },
+    { what: 'the products', send: (h) => h.get('products') },
+    { what: 'the orders', send: (h) => h.get('orders') },
+    { what: 'the order lines export', send: (h) => h.get('order-lines.csv') },
+    { what: "today's figures", send: (h) => h.get('figures') },
+    { what: "an agent's stock", send: (h) => h.get('stock', { agent: 'A2001' }) },
+    { what: 'the staff', send: (h) => h.get('staff') },
+    { what: 'the audit log', send: (h) => h.get('audit') },
+    { what: 'adding a manager', send: (h) => h.post('staff/add', { login: 'intruder', name: 'x', role: 'manager', password: 'password-1' }) },
+    { what: "setting the manager's password", send: (h) => h.post('staff/password', { login: FIRST_MANAGER.login, password: 'taken-over-1' }) },
+    { what: "setting an agent's password", send: (h) => h.post('agents/password', { code: 'A2001', password: 'taken-over-1' }) },
+    { what: 'disabling an agent', send: (h) => h.post('agents/status', { code: 'A2002', enabled: false }) },
+    {
+      what: 'setting a price to 0',
+      send: (h) =>
+        h.post('products/edit', { code: 'P001', name: 'x', detail: '', prices: { '1': '0', '2': '0', '3': '0', '7': '0', B: '0' }, box: '', boxes: '' }),
+    },
+    { what: 'receiving stock', send: (h) => h.post('stock/receive', { agent: 'A2001', note: '', lines: [{ product: 'P001', qty: '1' }] }) },
+  ];
+
+  test("the first manager's password from the setting signs in, but every other route answers 403 and changes nothing until they set their own", async () => {
+    const office = await openBackOffice();
+    try {
+      const res = await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD);
+      expect(res.status).toBe(200);
+      expect(res.json<MeAnswer>()).toMatchObject({ login: FIRST_MANAGER.login, mustChangePassword: true });
+      const first = office.console(cookieOf(res));
+      const before = await snapshot(office);
+      for (const { what, send } of ROUTES) {
+        const refused = await send(first);
+        expect(refused.status, what).toBe(403);
+        expect(refused.json(), what).toMatchObject({ error: PASSWORD_CHANGE_FIRST, message: 'กรุณาตั้งรหัสผ่านของคุณเองก่อนใช้งาน' });
+      }
+      expect(await snapshot(office)).toEqual(before);
+
+      const changed = await first.post('password', { current: CONSOLE_PASSWORD, password: 'my-own-pass-1' });
+      expect(changed.status).toBe(200);
+      expect(changed.json<MeAnswer>()).toMatchObject({ login: FIRST_MANAGER.login, role: 'manager', mustChangePassword: false });
+      for (const { what, send } of ROUTES.slice(0, 9)) expect((await send(first)).status, what).toBe(200);
+      expect((await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD)).status).toBe(401);
+      const again = await signIn(office, FIRST_MANAGER.login, 'my-own-pass-1');
+      expect(again.json<MeAnswer>().mustChangePassword).toBe(false);
+      const [entry] = (await first.get('audit', { action: 'staff.own-password' })).json<AuditAnswer>().entries;
+      expect(entry).toMatchObject({ staff: FIRST_MANAGER.login, action: 'staff.own-password', subject: FIRST_MANAGER.login });
+      expect(JSON.stringify(entry)).not.toMatch(/my-own-pass-1|zorvel-console|scrypt/);
+    } finally {
+      await office.close();
+    }
+  });
+
+  test('setting their own password ends their other sessions, whoever held them, and keeps this one', async () => {
+    const office = await openBackOffice();
+    try {
+      const desk = office.console(cookieOf(await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD)));
+      const elsewhere = office.console(cookieOf(await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD)));
+      expect((await desk.post('password', { current: CONSOLE_PASSWORD, password: 'my-own-pass-1' })).status).toBe(200);
+      expect((await desk.get('me')).status).toBe(200);
+      expect((await elsewhere.get('me')).status).toBe(401);
+    } finally {
+      await office.close();
+    }
+  });
+
+  test.each([
+    { name: 'a wrong current password', body: { current: 'not-the-one', password: 'my-own-pass-1' }, fields: { current: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' } },
+    { name: 'no current password', body: { current: '', password: 'my-own-pass-1' }, fields: { current: 'ต้องกรอกช่องนี้' } },
+    { name: 'the same password again', body: { current: CONSOLE_PASSWORD, password: CONSOLE_PASSWORD }, fields: { password: 'ต้องไม่ซ้ำกับรหัสผ่านเดิม' } },
+    { name: 'a short one', body: { current: CONSOLE_PASSWORD, password: 'short' }, fields: { password: 'ต้องมีอย่างน้อย 8 ตัวอักษร' } },
+    { name: 'a missing one', body: { current: CONSOLE_PASSWORD }, fields: { password: 'ต้องกรอกช่องนี้' } },
+  ])('$name is refused at its field, and the password stays to be changed', async ({ body, fields }) => {
+    const office = await openBackOffice();
+    try {
+      const first = office.console(cookieOf(await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD)));
+      const before = await snapshot(office);
+      const res = await first.post('password', body);
+      expect(res.status).toBe(400);
+      expect(res.json<{ fields: Record<string, string> }>().fields).toEqual(fields);
+      expect(await snapshot(office)).toEqual(before);
+      expect((await first.get('agents')).status).toBe(403);
+    } finally {
+      await office.close();
+    }
+  });
+
+  test('a wrong current password counts as a failed sign-in: guesses through an open session are slowed and bounded alike', async () => {
+    const waits: number[] = [];
+    const office = await openBackOffice({ pause: async (ms) => void waits.push(ms) });
+    try {
+      const first = office.console(cookieOf(await signIn(office, FIRST_MANAGER.login, CONSOLE_PASSWORD)));
+      for (let i = 0; i < 3; i++) expect((await first.post('password', { current: `guess-${i}-xx`, password: 'my-own-pass-1' })).status).toBe(400);
+      expect(waits).toEqual([0, 0, 250, 500]);
+      for (let i = 3; i < ADDRESS_FAILURES; i++) await first.post('password', { current: `guess-${i}-xx`, password: 'my-own-pass-1' });
+      expect((await first.post('password', { current: CONSOLE_PASSWORD, password: 'my-own-pass-1' })).status).toBe(429);
+    } finally {
+      await office.close();
+    }
+  });
+
+  test("staff whose password a manager set, at their account's start or later, set their own at their next sign-in; a manager's own stays theirs", async () => {
+    const manager = await bo.staff();
+    const login = `new${Math.random().toString(36).slice(2, 8)}`;
+    await manager.post('staff/add', { ...CLERK, login });
+    const firstSitting = await bo.console().post('sign-in', { login, password: CLERK.password });
+    expect(firstSitting.json<MeAnswer>().mustChangePassword).toBe(true);
+    expect((await bo.console(cookieOf(firstSitting)).get('agents')).status).toBe(403);
+    const own = bo.console(cookieOf(firstSitting));
+    expect((await own.post('password', { current: CLERK.password, password: 'clerk-own-1' })).status).toBe(200);
+    expect((await own.get('agents')).status).toBe(200);
+
+    expect((await manager.post('staff/password', { login, password: 'set-by-boss-1' })).status).toBe(200);
+    const afterReset = await bo.console().post('sign-in', { login, password: 'set-by-boss-1' });
+    expect(afterReset.json<MeAnswer>().mustChangePassword).toBe(true);
+    const listed = (await manager.get('staff')).json<StaffAnswer>().staff.find((s) => s.login === login);
+    expect(listed).toMatchObject({ mustChangePassword: true });
+
+    const boss = `boss${Math.random().toString(36).slice(2, 8)}`;
+    await manager.post('staff/add', { login: boss, name: 'หัวหน้า', role: 'manager', password: 'boss-given-1' });
+    const bossHands = await bo.staff(boss, 'boss-given-1');
+    expect((await bossHands.post('staff/password', { login: boss, password: 'boss-own-pass-2' })).status).toBe(200);
+    expect((await bo.console().post('sign-in', { login: boss, password: 'boss-own-pass-2' })).json<MeAnswer>().mustChangePassword).toBe(false);
   });
 });
 
@@ -348,7 +486,7 @@ describe('the audit log', () => {
 
 describe('control characters in a query', () => {
   const CONTROL = 'ต้องไม่มีอักขระควบคุม';
-  test.each([
+  test.each<{ path: string; query: Record<string, string>; field: string }>([
     { path: 'agents', query: { text: '\u0000' }, field: 'text' },
     { path: 'agents', query: { text: 'A20\u0000' }, field: 'text' },
     { path: 'products', query: { text: '\u0000' }, field: 'text' },

@@ -6,7 +6,7 @@ import { controlFaults, fieldRefusal, filterDay, refuseFaults, REQUIRED, require
 import { hashPassword } from '../plugins/passwords.ts';
 import { cookieValue, requireStaff, setSessionCookie, signedInStaff, STAFF_COOKIE } from '../plugins/sessions.ts';
 import { LATIN_ID, type AgentRecord } from '../repositories/agents.ts';
-import { staffLogin, type StaffRecord } from '../repositories/staff.ts';
+import { staffLogin, type StaffMember, type StaffRecord } from '../repositories/staff.ts';
 import type { Transaction } from '../store/store.ts';
 import {
   agentListSchema,
@@ -16,6 +16,8 @@ import {
   auditFilterSchema,
   newAgentSchema,
   newStaffSchema,
+  ownPasswordSchema,
+  PASSWORD_CHANGE_FIRST,
   PASSWORD_MIN,
   signInSchema,
   staffChangeSchema,
@@ -37,6 +39,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What a console route needs the signed-in staff member's role to allow. */
     permission?: Permission;
+    /** The route a staff member who must set their own password may still use: that change. */
+    ownPassword?: boolean;
   }
 }
 
@@ -101,6 +105,12 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
       await base.register(async (guarded) => {
         requireStaff(guarded, deps.staffSessions);
+        // A password someone else set (the first start's setting, a manager) opens nothing but its own change.
+        guarded.addHook('onRequest', async (request) => {
+          if (signedInStaff(request).mustChangePassword && !request.routeOptions.config.ownPassword) {
+            throw Object.assign(refusal(403, 'กรุณาตั้งรหัสผ่านของคุณเองก่อนใช้งาน'), { code: PASSWORD_CHANGE_FIRST });
+          }
+        });
         guarded.addHook('onRequest', async (request) => {
           const needed = request.routeOptions.config.permission;
           if (needed && !ROLE_PERMISSIONS[signedInStaff(request).role].includes(needed)) {
@@ -122,8 +132,14 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 }
 
-function me(member: { login: string; name: string; role: Role }): MeAnswer {
-  return { login: member.login, name: member.name, role: member.role, permissions: [...ROLE_PERMISSIONS[member.role]] };
+function me(member: StaffMember): MeAnswer {
+  return {
+    login: member.login,
+    name: member.name,
+    role: member.role,
+    permissions: [...ROLE_PERMISSIONS[member.role]],
+    mustChangePassword: member.mustChangePassword,
+  };
 }
 
 function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): void {
@@ -203,9 +219,33 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
   });
 }
 
-function staffRoutes(api: Routes, { staff, staffSessions, audit }: ConsoleDeps): void {
+function staffRoutes(api: Routes, { staff, staffSessions, audit, gate }: ConsoleDeps): void {
   const list = async (): Promise<StaffAnswer> => ({ staff: await staff.list() });
   api.get('/staff', { config: { permission: 'staff.manage' } }, list);
+
+  api.post('/password', { schema: ownPasswordSchema, config: { ownPassword: true } }, async (request) => {
+    const member = signedInStaff(request);
+    const { current, password } = request.body;
+    const fields: FieldFaults = {};
+    if (current === '') fields.current = REQUIRED;
+    passwordFault(fields, 'password', password);
+    if (!fields.password && password === current) fields.password = 'ต้องไม่ซ้ำกับรหัสผ่านเดิม';
+    refuseFaults(fields);
+    // Checked as a sign-in is, in its counts: a session left open is no way to guess the password.
+    const checked = await gate.check(request, `console ${member.login}`, () => staff.findForLogin(member.login), current);
+    if (!checked) throw fieldRefusal({ current: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' });
+    const passwordHash = await hashPassword(password);
+    const token = cookieValue(request.headers.cookie, STAFF_COOKIE.name) ?? '';
+    await audit.change(member.login, 'staff.own-password', async (tx) => {
+      const before = await staff.one(tx, member.login);
+      if (!before?.enabled) throw refusal(401, 'Not signed in to the console.');
+      await staff.setPassword(tx, member.login, passwordHash, true);
+      // Whoever knew the old password is signed out everywhere else.
+      await staffSessions.endOthers(tx, member.login, token);
+      return { subject: member.login, before: staffSnapshot(before), after: staffSnapshot(before), result: undefined };
+    });
+    return me({ ...member, mustChangePassword: false });
+  });
 
   api.post('/staff/add', { schema: newStaffSchema, config: { permission: 'staff.manage' } }, async (request) => {
     const body = request.body;
@@ -219,7 +259,8 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit }: ConsoleDeps):
     await audit.change(signedInStaff(request).login, 'staff.add', async (tx) => {
       await tx.lock(`staff ${login}`);
       if (await staff.one(tx, login)) throw fieldRefusal({ login: 'มีชื่อผู้ใช้นี้แล้ว' });
-      const added: StaffRecord = { login, name, role: body.role, enabled: true };
+      // The person sets their own password at their first sign-in.
+      const added: StaffRecord = { login, name, role: body.role, enabled: true, mustChangePassword: true };
       await staff.add(tx, added, passwordHash);
       return { subject: login, before: null, after: staffSnapshot(added), result: undefined };
     });
@@ -236,7 +277,7 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit }: ConsoleDeps):
       await tx.lock('staff roles');
       const before = await staff.one(tx, login);
       if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
-      const after: StaffRecord = { login, name, role: body.role, enabled: body.enabled };
+      const after: StaffRecord = { login, name, role: body.role, enabled: body.enabled, mustChangePassword: before.mustChangePassword };
       const stillManager = after.role === 'manager' && after.enabled;
       if (before.role === 'manager' && before.enabled && !stillManager && (await staff.otherManagers(tx, login)) === 0) {
         throw fieldRefusal({ [after.enabled ? 'role' : 'enabled']: 'ต้องมีผู้จัดการที่ใช้งานได้อย่างน้อย 1 คน' });
@@ -254,10 +295,12 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit }: ConsoleDeps):
     passwordFault(fields, 'password', request.body.password);
     refuseFaults(fields);
     const passwordHash = await hashPassword(request.body.password);
-    await audit.change(signedInStaff(request).login, 'staff.password', async (tx) => {
+    const by = signedInStaff(request).login;
+    await audit.change(by, 'staff.password', async (tx) => {
       const before = await staff.one(tx, login);
       if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
-      await staff.setPassword(tx, login, passwordHash);
+      // Another's password a manager set is only a first one: its owner sets their own at their next sign-in.
+      await staff.setPassword(tx, login, passwordHash, login === by);
       await staffSessions.endAll(tx, login);
       return { subject: login, before: staffSnapshot(before), after: staffSnapshot(before), result: undefined };
     });
@@ -281,6 +324,7 @@ export const AUDIT_ACTIONS = [
   'staff.add',
   'staff.change',
   'staff.password',
+  'staff.own-password',
 ] as const;
 
 function auditRoutes(api: Routes, { audit, staff }: ConsoleDeps): void {

@@ -94,6 +94,9 @@ export const staffChangeSchema = { body: Type.Object({ login: text(50), name: te
 
 export const staffPasswordSchema = { body: Type.Object({ login: text(50), password }) };
 
+/** A staff member's own new password, with the one they signed in with. */
+export const ownPasswordSchema = { body: Type.Object({ current: password, password }) };
+
 // The console's answers, as its pages read them.
 
 /** What a role may do; the page shows only what the signed-in staff member may. */
@@ -116,7 +119,15 @@ export interface MeAnswer {
   name: string;
   role: Role;
   permissions: Permission[];
+  /** Their password was set by someone else: the console asks for their own before anything else. */
+  mustChangePassword: boolean;
 }
+
+/**
+ * The `error` of the 403 that every route but the own password change answers while the staff
+ * member must set their own password; the console then shows its password change.
+ */
+export const PASSWORD_CHANGE_FIRST = 'Password Change First';
 
 export interface AgentAnswer {
   code: string;
@@ -264,7 +275,7 @@ export interface AuditAnswer {
 }
 
 export interface StaffAnswer {
-  staff: { login: string; name: string; role: Role; enabled: boolean }[];
+  staff: { login: string; name: string; role: Role; enabled: boolean; mustChangePassword: boolean }[];
 }
 
 /** A refused form: each field's fault, in Thai. */

@@ -85,6 +85,7 @@ describe('the store', () => {
     // Back to the first schema: without the index, nor what later steps added.
     const before = {
       sqlite: [
+        'ALTER TABLE staff DROP COLUMN must_change_password',
         'DROP TABLE stock_moves',
         'DROP TABLE stock_receipts',
         'DROP TABLE audit_log',
@@ -105,6 +106,7 @@ describe('the store', () => {
         'PRAGMA user_version = 1',
       ],
       postgres: [
+        'ALTER TABLE staff DROP COLUMN must_change_password',
         'DROP TABLE stock_moves',
         'DROP TABLE stock_receipts',
         'DROP TABLE audit_log',
@@ -137,6 +139,35 @@ describe('the store', () => {
         "SELECT s.owner FROM stock s LEFT JOIN stock_moves m ON m.owner = s.owner AND m.prod_code = s.prod_code AND m.kind = 'opening' AND m.balance = s.qty WHERE m.id IS NULL",
       );
       expect(unopened).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a database made before staff set their own passwords asks each to, but one whose last password they set themselves', async () => {
+    const target = await place();
+    await (await buildApp(target)).close();
+    const older = await openReader(target);
+    await older.run("INSERT INTO staff (login, name, role, password_hash, enabled) VALUES ('self', 's', 'manager', 'x', 1), ('reset', 'r', 'manager', 'x', 1)");
+    const entries = [
+      ['manager', 'staff.add', 'self'],
+      ['self', 'staff.password', 'self'],
+      ['manager', 'staff.add', 'reset'],
+      ['reset', 'staff.password', 'reset'],
+      ['self', 'staff.password', 'reset'],
+    ];
+    for (const [i, [staff, action, subject]] of entries.entries())
+      await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, staff!, action!, subject!]);
+    await older.run('ALTER TABLE staff DROP COLUMN must_change_password');
+    await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 6' : 'DELETE FROM schema_version WHERE version > 6');
+    await older.close();
+    const store = await openReader(target);
+    try {
+      expect(await store.query('SELECT login, must_change_password AS must FROM staff ORDER BY login')).toEqual([
+        { login: 'manager', must: 1 },
+        { login: 'reset', must: 1 },
+        { login: 'self', must: 0 },
+      ]);
     } finally {
       await store.close();
     }
