@@ -1,14 +1,20 @@
 /** The console's one way to its back office: every request goes through `request`, and only here is `fetch` called. */
 
+import type { PasswordChangeFirst } from '../backoffice/schemas/console.ts';
+
 /** How an answer came back: its value, or why not, classified once here so screens branch on it. */
 export type Answer<T> =
   | { ok: true; value: T }
   | { ok: false; kind: 'fields'; fields: Record<string, string>; message: string }
   | { ok: false; kind: 'signed out'; message: string }
+  | { ok: false; kind: 'password change'; message: string }
   | { ok: false; kind: 'refused'; message: string }
   | { ok: false; kind: 'failed'; message: string };
 
 export type Failure = Exclude<Answer<unknown>, { ok: true }>;
+
+/** The refusal of a staff member who must set their own password first (the type keeps it the back office's text). */
+const PASSWORD_CHANGE_FIRST: PasswordChangeFirst = 'Password Change First';
 
 /** The console's API, beside the page at /console/. */
 const BASE = 'api/';
@@ -64,9 +70,10 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT', path: string, i
     return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
   }
   if (res.ok) return { ok: true, value: json as T };
-  const refusal = json as { message?: string; fields?: Record<string, string> };
+  const refusal = json as { message?: string; error?: string; fields?: Record<string, string> };
   if (refusal.fields) return { ok: false, kind: 'fields', fields: refusal.fields, message: refusal.message ?? '' };
   if (res.status === 401) return { ok: false, kind: 'signed out', message: FAILURE_TEXTS.signedOut };
+  if (res.status === 403 && refusal.error === PASSWORD_CHANGE_FIRST) return { ok: false, kind: 'password change', message: refusal.message ?? '' };
   if (res.status === 403) return { ok: false, kind: 'refused', message: FAILURE_TEXTS.refused };
   if (res.status === 429) return { ok: false, kind: 'failed', message: FAILURE_TEXTS.tooMany };
   return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };

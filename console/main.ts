@@ -3,6 +3,7 @@ import type { MeAnswer, Permission } from '../backoffice/schemas/console.ts';
 import { request, type Answer, type RequestInit } from './api.ts';
 import type { Host } from './host.ts';
 import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
+import { OwnPasswordScreen, ownPasswordView } from './screens/own_password.ts';
 import { SignInScreen, signInView } from './screens/sign_in.ts';
 import { ROLE_NAMES } from './screens/staff.ts';
 import './console.css';
@@ -13,6 +14,8 @@ const root = document.getElementById('console')!;
 class Shell {
   me: MeAnswer | undefined;
   screen: { name: ScreenName; controller: Screen } | undefined;
+  /** Open while the signed-in staff member must set their own password: nothing else opens meanwhile. */
+  ownPassword: OwnPasswordScreen | undefined;
   signIn = new SignInScreen(
     (me) => this.signedIn(me),
     () => this.draw(),
@@ -35,9 +38,11 @@ class Shell {
     if (!answer.ok && answer.kind === 'signed out') {
       this.me = undefined;
       this.screen = undefined;
+      this.ownPassword = undefined;
       this.signIn.form.faults = { password: answer.message };
       this.draw();
     }
+    if (!answer.ok && answer.kind === 'password change') this.askOwnPassword();
     return answer;
   }
 
@@ -45,13 +50,23 @@ class Shell {
     const me = await request<MeAnswer>('GET', 'me');
     this.started = true;
     if (me.ok) this.signedIn(me.value);
+    else if (me.kind === 'password change') this.askOwnPassword();
     else this.draw();
     window.addEventListener('hashchange', () => this.open());
   }
 
   signedIn(me: MeAnswer): void {
+    if (me.mustChangePassword) return this.askOwnPassword();
     this.me = me;
+    this.ownPassword = undefined;
     this.open();
+  }
+
+  askOwnPassword(): void {
+    this.me = undefined;
+    this.screen = undefined;
+    this.ownPassword ??= new OwnPasswordScreen(this.host, (me) => this.signedIn(me));
+    this.draw();
   }
 
   /** The screen the address names, or the first this staff member may open. */
@@ -72,6 +87,7 @@ class Shell {
     await request('POST', 'sign-out');
     this.me = undefined;
     this.screen = undefined;
+    this.ownPassword = undefined;
     this.signIn.form.reset();
     this.draw();
   }
@@ -82,6 +98,7 @@ class Shell {
 
   view(): TemplateResult {
     if (!this.started) return html``;
+    if (this.ownPassword) return html`<main class="sign-in-page">${ownPasswordView(this.ownPassword, () => void this.signOut())}</main>`;
     if (!this.me || !this.screen) return html`<main class="sign-in-page">${signInView(this.signIn)}</main>`;
     const { me, screen } = this;
     const entry = SCREENS[screen.name];

@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
 import { seriousViolations } from './axe.ts';
+import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
+import { setOwnPassword, signInToConsole } from './console_steps.ts';
 import { idle, popup, test } from './fixture.ts';
 import { addToBasket, save, sell, waitForTitle } from './sale_steps.ts';
 
@@ -166,6 +168,39 @@ describe('the office runs the business from the console, and the app follows', (
   });
 });
 
+describe('a password someone else set', () => {
+  test("the first manager signs in with the setting's password and sets their own before the console opens anything else", async ({ app }) => {
+    const office = await app.consolePage();
+    await signInToConsole(office, FIRST_MANAGER.login, CONSOLE_PASSWORD);
+    const change = office.locator('form[data-form="changePassword"]');
+    await expect.poll(() => change.isVisible()).toBe(true);
+    expect(await office.locator('main h1').textContent()).toBe('ตั้งรหัสผ่านของคุณเอง');
+    expect(await office.getByRole('navigation', { name: 'เมนู' }).count()).toBe(0);
+    // The server refuses everything else meanwhile, and the page opened again comes back here.
+    expect(await office.evaluate(() => fetch('api/agents').then((r) => r.status))).toBe(403);
+    await office.reload();
+    await expect.poll(() => change.isVisible()).toBe(true);
+    expect(await seriousViolations(office), 'own password').toEqual([]);
+
+    await setOwnPassword(office, CONSOLE_PASSWORD, 'my-own-pass-1', 'my-own-pass-2');
+    await expectFault(change.getByLabel('ยืนยันรหัสผ่านใหม่'), 'รหัสผ่านใหม่ทั้งสองช่องไม่ตรงกัน');
+    await setOwnPassword(office, 'not-the-one', 'my-own-pass-1');
+    await expectFault(change.getByLabel('รหัสผ่านปัจจุบัน'), 'รหัสผ่านปัจจุบันไม่ถูกต้อง');
+    await setOwnPassword(office, CONSOLE_PASSWORD, CONSOLE_PASSWORD);
+    await expectFault(change.getByLabel('รหัสผ่านใหม่', { exact: true }), 'ต้องไม่ซ้ำกับรหัสผ่านเดิม');
+    expect(await seriousViolations(office), 'own password, with faults').toEqual([]);
+    await setOwnPassword(office, CONSOLE_PASSWORD, 'my-own-pass-1');
+    await expect.poll(() => office.locator('main h1').textContent()).toBe('ภาพรวมวันนี้');
+    expect(await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link').count()).toBe(7);
+
+    await office.getByRole('button', { name: 'ออกจากระบบ' }).click();
+    await signInToConsole(office, FIRST_MANAGER.login, CONSOLE_PASSWORD);
+    await expectFault(office.getByLabel('รหัสผ่าน'), 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+    await signInToConsole(office, FIRST_MANAGER.login, 'my-own-pass-1');
+    await expect.poll(() => office.locator('main h1').textContent()).toBe('ภาพรวมวันนี้');
+  });
+});
+
 describe('bad input gets its message next to its field, and nothing is written', () => {
   test('the agent form: every empty field at once, then a code too long and a short password', async ({ app }) => {
     const office = await app.openConsole();
@@ -305,9 +340,12 @@ async function expectFault(field: Locator, text: string): Promise<void> {
   expect(said).toBe(text);
 }
 
-/** What the console has recorded as changed so far, read with the page's own session. */
+/** What the console has recorded as changed so far, read with the page's own session; the sign-in's own new password aside. */
 async function written(office: Page): Promise<{ audit: number }> {
-  return office.evaluate(async () => ({ audit: ((await (await fetch('api/audit')).json()) as { entries: unknown[] }).entries.length }));
+  return office.evaluate(async () => {
+    const { entries } = (await (await fetch('api/audit')).json()) as { entries: { action: string }[] };
+    return { audit: entries.filter((e) => e.action !== 'staff.own-password').length };
+  });
 }
 
 /** A member added in the app's new member screen, for the new agent to sell to; gives its code. */

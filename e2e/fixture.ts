@@ -4,6 +4,7 @@ import type { BackOfficeOptions } from '../backoffice/app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
+import { setOwnPassword, signInToConsole } from './console_steps.ts';
 import { PHONE, startBackOffice, type TestBackOffice } from './serve.ts';
 import { answerSystemBoxes } from './system_boxes.ts';
 
@@ -40,9 +41,12 @@ export interface AppFixture {
   holdSystemBoxes(): void;
   /** Signs in through the login screen and waits for the home screen. */
   signIn(userid?: string, password?: string): Promise<void>;
+  /** A desk-sized page of its own on the staff console's sign-in; the same checks hold for it as for the app's page. */
+  consolePage(): Promise<Page>;
   /**
-   * A desk-sized page of its own on the staff console, signed in (by default as the first manager)
-   * through its sign-in form; the same checks hold for it as for the app's page.
+   * A console page signed in (by default as the first manager) through its sign-in form. A password
+   * someone else set is changed there, as the console asks, to one of the staff member's own; a later
+   * sign-in with the given password takes the one they chose.
    */
   openConsole(login?: string, password?: string): Promise<Page>;
 }
@@ -100,6 +104,16 @@ export const test = base
     });
 
     await page.goto(origin + '/');
+    /** The password each staff member chose at their first sign-in, by login and the password they were given. */
+    const ownPasswords = new Map<string, string>();
+    const consolePage = async () => {
+      const desk = await (await sharedBrowser()).newContext({ viewport: DESK, locale: 'th-TH', acceptDownloads: true });
+      desks.push(desk);
+      const office = await desk.newPage();
+      watch(office);
+      await office.goto(`${origin}/console/`);
+      return office;
+    };
     return {
       page,
       origin,
@@ -113,16 +127,20 @@ export const test = base
         await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
         await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
       },
+      consolePage,
       async openConsole(login = FIRST_MANAGER.login, password = CONSOLE_PASSWORD) {
-        const desk = await (await sharedBrowser()).newContext({ viewport: DESK, locale: 'th-TH', acceptDownloads: true });
-        desks.push(desk);
-        const office = await desk.newPage();
-        watch(office);
-        await office.goto(`${origin}/console/`);
-        await office.getByLabel('ชื่อผู้ใช้').fill(login);
-        await office.getByLabel('รหัสผ่าน').fill(password);
-        await office.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-        await expect.poll(() => office.getByRole('button', { name: 'ออกจากระบบ' }).isVisible()).toBe(true);
+        const office = await consolePage();
+        const given = `${login} ${password}`;
+        await signInToConsole(office, login, ownPasswords.get(given) ?? password);
+        const menu = office.getByRole('navigation', { name: 'เมนู' });
+        const change = office.locator('form[data-form="changePassword"]');
+        await expect.poll(async () => (await menu.isVisible()) || (await change.isVisible())).toBe(true);
+        if (await change.isVisible()) {
+          const own = `${password}-own`;
+          await setOwnPassword(office, password, own);
+          ownPasswords.set(given, own);
+        }
+        await expect.poll(() => menu.isVisible()).toBe(true);
         return office;
       },
     };

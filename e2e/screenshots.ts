@@ -6,6 +6,7 @@ import { buildApp } from '../backoffice/app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
+import { setOwnPassword, signInToConsole } from './console_steps.ts';
 import { answerSystemBoxes } from './system_boxes.ts';
 
 /**
@@ -86,9 +87,9 @@ try {
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'th-TH' });
   const consolePage = await desk.newPage();
   await consolePage.goto(`${origin}/console/`);
-  await consolePage.getByLabel('ชื่อผู้ใช้').fill(FIRST_MANAGER.login);
-  await consolePage.getByLabel('รหัสผ่าน').fill(CONSOLE_PASSWORD);
-  await consolePage.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await signInToConsole(consolePage, FIRST_MANAGER.login, CONSOLE_PASSWORD);
+  // The first sign-in sets the manager's own password before the console opens.
+  await setOwnPassword(consolePage, CONSOLE_PASSWORD, `${CONSOLE_PASSWORD}-own`);
   await consolePage.locator('.chart canvas').waitFor({ timeout: SETTLE_MS });
   await shot(consolePage, '14-console-figures');
   await consolePage.getByRole('link', { name: 'สินค้า', exact: true }).click();

@@ -129,6 +129,8 @@ export interface MeAnswer {
  */
 export const PASSWORD_CHANGE_FIRST = 'Password Change First';
 
+export type PasswordChangeFirst = typeof PASSWORD_CHANGE_FIRST;
+
 export interface AgentAnswer {
   code: string;
   name: string;
