@@ -19,6 +19,7 @@ const ACTION_NAMES: Record<string, string> = {
   'staff.add': 'เพิ่มผู้ใช้งาน',
   'staff.change': 'แก้ไขผู้ใช้งาน',
   'staff.password': 'ตั้งรหัสผ่านผู้ใช้งาน',
+  'staff.own-password': 'ตั้งรหัสผ่านของตนเอง',
 };
 
 type Entry = AuditAnswer['entries'][number];
