@@ -102,7 +102,7 @@ if (address) {
       '',
       `Staff console: open ${address}/console/ (a desktop or tablet window)`,
       `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
-      'That sign-in only sets a password of their own: the console does nothing else until then, as for anyone whose password a manager set.',
+      'The console then asks for a password of their own and opens nothing else until it is set; so for anyone whose password a manager set.',
       `Uploaded product pictures: ${picturesDir}`,
       '',
     ].join('\n'),
