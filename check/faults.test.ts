@@ -232,6 +232,7 @@ describe('the command', () => {
     { argv: ['--url', 'http://x/', '--user', 'A1', '--password', 'p', '--write'], says: '--write needs --member' },
     { argv: ['--url', 'http://x/', '--user', 'A1', '--password', 'p', '--user2', 'A2'], says: '--user2 needs --password2' },
     { argv: ['--url', 'http://x/', '--user', 'A1', '--password', 'p', '--timeout', 'soon'], says: '--timeout soon is not a number of seconds' },
+    { argv: ['--url', 'http://x/', '--user', 'A1', '--password', 'p', '--picture-limit', '0'], says: '--picture-limit 0 is not a number of megabytes' },
     { argv: ['--url', 'http://x/', '--user', 'A1', '--pasword', 'p'], says: "Unknown option '--pasword'" },
   ])('refuses $argv with exit code 2: $says', async ({ argv, says }) => {
     const { code, err, out } = await run(argv);

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { formatReport } from './report.ts';
 import { runCheck, type CheckOptions } from './run.ts';
+import { DEFAULT_LIMITS, MB } from './wire.ts';
 
 export interface Io {
   out(text: string): void;
@@ -12,6 +13,7 @@ export interface Io {
 export const USAGE = `usage: npm run check -- --url <server base address> --user <agent> --password <password>
          [--images <product image base address>] [--user2 <agent> --password2 <password>]
          [--member <member code>] [--write] [--json <file>] [--timeout <seconds>]
+         [--answer-limit <MB>] [--picture-limit <MB>]
 The passwords may come instead from ZORVEL_CHECK_PASSWORD and ZORVEL_CHECK_PASSWORD2, which keeps
 them out of the shell's history and the list of processes.`;
 
@@ -39,6 +41,8 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
       write: { type: 'boolean' },
       json: { type: 'string' },
       timeout: { type: 'string' },
+      'answer-limit': { type: 'string' },
+      'picture-limit': { type: 'string' },
     },
   });
   const password = v.password ?? env.ZORVEL_CHECK_PASSWORD;
@@ -49,6 +53,12 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
     throw new Usage('--write needs --member <member code>: the member the test sale is for and whose data is changed and put back');
   const seconds = v.timeout === undefined ? undefined : Number(v.timeout);
   if (seconds !== undefined && !(seconds > 0 && seconds <= 3600)) throw new Usage(`--timeout ${v.timeout} is not a number of seconds from 0 to 3600`);
+  const limit = (flag: string, value: string | undefined, otherwise: number) => {
+    if (value === undefined) return otherwise;
+    const mb = Number(value);
+    if (!(mb > 0 && mb <= 4096)) throw new Usage(`${flag} ${value} is not a number of megabytes from 0 to 4096`);
+    return Math.round(mb * MB);
+  };
   return {
     url: webAddress('--url', v.url),
     images: v.images === undefined ? undefined : webAddress('--images', v.images),
@@ -59,6 +69,10 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
     member: v.member,
     write: v.write ?? false,
     timeoutMs: seconds === undefined ? undefined : seconds * 1000,
+    limits: {
+      answerBytes: limit('--answer-limit', v['answer-limit'], DEFAULT_LIMITS.answerBytes),
+      pictureBytes: limit('--picture-limit', v['picture-limit'], DEFAULT_LIMITS.pictureBytes),
+    },
     json: v.json,
   };
 }

@@ -47,11 +47,12 @@ function exchangeLines(e: Exchange, base: string): string[] {
   const where = e.url.startsWith(base) ? e.url.slice(base.length) : e.url;
   const declared = e.contentType === undefined || e.contentType === JSON_CONTENT_TYPE ? '' : ` declared ${e.contentType}`;
   const sent = `sent      ${e.method} ${where}${declared}${e.body === undefined ? '' : ` ${e.body}`}`;
-  if (e.error !== undefined) return [sent, `came back nothing: ${e.error}`];
+  if (e.error !== undefined && e.status === undefined) return [sent, `came back nothing: ${e.error}`];
   const parts = [`${e.status}`, e.replyType ?? '(no content type)'];
   if (e.location !== undefined) parts.push(`Location: ${e.location}`);
   if (e.size !== undefined) parts.push(`${e.size} bytes`);
   const back = `came back ${parts.join(', ')}`;
+  if (e.error !== undefined) return [sent, `${back}, not read whole: ${e.error}`];
   return [sent, e.reply ? `${back}: ${e.reply}` : back];
 }
 

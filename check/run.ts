@@ -24,7 +24,7 @@ import {
   type Rules,
 } from './contract.ts';
 import type { Check, Report, Severity } from './report.ts';
-import { excerpt, Peer, type Exchange, type Posted } from './wire.ts';
+import { DEFAULT_LIMITS, excerpt, Peer, type Exchange, type Limits, type Posted } from './wire.ts';
 
 export interface CheckOptions {
   /** The server base address, as the app's build setting gives it. */
@@ -41,6 +41,8 @@ export interface CheckOptions {
   /** Save, change and put back, as described in the README; needs `member`. */
   write?: boolean;
   timeoutMs?: number;
+  /** The most of one answer the check reads; DEFAULT_LIMITS unless set. */
+  limits?: Limits;
 }
 
 const BREAKS: Severity = 'breaks the app';
@@ -139,6 +141,14 @@ function whyFailed(outcome: Failure, e: Exchange): string {
     return `status ${status}, a redirect to ${e.location ?? '(no Location)'}: give the address where the endpoints answer themselves`;
   }
   return isHtml(e) ? `status ${status} with an HTML page${htmlTitle(e.reply ?? '')}` : `status ${status}`;
+}
+
+function whyNoPicture(e: Exchange): string {
+  const status = e.status ?? 0;
+  if (e.error === undefined && status >= 300 && status < 400) {
+    return `status ${status}, a redirect to ${e.location ?? '(no Location)'}, which the check does not follow: give --images the address where the pictures answer themselves`;
+  }
+  return `${e.error ?? `status ${status}, ${e.replyType ?? 'no content type'}`}: the app shows no picture`;
 }
 
 /** What an answer that is not a list is, in words. */
@@ -288,7 +298,7 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   if (server !== options.url) notes.push(`the app puts each endpoint's path right after the server base address, so it must end in "/": checked ${server}`);
   const pictures = options.images === undefined ? new URL('/agent/images/products/', server).href : withSlash(options.images);
   notes.push('save_newCustomer.php is not checked: a member it adds cannot be removed again through the endpoints');
-  const run = new Checker(server, pictures, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const run = new Checker(server, pictures, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.limits ?? DEFAULT_LIMITS);
   await run.all(options);
   const checks = run.steps.map((s) => s.toCheck());
   const count = (verdict: Check['verdict']) => checks.filter((c) => c.verdict === verdict).length;
@@ -327,6 +337,7 @@ class Checker {
     private readonly server: string,
     private readonly pictures: string,
     private readonly timeoutMs: number,
+    private readonly limits: Limits,
   ) {}
 
   private step(endpoint: string, title: string, severity: Severity = BREAKS): Step {
@@ -340,7 +351,7 @@ class Checker {
   }
 
   private peer(): Peer {
-    return new Peer(this.server, this.timeoutMs);
+    return new Peer(this.server, this.timeoutMs, this.limits);
   }
 
   async all(o: CheckOptions): Promise<void> {
@@ -563,9 +574,7 @@ class Checker {
     const types = new Set(results.filter((r) => !bad.includes(r)).map((r) => r.exchange.replyType));
     if (types.size > 0) step.note(`as ${[...types].join(', ')}`);
     step.downloaded((bad[0] ?? results[0]!).exchange);
-    for (const { name, exchange: e } of bad.slice(0, NAMED)) {
-      step.fault(`${name}: ${e.error ?? `status ${e.status}, ${e.replyType ?? 'no content type'}`}: the app shows no picture`);
-    }
+    for (const { name, exchange: e } of bad.slice(0, NAMED)) step.fault(`${name}: ${whyNoPicture(e)}`);
     if (bad.length > NAMED) step.fault(`and ${bad.length - NAMED} more`);
   }
 

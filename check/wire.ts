@@ -19,6 +19,46 @@ export interface Exchange {
   error?: string;
 }
 
+/** How much of one answer the check reads at most, in bytes: the whole answer beyond is never held. */
+export interface Limits {
+  answerBytes: number;
+  pictureBytes: number;
+}
+
+export const MB = 1024 * 1024;
+
+/** A list of thousands of records fits well within the first; a product picture within the second. */
+export const DEFAULT_LIMITS: Limits = { answerBytes: 32 * MB, pictureBytes: 8 * MB };
+
+/** An answer beyond the check's cap: it stops reading there and reports the answer as too large. */
+class TooLarge extends Error {
+  constructor(bytes: number) {
+    super(`the answer is larger than ${+(bytes / MB).toFixed(2)} MB, the most the check reads (the app would hold it all in the phone's memory)`);
+  }
+}
+
+/** The statuses whose reply carries no body by definition. */
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/** The body's bytes, at most `cap` of them: beyond, the stream is cancelled and TooLarge thrown. */
+async function readCapped(reply: Response, cap: number): Promise<Buffer> {
+  if (Number(reply.headers.get('content-length')) > cap) {
+    await reply.body?.cancel();
+    throw new TooLarge(cap);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (reply.body) {
+    for await (const chunk of reply.body) {
+      size += chunk.length;
+      // Leaving the loop cancels the stream, which closes the connection.
+      if (size > cap) throw new TooLarge(cap);
+      chunks.push(chunk);
+    }
+  }
+  return Buffer.concat(chunks, size);
+}
+
 /** A post through the app's own channel, with what went over the wire. */
 export interface Posted {
   outcome: Outcome;
@@ -44,7 +84,9 @@ function masked(body: RequestInit['body']): string | undefined {
 
 /** The error codes of a connection that failed, in words an administrator can act on. */
 function whyNoReply(error: unknown, url: string, timeoutMs: number): string {
-  if (error instanceof Error && error.name === 'AbortError') return `no whole reply within ${timeoutMs / 1000} s (the app gives up then, as on no network)`;
+  if (error instanceof TooLarge) return error.message;
+  if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError'))
+    return `no whole reply within ${timeoutMs / 1000} s (the app gives up then, as on no network)`;
   const cause = error instanceof Error ? (error.cause as { code?: string; message?: string } | undefined) : undefined;
   const code = cause?.code ?? '';
   const { host, hostname, port, protocol } = new URL(url);
@@ -64,7 +106,9 @@ function whyNoReply(error: unknown, url: string, timeoutMs: number): string {
 /**
  * One agent's line to the back office: the app's own channel over a fetch that keeps the session
  * cookie, as a browser does for the app's own origin, and records each exchange for the report.
- * Redirects are not followed but reported, since the base address is then not the endpoints'.
+ * Every answer is read within a time and a size cap. Redirects are never followed, a picture's
+ * neither, but reported: the base address is then not where the endpoints or pictures answer, and
+ * nothing of another host's comes into the report.
  */
 export class Peer {
   readonly channel: Channel;
@@ -75,12 +119,13 @@ export class Peer {
   constructor(
     baseUrl: string,
     private readonly timeoutMs: number,
+    private readonly limits: Limits = DEFAULT_LIMITS,
   ) {
     this.origin = new URL(baseUrl).origin;
     this.channel = createChannel(baseUrl, { timeoutMs }, (input, init = {}) => {
       const exchange = this.record(String(input), init);
       this.last = exchange;
-      return this.fetch(String(input), init, exchange);
+      return this.fetch(String(input), init, exchange, this.limits.answerBytes);
     });
   }
 
@@ -90,13 +135,13 @@ export class Peer {
     return { outcome, exchange: this.last! };
   }
 
-  /** A plain download, as a picture is: redirects followed, the session cookie only to its own origin. */
+  /** A plain download, as a picture is: the session cookie only to its own origin. */
   async get(url: string): Promise<Exchange> {
     const init: RequestInit = { method: 'GET', headers: { Accept: 'image/*' }, signal: AbortSignal.timeout(this.timeoutMs) };
     const exchange = this.record(url, init);
     if (!URL.canParse(url)) return { ...exchange, error: 'not a web address' };
     try {
-      await this.fetch(url, init, exchange);
+      await this.fetch(url, init, exchange, this.limits.pictureBytes);
     } catch {
       // The exchange holds why.
     }
@@ -113,21 +158,25 @@ export class Peer {
     return { method, url, contentType: new Headers(init.headers).get('content-type') ?? undefined, body: masked(init.body) };
   }
 
-  /** Fetches with the session cookie, filling in the exchange with what came back. */
-  private async fetch(url: string, init: RequestInit, exchange: Exchange): Promise<Response> {
+  /**
+   * Fetches with the session cookie, filling in the exchange with what came back; the answer handed
+   * on is the one read within the cap.
+   */
+  private async fetch(url: string, init: RequestInit, exchange: Exchange, cap: number): Promise<Response> {
     const headers = new Headers(init.headers);
     const ownOrigin = new URL(url).origin === this.origin;
     if (ownOrigin && this.cookies.size > 0) headers.set('Cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
     try {
-      const reply = await fetch(url, { ...init, headers, redirect: exchange.method === 'POST' ? 'manual' : 'follow' });
+      const reply = await fetch(url, { ...init, headers, redirect: 'manual' });
       if (ownOrigin) this.keepCookies(reply.headers);
       exchange.status = reply.status;
       exchange.replyType = reply.headers.get('content-type') ?? undefined;
       exchange.location = reply.headers.get('location') ?? undefined;
-      const bytes = Buffer.from(await reply.clone().arrayBuffer());
+      const bytes = await readCapped(reply, cap);
       exchange.size = bytes.length;
-      exchange.reply = exchange.replyType?.startsWith('image/') ? undefined : excerpt(bytes.toString('utf8'));
-      return reply;
+      exchange.reply = exchange.replyType?.startsWith('image/') ? undefined : excerpt(bytes.subarray(0, EXCERPT * 16).toString('utf8'));
+      const { status, statusText } = reply;
+      return new Response(NULL_BODY.has(status) ? null : bytes, { status, statusText, headers: reply.headers });
     } catch (error) {
       exchange.error = whyNoReply(error, url, this.timeoutMs);
       throw error;

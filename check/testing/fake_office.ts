@@ -11,11 +11,21 @@ import type { Answer as Json } from '../../app/backend/answer.ts';
 
 type Row = Record<string, Json>;
 
-/** A reply the fault writes itself: any status, content type and body. */
+/** A reply the fault writes itself: any status, content type, headers and body. */
 export interface Raw {
   status: number;
   type: string;
   body: string;
+  headers?: Record<string, string>;
+  /** After the body, this chunk again and again: `times` times and then `tail`, or for ever. */
+  repeat?: { chunk: string; times?: number; tail?: string };
+  /** The body's beginning, and then nothing more, with the connection held open. */
+  stalls?: true;
+}
+
+/** An answer that never ends, or with `times` one of a declared length, as large as it is. */
+export function endless(type: string, head: string, chunk: string, times?: number, tail = ''): Raw {
+  return { status: 200, type, body: head, repeat: { chunk, times, tail } };
 }
 
 /** A fault: the endpoint (or "img" for the pictures) whose answer it changes, and how. */
@@ -93,6 +103,28 @@ function data() {
     },
   ];
   return { agents, members, products, stock, orders };
+}
+
+/** A repeated answer's length, when it has one. */
+function lengthOf({ body, repeat }: Raw): Record<string, string> {
+  if (repeat?.times === undefined) return {};
+  const bytes = Buffer.byteLength(body) + Buffer.byteLength(repeat.chunk) * repeat.times + Buffer.byteLength(repeat.tail ?? '');
+  return { 'content-length': String(bytes) };
+}
+
+/** Writes a repeated answer as fast as the reader takes it, until it is whole or the reader leaves. */
+function pump(res: ServerResponse, head: string, { chunk, times = Infinity, tail = '' }: NonNullable<Raw['repeat']>): void {
+  const bytes = Buffer.from(chunk);
+  let left = times;
+  res.write(head);
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      left -= 1;
+      if (!res.write(bytes)) return void res.once('drain', more);
+    }
+    if (!res.destroyed) res.end(tail);
+  };
+  more();
 }
 
 async function bodyOf(req: IncomingMessage): Promise<Row> {
@@ -233,8 +265,11 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
   };
 
   const send = (res: ServerResponse, reply: Json | Raw, headers: Record<string, string> = {}) => {
-    const raw = isRaw(reply) ? reply : { status: 200, type: 'application/json', body: JSON.stringify(reply) };
-    res.writeHead(raw.status, { 'content-type': raw.type, ...headers }).end(raw.body);
+    const raw: Raw = isRaw(reply) ? reply : { status: 200, type: 'application/json', body: JSON.stringify(reply) };
+    res.writeHead(raw.status, { 'content-type': raw.type, ...raw.headers, ...headers, ...lengthOf(raw) });
+    if (raw.repeat) pump(res, raw.body, raw.repeat);
+    else if (raw.stalls) res.write(raw.body);
+    else res.end(raw.body);
   };
 
   const server: Server = createServer((req, res) => {
@@ -262,6 +297,11 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
   return {
     url: `${origin}/api/`,
     images: `${origin}/img/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // An answer that stalls or never ends holds its connection open.
+        server.closeAllConnections();
+      }),
   };
 }
