@@ -24,9 +24,10 @@ import { toDecimal } from '../lib/decimal.ts';
  * - amount: an amount in the money format and in sums, a number or a numeric text;
  * - quantity: a stock balance the quantity checks read, a number or a plain numeric text;
  * - status: an order status code, 0, 1 or 2, for which the app has its status pictures;
- * - picture: a picture's file name, put after the image base address.
+ * - picture: a picture's file name, put after the image base address;
+ * - phone: a telephone number, shown and sent back as a text: as a number it has lost its leading 0.
  */
-export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 'status' | 'picture';
+export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 'status' | 'picture' | 'phone';
 
 export interface FieldRule {
   form: Form;
@@ -61,7 +62,7 @@ export const MEMBER_DETAIL_FIELDS: Rules<MemberDetailRecord> = {
   shipping_address: shown,
   agent_type: code,
   zipcode: shown,
-  telephone: shown,
+  telephone: { form: 'phone' },
   email: shown,
   idline: shown,
   // "0", an empty value or a missing field is an active member.
@@ -154,6 +155,10 @@ export function readField(value: unknown, rule: FieldRule): Reading {
   switch (rule.form) {
     case 'shown':
       return { ok: true, as: form };
+    case 'phone':
+      return form === 'text'
+        ? { ok: true, as: 'text' }
+        : { ok: false, why: `the number ${value}, where the app shows a text: a telephone number sent as a number has lost its leading 0` };
     case 'code':
       return value === '' && !rule.optional ? { ok: false, why: 'an empty code' } : { ok: true, as: form };
     case 'text':
@@ -162,17 +167,46 @@ export function readField(value: unknown, rule: FieldRule): Reading {
     case 'picture':
       return asText(value) === '' ? { ok: false, why: 'an empty file name: no picture' } : { ok: true, as: form };
     case 'amount':
-      if (toDecimal(value) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads (it shows empty and counts as 0)` };
+      if (toDecimal(value) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads` };
       return { ok: true, as: form === 'text' ? 'numeric text' : 'number' };
     case 'quantity':
-      if (readEntry(asText(value)) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads (the stock counts as none)` };
+      if (readEntry(asText(value)) === undefined) return { ok: false, why: `${JSON.stringify(value)} is no number the app reads` };
       return { ok: true, as: form === 'text' ? 'numeric text' : 'number' };
     case 'status':
-      if (!ORDER_STATUSES.includes(asText(value)))
-        return { ok: false, why: `${JSON.stringify(value)} is no status code: the app knows 0, 1 and 2 and their pictures` };
+      if (!ORDER_STATUSES.includes(asText(value))) return { ok: false, why: `${JSON.stringify(value)} is no status code: the app knows 0, 1 and 2` };
       return { ok: true, as: form };
   }
 }
+
+/** What the agent sees of a field the app cannot read in its form. */
+export const UNREAD: Record<Form, string> = {
+  shown: 'it shows empty or wrong',
+  code: 'what the app finds or sends back by this code goes wrong',
+  text: 'the app compares it as a text, so a code such as "0100" sent as the number 100 matches nothing',
+  date: 'the date shows wrong or empty',
+  amount: 'the amount shows empty and counts as 0',
+  quantity: 'the stock counts as none',
+  status: 'no status picture shows',
+  picture: 'no picture shows',
+  phone: 'the number shows without its leading 0, and a member edit stores it so',
+};
+
+/** The screen where the agent meets each endpoint's records. */
+export const SCREEN: Record<Endpoint, string> = {
+  [ENDPOINTS.login]: 'the login screen',
+  [ENDPOINTS.loadMember]: 'the member list',
+  [ENDPOINTS.loadMemberDetail]: 'the member detail',
+  [ENDPOINTS.customerService]: "the member detail's save",
+  [ENDPOINTS.saveNewCustomer]: 'the new member form',
+  [ENDPOINTS.loadProduct]: 'the sell list and the catalogue',
+  [ENDPOINTS.loadProductDetail]: 'the product detail',
+  [ENDPOINTS.saveOrder]: "the basket's save",
+  [ENDPOINTS.loadStock]: 'the stock screens',
+  [ENDPOINTS.splitStock]: "the stock screen's split",
+  [ENDPOINTS.loadHistory]: 'the sales history',
+  [ENDPOINTS.loadHistoryDetail]: 'the order review',
+  [ENDPOINTS.updateOrderStatus]: 'the order review',
+};
 
 /** The reference back office's form of a date: "YYYY-MM-DD HH:MM". */
 export const REFERENCE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;

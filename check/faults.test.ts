@@ -36,7 +36,7 @@ describe('a back office that answers as the app needs', () => {
     const report = await checkFake(undefined, extra);
     expect(failed(report).map(summary)).toEqual([]);
     expect(report.notRun).toBe(0);
-    expect(formatReport(report)).toMatch(new RegExp(`\\n${report.passed} passed, 0 failed$`));
+    expect(formatReport(report)).toMatch(new RegExp(`\\n${report.passed} passed, 0 failed, 0 differ$`));
   });
 });
 
@@ -51,7 +51,7 @@ test("a member named who is not the agent's: the member checks and the writes do
     'Customer_Service.php: the member named by --member could not be read (see load_memberDetail.php)',
   ]);
   expect(report.writes).toEqual([]);
-  expect(formatReport(report)).toMatch(/\n4 not run\n\d+ passed, 0 failed$/);
+  expect(formatReport(report)).toMatch(/\n4 not run\n\d+ passed, 0 failed, 0 differ$/);
 });
 
 describe('each fault is reported as breaking the app, at its endpoint and field', () => {
@@ -158,12 +158,24 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     expect(hit!.faults.join('\n')).toContain(says);
   });
 
-  test('a back office that keeps no sessions breaks nothing: it is reported as differing from the reference', async () => {
+  test('a back office that keeps no sessions breaks nothing: it is a security warning, and the command exits 0 unless --strict', async () => {
+    const office = await fakeOffice(undefined, { sessionless: true });
+    try {
+      const argv = ['--url', office.url, '--images', office.images, '--user', AGENT.userid, '--password', AGENT.password];
+      const out: string[] = [];
+      const io = { out: (t: string) => out.push(t), err: () => {}, env: {} };
+      expect(await main(argv, io)).toBe(0);
+      expect(out.join('\n')).toContain('WARNING [security warning] a request without the sign-in is refused');
+      expect(out.join('\n')).toContain("anyone who knows an agent's code and company reads them");
+      expect(out.join('\n')).toMatch(/\n1 security warning\n\d+ passed, 0 failed, 0 differ$/);
+      expect(await main([...argv, '--strict'], io)).toBe(1);
+    } finally {
+      await office.close();
+    }
     const report = await checkFake(undefined, {}, { sessionless: true });
     expect(failed(report).map((c) => [c.endpoint, c.title, c.severity])).toEqual([
-      ['sessions', 'a request without the sign-in is refused', 'differs from the reference'],
+      ['sessions', 'a request without the sign-in is refused', 'security warning'],
     ]);
-    expect(formatReport(report)).toContain('FAILED  [differs from the reference] a request without the sign-in is refused');
   });
 });
 
@@ -210,7 +222,7 @@ describe('a server that does not answer as a back office gives a clear report an
       expect(report.checks.map((c) => [c.endpoint, c.verdict])).toEqual([['login.php', 'failed']]);
       expect(report.checks[0]!.faults.join('\n')).toContain(says);
       expect(report.checks[0]!.faults.join('\n')).toContain('nothing else was checked');
-      expect(formatReport(report)).toMatch(/\n0 passed, 1 failed$/);
+      expect(formatReport(report)).toMatch(/\n0 passed, 1 failed, 0 differ$/);
     } finally {
       server.closeAllConnections();
       server.close();
@@ -252,7 +264,7 @@ describe('the command', () => {
       expect(code).toBe(1);
       expect(err).toBe('');
       const report = JSON.parse(readFileSync(json, 'utf8')) as Report;
-      expect(out).toMatch(new RegExp(`\\n${report.passed} passed, ${report.failed} failed$`));
+      expect(out).toMatch(new RegExp(`\\n${report.passed} passed, ${report.failed} failed, ${report.differ} differ$`));
       expect(out).toContain("[breaks the app] lists the agent's own stock");
       expect(out).toContain('the answer is the text "Warning: mysql_connect()", not a JSON list');
       expect(out + JSON.stringify(report)).not.toContain(AGENT.password);

@@ -13,11 +13,13 @@ export interface Io {
 export const USAGE = `usage: npm run check -- --url <server base address> --user <agent> --password <password>
          [--images <product image base address>] [--user2 <agent> --password2 <password>]
          [--member <member code>] [--write] [--json <file>] [--timeout <seconds>]
-         [--answer-limit <MB>] [--picture-limit <MB>]
+         [--answer-limit <MB>] [--picture-limit <MB>] [--app-origin <origin the app is served from>] [--strict]
 The passwords may come instead from ZORVEL_CHECK_PASSWORD and ZORVEL_CHECK_PASSWORD2, which keeps
-them out of the shell's history and the list of processes.`;
+them out of the shell's history and the list of processes. The exit code is 0 when nothing breaks
+the app, 1 when something does (with --strict also a difference from the reference or a security
+warning), 2 when the command is wrong.`;
 
-/** Exit codes: every check passed, one failed, or the command was not usable. */
+/** Exit codes: nothing breaks the app, something does, or the command was not usable. */
 const EXIT = { passed: 0, failed: 1, usage: 2 } as const;
 
 class Usage extends Error {}
@@ -27,7 +29,7 @@ function webAddress(flag: string, value: string): string {
   return value;
 }
 
-function options(argv: string[], env: Io['env']): CheckOptions & { json?: string } {
+function options(argv: string[], env: Io['env']): CheckOptions & { json?: string; strict: boolean } {
   const { values: v } = parseArgs({
     args: argv,
     options: {
@@ -43,6 +45,8 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
       timeout: { type: 'string' },
       'answer-limit': { type: 'string' },
       'picture-limit': { type: 'string' },
+      'app-origin': { type: 'string' },
+      strict: { type: 'boolean' },
     },
   });
   const password = v.password ?? env.ZORVEL_CHECK_PASSWORD;
@@ -73,7 +77,9 @@ function options(argv: string[], env: Io['env']): CheckOptions & { json?: string
       answerBytes: limit('--answer-limit', v['answer-limit'], DEFAULT_LIMITS.answerBytes),
       pictureBytes: limit('--picture-limit', v['picture-limit'], DEFAULT_LIMITS.pictureBytes),
     },
+    appOrigin: v['app-origin'] === undefined ? undefined : new URL(webAddress('--app-origin', v['app-origin'])).origin,
     json: v.json,
+    strict: v.strict ?? false,
   };
 }
 
@@ -86,7 +92,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     io.err(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
     return EXIT.usage;
   }
-  const { json, ...check } = given;
+  const { json, strict, ...check } = given;
   const report = await runCheck(check);
   io.out(formatReport(report));
   if (json !== undefined) {
@@ -97,5 +103,6 @@ export async function main(argv: string[], io: Io): Promise<number> {
       return EXIT.usage;
     }
   }
-  return report.failed > 0 ? EXIT.failed : EXIT.passed;
+  const failing = report.failed + (strict ? report.differ + report.warnings : 0);
+  return failing > 0 ? EXIT.failed : EXIT.passed;
 }

@@ -98,7 +98,7 @@ describe('against our own back office', () => {
     );
     const report = JSON.parse(readFileSync(json, 'utf8')) as Report;
     expect(report.failed).toBe(0);
-    expect(stdout.trimEnd().split('\n').at(-1)).toBe(`${report.passed} passed, 0 failed`);
+    expect(stdout.trimEnd().split('\n').at(-1)).toBe(`${report.passed} passed, 0 failed, 0 differ`);
     expect(stdout).not.toContain(DEMO_PASSWORD);
   });
 });

@@ -17,13 +17,15 @@ import {
   PRODUCT_FIELDS,
   readField,
   REFERENCE_DATE,
+  SCREEN,
   SPLIT_FIELDS,
   STOCK_FIELDS,
+  UNREAD,
   WITHOUT_RECORDS,
   type FieldRule,
   type Rules,
 } from './contract.ts';
-import type { Check, Report, Severity } from './report.ts';
+import { counts, type Check, type Report, type Severity } from './report.ts';
 import { DEFAULT_LIMITS, excerpt, Peer, type Exchange, type Limits, type Posted } from './wire.ts';
 
 export interface CheckOptions {
@@ -43,10 +45,13 @@ export interface CheckOptions {
   timeoutMs?: number;
   /** The most of one answer the check reads; DEFAULT_LIMITS unless set. */
   limits?: Limits;
+  /** The origin the app's pages are served from; by default the back office's own, as a default build's are. */
+  appOrigin?: string;
 }
 
 const BREAKS: Severity = 'breaks the app';
 const DIFFERS: Severity = 'differs from the reference';
+const SECURITY: Severity = 'security warning';
 
 /** A user id and password that no back office issues, for the refused sign-in. */
 const NOBODY = { userid: 'zorvel-check-nobody', password: 'zorvel-check-not-a-password' };
@@ -176,7 +181,13 @@ function shown(value: unknown, length = 60): string {
   return value === undefined ? 'absent' : excerpt(JSON.stringify(value), length);
 }
 
-/** Each field the app reads, in every record: its forms, or where the app cannot read it. */
+/** "on the member list, " for a check of an endpoint whose records a screen shows. */
+function where(step: Step): string {
+  const screen = (SCREEN as Record<string, string | undefined>)[step.endpoint];
+  return screen === undefined ? '' : `on ${screen}, `;
+}
+
+/** Each field the app reads, in every record: its forms, or where the app cannot read it and what the agent then sees. */
 function checkFields<R>(step: Step, list: readonly WireRecord[], rules: Rules<R>): void {
   for (const [field, rule] of Object.entries(rules) as [string, FieldRule][]) {
     const faults = new Map<string, number[]>();
@@ -186,8 +197,9 @@ function checkFields<R>(step: Step, list: readonly WireRecord[], rules: Rules<R>
       if (reading.ok) forms.set(reading.as, (forms.get(reading.as) ?? 0) + 1);
       else faults.set(reading.why, [...(faults.get(reading.why) ?? []), i + 1]);
     });
+    const seen = `${where(step)}${UNREAD[rule.form]}`;
     for (const [why, at] of faults)
-      step.fault(list.length === 1 ? `${field}: ${why}` : `${field}: ${why}, in ${at.length} of ${list.length} records (${numbers(at)})`);
+      step.fault(`${list.length === 1 ? `${field}: ${why}` : `${field}: ${why}, in ${at.length} of ${list.length} records (${numbers(at)})`}: ${seen}`);
     if (forms.size === 0) continue;
     if (list.length === 1) step.note(`${field} ${shown(list[0]![field])} (${[...forms.keys()][0]})`);
     else step.note(`${field}: ${[...forms].map(([form, n]) => `${form} in ${n}`).join(', ')}`);
@@ -245,7 +257,7 @@ function memberWrite(
   s: Session,
   m: WireRecord,
   option: 'customer_Update' | 'customer_StatusUpdate',
-  inactive: '0' | '1',
+  inactive: Received | undefined,
 ): RequestBodies[typeof ENDPOINTS.customerService] {
   return {
     update_option: option,
@@ -287,6 +299,25 @@ async function historyList(step: Step, peer: Peer, s: Session): Promise<WireReco
 
 const inactiveOf = (m: WireRecord): '0' | '1' => (sameCodeLoose(m.inactive_status, '1') ? '1' : '0');
 
+/** The member fields a member change sends back, and which of them are codes, which may come as numbers. */
+const SENT_BACK = ['agent_name', 'agent_surname', 'nickname', 'agent_type', 'shipping_address', 'zipcode', 'telephone', 'email', 'idline'];
+const SENT_BACK_CODES = ['agent_type'];
+
+/** Why a member change could not put the member back as it is: a field missing, or a text that came as a number. */
+function unrestorable(m: WireRecord): string[] {
+  return SENT_BACK.flatMap((f) => {
+    const value = m[f];
+    if (value === undefined || value === null) return [`${f} is ${value === null ? 'null' : 'missing'}`];
+    if (typeof value === 'number' && !SENT_BACK_CODES.includes(f)) return [`${f} came as the number ${value}`];
+    return [];
+  });
+}
+
+/** A host's site as browsers group it, roughly: its last two names (or the whole of an address). */
+function siteOf(url: URL): string {
+  return /^[\d.]+$|^\[/.test(url.hostname) ? url.hostname : url.hostname.split('.').slice(-2).join('.');
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -297,11 +328,16 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   const server = withSlash(options.url);
   if (server !== options.url) notes.push(`the app puts each endpoint's path right after the server base address, so it must end in "/": checked ${server}`);
   const pictures = options.images === undefined ? new URL('/agent/images/products/', server).href : withSlash(options.images);
+  const appOrigin = options.appOrigin ?? new URL(server).origin;
+  if (appOrigin === new URL(server).origin)
+    notes.push(
+      `the app is taken to be served from the back office's own origin ${appOrigin}, as a default build is (--app-origin names another): its browser sends no pre-flight and needs no CORS header`,
+    );
+  else notes.push(`the app is taken to be served from ${appOrigin} (--app-origin): every post is checked as a browser on a page of that origin sends it`);
   notes.push('save_newCustomer.php is not checked: a member it adds cannot be removed again through the endpoints');
-  const run = new Checker(server, pictures, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.limits ?? DEFAULT_LIMITS);
+  const run = new Checker(server, pictures, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.limits ?? DEFAULT_LIMITS, appOrigin);
   await run.all(options);
   const checks = run.steps.map((s) => s.toCheck());
-  const count = (verdict: Check['verdict']) => checks.filter((c) => c.verdict === verdict).length;
   return {
     server,
     pictures,
@@ -311,10 +347,9 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
     mode: options.write ? 'write' : 'read-only',
     notes,
     checks,
+    appOrigin,
     writes: run.writes,
-    passed: count('passed'),
-    failed: count('failed'),
-    notRun: count('not run'),
+    ...counts(checks),
   };
 }
 
@@ -338,6 +373,7 @@ class Checker {
     private readonly pictures: string,
     private readonly timeoutMs: number,
     private readonly limits: Limits,
+    private readonly appOrigin: string,
   ) {}
 
   private step(endpoint: string, title: string, severity: Severity = BREAKS): Step {
@@ -351,19 +387,99 @@ class Checker {
   }
 
   private peer(): Peer {
-    return new Peer(this.server, this.timeoutMs, this.limits);
+    return new Peer(this.server, this.timeoutMs, this.limits, this.appOrigin);
   }
 
   async all(o: CheckOptions): Promise<void> {
+    const crossOrigin = this.appOrigin !== new URL(this.server).origin;
+    if (crossOrigin) await this.preflights();
     const peer = this.peer();
     const session = await this.signIn(peer, o.user, o.password, 'the agent signs in', '--user and --password');
-    if (!session) return;
-    await this.refusesStrangers();
-    const found = await this.reads(peer, session, o.member);
-    await this.sessions(peer, found);
-    if (o.user2 !== undefined && o.password2 !== undefined) await this.secondAgent(peer, found, o.user2, o.password2);
-    await this.formContentType(peer, found);
-    if (o.write) await this.writesOn(peer, found);
+    if (session) {
+      await this.refusesStrangers();
+      const found = await this.reads(peer, session, o.member);
+      await this.sessions(peer, found);
+      if (o.user2 !== undefined && o.password2 !== undefined) await this.secondAgent(peer, found, o.user2, o.password2);
+      await this.formContentType(peer, found);
+      if (o.write) await this.writesOn(peer, found);
+    }
+    if (crossOrigin) this.answersReadable();
+  }
+
+  /** The headers a back office adds for the app's pages of another origin, as the report names them. */
+  private corsHeaders(): string {
+    return `Access-Control-Allow-Origin: ${this.appOrigin}, Access-Control-Allow-Credentials: true, Access-Control-Allow-Methods: POST, OPTIONS, Access-Control-Allow-Headers: Content-Type, Vary: Origin`;
+  }
+
+  /**
+   * Each endpoint as a browser asks for it before the app's first JSON post from a page of another
+   * origin: an answer that does not allow that exact origin, with credentials and the content type,
+   * means the browser never sends the post.
+   */
+  private async preflights(): Promise<void> {
+    const mixed = this.step('browser', `a page of ${this.appOrigin} may reach ${this.server} and ${this.pictures}`);
+    for (const address of [this.server, this.pictures]) {
+      if (new URL(this.appOrigin).protocol === 'https:' && new URL(address).protocol === 'http:')
+        mixed.fault(`${address} is plain http: a browser on an https page refuses it (mixed content), and nothing of it reaches the app`);
+    }
+    if (!mixed.failed) mixed.note('both addresses are as safe as the page');
+    const peer = this.peer();
+    for (const path of Object.values(ENDPOINTS)) {
+      const step = this.step(path, `a page of ${this.appOrigin} may post here: the browser's pre-flight (OPTIONS) is answered`);
+      const e = await peer.preflight(this.server + path);
+      step.downloaded(e);
+      const whys: string[] = [];
+      const status = e.status ?? 0;
+      if (e.error !== undefined) whys.push(`no answer to the pre-flight (${e.error})`);
+      else {
+        if (status < 200 || status > 299) whys.push(`status ${status} to the pre-flight, where a browser takes only 2xx`);
+        whys.push(...this.corsFaults(e));
+        const allowed = (e.headers?.['access-control-allow-headers'] ?? '').split(',').map((h) => h.trim().toLowerCase());
+        if (allowed.includes('*') && !allowed.includes('content-type'))
+          whys.push('Access-Control-Allow-Headers is "*", which a browser does not take with credentials');
+        else if (!allowed.includes('content-type')) whys.push('no Access-Control-Allow-Headers naming Content-Type, which the app declares');
+      }
+      if (whys.length > 0)
+        step.fault(`${whys.join('; ')}: the browser refuses the app's posts here, and ${ON_FAILURE[path]}; the OPTIONS answer needs ${this.corsHeaders()}`);
+      if (!step.failed) step.note(`the pre-flight allows ${this.appOrigin} with credentials and Content-Type`);
+    }
+  }
+
+  /** What a browser finds wrong with an answer's CORS headers, for a post with credentials from the app's origin. */
+  private corsFaults(e: Exchange): string[] {
+    const h = e.headers ?? {};
+    const faults: string[] = [];
+    const allowOrigin = h['access-control-allow-origin'];
+    if (allowOrigin === undefined) faults.push('no Access-Control-Allow-Origin');
+    else if (allowOrigin.trim() === '*')
+      faults.push('Access-Control-Allow-Origin is "*", which a browser refuses for a request with credentials, as every post of the app is');
+    else if (allowOrigin.trim() !== this.appOrigin) faults.push(`Access-Control-Allow-Origin is "${allowOrigin}", not the app's origin ${this.appOrigin}`);
+    if (h['access-control-allow-credentials']?.trim() !== 'true')
+      faults.push(
+        h['access-control-allow-credentials'] === undefined
+          ? 'no Access-Control-Allow-Credentials: true'
+          : `Access-Control-Allow-Credentials is "${h['access-control-allow-credentials']}", not "true"`,
+      );
+    if (allowOrigin !== undefined && allowOrigin.trim() !== '*' && !/(^|,)\s*origin\s*(,|$)/i.test(h.vary ?? ''))
+      faults.push('no Vary: Origin, so a cache between may give the answer for one origin to a page of another');
+    return faults;
+  }
+
+  /** Every answer of every endpoint carries the headers that let the app's page read it. */
+  private answersReadable(): void {
+    const step = this.step('browser', `every answer lets a page of ${this.appOrigin} read it (Access-Control-Allow-Origin, -Allow-Credentials, Vary: Origin)`);
+    const answers = this.steps.flatMap((s) => s.exchanges).filter((e) => e.method === 'POST' && e.status !== undefined);
+    if (answers.length === 0) return step.skip('no post was answered');
+    const byPath = new Map<string, Set<string>>();
+    for (const e of answers) {
+      const path = e.url.startsWith(this.server) ? e.url.slice(this.server.length) : e.url;
+      for (const why of this.corsFaults(e)) byPath.set(path, (byPath.get(path) ?? new Set()).add(why));
+    }
+    for (const [path, whys] of byPath) {
+      const seen = (ON_FAILURE as Record<string, string | undefined>)[path] ?? 'the app cannot read it';
+      step.fault(`${path}: ${[...whys].join('; ')}: the browser keeps the answer from the app, and ${seen}; each answer needs ${this.corsHeaders()}`);
+    }
+    if (!step.failed) step.note(`${plural(answers.length, 'answer')} checked`);
   }
 
   /** The sign-in; nothing else is checked without one. */
@@ -479,9 +595,14 @@ class Checker {
     const step = this.step(ENDPOINTS.loadMemberDetail, `gives the member's record (custId "${code}")`);
     const member = firstOf(step, ENDPOINTS.loadMemberDetail, await peer.post(ENDPOINTS.loadMemberDetail, { custId: code, usercomp }));
     if (!member) return undefined;
-    if (asText(member.agent_code) !== code) step.fault(`the record is of member ${shown(member.agent_code)}, not ${code}`);
+    if (asText(member.agent_code) !== code) {
+      step.fault(`the record is of member ${shown(member.agent_code)}, not ${code}`);
+      return undefined;
+    }
     checkFields(step, [member], MEMBER_DETAIL_FIELDS);
-    return step.failed ? undefined : member;
+    // A field in a form the app cannot read still leaves the member's code for the checks after;
+    // the member changes look at every field themselves before they write.
+    return member;
   }
 
   /** The side menu's search: a part of it typed, the rest left out of the body as the app does. */
@@ -576,17 +697,29 @@ class Checker {
     step.downloaded((bad[0] ?? results[0]!).exchange);
     for (const { name, exchange: e } of bad.slice(0, NAMED)) step.fault(`${name}: ${whyNoPicture(e)}`);
     if (bad.length > NAMED) step.fault(`and ${bad.length - NAMED} more`);
+    const policies = new Set(results.filter((r) => !bad.includes(r)).map((r) => r.exchange.headers?.['cross-origin-resource-policy']?.trim().toLowerCase()));
+    const from = new URL(this.pictures);
+    const app = new URL(this.appOrigin);
+    for (const policy of policies) {
+      const blocked =
+        (policy === 'same-origin' && from.origin !== app.origin) ||
+        (policy === 'same-site' && (from.protocol !== app.protocol || siteOf(from) !== siteOf(app)));
+      if (blocked)
+        step.fault(
+          `the pictures come with Cross-Origin-Resource-Policy: ${policy}: a browser shows none of them on a page of ${this.appOrigin}; send "cross-origin" with the pictures`,
+        );
+    }
   }
 
   private async sessions(peer: Peer, found: Found): Promise<void> {
-    const step = this.step('sessions', 'a request without the sign-in is refused', DIFFERS);
+    const step = this.step('sessions', 'a request without the sign-in is refused', SECURITY);
     const posted = await this.peer().post(ENDPOINTS.loadMember, allMembers(found.session));
     const outcome = step.saw(posted);
     if (!outcome.ok) return step.note(`refused: ${whyFailed(outcome, posted.exchange)}`);
     const leaked = records(outcome.answer).length;
     if (leaked > 0) {
       step.fault(
-        `it answered ${leaked} of the agent's members: anyone who knows an agent's code and company reads them (the reference answers 401 without the session cookie its login.php sets)`,
+        `it answered ${leaked} of the agent's members to a request without the sign-in: anyone who knows an agent's code and company reads them. The app works so; the reference answers 401 without the session cookie its login.php sets`,
       );
     }
     if (!peer.holdsCookie) step.note('the back office keeps no session: it takes the agent from the request body');
@@ -657,8 +790,9 @@ class Checker {
     }
     const code = asText(member.agent_code);
     await this.memberChanges(peer, found.session, member, code);
-    await this.sale(peer, found, member, code);
-    await this.split(peer, found);
+    // A split cannot be undone: it is made only once a sale showed the writes reach the books.
+    if (await this.sale(peer, found, member, code)) await this.split(peer, found);
+    else this.notRun(ENDPOINTS.splitStock, "splits one set of the agent's stock into its boxes (qty 1)", 'the sale check did not pass, so no set is split');
   }
 
   /** Posts a member write and reads the member again, as the agent sees it next. */
@@ -676,12 +810,22 @@ class Checker {
   private async memberChanges(peer: Peer, s: Session, member: WireRecord, code: string): Promise<void> {
     const original = asText(member.idline);
     const marker = original === MARKER ? `${MARKER}-2` : MARKER;
+    const title = `stores a change of member ${code}'s data (customer_Update, mem_lineid "${marker}")`;
+    const unsure = unrestorable(member);
+    if (unsure.length > 0) {
+      const why = `${unsure.join('; ')}: a member change sends every field back, and the check cannot know the form these are stored in, so it writes nothing to member ${code} (a member edit in the app would send them back so)`;
+      this.notRun(ENDPOINTS.customerService, title, why);
+      this.notRun(ENDPOINTS.customerService, `changes member ${code}'s status and back (customer_StatusUpdate)`, why);
+      return;
+    }
+    // Every field goes back in the very form it was read: a text stays a text, with its zeros and blanks.
+    const asRead = member.inactive_status ?? '0';
 
-    const change = this.step(ENDPOINTS.customerService, `stores a change of member ${code}'s data (customer_Update, mem_lineid "${marker}")`);
-    const changed = await this.memberWrite(peer, s, change, memberWrite(s, { ...member, idline: marker }, 'customer_Update', inactiveOf(member)));
+    const change = this.step(ENDPOINTS.customerService, title);
+    const changed = await this.memberWrite(peer, s, change, memberWrite(s, { ...member, idline: marker }, 'customer_Update', asRead));
     if (changed && asText(changed.idline) !== marker) change.fault(`its idline is ${shown(changed.idline)} after the change: the agent's changes are lost`);
     const back = this.step(ENDPOINTS.customerService, `puts member ${code}'s data back (customer_Update, mem_lineid "${original}")`);
-    const restored = await this.memberWrite(peer, s, back, memberWrite(s, member, 'customer_Update', inactiveOf(member)));
+    const restored = await this.memberWrite(peer, s, back, memberWrite(s, member, 'customer_Update', asRead));
     if (restored) this.sameMember(back, member, restored);
     this.wrote(change, back, `member ${code}: LINE id changed to "${marker}" and back to "${original}"`, `member ${code}: its data (LINE id "${original}")`);
 
@@ -690,11 +834,8 @@ class Checker {
     const turned = await this.memberWrite(peer, s, status, memberWrite(s, member, 'customer_StatusUpdate', flipped));
     if (turned && inactiveOf(turned) !== flipped)
       status.fault(`its inactive_status is ${shown(turned.inactive_status)} after the change: the status did not change`);
-    const statusBack = this.step(
-      ENDPOINTS.customerService,
-      `changes member ${code}'s status back (customer_StatusUpdate, inactive_status "${inactiveOf(member)}")`,
-    );
-    const returned = await this.memberWrite(peer, s, statusBack, memberWrite(s, member, 'customer_StatusUpdate', inactiveOf(member)));
+    const statusBack = this.step(ENDPOINTS.customerService, `changes member ${code}'s status back (customer_StatusUpdate, inactive_status ${shown(asRead)})`);
+    const returned = await this.memberWrite(peer, s, statusBack, memberWrite(s, member, 'customer_StatusUpdate', asRead));
     if (returned) this.sameMember(statusBack, member, returned);
     this.wrote(
       status,
@@ -706,25 +847,32 @@ class Checker {
 
   /** What a change and its undoing wrote: both done, the undoing alone, or possibly not put back. */
   private wrote(change: Step, back: Step, done: string, what: string): void {
-    if (back.failed) this.writes.push(`${what} may not be as before: check it in the back office`);
+    if (back.failed) this.writes.push(`NOT PUT BACK: ${what} may not be as before (${back.faults.join('; ')}): set it back in the back office`);
     else if (change.failed) this.writes.push(`${what}: a change was sent, and the member reads as before`);
     else this.writes.push(done);
   }
 
+  /** The member read again against the member as first read, every field in its form: "0812" is not 812. */
   private sameMember(step: Step, before: WireRecord, after: WireRecord): void {
-    const changed = Object.keys(MEMBER_DETAIL_FIELDS).filter((f) => asText(before[f]) !== asText(after[f]));
+    const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+    const changed = fields.filter((f) => JSON.stringify(before[f]) !== JSON.stringify(after[f]));
     if (changed.length > 0) step.fault(`the member is not as before: ${changed.map((f) => `${f} ${shown(after[f])}, was ${shown(before[f])}`).join('; ')}`);
     else step.note('the member reads as before');
   }
 
-  private async sale(peer: Peer, found: Found, member: WireRecord, code: string): Promise<void> {
+  /** The test sale and its cancel; whether the sale was saved and found. */
+  private async sale(peer: Peer, found: Found, member: WireRecord, code: string): Promise<boolean> {
     const { session: s, product, history } = found;
     const title = `saves a sale of 1 unit to member ${code}`;
-    if (!product) return this.notRun(ENDPOINTS.saveOrder, title, 'no product could be read (see load_productDetail.php)');
-    if (!history) return this.notRun(ENDPOINTS.saveOrder, title, 'the history could not be read, so the new order could not be found');
+    const notRun = (why: string) => {
+      this.notRun(ENDPOINTS.saveOrder, title, why);
+      return false;
+    };
+    if (!product) return notRun('no product could be read (see load_productDetail.php)');
+    if (!history) return notRun('the history could not be read, so the new order could not be found');
     const prodCode = asText(product.prod_code);
     const total = multiply(product.prod_price_sell, 1);
-    if (total === undefined) return this.notRun(ENDPOINTS.saveOrder, title, `the price of ${prodCode} is no number (see load_productDetail.php)`);
+    if (total === undefined) return notRun(`the price of ${prodCode} is no number (see load_productDetail.php)`);
 
     const save = this.step(ENDPOINTS.saveOrder, `${title} (${prodCode} at ${shown(product.prod_price_sell)})`);
     const line = {
@@ -747,7 +895,10 @@ class Checker {
       usercomp: s.usercomp,
     });
     const answer = answered(save, ENDPOINTS.saveOrder, posted);
-    if (answer === undefined) return void this.writes.push('no order was saved');
+    if (answer === undefined) {
+      this.writes.push('no order was saved');
+      return false;
+    }
     const listed = await historyList(save, peer, s);
     const before = codesOf(history, 'o_id');
     const added = listed ? codesOf(listed, 'o_id').filter((id) => !before.includes(id)) : [];
@@ -755,7 +906,8 @@ class Checker {
     const id = added.includes(answeredId) ? answeredId : added[0];
     if (id === undefined) {
       save.fault('the history lists no new order: the agent cannot open or cancel the sale');
-      return void this.writes.push(`a sale of 1 × ${prodCode} to member ${code} was saved but not found in the history: cancel it in the back office`);
+      this.writes.push(`NOT PUT BACK: a sale of 1 × ${prodCode} to member ${code} was saved but not found in the history: cancel it in the back office`);
+      return false;
     }
     save.note(`order ${id}, the newest in the history's order${listed![0] && asText(listed![0].o_id) === id ? '' : ' (it is not listed first)'}`);
     this.writes.push(
@@ -783,11 +935,13 @@ class Checker {
     if (after && !row) listedAfter.fault('the order is no longer listed');
     else if (row && asText(row.confirm_order) !== '2')
       listedAfter.fault(`confirm_order is ${shown(row.confirm_order)}: the agent sees the order as not cancelled`);
-    if (!moved) return;
-    const back = await this.stockMoves(peer, found, ENDPOINTS.updateOrderStatus, 'the cancel moved the unit back', prodCode, 0, 0);
-    if (back && !codesOf(found.memberStock!, 'prod_code').includes(prodCode) && codesOf(back, 'prod_code').includes(prodCode)) {
-      this.writes.push(`member ${code}: its stock now lists ${prodCode}, which it held none of, at ${balanceOf(back, prodCode)}`);
+    if (moved) {
+      const back = await this.stockMoves(peer, found, ENDPOINTS.updateOrderStatus, 'the cancel moved the unit back', prodCode, 0, 0);
+      if (back && !codesOf(found.memberStock!, 'prod_code').includes(prodCode) && codesOf(back, 'prod_code').includes(prodCode)) {
+        this.writes.push(`member ${code}: its stock now lists ${prodCode}, which it held none of, at ${balanceOf(back, prodCode)}`);
+      }
     }
+    return !save.failed;
   }
 
   /** Reads both stocks again and compares the product's balances with those the reads found; gives the member's stock now. */
@@ -828,7 +982,9 @@ class Checker {
       if (result.o_status !== 'Y')
         step.fault(`o_status ${shown(result.o_status)}, not the text "Y": the app shows o_message and stays on the order as if the cancel were refused`);
     }
-    this.writes.push(step.failed ? `order ${id}: the cancel may have failed; if it still waits, cancel it in the back office` : `order ${id}: cancelled`);
+    this.writes.push(
+      step.failed ? `NOT PUT BACK: order ${id}: the cancel may have failed; if it still waits, cancel it in the back office` : `order ${id}: cancelled`,
+    );
   }
 
   private async split(peer: Peer, found: Found): Promise<void> {

@@ -3,7 +3,7 @@ import type { Endpoint, RequestBodies } from '../app/backend/endpoints.ts';
 
 /** One request of the check and what came of it, as the report shows it. */
 export interface Exchange {
-  method: 'POST' | 'GET';
+  method: 'POST' | 'GET' | 'OPTIONS';
   url: string;
   /** The content type the request declared. */
   contentType?: string;
@@ -17,7 +17,19 @@ export interface Exchange {
   /** The whole reply's size in bytes. */
   size?: number;
   error?: string;
+  /** The reply's CORS headers and the like, by their names in lower case: what a browser reads besides the body. */
+  headers?: Record<string, string>;
 }
+
+/** The headers of a reply that decide whether a page of another origin may read it or show it. */
+const BROWSER_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-allow-methods',
+  'access-control-allow-headers',
+  'vary',
+  'cross-origin-resource-policy',
+];
 
 /** How much of one answer the check reads at most, in bytes: the whole answer beyond is never held. */
 export interface Limits {
@@ -116,10 +128,15 @@ export class Peer {
   private readonly origin: string;
   private last: Exchange | undefined;
 
+  /**
+   * `appOrigin` is the origin of the page the app runs in: each post names it in its `Origin`
+   * header, as a browser's does.
+   */
   constructor(
     baseUrl: string,
     private readonly timeoutMs: number,
     private readonly limits: Limits = DEFAULT_LIMITS,
+    private readonly appOrigin = new URL(baseUrl).origin,
   ) {
     this.origin = new URL(baseUrl).origin;
     this.channel = createChannel(baseUrl, { timeoutMs }, (input, init = {}) => {
@@ -148,6 +165,22 @@ export class Peer {
     return exchange;
   }
 
+  /**
+   * The pre-flight a browser sends before the app's JSON post from a page of another origin: no
+   * cookie, no body, the method and the header it asks leave for.
+   */
+  async preflight(url: string): Promise<Exchange> {
+    const headers = { Origin: this.appOrigin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' };
+    const init: RequestInit = { method: 'OPTIONS', headers, signal: AbortSignal.timeout(this.timeoutMs) };
+    const exchange: Exchange = { method: 'OPTIONS', url };
+    try {
+      await this.fetch(url, init, exchange, this.limits.answerBytes, false);
+    } catch {
+      // The exchange holds why.
+    }
+    return exchange;
+  }
+
   /** Whether the back office has set a cookie for this agent. */
   get holdsCookie(): boolean {
     return this.cookies.size > 0;
@@ -162,14 +195,20 @@ export class Peer {
    * Fetches with the session cookie, filling in the exchange with what came back; the answer handed
    * on is the one read within the cap.
    */
-  private async fetch(url: string, init: RequestInit, exchange: Exchange, cap: number): Promise<Response> {
+  private async fetch(url: string, init: RequestInit, exchange: Exchange, cap: number, withCookies = true): Promise<Response> {
     const headers = new Headers(init.headers);
     const ownOrigin = new URL(url).origin === this.origin;
-    if (ownOrigin && this.cookies.size > 0) headers.set('Cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    if (withCookies && ownOrigin && this.cookies.size > 0) headers.set('Cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    if (init.method === 'POST') headers.set('Origin', this.appOrigin);
     try {
       const reply = await fetch(url, { ...init, headers, redirect: 'manual' });
-      if (ownOrigin) this.keepCookies(reply.headers);
+      if (ownOrigin && withCookies) this.keepCookies(reply.headers);
       exchange.status = reply.status;
+      const read = BROWSER_HEADERS.flatMap((name) => {
+        const value = reply.headers.get(name);
+        return value === null ? [] : [[name, value] as const];
+      });
+      if (read.length > 0) exchange.headers = Object.fromEntries(read);
       exchange.replyType = reply.headers.get('content-type') ?? undefined;
       exchange.location = reply.headers.get('location') ?? undefined;
       const bytes = await readCapped(reply, cap);

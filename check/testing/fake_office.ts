@@ -75,7 +75,7 @@ function data() {
     ag_type_name: 'ขายปลีก',
     shipping_address: '1 ถ.สุขุมวิท',
     zipcode: '10110',
-    telephone: '081-000-0000',
+    telephone: '0812345671',
     email: '',
     idline: `line_${code}`,
     inactive_status: inactive,
@@ -136,15 +136,40 @@ async function bodyOf(req: IncomingMessage): Promise<Row> {
 export interface FakeOffice {
   url: string;
   images: string;
+  /** What the office holds now, as a copy: its own records, not its answers. */
+  books(): ReturnType<typeof data>;
   close(): Promise<void>;
 }
 
 /**
- * Starts the fake on a free loopback port, with the fault given (or none). Without sessions it
- * answers a member list to anyone who names the agent, as a back office may that keeps none.
+ * The CORS headers an office sends: none; the wildcard with credentials, the usual first try; or
+ * the app's exact origin echoed with credentials, as a browser needs for the app's posts.
  */
-export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): Promise<FakeOffice> {
-  const { agents, members, products, stock, orders } = data();
+export type Cors = 'none' | 'wildcard' | { origin: string };
+
+export interface OfficeOptions {
+  /** Answers a member list to anyone who names the agent, as a back office may that keeps no sessions. */
+  sessionless?: boolean;
+  cors?: Cors;
+  /** Every text of an answer that looks like a number sent as that number, as PHP's JSON_NUMERIC_CHECK does. */
+  numericTexts?: boolean;
+}
+
+/** A text that a numeric check takes for a number. */
+const NUMERIC = /^-?\d+(\.\d+)?$/;
+
+function corsHeaders(cors: Cors, origin: string | undefined): Record<string, string> {
+  if (cors === 'none') return {};
+  const common = { 'access-control-allow-credentials': 'true', 'access-control-allow-methods': 'POST, OPTIONS' };
+  if (cors === 'wildcard') return { ...common, 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  const allowed: Record<string, string> = origin !== undefined && origin === cors.origin ? { 'access-control-allow-origin': origin } : {};
+  return { ...common, ...allowed, 'access-control-allow-headers': 'Content-Type', vary: 'Origin' };
+}
+
+/** Starts the fake on a free loopback port, with the fault given (or none). */
+export async function fakeOffice(fault?: Fault, { sessionless = false, cors = 'none', numericTexts = false }: OfficeOptions = {}): Promise<FakeOffice> {
+  const books = data();
+  const { agents, members, products, stock, orders } = books;
   const sessions = new Map<string, Row>();
   let nextId = 8;
   const qty = (owner: string, code: Json) => stock.get(`${owner} ${code}`) ?? 0;
@@ -264,8 +289,9 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
     return { status: 404, type: 'text/plain', body: 'no such endpoint' };
   };
 
+  const numeric = (_: string, value: unknown) => (typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value);
   const send = (res: ServerResponse, reply: Json | Raw, headers: Record<string, string> = {}) => {
-    const raw: Raw = isRaw(reply) ? reply : { status: 200, type: 'application/json', body: JSON.stringify(reply) };
+    const raw: Raw = isRaw(reply) ? reply : { status: 200, type: 'application/json', body: JSON.stringify(reply, numericTexts ? numeric : undefined) };
     res.writeHead(raw.status, { 'content-type': raw.type, ...raw.headers, ...headers, ...lengthOf(raw) });
     if (raw.repeat) pump(res, raw.body, raw.repeat);
     else if (raw.stalls) res.write(raw.body);
@@ -274,6 +300,8 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
 
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
+    const allow = corsHeaders(cors, req.headers.origin);
+    if (req.method === 'OPTIONS' && cors !== 'none') return void res.writeHead(204, allow).end();
     if (req.method === 'GET' && url.startsWith('/img/')) {
       const known = products.some((p) => `/img/${p.prod_img}` === url);
       const picture: Raw = known ? { status: 200, type: 'image/png', body: 'PNG' } : { status: 404, type: 'text/html', body: '<h1>Not found</h1>' };
@@ -286,10 +314,10 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
       const good = answer(path, agent, b);
       const reply = fault?.path === path && !isRaw(good) ? fault.change(good) : good;
       const signedIn = path === 'login.php' && Array.isArray(good) ? agents.find((a) => a.code === (good[0] as Row).agent_code) : undefined;
-      if (!signedIn) return send(res, reply);
+      if (!signedIn) return send(res, reply, allow);
       const id = randomUUID();
       sessions.set(id, signedIn);
-      send(res, reply, { 'set-cookie': `sid=${id}; Path=/; HttpOnly` });
+      send(res, reply, { ...allow, 'set-cookie': `sid=${id}; Path=/; HttpOnly` });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -297,6 +325,7 @@ export async function fakeOffice(fault?: Fault, { sessionless = false } = {}): P
   return {
     url: `${origin}/api/`,
     images: `${origin}/img/`,
+    books: () => structuredClone(books),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
