@@ -4,6 +4,7 @@ import { constants } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_ADDRESSES_FILE, type BuildAddresses } from './lib/build_addresses.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const consoleRoot = resolve(import.meta.dirname, 'console');
@@ -20,6 +21,22 @@ function shipPictures(): Plugin {
       for (const file of readdirSync(resolve(root, 'img'))) {
         this.emitFile({ type: 'asset', fileName: `img/${file}`, source: readFileSync(resolve(root, 'img', file)) });
       }
+    },
+  };
+}
+
+/** The back office and picture addresses a build for another office names, beside its files, for the server's content security policy. */
+function buildAddresses(): Plugin {
+  let addresses: BuildAddresses = {};
+  return {
+    name: 'build-addresses',
+    apply: 'build',
+    configResolved(config) {
+      const { VITE_ZORVEL_URL: url, VITE_ZORVEL_PRODURL: produrl } = config.env as Record<string, string | undefined>;
+      addresses = { ...(url ? { url } : {}), ...(produrl ? { produrl } : {}) };
+    },
+    generateBundle() {
+      if (Object.keys(addresses).length > 0) this.emitFile({ type: 'asset', fileName: BUILD_ADDRESSES_FILE, source: `${JSON.stringify(addresses)}\n` });
     },
   };
 }
@@ -110,7 +127,7 @@ function staffConsole(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), installable(), precompressed(), staffConsole()],
+  plugins: [shipPictures(), buildAddresses(), installable(), precompressed(), staffConsole()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
 import { refuseOtherNames } from './plugins/own_names.ts';
-import { installSecurityHeaders } from './plugins/security_headers.ts';
+import { buildOrigins, installSecurityHeaders } from './plugins/security_headers.ts';
 import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
 import { createSignInGate } from './plugins/sign_ins.ts';
 import { hashPassword } from './plugins/passwords.ts';
@@ -130,7 +130,8 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   installErrorHandler(app);
-  await installSecurityHeaders(app);
+  const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
+  await installSecurityHeaders(app, buildOrigins(distDir));
   refuseOtherOrigins(app, opts.allowedOrigins ?? []);
   installJsonBody(app);
   await installCompression(app);
@@ -173,6 +174,6 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     gate,
     pictures,
   });
-  await staticRoutes(app, { distDir: opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'), products, pictures });
+  await staticRoutes(app, { distDir, products, pictures });
   return app;
 }
