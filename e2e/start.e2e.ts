@@ -1,16 +1,12 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
 import { PHONE } from './fixture.ts';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const BANNER = /Zorvel back office: open (http:\/\/127\.0\.0\.1:\d+\/)/;
+import { start } from './npm_start.ts';
 
 let browser: Browser;
 let dir: string;
@@ -48,39 +44,6 @@ describe('npm start', () => {
     expect(lines(second).filter((l) => /POST \/mobileapp\/login\.php 200\b/.test(l))).toHaveLength(1);
   });
 });
-
-/** `npm start`'s script with these settings, until its banner names the address. */
-async function start(settings: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/start.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...settings, FORCE_COLOR: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = once(child, 'exit');
-  const url = await new Promise<string>((found, failed) => {
-    const take = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = BANNER.exec(output);
-      if (match) found(match[1]!);
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    void exited.then(() => failed(new Error(`npm start ended before it served:\n${output}`)));
-  });
-  // Whatever it prints after the banner (the sign-ins, request lines) comes in order behind it.
-  return {
-    url,
-    get output() {
-      return output;
-    },
-    async stop(): Promise<string> {
-      child.kill('SIGINT');
-      await exited;
-      return output;
-    },
-  };
-}
 
 async function signIn(url: string): Promise<void> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
