@@ -129,3 +129,38 @@ describe('the writes', () => {
     expect(at(ENDPOINTS.saveOrder, 'saves a sale')).toBeLessThan(at(ENDPOINTS.updateOrderStatus, 'cancels the test order'));
   });
 });
+
+describe("the save's idempotency key", () => {
+  const title = "honours the save's Idempotency-Key";
+  test('an office that honours it: the sale sent again under its key stores nothing, and the report says so', async () => {
+    const { report, before, after } = await check({}, WRITES);
+    const step = report.checks.find((c) => c.title.startsWith(title));
+    expect(step?.verdict).toBe('passed');
+    expect((after as { orders: unknown[] }).orders).toHaveLength((before as { orders: unknown[] }).orders.length + 1);
+    expect(report.writes).toContain('order 8: the same sale sent again under its key: nothing stored');
+  });
+
+  test('an office that ignores it: reported as differing, the second order cancelled, the stock as before', async () => {
+    const { report, before, after } = await check({ ignoresKeys: true }, WRITES);
+    const step = report.checks.find((c) => c.title.startsWith(title));
+    expect(step).toMatchObject({ verdict: 'failed', severity: 'differs from the reference' });
+    expect(step!.faults.join('\n')).toContain('it stored order 9: a save whose reply was lost is stored again');
+    const books = (b: unknown) => b as { orders: { id: number; status: number }[]; stock: Map<string, number> };
+    expect(
+      books(after)
+        .orders.slice(0, 2)
+        .map((o) => [o.id, o.status]),
+    ).toEqual([
+      [9, 2],
+      [8, 2],
+    ]);
+    expect(books(after).stock.get('A1 P1')).toBe(books(before).stock.get('A1 P1'));
+    expect(report.writes).toEqual(expect.arrayContaining(['order 9: the same sale sent again under its key, stored as a second order', 'order 9: cancelled']));
+    expect(report.failed).toBe(0);
+  });
+
+  test('to an office at another origin the app sends no key, and the check does not ask', async () => {
+    const { report } = await check({ cors: { origin: APP } }, { appOrigin: APP, ...WRITES });
+    expect(report.checks.find((c) => c.title.startsWith(title))?.verdict).toBe('not run');
+  });
+});

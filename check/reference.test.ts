@@ -79,6 +79,7 @@ describe('against our own back office', () => {
       `member ${MEMBER}: status changed to inactive_status "1" and back to "0"`,
       expect.stringMatching(new RegExp(`^order ${id}: a sale of 1 × \\S+ .* to member ${MEMBER}, comment "zorvel check: a test order, cancelled at once"$`)),
       `order ${id}: cancelled`,
+      `order ${id}: the same sale sent again under its key: nothing stored`,
       expect.stringMatching(
         new RegExp(`^stock: 1 set of ${setCode} .* split; the back office says ".+"\\. A split cannot be undone through the endpoints\\.$`),
       ),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { asText, firstRecord, records, sameCodeLoose, type Answer, type Received, type WireRecord } from '../app/backend/answer.ts';
 import { DEFAULT_TIMEOUT_MS, type Outcome } from '../app/backend/channel.ts';
 import { ENDPOINTS, type Endpoint, type RequestBodies } from '../app/backend/endpoints.ts';
@@ -884,7 +885,7 @@ class Checker {
       sell_total: total,
       prod_stock: product.stock_balance,
     };
-    const posted = await peer.post(ENDPOINTS.saveOrder, {
+    const body = {
       collection: basketJson([line]),
       memid: code,
       memtype: member.agent_type,
@@ -893,7 +894,10 @@ class Checker {
       order_comment: ORDER_COMMENT,
       o_discount: 0,
       usercomp: s.usercomp,
-    });
+    };
+    // The key goes as the app sends it: only to a back office at the app's own origin.
+    const key = { idempotencyKey: `zorvel-check-${randomUUID()}` };
+    const posted = await peer.post(ENDPOINTS.saveOrder, body, key);
     const answer = answered(save, ENDPOINTS.saveOrder, posted);
     if (answer === undefined) {
       this.writes.push('no order was saved');
@@ -941,7 +945,48 @@ class Checker {
         this.writes.push(`member ${code}: its stock now lists ${prodCode}, which it held none of, at ${balanceOf(back, prodCode)}`);
       }
     }
+    await this.sentAgain(peer, s, id, () => peer.post(ENDPOINTS.saveOrder, body, key));
     return !save.failed;
+  }
+
+  /**
+   * The test sale sent again under its key, as the app does after a reply that never came: a back
+   * office that honours the key stores nothing and answers the first order; one that stores a
+   * second order has it cancelled at once.
+   */
+  private async sentAgain(peer: Peer, s: Session, id: string, again: () => Promise<Posted>): Promise<void> {
+    const title = `honours the save's Idempotency-Key: the test sale sent again under its key stores no second order`;
+    if (this.appOrigin !== new URL(this.server).origin)
+      return this.notRun(
+        ENDPOINTS.saveOrder,
+        title,
+        "the app sends its key only to a back office at the app's own origin (to another, the header would need a pre-flight the office may not allow)",
+        DIFFERS,
+      );
+    const step = this.step(ENDPOINTS.saveOrder, title, DIFFERS);
+    const before = await historyList(step, peer, s);
+    const answer = answered(step, ENDPOINTS.saveOrder, await again());
+    if (!before || answer === undefined)
+      return void this.writes.push(
+        `order ${id}: the same sale sent again under its key; whether a second order was stored is not known: look in the back office`,
+      );
+    const after = await historyList(step, peer, s);
+    const known = codesOf(before, 'o_id');
+    const added = after ? codesOf(after, 'o_id').filter((o) => !known.includes(o)) : [];
+    const answeredId = asText(firstRecord(answer)?.o_id);
+    if (added.length === 0) {
+      step.note(`nothing new in the history; the answer names order ${shown(answeredId)}`);
+      if (answeredId !== '' && answeredId !== id) step.fault(`the answer names order ${answeredId}, not the first save's ${id}`);
+      this.writes.push(`order ${id}: the same sale sent again under its key: nothing stored`);
+      return;
+    }
+    step.fault(
+      `it stored ${added.length === 1 ? `order ${added[0]}` : `orders ${added.join(', ')}`}: a save whose reply was lost is stored again when the agent taps save once more`,
+    );
+    for (const other of added) {
+      this.writes.push(`order ${other}: the same sale sent again under its key, stored as a second order`);
+      await this.cancel(peer, s, other);
+    }
   }
 
   /** Reads both stocks again and compares the product's balances with those the reads found; gives the member's stock now. */

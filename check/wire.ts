@@ -1,4 +1,4 @@
-import { createChannel, type Channel, type Outcome } from '../app/backend/channel.ts';
+import { createChannel, type Channel, type Outcome, type PostExtra } from '../app/backend/channel.ts';
 import type { Endpoint, RequestBodies } from '../app/backend/endpoints.ts';
 
 /** One request of the check and what came of it, as the report shows it. */
@@ -139,7 +139,7 @@ export class Peer {
     private readonly appOrigin = new URL(baseUrl).origin,
   ) {
     this.origin = new URL(baseUrl).origin;
-    this.channel = createChannel(baseUrl, { timeoutMs }, (input, init = {}) => {
+    this.channel = createChannel(baseUrl, { timeoutMs, pageOrigin: appOrigin }, (input, init = {}) => {
       const exchange = this.record(String(input), init);
       this.last = exchange;
       return this.fetch(String(input), init, exchange, this.limits.answerBytes);
@@ -147,8 +147,8 @@ export class Peer {
   }
 
   /** Posts as the app does, one post at a time; the body holds every key the endpoint takes. */
-  async post<P extends Endpoint>(path: P, body: RequestBodies[P]): Promise<Posted> {
-    const outcome = await this.channel.post(path, body);
+  async post<P extends Endpoint>(path: P, body: RequestBodies[P], extra?: PostExtra): Promise<Posted> {
+    const outcome = await this.channel.post(path, body, extra);
     return { outcome, exchange: this.last! };
   }
 

@@ -153,6 +153,8 @@ export interface OfficeOptions {
   cors?: Cors;
   /** Every text of an answer that looks like a number sent as that number, as PHP's JSON_NUMERIC_CHECK does. */
   numericTexts?: boolean;
+  /** Stores every save, its Idempotency-Key never looked at. */
+  ignoresKeys?: boolean;
 }
 
 /** A text that a numeric check takes for a number. */
@@ -167,10 +169,15 @@ function corsHeaders(cors: Cors, origin: string | undefined): Record<string, str
 }
 
 /** Starts the fake on a free loopback port, with the fault given (or none). */
-export async function fakeOffice(fault?: Fault, { sessionless = false, cors = 'none', numericTexts = false }: OfficeOptions = {}): Promise<FakeOffice> {
+export async function fakeOffice(
+  fault?: Fault,
+  { sessionless = false, cors = 'none', numericTexts = false, ignoresKeys = false }: OfficeOptions = {},
+): Promise<FakeOffice> {
   const books = data();
   const { agents, members, products, stock, orders } = books;
   const sessions = new Map<string, Row>();
+  /** The order each agent's save key made. */
+  const saved = new Map<string, number>();
   let nextId = 8;
   const qty = (owner: string, code: Json) => stock.get(`${owner} ${code}`) ?? 0;
   const move = (owner: string, code: Json, by: number) => stock.set(`${owner} ${code}`, qty(owner, code) + by);
@@ -191,7 +198,7 @@ export async function fakeOffice(fault?: Fault, { sessionless = false, cors = 'n
     confirm_order: o.status,
   });
 
-  const answer = (path: string, agent: Row | undefined, b: Row): Json | Raw => {
+  const answer = (path: string, agent: Row | undefined, b: Row, key: string | undefined): Json | Raw => {
     if (path === 'login.php') {
       const found = agents.find((a) => a.code === b.userid && a.password === b.password);
       if (!found) return [{ login_sts: 0 }];
@@ -238,6 +245,9 @@ export async function fakeOffice(fault?: Fault, { sessionless = false, cors = 'n
       case 'save_order.php': {
         const party = mine(agent, b.memid!);
         if (!party) return forbidden;
+        const kept = key === undefined || ignoresKeys ? undefined : saved.get(`${agent.code} ${key}`);
+        if (kept !== undefined) return [{ o_id: kept }];
+        if (key !== undefined) saved.set(`${agent.code} ${key}`, nextId);
         const lines = JSON.parse(String(b.collection)) as Row[];
         for (const l of lines) {
           move(String(agent.code), l.prod_code!, -Number(l.sell_qty));
@@ -311,7 +321,8 @@ export async function fakeOffice(fault?: Fault, { sessionless = false, cors = 'n
       const path = url.replace(/^\/api\//, '');
       const sid = /(?:^|; )sid=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
       const agent = sid === undefined ? (sessionless ? agents.find((a) => a.code === b.custId) : undefined) : sessions.get(sid);
-      const good = answer(path, agent, b);
+      const key = req.headers['idempotency-key'];
+      const good = answer(path, agent, b, typeof key === 'string' ? key : undefined);
       const reply = fault?.path === path && !isRaw(good) ? fault.change(good) : good;
       const signedIn = path === 'login.php' && Array.isArray(good) ? agents.find((a) => a.code === (good[0] as Row).agent_code) : undefined;
       if (!signedIn) return send(res, reply, allow);
