@@ -90,6 +90,18 @@ describe('each fault is reported as breaking the app, at its endpoint and field'
     },
     { path: 'load_productDetail.php', change: () => htmlPage(200, 'Oops'), check: 'gives one product', says: 'an HTML page (titled "Oops")' },
     {
+      path: 'load_productDetail.php',
+      change: eachRecord((r) => delete r.prod_price_sell),
+      check: 'gives one product',
+      says: 'prod_price_sell: missing: on the product detail, the amount shows empty and counts as 0',
+    },
+    {
+      path: 'load_stock.php',
+      change: eachRecord((r) => (r.prod_code = 100)),
+      check: "lists the agent's own stock",
+      says: 'prod_code: the number 100, where the app reads a text and compares it as one, in 2 of 2 records (1, 2): on the stock screens, the app compares it as a text, so a code such as "0100" sent as the number 100 matches nothing',
+    },
+    {
       path: 'img',
       change: () => htmlPage(404, 'Not Found'),
       check: "the listed products' pictures download",

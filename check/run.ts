@@ -154,7 +154,7 @@ function whyNoPicture(e: Exchange): string {
   if (e.error === undefined && status >= 300 && status < 400) {
     return `status ${status}, a redirect to ${e.location ?? '(no Location)'}, which the check does not follow: give --images the address where the pictures answer themselves`;
   }
-  return `${e.error ?? `status ${status}, ${e.replyType ?? 'no content type'}`}: the app shows no picture`;
+  return `${e.error ?? `status ${status}, ${e.replyType ?? 'no content type'}`}: the app shows no picture in the sell list, the catalogue or the product detail`;
 }
 
 /** What an answer that is not a list is, in words. */
@@ -574,7 +574,10 @@ class Checker {
     const step = this.step(ENDPOINTS.loadProductDetail, `gives one product (prodId "${prodId}")`);
     const product = firstOf(step, ENDPOINTS.loadProductDetail, await peer.post(ENDPOINTS.loadProductDetail, { prodId, userid, agenttype: usertypeid }));
     if (!product) return;
-    if (asText(product.prod_code) !== prodId) step.fault(`the record is of product ${shown(product.prod_code)}, not ${prodId}`);
+    if (asText(product.prod_code) !== prodId)
+      step.fault(
+        `the record is of product ${shown(product.prod_code)}, not ${prodId}: the product detail shows another product, and a sale of it sells that one`,
+      );
     checkFields(step, [product], PRODUCT_DETAIL_FIELDS);
     if (!step.failed) found.product = product;
   }
@@ -597,7 +600,7 @@ class Checker {
     const member = firstOf(step, ENDPOINTS.loadMemberDetail, await peer.post(ENDPOINTS.loadMemberDetail, { custId: code, usercomp }));
     if (!member) return undefined;
     if (asText(member.agent_code) !== code) {
-      step.fault(`the record is of member ${shown(member.agent_code)}, not ${code}`);
+      step.fault(`the record is of member ${shown(member.agent_code)}, not ${code}: the member detail shows another member`);
       return undefined;
     }
     checkFields(step, [member], MEMBER_DETAIL_FIELDS);
@@ -922,13 +925,15 @@ class Checker {
     if (lines) {
       const step = this.step(ENDPOINTS.loadHistoryDetail, `the test order is member ${code}'s, waiting, with its one line`);
       const [head] = lines;
-      if (lines.length !== 1 || !head) step.fault(`it has ${plural(lines.length, 'line')}`);
+      if (lines.length !== 1 || !head) step.fault(`it has ${plural(lines.length, 'line')}: the order review shows another sale than the agent saved`);
       else {
         if (asText(head.o_of) !== code) step.fault(`o_of is ${shown(head.o_of)}, not the member: the review shows the order as another's`);
         if (['1', '2'].includes(asText(head.confirm_order)))
           step.fault(`confirm_order is ${shown(head.confirm_order)}: the app offers no "ยกเลิก" on an order that does not wait`);
         if (asText(head.prod_code) !== prodCode || readEntry(asText(head.sell_qty)) !== 1)
-          step.fault(`the line is ${shown(head.sell_qty)} × ${shown(head.prod_code)}, not 1 × ${prodCode}`);
+          step.fault(
+            `the line is ${shown(head.sell_qty)} × ${shown(head.prod_code)}, not 1 × ${prodCode}: the order review shows another sale than the agent saved`,
+          );
       }
     }
     const moved = await this.stockMoves(peer, found, ENDPOINTS.saveOrder, "the sale moved the unit from the agent's stock to the member's", prodCode, -1, 1);
