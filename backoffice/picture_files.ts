@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { boundedQueue } from './bounded_queue.ts';
+import { PICTURE_THREADS } from './thread_pool.ts';
 
 /** The largest picture file taken: a phone's photo fits, and no upload can tie up memory. */
 export const PICTURE_BYTES = 5 * 1024 * 1024;
@@ -13,6 +15,20 @@ const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
 const PICTURE_SIDE = 1200;
 /** The console's lists show the thumbnail, at most this wide or high. */
 const THUMB_SIDE = 240;
+
+/**
+ * Uploads waiting for their turn to be decoded: a few seconds of the slowest pictures taken
+ * (an 8000 by 8000 progressive JPEG takes about half a second, 16 bits a channel of PNG more than
+ * one); beyond them one is told to try again.
+ */
+const DECODING_WAITING = 4;
+
+// One libvips thread per picture: a picture then takes one core, and with PICTURE_THREADS at once the
+// cores are left to the event loop, the sign-ins and the other processes. libvips's threads are its
+// own, apart from libuv's pool; the thread of the pool that started a picture waits for them.
+sharp.concurrency(1);
+// Every upload is a new picture: decoded pixels kept for a repeat would only hold memory.
+sharp.cache(false);
 
 /** The kinds taken, by the file name's ending, and what each file starts with. */
 const KINDS = {
@@ -26,7 +42,7 @@ type Ending = keyof typeof KINDS;
 const UPLOADED = /^([0-9a-f]{32})\.(png|jpg|webp)$/;
 
 /** Why an upload was not taken. */
-export type UploadFault = 'empty' | 'too large' | 'not an image' | 'unreadable' | 'too many pixels';
+export type UploadFault = 'empty' | 'too large' | 'not an image' | 'unreadable' | 'too many pixels' | 'busy';
 
 /** Where uploaded pictures are kept unless told: the folder "pictures" beside the database file. */
 export function defaultPicturesDir(dbFile: string): string {
@@ -40,11 +56,34 @@ export function uploadedType(img: string): string | undefined {
 }
 
 /**
+ * The picture as the app shows it and its thumbnail, or why it is not taken. The header is read
+ * first (a few bytes, no pixels), so a picture too large is refused before anything is decoded;
+ * sharp's own pixel limit then stops a decoder that finds more pixels than the header said.
+ */
+async function decode(bytes: Buffer, kind: (typeof KINDS)[Ending]): Promise<{ picture: Buffer; thumb: Buffer } | UploadFault> {
+  const meta = await sharp(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
+  if (meta.format !== kind.format) return 'not an image';
+  if ((meta.width ?? 0) > MAX_SIDE || (meta.height ?? 0) > MAX_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) return 'too many pixels';
+  const sized = (side: number) =>
+    sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .toFormat(kind.format)
+      .toBuffer();
+  // One after the other, so a picture holds one thread of the pool, not two.
+  const picture = await sized(PICTURE_SIDE);
+  const thumb = await sized(THUMB_SIDE);
+  return { picture, thumb };
+}
+
+/**
  * The uploaded product pictures in one folder, each as the picture the app shows (at most
  * PICTURE_SIDE on its longer side, turned upright, without the camera's metadata) and a thumbnail.
  * Names never come from outside: each is made here, and only names of that form are read.
  */
 export function createPictureFiles(dir: string) {
+  // A picture holds a thread of libuv's pool and a few hundred MB while it is decoded, so only a share of the pool's threads decode at once.
+  const decoding = boundedQueue(PICTURE_THREADS, DECODING_WAITING, () => new Error('busy with other pictures'));
   const path = (img: string, thumb: boolean) => {
     const m = UPLOADED.exec(img);
     if (!m) return undefined;
@@ -57,25 +96,14 @@ export function createPictureFiles(dir: string) {
       if (bytes.length > PICTURE_BYTES) return { fault: 'too large' };
       const ending = (Object.keys(KINDS) as Ending[]).find((k) => KINDS[k].starts(bytes));
       if (!ending) return { fault: 'not an image' };
-      const kind = KINDS[ending];
-      let picture: Buffer;
-      let thumb: Buffer;
+      let decoded: Awaited<ReturnType<typeof decode>>;
       try {
-        const image = sharp(bytes, { limitInputPixels: false, failOn: 'error' });
-        const meta = await image.metadata();
-        if (meta.format !== kind.format) return { fault: 'not an image' };
-        if ((meta.width ?? 0) > MAX_SIDE || (meta.height ?? 0) > MAX_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS)
-          return { fault: 'too many pixels' };
-        const sized = (side: number) =>
-          sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-            .rotate()
-            .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-            .toFormat(kind.format)
-            .toBuffer();
-        [picture, thumb] = await Promise.all([sized(PICTURE_SIDE), sized(THUMB_SIDE)]);
+        decoded = await decoding.run(() => decode(bytes, KINDS[ending]).catch((): UploadFault => 'unreadable'));
       } catch {
-        return { fault: 'unreadable' };
+        return { fault: 'busy' };
       }
+      if (typeof decoded === 'string') return { fault: decoded };
+      const { picture, thumb } = decoded;
       const img = `${randomBytes(16).toString('hex')}.${ending}`;
       await mkdir(dir, { recursive: true });
       await writeFile(path(img, true)!, thumb);

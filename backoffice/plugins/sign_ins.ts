@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
+import { boundedQueue } from '../bounded_queue.ts';
 import type { AgentsRepository } from '../repositories/agents.ts';
+import { HASH_THREADS } from '../thread_pool.ts';
 import { refusal } from './errors.ts';
 import { unknownUserHash, verifyPassword } from './passwords.ts';
 
@@ -20,11 +22,6 @@ export const ADDRESS_FAILURES = 20;
 /** Sign-ins of one user id from one address at once, the one being checked included; another is refused. */
 const AT_ONCE_PER_CLIENT = 5;
 
-/**
- * Password hashes (scrypt) run on libuv's thread pool, which file reads share: sign-ins take at most
- * half of it, so the app's files keep their speed during a flood of sign-ins.
- */
-const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
 /** Sign-ins waiting for a hash, a fraction of a second of work; beyond them one is refused. */
 const HASHES_WAITING = 16;
 
@@ -48,35 +45,11 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Runs at most `atOnce` tasks at a time and the others in turn; with `waitingAtMost` waiting, refuses another (429). */
-function boundedQueue(atOnce: number, waitingAtMost: number, refusedWith: string) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return {
-    get idle() {
-      return running === 0;
-    },
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running < atOnce) running++;
-      else if (waiting.length < waitingAtMost) await new Promise<void>((resolve) => waiting.push(resolve));
-      else throw refusal(429, refusedWith);
-      try {
-        return await task();
-      } finally {
-        // The place goes to the next in line, or is given back.
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
-      }
-    },
-  };
-}
-
 /** A bounded queue per key, dropped when idle. */
 function queuePerKey(atOnce: number, waitingAtMost: number, refusedWith: string) {
   const queues = new Map<string, ReturnType<typeof boundedQueue>>();
   return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const queue = queues.get(key) ?? boundedQueue(atOnce, waitingAtMost, refusedWith);
+    const queue = queues.get(key) ?? boundedQueue(atOnce, waitingAtMost, () => refusal(429, refusedWith));
     queues.set(key, queue);
     try {
       return await queue.run(task);
@@ -100,7 +73,7 @@ export function createSignInGate(failures: FailureCounter, pause: (ms: number) =
   // One process's own turns, so guesses sent at once wait as long as in a row; the counts that
   // bound the guesses are in the database, shared by every process.
   const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
-  const hashes = boundedQueue(HASHES_AT_ONCE, HASHES_WAITING, 'The back office is busy checking sign-ins: try again in a moment.');
+  const hashes = boundedQueue(HASH_THREADS, HASHES_WAITING, () => refusal(429, 'The back office is busy checking sign-ins: try again in a moment.'));
   return {
     /**
      * The account `find` gives when the password is its own, else undefined. `userid` is the user

@@ -9,6 +9,7 @@ import { afterAll } from 'vitest';
 import { ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import type { Store, StoreTarget } from '../store/store.ts';
+import { THREAD_POOL_DEFAULT } from '../thread_pool.ts';
 import { freshTarget, openReader, type Row } from '../testkit.ts';
 
 const SERVE = new URL('./serve.ts', import.meta.url).pathname;
@@ -61,13 +62,25 @@ export function clientOf(address: string) {
   };
 }
 
+/** How a test's back office is started: the processes sharing its port, and the folder it serves as the built app. */
+export interface ServerOptions {
+  workers?: number;
+  distDir?: string;
+}
+
 /**
  * A back office in a process of its own on a loopback port, for tests that kill it or run two at
- * once; with `workers`, that many processes of a cluster share the port.
+ * once, or that measure it as it runs; with `workers`, that many processes of a cluster share the port.
  */
-export async function startServer({ dbFile, databaseUrl }: StoreTarget, { workers = 1 }: { workers?: number } = {}) {
+export async function startServer({ dbFile, databaseUrl }: StoreTarget, { workers = 1, distDir }: ServerOptions = {}) {
   const args = [SERVE, dbFile, ...(databaseUrl ? [databaseUrl] : [])];
-  const env = { ...process.env, ZORVEL_WORKERS: String(workers) };
+  // The pool it is sized for, whatever the shell's; only the environment a process starts with sizes it.
+  const env = {
+    ...process.env,
+    UV_THREADPOOL_SIZE: String(THREAD_POOL_DEFAULT),
+    ZORVEL_WORKERS: String(workers),
+    ...(distDir ? { ZORVEL_DIST: distDir } : {}),
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = once(child, 'exit');
   const lines = createInterface({ input: child.stdout });
@@ -116,7 +129,7 @@ export function serversOnTempFile() {
   return {
     dir,
     dbFile,
-    async start(options?: { workers?: number }): Promise<Server> {
+    async start(options?: ServerOptions): Promise<Server> {
       const server = await startServer(await target(), options);
       started.push(server);
       return server;

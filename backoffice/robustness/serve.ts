@@ -4,13 +4,14 @@ import { serve, workersFrom } from '../cluster.ts';
 import { CONNECTION_LIMITS } from '../plugins/connections.ts';
 
 // A back office on the given database file (or PostgreSQL URL) and a free loopback port, which it
-// prints as its first line; ZORVEL_WORKERS processes share the port.
+// prints as its first line; ZORVEL_WORKERS processes share the port, and it serves the files in
+// ZORVEL_DIST, if set, as the built app.
 const [dbFile, databaseUrl] = process.argv.slice(2);
 if (!dbFile) {
   console.error('usage: serve.ts <database file> [postgres:// URL]');
   process.exit(2);
 }
-const options = { dbFile, databaseUrl, distDir: join(dirname(dbFile), 'no-app') };
+const options = { dbFile, databaseUrl, distDir: process.env.ZORVEL_DIST || join(dirname(dbFile), 'no-app') };
 const address = await serve({
   workers: workersFrom(process.env),
   host: '127.0.0.1',

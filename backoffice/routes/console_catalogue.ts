@@ -62,13 +62,16 @@ const productSnapshot = (p: ProductRecord) => ({
 });
 
 /** What a refused upload says at the picture's field. */
-const UPLOAD_FAULTS: Record<UploadFault, string> = {
+const UPLOAD_FAULTS: Record<Exclude<UploadFault, 'busy'>, string> = {
   empty: 'กรุณาเลือกไฟล์รูปภาพ',
   'too large': `ไฟล์ใหญ่เกิน ${PICTURE_BYTES / 1024 / 1024} MB`,
   'not an image': 'ไฟล์ต้องเป็นรูปภาพ PNG, JPEG หรือ WebP',
   unreadable: 'อ่านรูปภาพนี้ไม่ได้ ไฟล์อาจเสียหาย',
   'too many pixels': `รูปภาพต้องกว้างและสูงไม่เกิน ${MAX_SIDE} พิกเซล`,
 };
+
+/** An upload that finds the pictures' queue full tries again after about this long: the queue's few pictures have gone by then. */
+const BUSY_RETRY_S = 5;
 
 export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<void> {
   const { products, stock, agents, audit, pictures } = deps;
@@ -178,10 +181,23 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
       .put(
         '/products/picture',
         { schema: productCodeSchema, config: { permission: 'products.edit' }, bodyLimit: PICTURE_BYTES, onRequest: tooLarge },
-        async (request) => {
+        async (request, reply) => {
           const code = request.query.code.trim();
           const stored = await pictures.store(request.body as Buffer | undefined);
-          if ('fault' in stored) throw fieldRefusal({ picture: UPLOAD_FAULTS[stored.fault] });
+          if ('fault' in stored) {
+            // Not the picture's fault: the same file is taken once the pictures before it are done.
+            if (stored.fault === 'busy')
+              return reply
+                .code(503)
+                .header('retry-after', String(BUSY_RETRY_S))
+                .send({
+                  statusCode: 503,
+                  error: 'Service Unavailable',
+                  message: 'The back office is busy with other pictures: try again shortly.',
+                  fields: { picture: 'ระบบกำลังประมวลผลรูปภาพอื่นอยู่ กรุณาลองใหม่อีกครั้งในอีกสักครู่' },
+                });
+            throw fieldRefusal({ picture: UPLOAD_FAULTS[stored.fault] });
+          }
           let old: string | undefined;
           try {
             const changed = await audit.change(signedInStaff(request).login, 'product.picture', async (tx) => {
