@@ -85,6 +85,7 @@ function runPrimary(s: Serving): Promise<string> {
       setTimeout(() => !stopping && cluster.fork(), served.has(worker) ? 0 : RESTART_PAUSE_MS);
     });
     s.prepare().then(() => {
+      // A worker starts with this process's environment, UV_THREADPOOL_SIZE included, so its pool is sized as this one's.
       for (let i = 0; i < s.workers; i++) cluster.fork();
     }, reject);
   });

@@ -12,6 +12,9 @@ const AGENT = { code: 'N7001', name: 'นภัส', surname: 'ทดลอง�
 const PRODUCT = { code: 'NEW-TEA', name: 'ชาอู่หลงทดลอง', detail: 'ชาอู่หลงจากดอยสูง', prices: { '1': '70', '2': '80.50', '3': '85', '7': '100', B: '100' } };
 const CLERK = { login: 'somsri', name: 'สมศรี พนักงาน', password: 'clerk-pass-1' };
 
+/** What a picture sent while the back office decodes as many as it takes says at the picture's field. */
+const BUSY = 'ระบบกำลังประมวลผลรูปภาพอื่นอยู่ กรุณาลองใหม่อีกครั้งในอีกสักครู่';
+
 const png = (width = 600, height = 400) =>
   sharp({ create: { width, height, channels: 3, background: '#b5462f' } })
     .png()
@@ -224,7 +227,7 @@ describe('bad input gets its message next to its field, and nothing is written',
     expect(await written(office)).toEqual({ audit: 0 });
   });
 
-  test('the product form: a price with many decimals, a negative price, a name too long; then a file that is no picture, and one too large', async ({
+  test('the product form: a price with many decimals, a negative price, a name too long; then a file that is no picture, one too large, and one the back office is too busy for', async ({
     app,
   }) => {
     const office = await app.openConsole();
@@ -253,6 +256,30 @@ describe('bad input gets its message next to its field, and nothing is written',
     await expectFault(file, 'ไฟล์ใหญ่เกิน 5 MB');
     expect(await picture.locator('img').getAttribute('src')).toMatch(/\.svg$/);
     expect(await written(office)).toEqual({ audit: 0 });
+
+    // A back office busy with other pictures says so at the field, and the same file is taken once it has room.
+    const uploads = '**/console/api/products/picture?*';
+    await office.route(uploads, (route) =>
+      route.fulfill({
+        status: 503,
+        headers: { 'retry-after': '5' },
+        contentType: 'application/json',
+        body: JSON.stringify({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'The back office is busy with other pictures: try again shortly.',
+          fields: { picture: BUSY },
+        }),
+      }),
+    );
+    await office.getByRole('button', { name: 'แก้ไข P001' }).click();
+    await file.setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: await png() });
+    await picture.getByRole('button', { name: 'อัปโหลดรูป' }).click();
+    await expectFault(file, BUSY);
+    await office.unroute(uploads);
+    await picture.getByRole('button', { name: 'อัปโหลดรูป' }).click();
+    await expectNotice(office, 'อัปโหลดรูปของ P001 แล้ว');
+    expect(await written(office)).toEqual({ audit: 1 });
   });
 
   test('the receipt form: a negative quantity, one with many decimals, and no product', async ({ app }) => {
