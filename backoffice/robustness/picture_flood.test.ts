@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, test } from 'vitest';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../routes/console.ts';
 import { CONSOLE_API_PREFIX } from '../routes/prefix.ts';
-import type { ProductAnswer, ProductsAnswer } from '../schemas/console.ts';
+import type { MeAnswer, ProductAnswer, ProductsAnswer } from '../schemas/console.ts';
 import { serversOnTempFile, type Server } from './child.ts';
 
 const files = serversOnTempFile();
@@ -42,14 +42,21 @@ function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(kb) / 1024;
 }
 
+/** Signs the first manager in, setting a password of their own as the console asks at the first sign-in; gives the session's cookie. */
 async function signInToConsole(server: Server): Promise<string> {
-  const res = await fetch(`${server.address}${CONSOLE_API_PREFIX}sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: FIRST_MANAGER.login, password: CONSOLE_PASSWORD }),
-  });
+  const send = (path: string, body: unknown, cookie = '') =>
+    fetch(`${server.address}${CONSOLE_API_PREFIX}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(body),
+    });
+  const res = await send('sign-in', { login: FIRST_MANAGER.login, password: CONSOLE_PASSWORD });
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   if (!res.ok || !cookie) throw new Error(`the manager could not sign in: ${res.status}`);
+  if (((await res.json()) as MeAnswer).mustChangePassword) {
+    const changed = await send('password', { current: CONSOLE_PASSWORD, password: `${CONSOLE_PASSWORD}, own` }, cookie);
+    if (!changed.ok) throw new Error(`the manager could not set their own password: ${changed.status}`);
+  }
   return cookie;
 }
 
