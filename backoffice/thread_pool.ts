@@ -5,7 +5,7 @@ import { wholeNumberSetting } from './settings.ts';
  * quarter decodes pictures, and at least a quarter is left to the files, compression and name
  * look-ups whatever floods. More threads make neither faster (a hash and a picture each keep a core
  * busy, and more cores are for more processes), only more pictures at once: a flood of the largest
- * pictures grew the process by 335 MB with 4 threads, 665 MB with 8 and 874 MB with 16.
+ * pictures grew the process by some 335 MB with 4 threads, 665 MB with 8 and 874 MB with 16.
  */
 export const THREAD_POOL_DEFAULT = 4;
 /** The most threads libuv makes, whatever the setting asks. */
