@@ -27,7 +27,7 @@ export function threadPoolSize(env: NodeJS.ProcessEnv): number {
 }
 
 /** This process's pool, as it was sized when the process started. */
-export const THREAD_POOL_SIZE = threadPoolSize(process.env);
+const THREAD_POOL_SIZE = threadPoolSize(process.env);
 /** Password hashes at once: half the pool. */
 export const HASH_THREADS = Math.floor(THREAD_POOL_SIZE / 2);
 /** Pictures decoding at once: a quarter of the pool. */
