@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -48,6 +49,42 @@ async function serveHere(s: Serving): Promise<string> {
   return address;
 }
 
+/** The message with which Node's cluster hands a worker a new connection; the worker answers with `ack` set to its `seq`. */
+interface HandOff {
+  cmd: 'NODE_CLUSTER';
+  act: 'newconn';
+  seq: number;
+}
+
+const isHandOff = (m: unknown): m is HandOff => (m as HandOff | null)?.cmd === 'NODE_CLUSTER' && (m as HandOff).act === 'newconn';
+const ackOf = (m: unknown): number | undefined => ((m as { cmd?: unknown } | null)?.cmd === 'NODE_CLUSTER' ? (m as { ack?: number }).ack : undefined);
+
+/**
+ * The primary accepts each connection, sends it to the next worker and keeps its own copy until
+ * that worker says it took it. A worker that dies first (it may be dead already when the connection
+ * is sent) never says so, and Node keeps that copy open for good: the client waits on a connection
+ * nobody serves. Once the worker has ended and all it said has been read, the connections it never
+ * took are closed, so their clients see the close and try again.
+ */
+function closeUntakenConnections(worker: Worker): void {
+  const child = worker.process;
+  const untaken = new Map<number, { close(): void }>();
+  const send = child.send;
+  child.send = function (this: ChildProcess, ...args: unknown[]) {
+    const [message, handle] = args;
+    if (isHandOff(message) && handle) untaken.set(message.seq, handle as { close(): void });
+    return Reflect.apply(send, this, args) as boolean;
+  } as ChildProcess['send'];
+  child.on('internalMessage', (message: unknown) => {
+    const ack = ackOf(message);
+    if (ack !== undefined) untaken.delete(ack);
+  });
+  child.once('close', () => {
+    for (const handle of untaken.values()) handle.close();
+    untaken.clear();
+  });
+}
+
 /**
  * The primary of a cluster: it prepares the database, starts the workers and starts another for
  * each that ends, until SIGTERM, which it passes on to every worker before it ends itself.
@@ -64,6 +101,7 @@ function runPrimary(s: Serving): Promise<string> {
     if (everyWorker().length === 0) process.exit(0);
     for (const w of everyWorker()) w.process.kill('SIGTERM');
   });
+  cluster.on('fork', closeUntakenConnections);
   return new Promise((resolve, reject) => {
     let listening = 0;
     cluster.on('listening', (worker, address: AddressInfo) => {

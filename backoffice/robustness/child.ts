@@ -15,6 +15,9 @@ import { freshTarget, openReader, type Row } from '../testkit.ts';
 const SERVE = new URL('./serve.ts', import.meta.url).pathname;
 const ROOT = new URL('../..', import.meta.url).pathname;
 
+/** The line a cluster's worker prints once it listens. */
+const WORKER_LISTENS = /^worker (\d+) listens$/;
+
 /** An answer over the wire, or the failure of a request the server never answered. */
 export type Outcome = { status: number; rows: Row[] } | { status: 'no answer' };
 
@@ -84,7 +87,15 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget, { worker
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = once(child, 'exit');
   const lines = createInterface({ input: child.stdout });
-  const [address] = (await Promise.race([once(lines, 'line'), exited.then(() => [undefined])])) as [string | undefined];
+  const listening: number[] = [];
+  const address = await new Promise<string | undefined>((resolve) => {
+    lines.on('line', (line) => {
+      const worker = WORKER_LISTENS.exec(line)?.[1];
+      if (worker) listening.push(Number(worker));
+      else resolve(line);
+    });
+    void exited.then(() => resolve(undefined));
+  });
   if (!address?.startsWith('http://127.0.0.1:')) throw new Error(`the back office did not start on ${dbFile}`);
 
   return {
@@ -92,6 +103,8 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget, { worker
     ...clientOf(address),
     /** The process that was started: the one back office, or a cluster's primary. */
     pid: child.pid!,
+    /** A cluster's workers that have come to listen, in that order, those since ended among them. */
+    listening: () => [...listening],
     /** Whether the process still runs. */
     alive: () => child.exitCode === null && child.signalCode === null,
     /** How the process ended: its exit code, or the signal that ended it. */

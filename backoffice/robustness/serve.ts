@@ -4,8 +4,8 @@ import { serve, workersFrom } from '../cluster.ts';
 import { CONNECTION_LIMITS } from '../plugins/connections.ts';
 
 // A back office on the given database file (or PostgreSQL URL) and a free loopback port, which it
-// prints as its first line; ZORVEL_WORKERS processes share the port, and it serves the files in
-// ZORVEL_DIST, if set, as the built app.
+// prints; ZORVEL_WORKERS processes share the port, and it serves the files in ZORVEL_DIST, if set,
+// as the built app.
 const [dbFile, databaseUrl] = process.argv.slice(2);
 if (!dbFile) {
   console.error('usage: serve.ts <database file> [postgres:// URL]');
@@ -20,4 +20,5 @@ const address = await serve({
   build: () => buildApp(options),
   drainMs: CONNECTION_LIMITS.requestTimeoutMs,
 });
-if (address) process.stdout.write(`${address}\n`);
+// A worker says when it listens, for the tests that wait for one to take a killed one's place.
+process.stdout.write(address ? `${address}\n` : `worker ${process.pid} listens\n`);

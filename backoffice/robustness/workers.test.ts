@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, test } from 'vitest';
 import { order } from './endpoints.ts';
@@ -43,6 +44,39 @@ function slowSignIn(address: string) {
   return { answer, finish: () => finish() };
 }
 
+/** How long a connection may wait for its answer or its close: a phone that gets neither waits out its own time-out. */
+const ANSWER_OR_CLOSE_MS = 1000;
+
+/** What became of a request: the status line's code, the connection closed without an answer, or neither in time. */
+type Fate = number | 'closed' | 'neither';
+
+/** A connection of its own; `ask` sends a health check on it and tells what became of it. */
+function connection(address: string) {
+  const { hostname, port } = new URL(address);
+  const socket: Socket = connect({ host: hostname, port: Number(port) });
+  let closed = false;
+  socket.on('error', () => {});
+  socket.once('close', () => (closed = true));
+  return {
+    ask(): Promise<Fate> {
+      if (closed) return Promise.resolve('closed');
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => settle('neither'), ANSWER_OR_CLOSE_MS);
+        const answered = (chunk: Buffer) => settle(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1] ?? 0));
+        const shut = () => settle('closed');
+        const settle = (fate: Fate) => {
+          clearTimeout(timer);
+          socket.off('data', answered).off('close', shut);
+          resolve(fate);
+        };
+        socket.once('data', answered).once('close', shut);
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+      });
+    },
+    end: () => socket.destroy(),
+  };
+}
+
 describe(`ZORVEL_WORKERS=${WORKERS}: processes sharing one port`, () => {
   test('each serves; one killed is replaced, and the others answer meanwhile', { timeout: 60_000 }, async () => {
     // Started: every worker listens.
@@ -64,6 +98,34 @@ describe(`ZORVEL_WORKERS=${WORKERS}: processes sharing one port`, () => {
     expect(after.map((o) => o.status)).toEqual(Array(2 * WORKERS).fill(200));
     const ids = [...after.map((o) => Number(firstRow(o).o_id))];
     expect(new Set(ids).size).toBe(ids.length);
+    expect(primary.alive()).toBe(true);
+    await primary.kill('SIGTERM');
+  });
+
+  test('a connection given to a worker as it is killed is answered or closed, never left open', { timeout: 90_000 }, async () => {
+    const primary = await files.start({ workers: WORKERS });
+    for (let round = 1; round <= 3; round++) {
+      // Kept-alive connections that have served once, one to each worker as the primary hands them out in turn.
+      const kept = Array.from({ length: WORKERS }, () => connection(primary.address));
+      expect(await Promise.all(kept.map((c) => c.ask()))).toEqual(Array(WORKERS).fill(200));
+      // The worker that has listened the longest, which waits for its next connection.
+      const before = primary.listening();
+      const victim = before.find((pid) => workersOf(primary).includes(pid))!;
+      process.kill(victim, 'SIGKILL');
+      const fresh = Array.from({ length: 8 }, () => connection(primary.address));
+      const fates = await Promise.all([...fresh, ...kept].map((c) => c.ask()));
+      [...fresh, ...kept].forEach((c) => c.end());
+      expect(
+        fates.filter((f) => f === 'neither'),
+        `round ${round}: ${fates.join(', ')}`,
+      ).toEqual([]);
+      expect(fates.filter((f) => f !== 200 && f !== 'closed')).toEqual([]);
+      await until('a new worker listens in its place', () => primary.listening().length > before.length);
+    }
+    // The phone's retry finds every worker serving.
+    const after = Array.from({ length: 2 * WORKERS }, () => connection(primary.address));
+    expect(await Promise.all(after.map((c) => c.ask()))).toEqual(Array(2 * WORKERS).fill(200));
+    after.forEach((c) => c.end());
     expect(primary.alive()).toBe(true);
     await primary.kill('SIGTERM');
   });
