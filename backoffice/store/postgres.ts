@@ -28,6 +28,9 @@ const TYPES = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Connections each process keeps to the database at most (the pool's own default, named for the tests that fill it). */
+export const POOL_SIZE = 10;
+
 /** The migrations and the first seed run under this lock, so processes starting together do them once. */
 const SCHEMA_LOCK = 'zorvel schema';
 
@@ -85,6 +88,52 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
+/** A connection taken from the pool, until `release` gives it back: dropped if it erred meanwhile. */
+interface CheckedOut {
+  client: pg.PoolClient;
+  /** Marks the connection as not to be used again, as when its rollback failed. */
+  spoil(e: Error): void;
+  release(): void;
+}
+
+/**
+ * Takes a connection from the pool, heard for errors from the moment it is handed out. The pool
+ * hears a connection's errors only while it is idle, and it may hand one to the next waiting
+ * request inside the read of its last answer: when that read goes on to the server's notice that it
+ * ends the connection (a restart, pg_terminate_backend), a listener added once the handed-out
+ * connection reached its new owner comes too late, and the error ends the process. The owner's
+ * next statement then fails instead, and the connection is dropped.
+ */
+function checkOut(pool: pg.Pool): Promise<CheckedOut> {
+  return new Promise((resolve, reject) => {
+    pool.connect((err, client, done) => {
+      if (err || !client) return reject(err ?? new Error('the pool gave no connection'));
+      let broken: Error | undefined;
+      const cut = (e: Error) => void (broken ??= e);
+      client.on('error', cut);
+      resolve({
+        client,
+        spoil: cut,
+        release() {
+          client.off('error', cut);
+          done(broken);
+        },
+      });
+    });
+  });
+}
+
+/**
+ * Where a test may hold a request, to have the database end its connection right there; nothing
+ * holds by default.
+ */
+export interface Pauses {
+  /** A new connection, in the pool's connect hook before it is set up. */
+  connecting?(): Promise<void>;
+  /** A connection just taken from the pool for a transaction, before its first statement. */
+  checkedOut?(): Promise<void>;
+}
+
 async function migrate(client: pg.PoolClient): Promise<number> {
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
   const start = Number((await client.query<{ v: number }>('SELECT MAX(version) AS v FROM schema_version')).rows[0]?.v ?? 0);
@@ -103,29 +152,29 @@ async function migrate(client: pg.PoolClient): Promise<number> {
 }
 
 /** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
-export async function openPostgres(url: string, seed: (store: Store) => Promise<void>): Promise<Store> {
+export async function openPostgres(url: string, seed: (store: Store) => Promise<void>, pauses: Pauses = {}): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     types: TYPES,
+    max: POOL_SIZE,
     // Still planned at every run, for its own values: a plan kept for all values serves a search
     // for one member code badly after searches for a part that many codes hold (4 ms became 50).
-    // Set before the pool hands the connection out; a connection that cannot take it fails the request.
-    onConnect: async (client) => void (await client.query('SET plan_cache_mode = force_custom_plan')),
+    // Set before the pool hands the connection out; a connection that cannot take it fails the
+    // request. The pool hears the connection's errors meanwhile.
+    onConnect: async (client) => {
+      if (pauses.connecting) await pauses.connecting();
+      await client.query('SET plan_cache_mode = force_custom_plan');
+    },
   });
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
   const outside = queriesOn(pool);
 
   async function attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    // A connection whose rollback failed is dropped, not handed to the next request.
-    let broken: Error | undefined;
-    // The pool hears a client's errors only while it is idle: a connection cut between two of the
-    // transaction's statements (the server restarting) would otherwise end the process. The next
-    // statement then fails, and the client is dropped.
-    const cut = (e: Error) => void (broken = e);
-    client.on('error', cut);
+    const held = await checkOut(pool);
+    const { client } = held;
     try {
+      if (pauses.checkedOut) await pauses.checkedOut();
       await client.query('BEGIN');
       const tx: Transaction = {
         ...queriesOn(client),
@@ -136,12 +185,12 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
         await client.query('COMMIT');
         return result;
       } catch (e) {
-        await client.query('ROLLBACK').catch((failed: Error) => void (broken = failed));
+        // A connection whose rollback failed is dropped, not handed to the next request.
+        await client.query('ROLLBACK').catch(held.spoil);
         throw e;
       }
     } finally {
-      client.off('error', cut);
-      client.release(broken);
+      held.release();
     }
   }
 
@@ -162,7 +211,8 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
   };
 
   try {
-    const client = await pool.connect();
+    const held = await checkOut(pool);
+    const { client } = held;
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
       if ((await migrate(client)) === 0) {
@@ -171,8 +221,9 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
         await client.query('ANALYZE');
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [SCHEMA_LOCK]).catch(() => undefined);
-      client.release();
+      // A connection that cannot unlock is dropped, which unlocks.
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [SCHEMA_LOCK]).catch(held.spoil);
+      held.release();
     }
     return store;
   } catch (e) {

@@ -16,8 +16,14 @@ function findBin(): string | undefined {
   return ['/usr/local/bin', ...debian, '/usr/bin'].find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
 }
 
+/** Runs one of the server's programs; `held` holds this process until it is done, as a test that needs nothing else to happen meanwhile wants. */
+interface ServerRunner {
+  (bin: string, args: string[]): Promise<void>;
+  held(bin: string, args: string[]): void;
+}
+
 /** The server refuses to run as root: root hands it to the unprivileged "postgres" user. */
-function asServerUser(dir: string): (bin: string, args: string[]) => Promise<void> {
+function asServerUser(dir: string): ServerRunner {
   const user = isRoot() ? 'postgres' : userInfo().username;
   if (isRoot()) {
     if (spawnSync('id', ['-u', user]).status !== 0) execFileSync('useradd', ['--system', '--no-create-home', user]);
@@ -25,11 +31,10 @@ function asServerUser(dir: string): (bin: string, args: string[]) => Promise<voi
     const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }));
     chownSync(dir, uid, gid);
   }
+  const command = (bin: string, args: string[]): [string, string[]] => (isRoot() ? ['runuser', ['-u', user, '--', bin, ...args]] : [bin, args]);
   // Run without blocking, so the requests of a test under load go on while the server stops or starts.
-  return async (bin, args) => {
-    const [command, all] = isRoot() ? ['runuser', ['-u', user, '--', bin, ...args]] : [bin, args];
-    await promisify(execFile)(command, all as string[], { cwd: dir });
-  };
+  const run = async (bin: string, args: string[]) => void (await promisify(execFile)(...command(bin, args), { cwd: dir }));
+  return Object.assign(run, { held: (bin: string, args: string[]) => void execFileSync(...command(bin, args), { cwd: dir }) });
 }
 
 export interface ThrowAwayPostgres {
@@ -37,6 +42,8 @@ export interface ThrowAwayPostgres {
   url: string;
   /** Stops the server as an operator would, its connections cut, keeping its data. */
   down(): Promise<void>;
+  /** As `down`, with this process held until the server has stopped: what the server sent meanwhile is read afterwards, all at once. */
+  downHeld(): void;
   /** Starts the stopped server again on its port. */
   up(): Promise<void>;
   /** The running server's first process, whose children serve the connections. */
@@ -63,10 +70,12 @@ export async function startThrowAwayPostgres(): Promise<ThrowAwayPostgres> {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
   const up = () => run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
   await up();
+  const fastStop = ['-D', data, '-m', 'fast', '-w', 'stop'];
   const url = `postgres://zorvel@127.0.0.1:${port}/postgres`;
   return {
     url,
-    down: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    down: () => run(join(bin, 'pg_ctl'), fastStop),
+    downHeld: () => run.held(join(bin, 'pg_ctl'), fastStop),
     up,
     pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     async stop() {
