@@ -79,6 +79,10 @@ const address = await serve({
   build: () => buildApp(options),
   // A request in flight has had this long to come in whole; one still open then is stalled.
   drainMs: connections.requestTimeoutMs,
+}).catch((e: unknown) => {
+  // A refusal to start (a database newer than this code, a failed migration) is for the operator to read, not a stack.
+  console.error(`The back office did not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 
 /** The URL as it may be shown: without the password it may carry. */

@@ -8,8 +8,8 @@ import type { Store, StoreTarget } from './store.ts';
 export async function openStore(target: StoreTarget, seed: (store: Store) => Promise<void>): Promise<Store> {
   if (target.databaseUrl) {
     const { openPostgres } = await import('./postgres.ts');
-    return openPostgres(target.databaseUrl, seed);
+    return openPostgres(target.databaseUrl, seed, {}, target.migrations);
   }
   const { openSqlite } = await import('./sqlite.ts');
-  return openSqlite(target.dbFile, seed);
+  return openSqlite(target.dbFile, seed, target.migrations);
 }

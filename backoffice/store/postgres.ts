@@ -1,6 +1,17 @@
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { containing, migrationsAfter, pairs, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import {
+  containing,
+  loadMigrations,
+  migrationFailed,
+  pairs,
+  refuseNewerSchema,
+  type Dialect,
+  type Params,
+  type Queries,
+  type Store,
+  type Transaction,
+} from './store.ts';
 
 const holds = (column: string, param: string) => `${column} ILIKE @${param} ESCAPE '\\'`;
 
@@ -134,10 +145,16 @@ export interface Pauses {
   checkedOut?(): Promise<void>;
 }
 
-async function migrate(client: pg.PoolClient): Promise<number> {
+/**
+ * Runs every migration newer than the database's version, each in one transaction with its version
+ * row, so a failed one leaves the database as the one before left it; gives the version it started at.
+ */
+async function migrate(client: pg.PoolClient, migrations: ReturnType<typeof loadMigrations>): Promise<number> {
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
   const start = Number((await client.query<{ v: number }>('SELECT MAX(version) AS v FROM schema_version')).rows[0]?.v ?? 0);
-  for (const step of migrationsAfter('postgres', start)) {
+  refuseNewerSchema(start, migrations.newest);
+  let now = start;
+  for (const step of migrations.steps.filter((m) => m.version > start)) {
     await client.query('BEGIN');
     try {
       await client.query(step.sql);
@@ -145,14 +162,15 @@ async function migrate(client: pg.PoolClient): Promise<number> {
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK');
-      throw e;
+      throw migrationFailed(step, now, e);
     }
+    now = step.version;
   }
   return start;
 }
 
 /** The store on a pool of connections to one PostgreSQL database, shared by any number of processes. */
-export async function openPostgres(url: string, seed: (store: Store) => Promise<void>, pauses: Pauses = {}): Promise<Store> {
+export async function openPostgres(url: string, seed: (store: Store) => Promise<void>, pauses: Pauses = {}, migrationsRoot?: string): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     types: TYPES,
@@ -215,7 +233,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     const { client } = held;
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
-      if ((await migrate(client)) === 0) {
+      if ((await migrate(client, loadMigrations('postgres', migrationsRoot))) === 0) {
         await seed(store);
         // The planner's figures, at once: autovacuum would gather them only a while after a large seed.
         await client.query('ANALYZE');

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname } from 'node:path';
-import { migrationsAfter, pairs, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
+import { loadMigrations, migrationFailed, pairs, refuseNewerSchema, type Dialect, type Params, type Queries, type Store, type Transaction } from './store.ts';
 
 /** Waits this long for another process's write lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -50,14 +50,24 @@ export function openSqliteFile(file: string): Database.Database {
   }
 }
 
-/** Runs every migration newer than the file's version, each in its own transaction; gives the version it started at. */
-function migrate(db: Database.Database): number {
+/**
+ * Runs every migration newer than the file's version, each in its own transaction, so a failed one
+ * leaves the file as the one before left it; gives the version it started at.
+ */
+function migrate(db: Database.Database, migrations: ReturnType<typeof loadMigrations>): number {
   const start = db.pragma('user_version', { simple: true }) as number;
-  for (const step of migrationsAfter('sqlite', start)) {
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.pragma(`user_version = ${step.version}`);
-    }).immediate();
+  refuseNewerSchema(start, migrations.newest);
+  let now = start;
+  for (const step of migrations.steps.filter((m) => m.version > start)) {
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        db.pragma(`user_version = ${step.version}`);
+      }).immediate();
+    } catch (e) {
+      throw migrationFailed(step, now, e);
+    }
+    now = step.version;
   }
   return start;
 }
@@ -84,7 +94,7 @@ function queriesOn(db: Database.Database): Queries {
  * transaction's function awaits between statements, so everything else on the connection waits
  * its turn until that transaction ends.
  */
-export async function openSqlite(file: string, seed: (store: Store) => Promise<void>): Promise<Store> {
+export async function openSqlite(file: string, seed: (store: Store) => Promise<void>, migrationsRoot?: string): Promise<Store> {
   const db = openSqliteFile(file);
   const inner = queriesOn(db);
   let turn: Promise<unknown> = Promise.resolve();
@@ -148,7 +158,7 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
     },
   };
   try {
-    if (migrate(db) === 0) await seed(store);
+    if (migrate(db, loadMigrations('sqlite', migrationsRoot)) === 0) await seed(store);
     return store;
   } catch (e) {
     db.close();

@@ -76,19 +76,45 @@ export interface Store extends Queries {
   close(): Promise<void>;
 }
 
-const MIGRATIONS = join(import.meta.dirname, '..', 'migrations');
+/** The shipped migrations: a folder per engine. */
+export const MIGRATIONS = join(import.meta.dirname, '..', 'migrations');
 
 /** Migration files are "<number>.do.<name>.sql"; the number is the schema version they lead to. */
 const MIGRATION_FILE = /^(\d+)\.do\.[\w-]+\.sql$/;
 
-/** The engine's migrations newer than `version`, oldest first. */
-export function migrationsAfter(engine: Dialect['name'], version: number): { version: number; sql: string }[] {
-  const dir = join(MIGRATIONS, engine);
-  return readdirSync(dir)
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+/** The engine's migrations under `root` (a folder per engine), oldest first, and the version they lead to. */
+export function loadMigrations(engine: Dialect['name'], root = MIGRATIONS): { steps: Migration[]; newest: number } {
+  const dir = join(root, engine);
+  const steps = readdirSync(dir)
     .map((name) => ({ name, version: Number(MIGRATION_FILE.exec(name)?.[1]) }))
-    .filter((m) => m.version > version)
+    .filter((m) => m.version > 0)
     .sort((a, b) => a.version - b.version)
     .map((m) => ({ version: m.version, sql: readFileSync(join(dir, m.name), 'utf8') }));
+  return { steps, newest: steps.at(-1)?.version ?? 0 };
+}
+
+/**
+ * Stops a start (or a restore) on a database that newer code has migrated: this code would read
+ * and write tables it does not know the shape of.
+ */
+export function refuseNewerSchema(found: number, newest: number): void {
+  if (found > newest) {
+    throw new Error(
+      `The database is at schema version ${found}, newer than this back office's ${newest}: a newer version of the back office has run on it. ` +
+        'Run that version, or restore a backup taken before the upgrade.',
+    );
+  }
+}
+
+/** A migration's failure, saying which one and where the database stays, with the engine's error as its cause. */
+export function migrationFailed(step: Migration, before: number, cause: unknown): Error {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`Migration ${step.version} failed and was undone; the database stays at schema version ${before}: ${reason}`, { cause });
 }
 
 /** Where the back office keeps its data: a SQLite file, or a PostgreSQL database by its URL. */
@@ -96,6 +122,8 @@ export interface StoreTarget {
   dbFile: string;
   /** A postgres:// URL; when set, the file is not used. */
   databaseUrl?: string;
+  /** Where the migrations are, a folder per engine; by default the shipped ones. */
+  migrations?: string;
 }
 
 /** The conditions of a filtered list, each with its named parameter, gathered as a filter gives them. */
