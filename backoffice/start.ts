@@ -4,8 +4,9 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import pretty from 'pino-pretty';
 import { buildApp, prepareDatabase } from './app.ts';
+import { backupScheduleFrom, scheduleBackups } from './backup_schedule.ts';
 import { serve, workersFrom } from './cluster.ts';
-import { defaultPicturesDir } from './picture_files.ts';
+import { dbFileFrom, picturesDirFrom } from './places.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { DEMO_AGENTS } from './seed.ts';
@@ -37,7 +38,7 @@ if (cluster.isPrimary && lastChange(SOURCES.map((s) => resolve(root, s))) > buil
   execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 
-const dbFile = process.env.ZORVEL_DB || resolve(import.meta.dirname, 'data', 'zorvel.db');
+const dbFile = dbFileFrom(process.env);
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const host = process.env.ZORVEL_HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -52,7 +53,8 @@ const trustProxy = trustedProxies === 'true' ? true : trustedProxies;
 const connections = connectionLimitsFrom(process.env);
 const consolePassword = process.env.ZORVEL_CONSOLE_PASSWORD || undefined;
 /** Uploaded product pictures; by default beside the database file. */
-const picturesDir = resolve(process.env.ZORVEL_PICTURES || defaultPicturesDir(dbFile));
+const picturesDir = picturesDirFrom(process.env, dbFile);
+const backups = backupScheduleFrom(process.env);
 // Warnings and errors by default; ZORVEL_LOG=info adds a line per request. One readable line each.
 const logger = {
   level: process.env.ZORVEL_LOG || 'warn',
@@ -92,8 +94,9 @@ function withoutPassword(url: string): string {
   return u.toString();
 }
 
-// Only the process that was started speaks; a worker's lines are its logs.
+// Only the process that was started speaks, and takes the scheduled backups; a worker's lines are its logs.
 if (address) {
+  if (backups) scheduleBackups(backups);
   const demo = DEMO_AGENTS.map((a) => `  ${a.userid}  ${a.typeName} (${a.type})  ${a.name}  ${a.comp}${a.enabled ? '' : '  (not enabled)'}`);
   console.log(
     [
@@ -108,6 +111,7 @@ if (address) {
       `First sign-in: ${FIRST_MANAGER.login}, password: the setting ZORVEL_CONSOLE_PASSWORD when the console's first manager was made, by default "${CONSOLE_PASSWORD}".`,
       'The console then asks for a password of their own and opens nothing else until it is set; so for anyone whose password a manager set.',
       `Uploaded product pictures: ${picturesDir}`,
+      ...(backups ? [`Backups: every ${backups.everyMs / 60_000} minutes into ${backups.folder}, the newest ${backups.keep} kept`] : []),
       '',
     ].join('\n'),
   );

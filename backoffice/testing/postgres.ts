@@ -1,7 +1,7 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort, installDebianPackage, isRoot } from './debian.ts';
@@ -105,4 +105,13 @@ export async function createDatabase(serverUrl: string): Promise<{ url: string; 
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A PostgreSQL program (pg_dump, pg_restore) of the same installation as the throw-away server's, whose version it matches. */
+export function postgresProgram(name: string): string {
+  const found = findBin();
+  // initdb may be a link into the installation's own folder, where the other programs are.
+  const bin = found && dirname(realpathSync(join(found, 'initdb')));
+  if (!bin || !existsSync(join(bin, name))) throw new Error(`No ${name} beside PostgreSQL's initdb; install Debian's "postgresql" package.`);
+  return join(bin, name);
 }
