@@ -8,6 +8,7 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
 import { refuseOtherNames } from './plugins/own_names.ts';
+import { installRequestIds, requestIdFor } from './plugins/request_ids.ts';
 import { buildOrigins, installSecurityHeaders } from './plugins/security_headers.ts';
 import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
 import { createSignInGate } from './plugins/sign_ins.ts';
@@ -79,14 +80,17 @@ export interface BackOfficeOptions {
 
 /**
  * A request is one line, written once it has been answered ("POST /mobileapp/login.php 200 3.1 ms"),
- * instead of one as it comes and one as it goes; a request that failed keeps its error line.
+ * instead of one as it comes and one as it goes; a request that failed keeps its error line. The
+ * line also carries its parts as fields (`req`, `res`, `responseTime`, and the request's `reqId`),
+ * as log shippers read pino's JSON.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
-    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    const ms = reply.elapsedTime;
+    request.log.info({ req: request, res: reply, responseTime: ms }, `${request.method} ${request.url} ${reply.statusCode} ${ms.toFixed(1)} ms`);
   }
 }
 
@@ -117,6 +121,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    genReqId: requestIdFor(opts.trustProxy),
     ...timeoutOptions(limits),
     // The app's codes and amounts come as texts or numbers, and neither may turn into the other.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -127,6 +132,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
 
   // First of all: a request to a name not ours reaches no route, and no other hook.
   refuseOtherNames(app, opts.publicNames ?? []);
+  installRequestIds(app);
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   installErrorHandler(app);

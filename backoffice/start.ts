@@ -55,11 +55,21 @@ const consolePassword = process.env.ZORVEL_CONSOLE_PASSWORD || undefined;
 /** Uploaded product pictures; by default beside the database file. */
 const picturesDir = picturesDirFrom(process.env, dbFile);
 const backups = backupScheduleFrom(process.env);
-// Warnings and errors by default; ZORVEL_LOG=info adds a line per request. One readable line each.
-const logger = {
-  level: process.env.ZORVEL_LOG || 'warn',
-  stream: pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }),
-};
+// Warnings and errors by default; ZORVEL_LOG=info adds a line per request, each readable line led by
+// its request's id. ZORVEL_LOG=json writes the same as pino's JSON lines, for a log shipper.
+const logLevel = process.env.ZORVEL_LOG || 'warn';
+const logger =
+  logLevel === 'json'
+    ? { level: 'info' }
+    : {
+        level: logLevel,
+        stream: pretty({
+          colorize: process.stdout.isTTY,
+          translateTime: 'SYS:HH:MM:ss',
+          ignore: 'pid,hostname,reqId,req,res,responseTime',
+          messageFormat: '{if reqId}[{reqId}] {end}{msg}',
+        }),
+      };
 const options = {
   dbFile,
   databaseUrl,

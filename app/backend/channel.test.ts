@@ -5,7 +5,10 @@ import { createChannel, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './channel.t
 
 /** What the server heard last, and what it answers next. */
 let heard: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string } = { headers: {}, body: '' };
-let next: { status: number; type?: string; body: string; destroy?: boolean; hold?: 'reply' | 'body' } = { status: 200, body: '[]' };
+let next: { status: number; type?: string; body: string; destroy?: boolean; hold?: 'reply' | 'body'; headers?: Record<string, string> } = {
+  status: 200,
+  body: '[]',
+};
 
 let server: Server;
 let base: string;
@@ -19,7 +22,7 @@ beforeAll(async () => {
       // A back office that hangs: it takes the request and never answers, or never ends its body.
       if (next.hold === 'reply') return;
       if (next.hold === 'body') return void res.writeHead(next.status).write(next.body);
-      res.writeHead(next.status, next.type ? { 'content-type': next.type } : {});
+      res.writeHead(next.status, { ...(next.type ? { 'content-type': next.type } : {}), ...next.headers });
       res.end(next.body);
     });
   });
@@ -119,6 +122,15 @@ describe('reading the reply', () => {
   ])('status $status is the failure "$reason"', async ({ status, reason }) => {
     next = { status, type: 'application/json', body: '[]' };
     expect(await createChannel(base).post('load_member.php', {})).toEqual({ ok: false, reason });
+  });
+
+  test.each([
+    { status: 500, body: '[]', reason: 'status 500' },
+    { status: 401, body: '[]', reason: 'sign-in ended' },
+    { status: 200, body: '[{"a":', reason: 'unparsable JSON' },
+  ])('a failure with a reply carries the back office\'s request id: "$reason"', async ({ status, body, reason }) => {
+    next = { status, type: 'application/json', body, headers: { 'x-request-id': 'req-7f3a' } };
+    expect(await createChannel(base).post('load_member.php', {})).toEqual({ ok: false, reason, requestId: 'req-7f3a' });
   });
 
   test.each(['reply', 'body'] as const)('a back office that never ends its %s: no reply once the time-out has run', async (hold) => {

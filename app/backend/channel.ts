@@ -18,7 +18,7 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export type FailureReason = 'no reply' | 'connection broken' | 'unparsable JSON' | 'sign-in ended' | `status ${number}`;
 
 /** An answer read from a 2xx reply, or a failure: another status, no reply, or JSON that does not parse. */
-export type Outcome = { ok: true; answer: Answer } | { ok: false; reason: FailureReason };
+export type Outcome = { ok: true; answer: Answer } | { ok: false; reason: FailureReason; requestId?: string };
 
 /** What one post may carry besides its body. */
 export interface PostExtra {
@@ -99,12 +99,16 @@ export function createChannel(
         clearTimeout(timer);
         return { ok: false, reason: 'no reply' };
       }
+      // The back office's name for this request, so a failure the phone logs can be found in its log.
+      const requestId = reply.headers.get('x-request-id');
+      const failed = (reason: FailureReason): Outcome => (requestId ? { ok: false, reason, requestId } : { ok: false, reason });
       try {
-        if (reply.status === 401) return { ok: false, reason: 'sign-in ended' };
-        if (reply.status < 200 || reply.status > 299) return { ok: false, reason: `status ${reply.status}` };
-        return readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
+        if (reply.status === 401) return failed('sign-in ended');
+        if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`);
+        const read = readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
+        return read.ok ? read : failed(read.reason);
       } catch {
-        return { ok: false, reason: abort.signal.aborted ? 'no reply' : 'connection broken' };
+        return failed(abort.signal.aborted ? 'no reply' : 'connection broken');
       } finally {
         clearTimeout(timer);
       }

@@ -16,6 +16,8 @@ export interface FailureReport {
   logged?: boolean;
   /** Runs once the connection-problem popup is closed. */
   onClose?: () => void;
+  /** The back office's id of the failed request, written on the log line. */
+  requestId?: string;
 }
 
 export interface SendOptions extends Pick<FailureReport, 'logged'> {
@@ -38,8 +40,12 @@ export async function underLoading<T>({ loading }: Pick<Ctx, 'loading'>, work: (
  * What every failure does: the developer log line "failure", then the connection-problem popup, or
  * nothing where the screen shows its placeholder instead.
  */
-export function reportFailure({ log, popups }: Pick<Ctx, 'log' | 'popups'>, shown: FailureShown, { logged = true, onClose }: FailureReport = {}): void {
-  if (logged) log('failure');
+export function reportFailure(
+  { log, popups }: Pick<Ctx, 'log' | 'popups'>,
+  shown: FailureShown,
+  { logged = true, onClose, requestId }: FailureReport = {},
+): void {
+  if (logged) log(requestId ? `failure (request ${requestId})` : 'failure');
   if (shown === 'popup') popups.alert(CONNECTION_PROBLEM, onClose);
 }
 
@@ -62,7 +68,7 @@ export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<
   if (!outcome.ok) {
     // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
     const ended = outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login;
-    reportFailure(ctx, ended ? 'quiet' : opts.onFailure, opts);
+    reportFailure(ctx, ended ? 'quiet' : opts.onFailure, { ...opts, requestId: outcome.requestId });
     if (ended) signInEnded(ctx);
   }
   return outcome;

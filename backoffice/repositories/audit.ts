@@ -1,3 +1,4 @@
+import { currentRequestId } from '../plugins/request_ids.ts';
 import { conditions, containing, type Queries, type Store, type Transaction } from '../store/store.ts';
 
 /** A record as the log keeps it before and after a change: its fields, never a password or its hash. */
@@ -43,13 +44,15 @@ const parsed = (text: string | null): Snapshot | null => (text === null ? null :
 
 export function createAuditRepository(db: Store) {
   const record = async (q: Queries, entry: AuditEntry, at: number): Promise<void> => {
-    await q.run('INSERT INTO audit_log (at, staff, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)', [
+    // The request that made the change, to find its lines in the log.
+    await q.run('INSERT INTO audit_log (at, staff, action, subject, before, after, request_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       at,
       entry.staff,
       entry.action,
       entry.subject,
       entry.before && JSON.stringify(entry.before),
       entry.after && JSON.stringify(entry.after),
+      currentRequestId() ?? null,
     ]);
   };
   return {
