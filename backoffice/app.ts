@@ -6,6 +6,7 @@ import { installCompression } from './plugins/compression.ts';
 import { capConnections, closeConnectionsOnClose, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './plugins/connections.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { BODY_LIMIT, installJsonBody } from './plugins/json_body.ts';
+import { installMetrics, type MetricsAccess } from './plugins/metrics.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
 import { refuseOtherNames } from './plugins/own_names.ts';
 import { installRequestIds, requestIdFor } from './plugins/request_ids.ts';
@@ -76,6 +77,8 @@ export interface BackOfficeOptions {
   consolePassword?: string;
   /** Where uploaded product pictures are kept; by default the folder "pictures" beside the database file. */
   picturesDir?: string;
+  /** Who may read /metrics; by default nobody. */
+  metrics?: MetricsAccess;
 }
 
 /**
@@ -136,6 +139,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   installErrorHandler(app);
+  const metrics = installMetrics(app, { access: opts.metrics ?? {}, limits, db });
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
   await installSecurityHeaders(app, buildOrigins(distDir));
   refuseOtherOrigins(app, opts.allowedOrigins ?? []);
@@ -151,7 +155,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   const staff = createStaffRepository(db);
   await staff.addFirstManager(FIRST_MANAGER.login, FIRST_MANAGER.name, () => hashPassword(opts.consolePassword ?? CONSOLE_PASSWORD));
   // One gate for the app's and the console's sign-ins: their guesses share an address's bound and the hashes at once.
-  const gate = createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms)));
+  const gate = metrics.signIns(createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms))));
   const pictures = createPictureFiles(opts.picturesDir ?? defaultPicturesDir(opts.dbFile));
 
   healthRoutes(app, { db });

@@ -1,3 +1,11 @@
+/** Tasks running and waiting, against their bounds, as the metrics show them. */
+export interface QueueFigures {
+  running: number;
+  waiting: number;
+  runningAtMost: number;
+  waitingAtMost: number;
+}
+
 /**
  * Runs at most `atOnce` tasks at a time and up to `waitingAtMost` more in turn, in the order they
  * came; another is refused at once with the error `refuse` makes, so a flood waits for no more than
@@ -9,6 +17,9 @@ export function boundedQueue(atOnce: number, waitingAtMost: number, refuse: () =
   return {
     get idle() {
       return running === 0;
+    },
+    get figures(): QueueFigures {
+      return { running, waiting: waiting.length, runningAtMost: atOnce, waitingAtMost };
     },
     async run<T>(task: () => Promise<T>): Promise<T> {
       if (running < atOnce) running++;

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { serveMetricsToWorkers } from './cluster_metrics.ts';
 import { wholeNumberSetting } from './settings.ts';
 
 /** The most processes `ZORVEL_WORKERS` may ask for: far above the cores of any one machine. */
@@ -91,6 +92,7 @@ function closeUntakenConnections(worker: Worker): void {
  * Gives the address once all the workers listen.
  */
 function runPrimary(s: Serving): Promise<string> {
+  serveMetricsToWorkers();
   const served = new WeakSet<Worker>();
   let stopping = false;
   /** Whether every worker stopped of its own accord, its requests finished. */

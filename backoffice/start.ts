@@ -8,6 +8,7 @@ import { backupScheduleFrom, scheduleBackups } from './backup_schedule.ts';
 import { serve, workersFrom } from './cluster.ts';
 import { dbFileFrom, picturesDirFrom } from './places.ts';
 import { connectionLimitsFrom } from './plugins/connections.ts';
+import { metricsAccessFrom } from './plugins/metrics.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from './routes/console.ts';
 import { DEMO_AGENTS } from './seed.ts';
 import { LARGE_SEED } from './seed_large.ts';
@@ -81,6 +82,7 @@ const options = {
   connections,
   consolePassword,
   picturesDir,
+  metrics: metricsAccessFrom(process.env),
   ...(large ? LARGE_SEED : {}),
 };
 const address = await serve({

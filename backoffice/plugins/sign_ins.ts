@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
-import { boundedQueue } from '../bounded_queue.ts';
+import { boundedQueue, type QueueFigures } from '../bounded_queue.ts';
 import type { AgentsRepository } from '../repositories/agents.ts';
 import { HASH_THREADS } from '../thread_pool.ts';
 import { refusal } from './errors.ts';
@@ -75,6 +75,10 @@ export function createSignInGate(failures: FailureCounter, pause: (ms: number) =
   const inTurn = queuePerKey(1, AT_ONCE_PER_CLIENT - 1, 'Too many sign-ins of this user id from this address at once: wait for the answers.');
   const hashes = boundedQueue(HASH_THREADS, HASHES_WAITING, () => refusal(429, 'The back office is busy checking sign-ins: try again in a moment.'));
   return {
+    /** The password hashes of this process's sign-ins: running, waiting for their turn, and the bounds. */
+    get hashQueue(): QueueFigures {
+      return hashes.figures;
+    },
     /**
      * The account `find` gives when the password is its own, else undefined. `userid` is the user
      * id as failures are counted (its own kind of account's form), the client the request's address.

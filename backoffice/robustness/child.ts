@@ -69,13 +69,15 @@ export function clientOf(address: string) {
 export interface ServerOptions {
   workers?: number;
   distDir?: string;
+  /** More settings in its environment, over the others. */
+  settings?: Record<string, string>;
 }
 
 /**
  * A back office in a process of its own on a loopback port, for tests that kill it or run two at
  * once, or that measure it as it runs; with `workers`, that many processes of a cluster share the port.
  */
-export async function startServer({ dbFile, databaseUrl }: StoreTarget, { workers = 1, distDir }: ServerOptions = {}) {
+export async function startServer({ dbFile, databaseUrl }: StoreTarget, { workers = 1, distDir, settings = {} }: ServerOptions = {}) {
   const args = [SERVE, dbFile, ...(databaseUrl ? [databaseUrl] : [])];
   // The pool it is sized for, whatever the shell's; only the environment a process starts with sizes it.
   const env = {
@@ -83,6 +85,7 @@ export async function startServer({ dbFile, databaseUrl }: StoreTarget, { worker
     UV_THREADPOOL_SIZE: String(THREAD_POOL_DEFAULT),
     ZORVEL_WORKERS: String(workers),
     ...(distDir ? { ZORVEL_DIST: distDir } : {}),
+    ...settings,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = once(child, 'exit');

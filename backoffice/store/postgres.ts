@@ -226,6 +226,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
       }
     },
     close: () => pool.end(),
+    pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),
   };
 
   try {

@@ -98,8 +98,11 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
   const db = openSqliteFile(file);
   const inner = queriesOn(db);
   let turn: Promise<unknown> = Promise.resolve();
+  /** Tasks in line for the connection, the one running included. */
+  let inLine = 0;
   const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = turn.then(task);
+    inLine++;
+    const run = turn.then(task).finally(() => inLine--);
     turn = run.catch(() => undefined);
     return run;
   };
@@ -156,6 +159,7 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
       await turn;
       db.close();
     },
+    pool: () => ({ open: 1, idle: inLine === 0 ? 1 : 0, max: 1, waiting: Math.max(0, inLine - 1) }),
   };
   try {
     if (migrate(db, loadMigrations('sqlite', migrationsRoot)) === 0) await seed(store);

@@ -74,6 +74,18 @@ export interface Store extends Queries {
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The connections to the database and the work waiting for one, for the metrics. */
+  pool(): PoolFigures;
+}
+
+export interface PoolFigures {
+  /** Connections open, and of those not in use. */
+  open: number;
+  idle: number;
+  /** The most the store opens. */
+  max: number;
+  /** Queries and transactions waiting for a connection. */
+  waiting: number;
 }
 
 /** The shipped migrations: a folder per engine. */
