@@ -16,13 +16,34 @@ const findHaproxy = () => HAPROXY.find((path) => existsSync(path));
 /** How long haproxy may take to start and find its servers up. */
 const START_MS = 20_000;
 
+/** The shipped sizing: the phones the frontend takes, and haproxy's connections in all. */
+const PHONES = /fe_conn gt (\d+)/;
+const MAXCONN = /^(\s*)maxconn (\d+)$/m;
+
+/** The phones and connections in all the shipped configuration is sized for. */
+export function shippedSizing(shipped = readFileSync(HAPROXY_CONFIG, 'utf8')): { phones: number; maxconn: number } {
+  const phones = PHONES.exec(shipped)?.[1];
+  const maxconn = MAXCONN.exec(shipped)?.[2];
+  if (!phones || !maxconn) throw new Error('The shipped haproxy.cfg has no "fe_conn gt" cap or no global maxconn.');
+  return { phones: Number(phones), maxconn: Number(maxconn) };
+}
+
+/** Phones a test's proxy takes unless told: the open files of the shipped 20,000 are more than a test machine may give. */
+const TEST_PHONES = 1000;
+
 /**
  * The shipped configuration with its listening address and its servers replaced by the given
- * ones, and a stats socket for the tests to read the servers' state; all else as shipped.
+ * ones, sized for `phones` with the shipped spare above them, and a stats socket for the tests to
+ * read the servers' state; all else as shipped.
  */
-function configFor(shipped: string, listen: string, backends: readonly string[], socket: string): string {
+function configFor(shipped: string, listen: string, backends: readonly string[], socket: string, phones: number): string {
   const servers = backends.map((address, i) => `    server bo${i + 1} ${address}`).join('\n');
-  const lines = shipped.split('\n').filter((line) => !/^\s*server\s/.test(line));
+  const sized = shippedSizing(shipped);
+  const lines = shipped
+    .replace(PHONES, `fe_conn gt ${phones}`)
+    .replace(MAXCONN, `$1maxconn ${phones + sized.maxconn - sized.phones}`)
+    .split('\n')
+    .filter((line) => !/^\s*server\s/.test(line));
   return lines
     .map((line) => line.replace(/^(\s*)bind :\d+$/, `$1bind ${listen}`).replace(/^global$/, `global\n    stats socket ${socket} level user`))
     .join('\n')
@@ -43,9 +64,9 @@ export interface Haproxy {
 /**
  * Debian's haproxy (installed with apt-get when missing and the tests run as root) on a free
  * loopback port, with the repository's configuration in front of the back offices at `backends`
- * ("127.0.0.1:8081"); ready once it finds them all up.
+ * ("127.0.0.1:8081") for `phones` at once; ready once it finds them all up.
  */
-export async function startHaproxy(backends: readonly string[]): Promise<Haproxy> {
+export async function startHaproxy(backends: readonly string[], { phones = TEST_PHONES }: { phones?: number } = {}): Promise<Haproxy> {
   if (!findHaproxy()) installDebianPackage('haproxy');
   const bin = findHaproxy();
   if (!bin) throw new Error('No haproxy found; install Debian\'s "haproxy" package.');
@@ -53,7 +74,7 @@ export async function startHaproxy(backends: readonly string[]): Promise<Haproxy
   const socket = join(dir, 'stats.sock');
   const port = await freePort();
   const file = join(dir, 'haproxy.cfg');
-  writeFileSync(file, configFor(readFileSync(HAPROXY_CONFIG, 'utf8'), `127.0.0.1:${port}`, backends, socket));
+  writeFileSync(file, configFor(readFileSync(HAPROXY_CONFIG, 'utf8'), `127.0.0.1:${port}`, backends, socket, phones));
   // -db: in the foreground, so it ends with the tests.
   const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
