@@ -69,6 +69,8 @@ export function siteCopy(): { dir: string; staticHtml: string; remove(): void } 
 
 export interface Server {
   origin: string;
+  /** Its SQLite file (unused on PostgreSQL). */
+  dbFile: string;
   /** With `logRequests`: the path of every request answered since the last `takeRequests`. */
   takeRequests(): string[];
   /** The process started: the back office, or the primary of its workers. */
@@ -86,9 +88,10 @@ export async function startServer(
   options: { extraMembers?: number; large?: boolean; databaseUrl?: string; logRequests?: boolean; workers?: number; dbFile?: string } = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-db-'));
+  const dbFile = options.dbFile ?? join(dataDir, 'zorvel.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
     cwd: ROOT,
-    env: { ...process.env, BENCH_SERVER: JSON.stringify({ dbFile: join(dataDir, 'zorvel.db'), distDir, ...options }) },
+    env: { ...process.env, BENCH_SERVER: JSON.stringify({ distDir, ...options, dbFile }) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -105,6 +108,7 @@ export async function startServer(
   lines.on('line', (line) => requests.push(line));
   return {
     origin: `http://127.0.0.1:${port}`,
+    dbFile,
     takeRequests() {
       const taken = requests;
       requests = [];

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { backupRows, postgresBackupCost, sqliteBackupCost } from './backup.ts';
 import { basketLines } from './basket.ts';
 import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer, type Row } from './lib.ts';
@@ -43,7 +44,7 @@ function loadRows(store: string, load: StoreLoad): Row[] {
 }
 
 /** The parts of the bench; `npm run bench -- members postgres` runs only those named. */
-const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'scaling'] as const;
+const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'scaling', 'backup'] as const;
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !(PARTS as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
@@ -217,6 +218,13 @@ try {
     const postgresScaled = await postgresScaling(site.dir);
     raw.scaling = { sqlite: sqliteScaled, postgres: postgresScaled };
     rows.push(...scalingRows('SQLite', sqliteScaled), ...scalingRows('PostgreSQL', postgresScaled));
+  }
+  if (wanted('backup')) {
+    console.log('Order saves while backups are taken, on SQLite and PostgreSQL (large seed) ...');
+    const sqliteBackup = await sqliteBackupCost(site.dir);
+    const postgresBackup = await postgresBackupCost(site.dir);
+    raw.backup = { sqlite: sqliteBackup, postgres: postgresBackup };
+    rows.push(...backupRows('SQLite', sqliteBackup), ...backupRows('PostgreSQL', postgresBackup));
   }
 } finally {
   await browser.close();
