@@ -76,7 +76,7 @@ describe('haproxy at its cap', () => {
   let lb: Haproxy;
   let port: number;
   beforeAll(async () => {
-    bo = await openBackOffice({ trustProxy: '127.0.0.1' });
+    bo = await openBackOffice({ trustProxy: '127.0.0.1', publicNames: ['zorvel.example'] });
     const address = new URL(await bo.app.listen({ host: '127.0.0.1', port: 0 }));
     lb = await startHaproxy([address.host], { phones: PHONES });
     port = Number(new URL(lb.origin).port);

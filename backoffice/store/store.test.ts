@@ -159,6 +159,7 @@ describe('the store', () => {
     for (const [i, [staff, action, subject]] of entries.entries())
       await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, staff!, action!, subject!]);
     await older.run('ALTER TABLE staff DROP COLUMN must_change_password');
+    await older.run('ALTER TABLE audit_log DROP COLUMN request_id');
     await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 6' : 'DELETE FROM schema_version WHERE version > 6');
     await older.close();
     const store = await openReader(target);
