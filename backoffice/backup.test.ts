@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSy
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { backupIntoFolder, backupPictures, takeBackup } from './backup.ts';
+import { backupScheduleFrom } from './backup_schedule.ts';
 import { restoreBackup } from './restore.ts';
 import { openSqliteFile } from './store/sqlite.ts';
 import { loadMigrations } from './store/store.ts';
@@ -109,5 +110,26 @@ describe('scheduled backups', () => {
       'zorvel-20270102-100400.db.pictures',
     ]);
     expect(existsSync(join(backupPictures(join(folder, 'zorvel-20270102-100400.db')), 'a.png'))).toBe(true);
+  });
+});
+
+describe('the backup settings', () => {
+  test.each([
+    { env: {}, schedule: undefined },
+    { env: { ZORVEL_BACKUP_DIR: '/var/backups/zorvel' }, schedule: { folder: '/var/backups/zorvel', everyMs: 3_600_000, keep: 24 } },
+    {
+      env: { ZORVEL_BACKUP_DIR: '/var/backups/zorvel', ZORVEL_BACKUP_MINUTES: '15', ZORVEL_BACKUP_KEEP: '96' },
+      schedule: { folder: '/var/backups/zorvel', everyMs: 900_000, keep: 96 },
+    },
+  ])('$env', ({ env, schedule }) => {
+    expect(backupScheduleFrom(env)).toEqual(schedule);
+  });
+
+  test.each([
+    { env: { ZORVEL_BACKUP_DIR: '/b', ZORVEL_BACKUP_KEEP: '0' }, refusal: /ZORVEL_BACKUP_KEEP must be a whole number/ },
+    { env: { ZORVEL_BACKUP_DIR: '/b', ZORVEL_BACKUP_MINUTES: 'hourly' }, refusal: /ZORVEL_BACKUP_MINUTES must be a whole number/ },
+    { env: { ZORVEL_BACKUP_DIR: '/b', DATABASE_URL: 'postgres://db/zorvel' }, refusal: /on PostgreSQL, schedule pg_dump/ },
+  ])('stops the start: $env', ({ env, refusal }) => {
+    expect(() => backupScheduleFrom(env)).toThrow(refusal);
   });
 });
