@@ -39,11 +39,11 @@ export function serveMetricsToWorkers(): void {
 
 let asked = 0;
 
-/** In a worker: hands its own registry to the aggregator, and gives a function that fetches every process's figures from the primary. */
-export function metricsOfEveryWorker(registry: Registry): () => Promise<string> {
-  // Answers the primary's aggregator with this registry's figures.
+/** In a worker: hands its own registries to the aggregator, and gives a function that fetches every process's figures from the primary. */
+export function metricsOfEveryWorker(registries: Registry[]): () => Promise<string> {
+  // Answers the primary's aggregator with these registries' figures.
   new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([registry]);
+  AggregatorRegistry.setRegistries(registries);
   return () =>
     new Promise((resolve, reject) => {
       const id = ++asked;

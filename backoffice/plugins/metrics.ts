@@ -25,6 +25,20 @@ export function metricsAccessFrom(env: NodeJS.ProcessEnv): MetricsAccess {
 /** Latencies from a cached answer to a stalled one, in seconds. */
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
+let processFigures: Registry | undefined;
+
+/**
+ * Node's own figures (event-loop delay, memory, garbage collection), once per process however many
+ * back offices it builds: each set keeps a sampling timer running for good.
+ */
+function ofThisProcess(): Registry {
+  if (!processFigures) {
+    processFigures = new Registry();
+    collectDefaultMetrics({ register: processFigures });
+  }
+  return processFigures;
+}
+
 /** Compared as digests, so the time taken tells nothing of the token. */
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -53,8 +67,8 @@ interface Watched {
  */
 export function installMetrics(app: FastifyInstance, { access, limits, db }: Watched) {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
-  const everyWorker = cluster.isWorker ? metricsOfEveryWorker(registry) : undefined;
+  const both = [ofThisProcess(), registry];
+  const everyWorker = cluster.isWorker ? metricsOfEveryWorker(both) : undefined;
 
   const requests = new Counter({
     name: 'zorvel_http_requests_total',
@@ -112,7 +126,7 @@ export function installMetrics(app: FastifyInstance, { access, limits, db }: Wat
         .send('The metrics are answered only to the addresses in ZORVEL_METRICS_ALLOW or with the token in ZORVEL_METRICS_TOKEN.');
     }
     reply.type(registry.contentType);
-    return everyWorker ? everyWorker() : registry.metrics();
+    return everyWorker ? everyWorker() : Registry.merge(both).metrics();
   });
 
   return {
