@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CONNECTION_LIMITS } from '../plugins/connections.ts';
 import { HAPROXY_CONFIG, shippedSizing, startHaproxy, type Haproxy } from '../testing/haproxy.ts';
@@ -91,7 +92,8 @@ describe('haproxy at its cap', () => {
     const first = await Promise.all(within.map((p) => p.get('/healthz')));
     for (const a of first) expect(a).toMatchObject({ status: 200, body: 'ok' });
     // haproxy names the request, and the back office, trusting it, answers under that name.
-    expect((first[0] as Answer).headers['x-request-id']).toMatch(/^[0-9A-F]+:[0-9A-F]+_[0-9A-F]+:[0-9A-F]+_/);
+    const id = (first[0] as Answer).headers['x-request-id']!;
+    expect(id).toMatch(/^[0-9A-F]+:[0-9A-F]+_[0-9A-F]+:[0-9A-F]+_/);
 
     const beyond = phone(port);
     const refused = await beyond.get('/healthz');
@@ -102,6 +104,15 @@ describe('haproxy at its cap', () => {
     // The phones let in keep their connections and are served on them.
     const again = await Promise.all(within.map((p) => p.get('/healthz')));
     for (const a of again) expect(a).toMatchObject({ status: 200 });
+
+    // haproxy's log line of the request ends with the same id; it comes over a pipe of its own, so maybe after the answers.
+    const linesOf = () =>
+      lb
+        .log()
+        .split('\n')
+        .filter((line) => line.endsWith(` ${id}`));
+    for (let tries = 0; tries < 500 && linesOf().length === 0; tries++) await sleep(10);
+    expect(linesOf()).toEqual([expect.stringContaining('"GET /healthz HTTP/1.1"')]);
 
     // A phone that leaves makes room for the next.
     within[0]!.end();

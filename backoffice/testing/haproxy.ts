@@ -56,6 +56,8 @@ export interface Haproxy {
   pid: number;
   /** Each server's state as haproxy sees it ("UP", "DOWN", ...), by its backend address. */
   states(): Promise<Record<string, string>>;
+  /** The lines haproxy has logged, a request each. */
+  log(): string;
   /** Waits until the servers' states are as given (by address; the others as they may be). */
   waitFor(wanted: Record<string, string>, withinMs?: number): Promise<void>;
   stop(): Promise<void>;
@@ -76,9 +78,11 @@ export async function startHaproxy(backends: readonly string[], { phones = TEST_
   const file = join(dir, 'haproxy.cfg');
   writeFileSync(file, configFor(readFileSync(HAPROXY_CONFIG, 'utf8'), `127.0.0.1:${port}`, backends, socket, phones));
   // -db: in the foreground, so it ends with the tests.
-  const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
+  let logged = '';
   child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (logged += text));
   const exited = once(child, 'exit');
 
   async function states(): Promise<Record<string, string>> {
@@ -124,6 +128,7 @@ export async function startHaproxy(backends: readonly string[], { phones = TEST_
     pid: child.pid!,
     states,
     waitFor,
+    log: () => logged,
     async stop() {
       if (child.exitCode === null) child.kill();
       await exited;
