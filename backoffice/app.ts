@@ -156,7 +156,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   await staff.addFirstManager(FIRST_MANAGER.login, FIRST_MANAGER.name, () => hashPassword(opts.consolePassword ?? CONSOLE_PASSWORD));
   // One gate for the app's and the console's sign-ins: their guesses share an address's bound and the hashes at once.
   const gate = metrics.signIns(createSignInGate(agents, opts.pause ?? ((ms) => sleep(ms))));
-  const pictures = createPictureFiles(opts.picturesDir ?? defaultPicturesDir(opts.dbFile));
+  const pictures = metrics.pictures(createPictureFiles(opts.picturesDir ?? defaultPicturesDir(opts.dbFile)));
 
   healthRoutes(app, { db });
   await app.register(

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { boundedQueue } from './bounded_queue.ts';
+import { boundedQueue, type QueueFigures } from './bounded_queue.ts';
 import { PICTURE_THREADS } from './thread_pool.ts';
 
 /** The largest picture file taken: a phone's photo fits, and no upload can tie up memory. */
@@ -90,6 +90,10 @@ export function createPictureFiles(dir: string) {
     return join(dir, thumb ? `${m[1]}-thumb.${m[2]}` : img);
   };
   return {
+    /** The pictures decoding and waiting to, against their bounds, for the metrics. */
+    get decodingQueue(): QueueFigures {
+      return decoding.figures;
+    },
     /** Checks the file is a picture of a kind taken (by its first bytes and by decoding it whole), stores it and its thumbnail, and gives its name. */
     async store(bytes: Buffer | undefined): Promise<{ img: string } | { fault: UploadFault }> {
       if (!bytes || bytes.length === 0) return { fault: 'empty' };

@@ -31,7 +31,7 @@ function promtool(...args: string[]): string {
 
 describe('the Prometheus snippet and alerts', () => {
   test('promtool takes the scrape snippet and its rule file', () => {
-    expect(promtool('check', 'config', 'prometheus.yml')).toMatch(/SUCCESS: 7 rules found/);
+    expect(promtool('check', 'config', 'prometheus.yml')).toMatch(/SUCCESS: 8 rules found/);
   });
 
   test('every figure the alerts read is one the back office gives', async () => {

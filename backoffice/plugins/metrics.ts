@@ -3,6 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { metricsOfEveryWorker } from '../cluster_metrics.ts';
+import type { QueueFigures } from '../bounded_queue.ts';
+import type { PictureFiles } from '../picture_files.ts';
 import type { Store } from '../store/store.ts';
 import { addressMatcher } from './addresses.ts';
 import type { ConnectionLimits } from './connections.ts';
@@ -61,7 +63,7 @@ interface Watched {
 /**
  * The back office's figures in Prometheus' text format at /metrics, for the addresses and token
  * the access names only: requests by route and status with their latencies, sign-in failures and
- * refusals and the queue of password hashes, open connections against their caps, the database's
+ * refusals and the queues of password hashes and of picture decoding, open connections against their caps, the database's
  * connections, and Node's own (event-loop delay, memory, garbage collection). In a worker of a
  * cluster, the answer sums every worker's figures.
  */
@@ -129,13 +131,23 @@ export function installMetrics(app: FastifyInstance, { access, limits, db }: Wat
     return everyWorker ? everyWorker() : Registry.merge(both).metrics();
   });
 
+  /** A bounded queue's four figures: `<what>_running`, `<what>_queue` and their bounds. */
+  const queue = (what: string, who: string, doing: string, refusal: string, figures: () => QueueFigures) => {
+    figure(`zorvel_${what}_running`, `${who} having ${doing} now.`, () => figures().running);
+    figure(`zorvel_${what}_running_max`, `${who} having ${doing} at once at most.`, () => figures().runningAtMost);
+    figure(`zorvel_${what}_queue`, `${who} waiting for their turn.`, () => figures().waiting);
+    figure(`zorvel_${what}_queue_max`, `${who} that may wait; one more is refused (${refusal}).`, () => figures().waitingAtMost);
+  };
+
   return {
+    /** The uploaded pictures' queue of decoding watched. */
+    pictures(pictures: PictureFiles): PictureFiles {
+      queue('picture', 'Uploaded pictures', 'been decoded', '503', () => pictures.decodingQueue);
+      return pictures;
+    },
     /** The gate, its sign-ins counted, and its queue of hashes watched. */
     signIns(gate: SignInGate): SignInGate {
-      figure('zorvel_sign_in_hashes_running', 'Sign-ins having their password hashed now.', () => gate.hashQueue.running);
-      figure('zorvel_sign_in_hashes_running_max', 'Sign-ins hashed at once at most.', () => gate.hashQueue.runningAtMost);
-      figure('zorvel_sign_in_queue', 'Sign-ins waiting for their turn to be hashed.', () => gate.hashQueue.waiting);
-      figure('zorvel_sign_in_queue_max', 'Sign-ins that may wait; one more is refused (429).', () => gate.hashQueue.waitingAtMost);
+      queue('sign_in', 'Sign-ins', 'their password hashed', '429', () => gate.hashQueue);
       return {
         get hashQueue() {
           return gate.hashQueue;

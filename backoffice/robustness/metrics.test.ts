@@ -61,6 +61,8 @@ describe('/metrics', () => {
   test('the figures move with the requests: refused and failed sign-ins, the queue of hashes, a fault', async () => {
     const before = await scrape();
     expect(figure(before, 'zorvel_sign_in_queue_max')).toBe(16);
+    expect(figure(before, 'zorvel_picture_queue_max')).toBe(4);
+    expect(figure(before, 'zorvel_picture_running_max')).toBeGreaterThanOrEqual(1);
     expect(figure(before, 'zorvel_connections_max')).toBe(2048);
     expect(figure(before, 'zorvel_db_connections_max')).toBeGreaterThanOrEqual(1);
     expect(figure(before, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
@@ -75,7 +77,7 @@ describe('/metrics', () => {
     const checked = answers.filter((r) => r.status === 200).length;
     expect(refused).toBeGreaterThan(0);
     expect(figure(during, 'zorvel_sign_in_queue')).toBeGreaterThan(0);
-    expect(figure(during, 'zorvel_sign_in_hashes_running')).toBeGreaterThan(0);
+    expect(figure(during, 'zorvel_sign_in_running')).toBeGreaterThan(0);
 
     const agent = await bo.as('A2001');
     // The products' table gone behind the back office's back: its list fails.
