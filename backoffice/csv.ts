@@ -10,11 +10,21 @@ function cell(value: Cell): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/** One row of cells, with its CR LF. */
+export function csvLine(row: readonly Cell[]): string {
+  return `${row.map(cell).join(',')}\r\n`;
+}
+
+/** The start of a file: the byte order mark, which tells Excel the encoding, and the header's row. */
+export function csvStart(header: readonly string[]): string {
+  return `\ufeff${csvLine(header)}`;
+}
+
 /**
- * CSV that opens in a spreadsheet with its Thai texts intact: UTF-8 with a byte order mark (which
- * tells Excel the encoding), lines ended by CR LF, every cell quoted. A number is written as it is, so
- * a negative amount stays a number; only texts are guarded against running as formulas.
+ * CSV that opens in a spreadsheet with its Thai texts intact: UTF-8 with a byte order mark, lines
+ * ended by CR LF, every cell quoted. A number is written as it is, so a negative amount stays a
+ * number; only texts are guarded against running as formulas.
  */
 export function csv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
-  return `\ufeff${[header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n')}\r\n`;
+  return csvStart(header) + rows.map(csvLine).join('');
 }

@@ -234,6 +234,9 @@ const OFFICE_ORDER = `o.id, o.created, o.agent, trim(a.name || ' ' || a.surname)
 const OFFICE_LINE = `l.order_id AS "orderId", l.line_no AS "lineNo", l.prod_code AS "prodCode", l.prod_name AS "prodName",
        l.sell_price AS price, l.sell_qty AS qty, l.sell_disc AS disc, l.sell_total AS total FROM order_lines l`;
 
+/** The orders that meet the conditions, newest first, at most `limit`. */
+const listed = (where: string, limit: number) => `SELECT ${OFFICE_ORDER} WHERE ${where} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}`;
+
 /** Orders across agents as the office reads them: lists, one with its lines, and the day's figures. */
 function officeOrders(db: Store) {
   const filtered = (filter: OrderFilter) => {
@@ -251,19 +254,26 @@ function officeOrders(db: Store) {
     /** The orders the filter finds, newest first, at most `limit`. */
     async list(filter: OrderFilter, limit: number): Promise<OfficeOrder[]> {
       const c = filtered(filter);
-      return db.query<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}`, c.params);
+      return db.query<OfficeOrder>(listed(c.sql, limit), c.params);
+    },
+    /** The orders `list` gives, read from a cursor a batch at a time, for an export of any size. */
+    everyOrder(filter: OrderFilter, limit: number, batchSize: number): AsyncIterable<OfficeOrder[]> {
+      const c = filtered(filter);
+      return db.cursor<OfficeOrder>(listed(c.sql, limit), c.params, batchSize);
     },
     /**
      * The lines of the orders the filter finds, by order (newest first) and line, of at most `limit`
-     * orders; each carries its order's date, agent, party and status, so one query makes the export.
+     * orders, from a cursor a batch at a time; each carries its order's date, agent, party and status,
+     * so one query makes the export.
      */
-    async lines(filter: OrderFilter, limit: number): Promise<ExportLine[]> {
+    everyLine(filter: OrderFilter, limit: number, batchSize: number): AsyncIterable<ExportLine[]> {
       const c = filtered(filter);
-      return db.query<ExportLine>(
+      return db.cursor<ExportLine>(
         `SELECT f.created, f.agent, f.party, f.status, ${OFFICE_LINE}
            JOIN (SELECT o.id, o.created, o.agent, o.party, o.status FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
           ORDER BY f.created DESC, f.id DESC, l.line_no`,
         c.params,
+        batchSize,
       );
     },
     async one(id: number): Promise<{ order: OfficeOrder; lines: OfficeLine[] } | undefined> {

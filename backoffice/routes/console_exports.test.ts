@@ -26,7 +26,7 @@ async function exported(file: string, query: Record<string, string>): Promise<Bu
 
 describe('exports, byte for byte as they were written whole', () => {
   // Recorded from the export that built the whole file at once, on both stores alike.
-  test.each([
+  test.each<{ file: string; query: Record<string, string>; bytes: number; sha256: string }>([
     { file: 'orders.csv', query: {}, bytes: 649852, sha256: '68589b4b2aa433b1a9f91c857bbf3fd474165d28c8846f58b104b0a0c3ddb9f8' },
     { file: 'order-lines.csv', query: {}, bytes: 4605975, sha256: '025b103fbdf9c4a36ba3fe6a2f61384d8a6548be6d0148190d286d6016bda98c' },
     { file: 'orders.csv', query: { agent: 'A7001', status: '1' }, bytes: 114200, sha256: '7313c35feabedd1d93cc0e20368544fad1431c362d7cacc601c50a319f50b80d' },

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
 import { statusText } from '../../lib/order_status.ts';
 import { stamp } from '../clock.ts';
-import { csv } from '../csv.ts';
+import { csvExport, EXPORT_BATCH, exportPlaces } from '../csv_export.ts';
 import { sum } from '../decimal.ts';
 import { fieldRefusal, filterDay, refuseFaults, type FieldFaults } from '../plugins/fields.ts';
 import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
@@ -19,7 +20,7 @@ import type { ConsoleDeps } from './console_scope.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
-/** Orders one export holds at most, a bound on the memory one request takes. */
+/** Orders one export holds at most, as it always has; a larger export is several, by date. */
 const EXPORT_ORDERS = 100_000;
 /** Days the figures cover, today included. */
 const FIGURE_DAYS = 30;
@@ -39,8 +40,8 @@ function readFilter(query: { agent?: string; member?: string; status?: string; f
 }
 
 /** A CSV answer the browser saves under the name, for a spreadsheet. */
-function sendCsv(reply: FastifyReply, name: string, text: string) {
-  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(text);
+function sendCsv(reply: FastifyReply, name: string, file: Readable) {
+  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(file);
 }
 
 const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
@@ -49,6 +50,8 @@ const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agen
 const dayOf = (date: Date) => stamp(date).slice(0, 10);
 
 export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
+  const exports = exportPlaces();
+
   api.get('/orders', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
     const found = await orders.list(readFilter(request.query), ORDERS_SHOWN + 1);
     return { orders: found.slice(0, ORDERS_SHOWN), more: found.length > ORDERS_SHOWN };
@@ -62,9 +65,10 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   });
 
   api.get('/orders.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const rows = await orders.list(readFilter(request.query), EXPORT_ORDERS);
+    const filter = readFilter(request.query);
+    exports.take(reply);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ยอดก่อนส่วนลด', 'ส่วนลด', 'ยอดสุทธิ', 'หมายเหตุ'];
-    const cells = rows.map((o) => [
+    const file = await csvExport(header, orders.everyOrder(filter, EXPORT_ORDERS, EXPORT_BATCH), (o) => [
       o.id,
       o.created,
       o.agent,
@@ -77,13 +81,14 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
       o.amount,
       o.comment,
     ]);
-    return sendCsv(reply, 'orders.csv', csv(header, cells));
+    return sendCsv(reply, 'orders.csv', file);
   });
 
   api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const lines = await orders.lines(readFilter(request.query), EXPORT_ORDERS);
+    const filter = readFilter(request.query);
+    exports.take(reply);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
-    const cells = lines.map((l) => [
+    const file = await csvExport(header, orders.everyLine(filter, EXPORT_ORDERS, EXPORT_BATCH), (l) => [
       l.orderId,
       l.created,
       l.agent,
@@ -97,7 +102,7 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
       l.disc,
       l.total,
     ]);
-    return sendCsv(reply, 'order-lines.csv', csv(header, cells));
+    return sendCsv(reply, 'order-lines.csv', file);
   });
 
   api.get('/figures', { config: { permission: 'orders.read' } }, async (): Promise<FiguresAnswer> => {

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import QueryStream from 'pg-query-stream';
+import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   containing,
@@ -135,6 +137,59 @@ function checkOut(pool: pg.Pool): Promise<CheckedOut> {
 }
 
 /**
+ * A query's rows in batches from a cursor, on a connection checked out for it alone. The connection
+ * hears its errors for as long as it lives (the pool hears them only while it is idle, and an error
+ * nobody hears ends the process); after a failure, or a reader that stopped early with the cursor
+ * still open, it goes back as broken and the pool closes it.
+ */
+async function* cursorRows<T>(pool: pg.Pool, sql: string, params: Params | undefined, batchSize: number): AsyncGenerator<T[]> {
+  const { text, keys } = translate(sql);
+  const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+  const taken = await checkOut(pool);
+  const { client } = taken;
+  const stream = client.query(new QueryStream(text, values, { batchSize, types: TYPES }));
+  // The stream does not hear of its connection's loss: it would give the rows it holds, then wait
+  // for ever, its own close included. Its rows come through a pass-through that the loss ends.
+  const rows = new PassThrough({ objectMode: true, highWaterMark: batchSize });
+  let broken: Error | undefined;
+  const lost = (e: Error) => {
+    broken ??= e;
+    rows.destroy(e);
+  };
+  const ended = () => lost(new Error('the connection to the database ended'));
+  client.on('error', lost);
+  client.once('end', ended);
+  stream.on('error', lost);
+  stream.pipe(rows);
+  let read = false;
+  try {
+    let batch: T[] = [];
+    for await (const row of rows as AsyncIterable<T>) {
+      batch.push(row);
+      if (batch.length < batchSize) continue;
+      yield batch;
+      batch = [];
+    }
+    if (batch.length > 0) yield batch;
+    read = true;
+  } catch (e) {
+    broken ??= e as Error;
+    throw e;
+  } finally {
+    client.off('end', ended);
+    if (read && !broken) {
+      client.off('error', lost);
+    } else {
+      // Not waited for: on a lost connection the cursor's close never ends. This listener stays on
+      // the broken connection until its end, whose closing may still report an error.
+      stream.destroy();
+      taken.spoil(broken ?? new Error('the rows were not all read'));
+    }
+    taken.release();
+  }
+}
+
+/**
  * Where a test may hold a request, to have the database end its connection right there; nothing
  * holds by default.
  */
@@ -225,6 +280,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
         }
       }
     },
+    cursor: (sql, params, batchSize) => cursorRows(pool, sql, params, batchSize),
     close: () => pool.end(),
     pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),
   };

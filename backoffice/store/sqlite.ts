@@ -72,6 +72,8 @@ function migrate(db: Database.Database, migrations: ReturnType<typeof loadMigrat
   return start;
 }
 
+const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+
 /** Statements on the one connection, prepared once per text. */
 function queriesOn(db: Database.Database): Queries {
   const prepared = new Map<string, Database.Statement>();
@@ -80,13 +82,34 @@ function queriesOn(db: Database.Database): Queries {
     if (!s) prepared.set(sql, (s = db.prepare(sql)));
     return s;
   };
-  const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
   return {
     dialect: SQLITE,
     query: async <T>(sql: string, params?: Params) => statement(sql).all(...bind(params)) as T[],
     get: async <T>(sql: string, params?: Params) => statement(sql).get(...bind(params)) as T | undefined,
     run: async (sql: string, params?: Params) => statement(sql).run(...bind(params)).changes,
   };
+}
+
+/**
+ * A query's rows in batches from `iterate()`, on a read-only connection of its own: while a statement
+ * iterates, its connection can run nothing else, and a long read must not hold up the store's. In WAL
+ * mode the reader sees the file as it was when it began, writes going on beside it.
+ */
+async function* cursorRows<T>(file: string, sql: string, params: Params | undefined, batchSize: number): AsyncGenerator<T[]> {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    let batch: T[] = [];
+    // A loop left early ends the iteration, which resets the statement, before the connection closes.
+    for (const row of reader.prepare(sql).iterate(...bind(params)) as IterableIterator<T>) {
+      batch.push(row);
+      if (batch.length < batchSize) continue;
+      yield batch;
+      batch = [];
+    }
+    if (batch.length > 0) yield batch;
+  } finally {
+    reader.close();
+  }
 }
 
 /**
@@ -155,6 +178,7 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
           throw e;
         }
       }),
+    cursor: (sql, params, batchSize) => cursorRows(file, sql, params, batchSize),
     close: async () => {
       await turn;
       db.close();

@@ -73,6 +73,12 @@ export interface Store extends Queries {
    * transaction the engine aborts for a conflict with another is run again from the start.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * The rows of a query a batch at a time, read from a cursor on a connection of its own as the loop
+   * asks for them, so memory holds one batch whatever the size of the result. Ending the loop early
+   * (a break, a throw) closes the cursor and frees its connection.
+   */
+  cursor<T>(sql: string, params: Params | undefined, batchSize: number): AsyncIterable<T[]>;
   close(): Promise<void>;
   /** The connections to the database and the work waiting for one, for the metrics. */
   pool(): PoolFigures;
