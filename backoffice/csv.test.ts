@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { csv } from './csv.ts';
+import { csvLine, csvStart, type Cell } from './csv.ts';
+
+/** A whole file, as an export writes it. */
+const csv = (header: string[], rows: Cell[][]) => csvStart(header) + rows.map(csvLine).join('');
 
 describe('csv', () => {
   test('starts with the byte order mark, ends lines with CR LF and quotes every cell', () => {

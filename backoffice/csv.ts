@@ -10,21 +10,17 @@ function cell(value: Cell): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-/** One row of cells, with its CR LF. */
+/** One row of cells, every cell quoted, ended by CR LF. */
 export function csvLine(row: readonly Cell[]): string {
   return `${row.map(cell).join(',')}\r\n`;
 }
 
-/** The start of a file: the byte order mark, which tells Excel the encoding, and the header's row. */
+/**
+ * The start of a CSV file that opens in a spreadsheet with its Thai texts intact: UTF-8 with a byte
+ * order mark (which tells Excel the encoding), then the header's row; the rows follow, each a
+ * `csvLine`. A number is written as it is, so a negative amount stays a number; only texts are
+ * guarded against running as formulas.
+ */
 export function csvStart(header: readonly string[]): string {
   return `\ufeff${csvLine(header)}`;
-}
-
-/**
- * CSV that opens in a spreadsheet with its Thai texts intact: UTF-8 with a byte order mark, lines
- * ended by CR LF, every cell quoted. A number is written as it is, so a negative amount stays a
- * number; only texts are guarded against running as formulas.
- */
-export function csv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
-  return csvStart(header) + rows.map(csvLine).join('');
 }

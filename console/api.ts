@@ -70,11 +70,38 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT', path: string, i
     return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
   }
   if (res.ok) return { ok: true, value: json as T };
-  const refusal = json as { message?: string; error?: string; fields?: Record<string, string> };
+  return refused(res.status, json as Refusal);
+}
+
+/** What the back office says of a request it refused. */
+interface Refusal {
+  message?: string;
+  error?: string;
+  fields?: Record<string, string>;
+}
+
+function refused(status: number, refusal: Refusal): Failure {
   if (refusal.fields) return { ok: false, kind: 'fields', fields: refusal.fields, message: refusal.message ?? '' };
-  if (res.status === 401) return { ok: false, kind: 'signed out', message: FAILURE_TEXTS.signedOut };
-  if (res.status === 403 && refusal.error === PASSWORD_CHANGE_FIRST) return { ok: false, kind: 'password change', message: refusal.message ?? '' };
-  if (res.status === 403) return { ok: false, kind: 'refused', message: FAILURE_TEXTS.refused };
-  if (res.status === 429) return { ok: false, kind: 'failed', message: FAILURE_TEXTS.tooMany };
+  if (status === 401) return { ok: false, kind: 'signed out', message: FAILURE_TEXTS.signedOut };
+  if (status === 403 && refusal.error === PASSWORD_CHANGE_FIRST) return { ok: false, kind: 'password change', message: refusal.message ?? '' };
+  if (status === 403) return { ok: false, kind: 'refused', message: FAILURE_TEXTS.refused };
+  if (status === 429) return { ok: false, kind: 'failed', message: FAILURE_TEXTS.tooMany };
   return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
+}
+
+/**
+ * A file of the API (an export) as it came, or why not. A file refused because others are being
+ * written says so in the back office's own words, which ask to try again shortly.
+ */
+export async function download(path: string, query: Record<string, string>): Promise<Answer<Blob>> {
+  try {
+    const res = await fetch(address(path, query), { credentials: 'same-origin' });
+    if (res.ok) return { ok: true, value: await res.blob() };
+    const refusal = (await res.json().catch(() => ({}))) as Refusal;
+    if (res.status === 429 && refusal.message) return { ok: false, kind: 'failed', message: refusal.message };
+    return refused(res.status, refusal);
+  } catch {
+    // No answer, or one cut off before its end.
+    return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
+  }
 }

@@ -10,6 +10,8 @@ export interface Host {
   call<T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit): Promise<Answer<T>>;
   /** A message for the whole page (a change done, or a failure that belongs to no field). */
   notice(text: string, tone?: 'done' | 'fault'): void;
+  /** Fetches a file of the API and hands it to the browser to keep under the name; a failure comes back as a call's does. */
+  download(path: string, query: Record<string, string>, name: string): Promise<Answer<void>>;
 }
 
 /** A form's texts as typed, and each field's fault as the back office gave it. */

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { MeAnswer, Permission } from '../backoffice/schemas/console.ts';
-import { request, type Answer, type RequestInit } from './api.ts';
+import { download, request, type Answer, type RequestInit } from './api.ts';
 import type { Host } from './host.ts';
 import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
 import { OwnPasswordScreen, ownPasswordView } from './screens/own_password.ts';
@@ -9,6 +9,8 @@ import { ROLE_NAMES } from './screens/staff.ts';
 import './console.css';
 
 const root = document.getElementById('console')!;
+/** How long a downloaded file's address stays valid after the browser was handed it. */
+const FILE_KEPT_MS = 60_000;
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
@@ -31,10 +33,27 @@ class Shell {
       this.message = { text, tone };
       this.draw();
     },
+    download: (path, query, name) => this.download(path, query, name),
   };
 
   async call<T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit): Promise<Answer<T>> {
-    const answer = await request<T>(method, path, init);
+    return this.unlessSignedOut(await request<T>(method, path, init));
+  }
+
+  async download(path: string, query: Record<string, string>, name: string): Promise<Answer<void>> {
+    const answer = this.unlessSignedOut(await download(path, query));
+    if (!answer.ok) return answer;
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(answer.value);
+    link.download = name;
+    link.click();
+    // Given back once the browser has surely taken the file.
+    setTimeout(() => URL.revokeObjectURL(link.href), FILE_KEPT_MS);
+    return { ok: true, value: undefined };
+  }
+
+  /** The answer as it came; a signed-out one ends the sitting and opens the sign-in first. */
+  unlessSignedOut<T>(answer: Answer<T>): Answer<T> {
     if (!answer.ok && answer.kind === 'signed out') {
       this.me = undefined;
       this.screen = undefined;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
+import { EXPORTS_BUSY } from '../backoffice/csv_export.ts';
 import { seriousViolations } from './axe.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { setOwnPassword, signInToConsole } from './console_steps.ts';
@@ -168,6 +169,24 @@ describe('the office runs the business from the console, and the app follows', (
     expect(refused).toEqual({ price: 403, staff: 403, agentType: 403, audit: 403 });
     await openScreen(manager, 'สินค้า');
     await expect.poll(() => manager.locator('tr[data-product="P001"]').textContent()).toContain('250.00');
+  });
+
+  test('an export refused while others are being written says to try again shortly, and the next one downloads', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'คำสั่งซื้อ');
+    const link = office.locator('form[data-form="searchOrders"]').getByRole('link', { name: 'ส่งออกรายการสินค้า (CSV)' });
+    // The back office's own answer when its exports at once are all taken.
+    await office.route('**/console/api/order-lines.csv', (r) =>
+      r.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ statusCode: 429, error: 'Too Many Requests', message: EXPORTS_BUSY }) }),
+    );
+    await link.click();
+    await expectNotice(office, EXPORTS_BUSY);
+    await office.unroute('**/console/api/order-lines.csv');
+    const download = office.waitForEvent('download');
+    await link.click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('order-lines.csv');
+    expect(readFileSync((await saved.path())!, 'utf8').startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","สมาชิก"')).toBe(true);
   });
 });
 

@@ -3,9 +3,11 @@ import { statusText } from '../../lib/order_status.ts';
 import { plainDecimal } from '../../lib/decimal.ts';
 import { formatMoney } from '../../app/store/money.ts';
 import type { AgentsAnswer, OrderAnswer, OrderDetailAnswer, OrdersAnswer } from '../../backoffice/schemas/console.ts';
-import { address } from '../api.ts';
+import { address, failureText } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
+
+type ExportFile = 'orders.csv' | 'order-lines.csv';
 
 const STATUS_CHOICES = [['', 'ทั้งหมด'], ...[0, 1, 2].map((code) => [String(code), statusText(code)] as const)] as const;
 
@@ -16,8 +18,24 @@ export class OrdersScreen {
   shown: Record<string, string> = { ...this.filter.values };
   list: OrdersAnswer | undefined;
   detail: Loaded<OrderDetailAnswer> | undefined;
+  /** The export being fetched, one at a time. */
+  exporting: ExportFile | undefined;
 
   constructor(readonly host: Host) {}
+
+  /** Fetches the export of the filter shown; a refusal (such as too many exports at once) is the page's message. */
+  async exportFile(file: ExportFile): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = file;
+    this.host.update();
+    try {
+      const answer = await this.host.download(file, this.shown, file);
+      if (!answer.ok) this.host.notice(failureText(answer), 'fault');
+    } finally {
+      this.exporting = undefined;
+      this.host.update();
+    }
+  }
 
   async load(): Promise<void> {
     await Promise.all([this.agents.load(this.host, () => this.host.call<AgentsAnswer>('GET', 'agents')), this.search()]);
@@ -107,6 +125,22 @@ function detailView(s: OrdersScreen, d: OrderDetailAnswer): TemplateResult {
   </section>`;
 }
 
+/** A link to the export, which the screen fetches itself so that a refusal shows as the page's message. */
+function exportLink(s: OrdersScreen, name: string, file: ExportFile, label: string): TemplateResult {
+  return html`<a
+    class="btn btn-plain"
+    data-action=${name}
+    href=${address(file, s.shown)}
+    download=${file}
+    aria-busy=${s.exporting === file ? 'true' : 'false'}
+    @click=${(e: Event) => {
+      e.preventDefault();
+      void s.exportFile(file);
+    }}
+    >${label}</a
+  >`;
+}
+
 export function ordersView(s: OrdersScreen): TemplateResult {
   const agents = [['', 'ทุกตัวแทน'] as const, ...(s.agents.value?.agents ?? []).map((a) => [a.code, `${a.code} ${a.name}`] as const)];
   const orders = s.list?.orders ?? [];
@@ -121,8 +155,7 @@ export function ordersView(s: OrdersScreen): TemplateResult {
         </div>
         <div class="actions">
           ${action('searchOrders', 'ค้นหา', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}
-          <a class="btn btn-plain" data-action="exportOrders" href=${address('orders.csv', s.shown)} download="orders.csv">ส่งออกรายการ (CSV)</a>
-          <a class="btn btn-plain" data-action="exportLines" href=${address('order-lines.csv', s.shown)} download="order-lines.csv">ส่งออกรายการสินค้า (CSV)</a>
+          ${exportLink(s, 'exportOrders', 'orders.csv', 'ส่งออกรายการ (CSV)')} ${exportLink(s, 'exportLines', 'order-lines.csv', 'ส่งออกรายการสินค้า (CSV)')}
         </div>`,
     () => void s.search(),
   )}
