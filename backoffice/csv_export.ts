@@ -5,11 +5,11 @@ import { refusal } from './plugins/errors.ts';
 
 /**
  * Rows read from the cursor at a time: on SQLite, whose reading is synchronous, what other requests
- * wait for at most between two batches (about a millisecond).
+ * wait for at most between two batches (a fraction of a millisecond).
  */
-export const EXPORT_BATCH = 500;
+export const EXPORT_BATCH = 200;
 /** CSV written ahead of what the client has taken; beyond it the export waits for the socket to drain. */
-const AHEAD_BYTES = 64 * 1024;
+const AHEAD_BYTES = 16 * 1024;
 /** Exports one process writes at once; each holds a connection and a cursor for as long as its client takes to read. */
 export const EXPORTS_AT_ONCE = 2;
 /** The answer to an export beyond those. */

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { backupRows, postgresBackupCost, sqliteBackupCost } from './backup.ts';
 import { basketLines } from './basket.ts';
+import { exportRows, largeExports } from './exports.ts';
 import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer, type Row } from './lib.ts';
 import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
@@ -44,7 +45,7 @@ function loadRows(store: string, load: StoreLoad): Row[] {
 }
 
 /** The parts of the bench; `npm run bench -- members postgres` runs only those named. */
-const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'scaling', 'backup'] as const;
+const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'exports', 'scaling', 'backup'] as const;
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !(PARTS as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
@@ -209,6 +210,13 @@ try {
       console.log(`PostgreSQL figures skipped: ${postgres.skipped}`);
       rows.push({ figure: 'PostgreSQL: search and order save', value: 'skipped', reference: postgres.skipped, target: '—' });
     } else rows.push(...loadRows('PostgreSQL', postgres));
+  }
+
+  if (wanted('exports')) {
+    console.log("The console's exports of a large data set on SQLite ...");
+    const exported = await largeExports(site.dir);
+    raw.exports = exported;
+    rows.push(...exportRows(exported));
   }
 
   if (wanted('scaling')) {
