@@ -14,9 +14,18 @@ import { backOfficeForFile, openReader } from '../testkit.ts';
 /** The large data set: its lines export is some 50 MB, which the whole file in memory took many times over. */
 const ORDERS = 20_000;
 const LINES = 20;
-/** What a bystander's request may take while exports run, and what they may add to the process's memory. */
-const LATENCY_MS = 200;
+/**
+ * What a bystander's request may take while exports run, and what they may add to the process's
+ * memory. Alone on the machine a health check takes some 20 ms at worst and a sign-in (its password
+ * hash on the thread pool) 90 ms; beside the other test files, 70 and 400 ms. The bounds leave room
+ * for a busy machine and still catch an export that holds the event loop (the whole file built in
+ * memory held it 2.6 s here); the bench holds the 200 ms target.
+ */
+const HEALTH_MS = 500;
+const SIGN_IN_MS = 1000;
 const MEMORY_MB = 100;
+/** An export of the large data set takes a few seconds, more on a machine that other tests share. */
+const EXPORT_TIMEOUT_MS = 60_000;
 
 const bo = backOfficeForFile();
 let origin = '';
@@ -31,7 +40,7 @@ beforeAll(async () => {
   cookie = (await bo.staff()).cookie!;
   // Once through every path, so what the process first allocates for them is not counted as the exports' growth.
   await Promise.all([download('orders.csv').done, bystander(sleep(100))]);
-}, 60_000);
+}, EXPORT_TIMEOUT_MS);
 afterAll(() => reader?.close());
 
 /** An export over the wire, its bytes counted and dropped as they come; `held` leaves them unread, so the server must wait. */
@@ -91,43 +100,55 @@ describe('a large export streams', () => {
   test.each([
     { what: 'the lines export', files: ['order-lines.csv'] },
     { what: 'both exports at once', files: ['order-lines.csv', 'orders.csv'] },
-  ])('$what: whole files, memory flat, and a bystander answered meanwhile', async ({ files }) => {
-    const growth = memoryGrowth();
-    const exports = files.map((file) => download(file).done);
-    const all = Promise.all(exports);
-    const worst = await bystander(all);
-    const results = await all;
-    const grown = growth();
-    console.log(`${files.join(' + ')}: ${results.map((r) => `${(r.bytes / 2 ** 20).toFixed(1)} MB`).join(' + ')}, memory +${grown.toFixed(0)} MB,`, worst);
-    for (const r of results) expect(r).toMatchObject({ status: 200, whole: true });
-    expect(results[0]!.bytes).toBeGreaterThan(40 * 2 ** 20);
-    expect(worst.rounds).toBeGreaterThan(1);
-    expect(grown).toBeLessThan(MEMORY_MB);
-    expect(worst.health).toBeLessThan(LATENCY_MS);
-    expect(worst.signIn).toBeLessThan(LATENCY_MS);
-  });
+  ])(
+    '$what: whole files, memory flat, and a bystander answered meanwhile',
+    async ({ files }) => {
+      const growth = memoryGrowth();
+      const exports = files.map((file) => download(file).done);
+      const all = Promise.all(exports);
+      const worst = await bystander(all);
+      const results = await all;
+      const grown = growth();
+      console.log(`${files.join(' + ')}: ${results.map((r) => `${(r.bytes / 2 ** 20).toFixed(1)} MB`).join(' + ')}, memory +${grown.toFixed(0)} MB,`, worst);
+      for (const r of results) expect(r).toMatchObject({ status: 200, whole: true });
+      expect(results[0]!.bytes).toBeGreaterThan(40 * 2 ** 20);
+      expect(worst.rounds).toBeGreaterThan(1);
+      expect(grown).toBeLessThan(MEMORY_MB);
+      expect(worst.health).toBeLessThan(HEALTH_MS);
+      expect(worst.signIn).toBeLessThan(SIGN_IN_MS);
+    },
+    EXPORT_TIMEOUT_MS,
+  );
 
-  test('beyond the exports a process writes at once, another is refused with a message to try again shortly', async () => {
-    const held = Array.from({ length: EXPORTS_AT_ONCE }, () => download('order-lines.csv', { held: true }));
-    await Promise.all(held.map((h) => h.answer));
-    const refused = await download('orders.csv').done;
-    expect(refused.status).toBe(429);
-    expect(JSON.parse(refused.body)).toMatchObject({ message: EXPORTS_BUSY });
-    // A client that goes away gives its place back.
-    for (const h of held) h.cut();
-    await expect.poll(async () => (await download('orders.csv').done).status).toBe(200);
-  });
+  test(
+    'beyond the exports a process writes at once, another is refused with a message to try again shortly',
+    async () => {
+      const held = Array.from({ length: EXPORTS_AT_ONCE }, () => download('order-lines.csv', { held: true }));
+      await Promise.all(held.map((h) => h.answer));
+      const refused = await download('orders.csv').done;
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toMatchObject({ message: EXPORTS_BUSY });
+      // A client that goes away gives its place back.
+      for (const h of held) h.cut();
+      await expect.poll(async () => (await download('orders.csv').done).status).toBe(200);
+    },
+    EXPORT_TIMEOUT_MS,
+  );
 });
 
 describe('a client gone mid-export', () => {
-  test('its cursor is closed and its connection freed', async () => {
-    expect(await exportReaders()).toBe(0);
-    const gone = download('order-lines.csv', { held: true });
-    await gone.answer;
-    expect(await exportReaders()).toBe(1);
-    gone.cut();
-    await expect.poll(exportReaders).toBe(0);
-  });
+  test(
+    'its cursor is closed and its connection freed',
+    async () => {
+      expect(await exportReaders()).toBe(0);
+      const gone = download('order-lines.csv', { held: true });
+      await gone.answer;
+      expect(await exportReaders()).toBe(1);
+      gone.cut();
+      await expect.poll(exportReaders).toBe(0);
+    },
+    EXPORT_TIMEOUT_MS,
+  );
 });
 
 /**
