@@ -9,7 +9,7 @@ import { CONSOLE_API_PREFIX, ENDPOINTS_PREFIX } from '../routes/prefix.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import type { Store } from '../store/store.ts';
 import { writeExportOrders } from '../testing/export_orders.ts';
-import { backOfficeForFile, openReader } from '../testkit.ts';
+import { backOfficeForFile, openReader, testStore } from '../testkit.ts';
 
 /** The large data set: its lines export is some 50 MB, which the whole file in memory took many times over. */
 const ORDERS = 20_000;
@@ -56,9 +56,10 @@ function download(file: string, { held = false } = {}) {
       bytes += chunk.length;
       if (res.statusCode !== 200) body += chunk.toString('utf8');
     });
-    // A cut-off answer ends in 'aborted' and 'close' without 'end'.
-    const [ended] = await Promise.race([once(res, 'end').then(() => ['end']), once(res, 'close').then(() => ['close'])]);
-    return { status: res.statusCode!, bytes, body, whole: ended === 'end' && res.complete };
+    // A cut-off answer ends in an 'aborted' error and its close, incomplete.
+    res.on('error', () => {});
+    await new Promise((closed) => res.on('close', closed));
+    return { status: res.statusCode!, bytes, body, whole: res.complete };
   });
   done.catch(() => {});
   return { answer, done, cut: () => req.destroy() };
@@ -151,6 +152,26 @@ describe('a client gone mid-export', () => {
   );
 });
 
+describe('a connection the database ends mid-export', () => {
+  test.runIf(testStore() === 'postgres')(
+    'cuts that export off, and the process serves on, the next export whole',
+    async () => {
+      const cut = download('order-lines.csv', { held: true });
+      await cut.answer;
+      const [backend] = await reader.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE query LIKE '${EXPORT_QUERY}' AND pid <> pg_backend_pid()`);
+      await reader.query('SELECT pg_terminate_backend(?)', [backend!.pid]);
+      (await cut.answer).resume();
+      expect(await cut.done).toMatchObject({ status: 200, whole: false });
+      expect((await fetch(`${origin}/healthz`)).status).toBe(200);
+      expect(await download('order-lines.csv').done).toMatchObject({ status: 200, whole: true });
+    },
+    EXPORT_TIMEOUT_MS,
+  );
+});
+
+/** What an export's query holds, as PostgreSQL shows it running. */
+const EXPORT_QUERY = '%JOIN (SELECT o.id, o.created%';
+
 /**
  * Readers still on an export's query: on SQLite, whether a reader holds an older view of the file,
  * which keeps the log from being emptied after a write (asked without waiting); on PostgreSQL, the
@@ -167,8 +188,6 @@ async function exportReaders(): Promise<number> {
       db.close();
     }
   }
-  const rows = await reader.query<{ n: number }>(
-    "SELECT count(*) AS n FROM pg_stat_activity WHERE query LIKE '%JOIN (SELECT o.id, o.created%' AND pid <> pg_backend_pid()",
-  );
+  const rows = await reader.query<{ n: number }>(`SELECT count(*) AS n FROM pg_stat_activity WHERE query LIKE '${EXPORT_QUERY}' AND pid <> pg_backend_pid()`);
   return Number(rows[0]!.n);
 }
