@@ -20,7 +20,7 @@ import type { ConsoleDeps } from './console_scope.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
-/** Orders one export holds at most, as it always has; a larger export is several, by date. */
+/** Orders one export holds at most, as it always has; a larger set is exported in parts, by days. */
 const EXPORT_ORDERS = 100_000;
 /** Days the figures cover, today included. */
 const FIGURE_DAYS = 30;
