@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDatabase } from '../backoffice/app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
+import type { MeAnswer } from '../backoffice/schemas/console.ts';
 import { openStore } from '../backoffice/store/open.ts';
 import { writeExportOrders } from '../backoffice/testing/export_orders.ts';
 import { median, ms, PASSWORD, startServer, type Row, type Server } from './lib.ts';
@@ -38,14 +39,17 @@ function memoryMb(pid: number, key: 'VmRSS' | 'VmHWM'): number {
   return Number(line?.[1] ?? 0) / 1024;
 }
 
+/** Signs the first manager in, setting a password of their own as the console asks at the first sign-in; gives the session's cookie. */
 async function consoleCookie(origin: string): Promise<string> {
-  const res = await fetch(`${origin}/console/api/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: FIRST_MANAGER.login, password: CONSOLE_PASSWORD }),
-  });
+  const send = (path: string, body: unknown, cookie = '') =>
+    fetch(`${origin}/console/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const res = await send('sign-in', { login: FIRST_MANAGER.login, password: CONSOLE_PASSWORD });
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   if (!res.ok || !cookie) throw new Error(`console sign-in failed: ${res.status}`);
+  if (((await res.json()) as MeAnswer).mustChangePassword) {
+    const changed = await send('password', { current: CONSOLE_PASSWORD, password: `${CONSOLE_PASSWORD}, own` }, cookie);
+    if (!changed.ok) throw new Error(`the manager could not set their own password: ${changed.status}`);
+  }
   return cookie;
 }
 

@@ -52,7 +52,7 @@ class Shell {
     return { ok: true, value: undefined };
   }
 
-  /** The answer as it came; a signed-out one ends the sitting and opens the sign-in first. */
+  /** The answer as it came; a signed-out one ends the sitting and opens the sign-in first, a password-change one that screen. */
   unlessSignedOut<T>(answer: Answer<T>): Answer<T> {
     if (!answer.ok && answer.kind === 'signed out') {
       this.me = undefined;
