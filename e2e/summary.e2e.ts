@@ -44,7 +44,7 @@ describe('a sale', () => {
     await popup(page, QTY_TITLE).getByRole('button', { name: 'ลบ' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
     expect(await basketLines(page)).toEqual([
-      [COFFEE.name, '200.00', '2', '300.00'],
+      [COFFEE.name, '200.00', '1.5', '300.00'],
       [TEA.name, '99.99', '1', '99.99'],
     ]);
     expect(await total(page, 'gross')).toBe('399.99');

@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import { asText } from '../backend/answer.ts';
 import type { historyDetailCtrl } from '../screens/history.ts';
 import type { View } from '../shell/view.ts';
-import { formatMoney } from '../store/money.ts';
+import { formatMoney, formatQuantity } from '../store/money.ts';
 import { statusImage } from './history.ts';
 import { footerButton } from './ui.ts';
 
@@ -30,7 +30,7 @@ export function summaryHistoryView(ctrl: historyDetailCtrl): View {
           (l) => html`<div class="order-line">
             <span class="order-name">${l.prod_name}</span>
             <span class="num">${formatMoney(l.sell_price, 2)}</span>
-            <span class="num">${formatMoney(l.sell_qty, 0)}</span>
+            <span class="num">${formatQuantity(l.sell_qty)}</span>
             <span class="num">${formatMoney(l.sell_total, 2)}</span>
           </div>`,
         )}

@@ -5,7 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { summaryCtrl } from '../screens/summary.ts';
 import type { BasketLine } from '../store/chats.ts';
 import type { View } from '../shell/view.ts';
-import { formatMoney } from '../store/money.ts';
+import { formatMoney, formatQuantity } from '../store/money.ts';
 import { icon } from './icons.ts';
 import { barButton } from './ui.ts';
 
@@ -25,7 +25,7 @@ function shownLines(lines: readonly BasketLine[]): ShownLine[] {
   return lines.map((line) => ({
     line,
     price: formatMoney(line.sell_price, 2),
-    qty: formatMoney(line.sell_qty, 0),
+    qty: formatQuantity(line.sell_qty),
     total: formatMoney(line.sell_total, 2),
   }));
 }

@@ -258,3 +258,42 @@ describe('member detail footer and back', () => {
     expect(kit.router.current.state).toBe('tab.customer');
   });
 });
+
+describe('a burst of taps on the member’s writes', () => {
+  test('save: one request while the first is on its way, another once it is answered', async () => {
+    const { kit, ctrl } = await detailScreen();
+    for (let i = 0; i < 3; i++) void ctrl.updateMember();
+    expect(kit.requests).toHaveLength(2);
+    await kit.reply([{ m_status: '1' }]);
+    kit.alertOk();
+    void ctrl.updateMember();
+    expect(kit.requests).toHaveLength(3);
+  });
+
+  test('status: one question for the first tap; later taps leave the box as the first left it', async () => {
+    const { kit, ctrl } = await detailScreen();
+    ctrl.activeSTS_OnChecked(false);
+    ctrl.activeSTS_OnChecked(true);
+    ctrl.activeSTS_OnChecked(false);
+    expect(kit.popupTexts).toEqual([MEMBER_TEXTS.statusQuestion]);
+    expect(ctrl.form.activeSTS).toBe(false);
+    kit.confirm(true);
+    ctrl.activeSTS_OnChecked(true);
+    void ctrl.updateMember();
+    expect(kit.requests).toHaveLength(2);
+    expect(kit.popupTexts).toEqual([]);
+    await kit.reply([{ m_status: '1' }]);
+    expect(ctrl.form.activeSTS).toBe(false);
+    kit.alertOk();
+    ctrl.activeSTS_OnChecked(true);
+    expect(kit.popupTexts).toEqual([MEMBER_TEXTS.statusQuestion]);
+  });
+
+  test('a status change declined frees the screen for the next write', async () => {
+    const { kit, ctrl } = await detailScreen();
+    ctrl.activeSTS_OnChecked(false);
+    kit.confirm(false);
+    void ctrl.updateMember();
+    expect(kit.requests).toHaveLength(2);
+  });
+});

@@ -5,6 +5,7 @@ import type { Ctx } from '../shell/platform.ts';
 import { send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { OneWrite } from './one_write.ts';
 import { loadContent } from './screen_load.ts';
 
 export const MEMBER_TEXTS = {
@@ -56,6 +57,8 @@ export class CustomerDetailCtrl {
   showSuccess = true;
   showFail = false;
   readonly next: NextPageCtrl;
+  /** The save and the status change write the same member: one of them at a time. */
+  private readonly writing = new OneWrite();
 
   constructor(
     private readonly ctx: Ctx,
@@ -96,24 +99,35 @@ export class CustomerDetailCtrl {
     this.form[field] = text.trim();
   }
 
-  async updateMember(): Promise<void> {
-    const { form } = this;
-    if (!hasName(form.agent_name, form.agent_surname, form.nickname)) {
-      return this.ctx.popups.alert(MEMBER_WRITE_TEXTS.noName);
-    }
-    if (await this.write('customer_Update')) this.ctx.popups.alert(MEMBER_TEXTS.saved);
+  updateMember(): Promise<void> {
+    return this.writing.run(async () => {
+      const { form } = this;
+      if (!hasName(form.agent_name, form.agent_surname, form.nickname)) {
+        return this.ctx.popups.alert(MEMBER_WRITE_TEXTS.noName);
+      }
+      if (await this.write('customer_Update')) this.ctx.popups.alert(MEMBER_TEXTS.saved);
+    });
   }
 
-  /** The agent has just ticked or unticked the active box; the program setting it never comes here. */
+  /**
+   * The agent has just ticked or unticked the active box; the program setting it never comes here.
+   * A tap while a write of this member is on its way changes nothing: the box shows the form again.
+   */
   activeSTS_OnChecked(ticked: boolean): void {
+    if (!this.writing.take()) return;
     this.form.activeSTS = ticked;
     this.ctx.popups.confirm(MEMBER_TEXTS.statusQuestion, (yes) => {
-      if (!yes) return void (this.form.activeSTS = !ticked);
-      void this.write('customer_StatusUpdate').then((stored) => {
-        // The box shows only a status the back office holds: the sell button relies on it.
-        if (stored) this.ctx.popups.alert(MEMBER_TEXTS.saved);
-        else this.form.activeSTS = !ticked;
-      });
+      if (!yes) {
+        this.form.activeSTS = !ticked;
+        return this.writing.release();
+      }
+      void this.write('customer_StatusUpdate')
+        .then((stored) => {
+          // The box shows only a status the back office holds: the sell button relies on it.
+          if (stored) this.ctx.popups.alert(MEMBER_TEXTS.saved);
+          else this.form.activeSTS = !ticked;
+        })
+        .finally(() => this.writing.release());
     });
   }
 

@@ -117,3 +117,17 @@ describe('new member save', () => {
     expect(kit.router.current.state).toBe('tab.home');
   });
 });
+
+describe('a burst of taps on save', () => {
+  test('sends one member while the first is on its way; after its answer a save goes again', async () => {
+    const { kit, ctrl } = newMemberScreen({ txtname_new: 'สมศรี' }, '7');
+    for (let i = 0; i < 3; i++) void ctrl.saveNewCustomerForm();
+    expect(kit.requests).toHaveLength(1);
+    await kit.reply([{ m_status: '0' }]);
+    void ctrl.saveNewCustomerForm();
+    expect(kit.requests).toHaveLength(2);
+    await kit.fail();
+    void ctrl.saveNewCustomerForm();
+    expect(kit.requests).toHaveLength(3);
+  });
+});

@@ -4,6 +4,7 @@ import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
+import { OneWrite } from './one_write.ts';
 
 export const NEW_MEMBER_TEXTS = {
   noType: 'กรุณาระบุประเภทสมาชิก !',
@@ -33,6 +34,7 @@ export type NewMemberEntry = Exclude<keyof NewMemberForm, 'ddlAgentType_new'>;
 /** Adds a retail member, then opens that member's detail with an empty basket. */
 export class CustomerNewCtrl {
   form: NewMemberForm = {};
+  private readonly writing = new OneWrite();
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -44,7 +46,12 @@ export class CustomerNewCtrl {
     this.form.ddlAgentType_new = value;
   }
 
-  async saveNewCustomerForm(): Promise<void> {
+  /** One member per tap, however fast the taps come. */
+  saveNewCustomerForm(): Promise<void> {
+    return this.writing.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const { ctx, form } = this;
     if (!hasName(form.txtname_new, form.txtsurname_new, form.txtnickname_new)) {
       return ctx.popups.alert(MEMBER_WRITE_TEXTS.noName);

@@ -301,6 +301,25 @@ describe('confirming and cancelling', () => {
   );
 });
 
+describe('a burst of taps on confirm or cancel', () => {
+  test('one question, one request; the other button waits for the answer too', async () => {
+    const kit = makeKit();
+    storedOrder(kit, { agent_code: 'A100' });
+    const ctrl = review(kit, '17');
+    for (let i = 0; i < 3; i++) ctrl.cancelOrder_click('17');
+    ctrl.confirmOrder_click('17');
+    expect(kit.popupTexts).toEqual([HISTORY_TEXTS.askCancel]);
+    kit.confirm(true);
+    ctrl.cancelOrder_click('17');
+    ctrl.confirmOrder_click('17');
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.requests).toHaveLength(1);
+    await kit.reply([{ o_message: 'ไม่ได้', o_status: 'N' }]);
+    ctrl.confirmOrder_click('17');
+    expect(kit.popupTexts).toEqual([HISTORY_TEXTS.askConfirm]);
+  });
+});
+
 describe('back', () => {
   test.each(['button', 'back key'] as const)('by the %s: review to list to home; the reviewed lines stay', async (via) => {
     const kit = makeKit({ state: 'tab.history' });

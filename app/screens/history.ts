@@ -6,6 +6,7 @@ import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
 import { reportFailure, send } from './exchange.ts';
+import { OneWrite } from './one_write.ts';
 import { loadRecords } from './screen_load.ts';
 
 export const HISTORY_TEXTS = {
@@ -102,6 +103,8 @@ export class historyDetailCtrl {
   readonly net_total_bill: Received | undefined;
   /** The basket's own list, not a copy. */
   readonly ArrayOrder: BasketLine[];
+  /** A confirm and a cancel of the order, from the question to the answer's message: one at a time. */
+  private readonly writing = new OneWrite();
 
   constructor(
     private readonly ctx: Ctx,
@@ -136,8 +139,10 @@ export class historyDetailCtrl {
   }
 
   private ask(question: string, oid: string, updstatus: 'cancel' | 'confirm'): void {
+    if (!this.writing.take()) return;
     this.ctx.popups.confirm(question, (yes) => {
-      if (yes) void this.changeStatus(oid, updstatus);
+      if (!yes) return this.writing.release();
+      void this.changeStatus(oid, updstatus).finally(() => this.writing.release());
     });
   }
 

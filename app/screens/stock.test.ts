@@ -235,3 +235,39 @@ describe('the split answer', () => {
     expect(kit.log).toEqual(['failure']);
   });
 });
+
+describe('a burst of taps on a set', () => {
+  test('opens one split popup, and no row opens another until its split has been answered', async () => {
+    const { kit, ctrl } = await loaded();
+    for (let i = 0; i < 3; i++) ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    expect(kit.popupTexts).toEqual([STOCK_TEXTS.splitTitle]);
+    kit.entry().type(SPLIT_FIELD, '2');
+    kit.entry().tap('ยืนยัน');
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    expect(kit.popupTexts).toEqual([]);
+    expect(kit.requests.filter((r) => r.path === 'split_stock.php')).toHaveLength(1);
+    await kit.reply([{ s_message: 'แยกเรียบร้อย' }]);
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    expect(kit.popupTexts).toEqual(['แยกเรียบร้อย', STOCK_TEXTS.splitTitle]);
+  });
+
+  test.each(['ยกเลิก', 'back key'])('a popup closed by %s lets the next tap open one again', async (how) => {
+    const { kit, ctrl } = await loaded();
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    if (how === 'back key') kit.backKey();
+    else kit.entry().tap(how);
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    expect(kit.popupTexts).toEqual([STOCK_TEXTS.splitTitle]);
+  });
+
+  test('a failed split frees the screen for another', async () => {
+    const { kit, ctrl } = await loaded();
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    kit.entry().type(SPLIT_FIELD, '2');
+    kit.entry().tap('ยืนยัน');
+    await kit.fail();
+    kit.alertOk();
+    ctrl.popupEditStock('1', '12', 'S01', 'ชุดเซ็ต A');
+    expect(kit.popupTexts).toEqual([STOCK_TEXTS.splitTitle]);
+  });
+});

@@ -7,6 +7,7 @@ import { plainDecimal } from '../../lib/decimal.ts';
 import { entryOr0, readEntry } from '../store/money.ts';
 import { cancelAndConfirm, refuse } from './entry_popup.ts';
 import { send } from './exchange.ts';
+import { OneWrite } from './one_write.ts';
 import { loadRecords } from './screen_load.ts';
 
 export const STOCK_TEXTS = {
@@ -39,6 +40,8 @@ export abstract class StockScreen {
   showFail = false;
   readonly pagetitle: string;
   private readonly memid: string;
+  /** A split, from its popup to its answer's message: one at a time, so no set is split twice by a burst of taps. */
+  private readonly writing = new OneWrite();
 
   constructor(
     protected readonly ctx: Ctx,
@@ -59,8 +62,10 @@ export abstract class StockScreen {
   popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined, prod_name: Received | undefined): void {
     if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
     if (!isSet(is_set)) return;
+    if (!this.writing.take()) return;
     const available = entryOr0(asText(stock_balance));
     const code = asText(prod_code);
+    let splitting = false;
     this.ctx.popups.entry({
       title: STOCK_TEXTS.splitTitle,
       // The popup names the set it splits: a tap may land on the row beside the one meant.
@@ -70,8 +75,12 @@ export abstract class StockScreen {
         const qty = readEntry(entry[SPLIT_FIELD]);
         if (qty === undefined || qty < 1) return refuse(this.ctx, STOCK_TEXTS.badCount);
         if (qty > available) return refuse(this.ctx, STOCK_TEXTS.overStock);
-        void this.split(code, qty);
+        splitting = true;
+        void this.split(code, qty).finally(() => this.writing.release());
       }),
+      onClose: () => {
+        if (!splitting) this.writing.release();
+      },
     });
   }
 

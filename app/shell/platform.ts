@@ -45,6 +45,8 @@ export interface EntryPopup {
   /** Numeric entry fields; their values land in a record that is empty at each opening. */
   fields: EntryField[];
   buttons: EntryButton[];
+  /** Runs once the popup has closed, whichever way: a button, or the back key. */
+  onClose?: () => void;
 }
 
 export interface Popups {

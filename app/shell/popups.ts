@@ -84,6 +84,7 @@ export class PopupStack implements Popups {
     if (i < 0) return false;
     this.open.splice(i, 1);
     this.changed();
+    if (popup.kind === 'entry') popup.layout.onClose?.();
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { NOT_NUMBERS, REFUSED_AT_ONCE } from '../../lib/testing/not_numbers.ts';
-import { entryOr0, formatMoney, readEntry } from './money.ts';
+import { entryOr0, formatMoney, formatQuantity, readEntry } from './money.ts';
 
 describe('money format', () => {
   test.each([
@@ -23,6 +23,25 @@ describe('money format', () => {
     { value: Number.NaN, digits: 2, expected: '' },
   ])('formatMoney($value, $digits) = "$expected"', ({ value, digits, expected }) => {
     expect(formatMoney(value, digits)).toBe(expected);
+  });
+});
+
+describe('quantity format', () => {
+  test.each([
+    { value: 1.5, expected: '1.5' },
+    { value: 0.25, expected: '0.25' },
+    { value: 2, expected: '2' },
+    { value: 1000, expected: '1,000' },
+    { value: 1234.5, expected: '1,234.5' },
+    { value: '12.50', expected: '12.5' },
+    { value: '3.00', expected: '3' },
+    { value: ' 7 ', expected: '7' },
+    { value: 1.005, expected: '1.005' },
+    { value: 'abc', expected: '' },
+    { value: null, expected: '' },
+    { value: undefined, expected: '' },
+  ])('formatQuantity($value) = "$expected": as entered, never rounded', ({ value, expected }) => {
+    expect(formatQuantity(value)).toBe(expected);
   });
 });
 

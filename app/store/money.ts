@@ -40,3 +40,19 @@ export function formatMoney(value: unknown, fractionDigits: number): string {
   const negative = d.digits < 0n && digits !== 0n;
   return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
 }
+
+/**
+ * A quantity as the agent entered it: a whole number as the money format writes one ("1,000"), a
+ * fraction with the digits it has ("1.5", "0.25", "12.5" for the text "12.50"), so that a line's
+ * price times its quantity reads as its total. Anything but a number gives "".
+ */
+export function formatQuantity(value: unknown): string {
+  const d = toDecimal(value);
+  if (!d) return '';
+  let { digits, scale } = d;
+  while (scale > 0 && digits % 10n === 0n) {
+    digits /= 10n;
+    scale--;
+  }
+  return formatMoney(value, scale);
+}
