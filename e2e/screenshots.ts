@@ -56,6 +56,16 @@ try {
   await sale.locator('footer').getByRole('button', { name: 'ขาย' }).click();
   await screen(sale, 'รายการสินค้า', '[data-action="productDetailNext"]');
   await shot(sale, '06-sell-list');
+  const productSearch = sale.getByPlaceholder('ค้นหาชื่อหรือรหัสสินค้า');
+  await productSearch.fill('กาแฟ');
+  await sale.locator('.search-count').waitFor({ timeout: SETTLE_MS });
+  await productSearch.blur();
+  await shot(sale, '16-sell-search');
+  await productSearch.fill('น้ำมัน');
+  await sale.locator('[data-stock-out]').first().waitFor({ timeout: SETTLE_MS });
+  await productSearch.blur();
+  await shot(sale, '17-out-of-stock');
+  await sale.locator('[data-action="clearSearch"]').click();
   await sale.locator('[data-action="productDetailNext"]').first().click();
   await screen(sale, 'รายละเอียดสินค้า', 'footer');
   await shot(sale, '07-product-detail');

@@ -52,13 +52,17 @@ type Fields<K extends string> = { [F in K]?: Received };
 
 export type LoginRecord = Fields<'login_sts' | 'agent_code' | 'agent_name' | 'agent_type' | 'ag_type_name' | 'ag_comp'>;
 
-export type MemberRecord = Fields<'agent_code' | 'agent_name' | 'agent_surname' | 'nickname' | 'ag_type_name' | 'shipping_address'>;
+/** A member of the list; "inactive_status" only where the back office sends it in the list too. */
+export type MemberRecord = Fields<'agent_code' | 'agent_name' | 'agent_surname' | 'nickname' | 'ag_type_name' | 'shipping_address' | 'inactive_status'>;
 
-export type MemberDetailRecord = MemberRecord & Fields<'agent_type' | 'zipcode' | 'telephone' | 'email' | 'idline' | 'inactive_status'>;
+export type MemberDetailRecord = MemberRecord & Fields<'agent_type' | 'zipcode' | 'telephone' | 'email' | 'idline'>;
 
 export type MemberSaveRecord = Fields<'m_status' | 'm_newid'>;
 
 export type ProductRecord = Fields<'prod_code' | 'prod_name' | 'prod_img' | 'stock_balance' | 'prod_price_sell' | 'prod_detail'>;
+
+/** The answer to a save is not needed to count it saved; a back office may name the new order. */
+export type SaveOrderRecord = Fields<'o_id'>;
 
 export type StockRecord = Fields<'prod_code' | 'prod_name' | 'stock_balance' | 'is_set'>;
 

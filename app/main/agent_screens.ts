@@ -45,7 +45,7 @@ export function agentRun(ctx: Ctx) {
   /** Each state's controller and template, but the login's, given the parameters its address names. */
   const builders: { [S in AgentState]: (params: ParamsOf<S>) => Screen } = {
     'tab.home': () => screen(new homeCtrl(ctx), homeView),
-    'tab.customer': () => screen(new CustomerListCtrl(ctx), (c) => customerView(c, places)),
+    'tab.customer': () => screen(new CustomerListCtrl(ctx), (c) => customerView(c, places, search)),
     'tab.customer_detail': (params) => screen(new CustomerDetailCtrl(ctx, params.custId), customerDetailView),
     'tab.customer_new': () => screen(new CustomerNewCtrl(ctx), customerNewView),
     'tab.product': () => screen(new ProductListDisplayCtrl(ctx), productView),

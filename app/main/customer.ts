@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { asText } from '../backend/answer.ts';
 import type { MemberRecord } from '../backend/endpoints.ts';
-import type { CustomerListCtrl } from '../screens/customer_list.ts';
+import type { CustomerListCtrl, CustSearchCtrl, SearchInForce } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
 import './customer.css';
 import { offline } from './offline.ts';
@@ -16,7 +16,9 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
   return html`<button class="member-row" data-action="memberDetailNext" data-place=${asText(m.agent_code)} @click=${() => ctrl.next.memberDetailNext(m)}>
     <img src="img/images_temp.jpg" alt="" width="50" height="50" />
     <span class="member-lines">
-      <strong>รหัสลูกค้า : ${m.agent_code}</strong>
+      <span class="member-head"
+        ><strong>รหัสลูกค้า : ${m.agent_code}</strong>${ctrl.inactive(m) ? html`<span class="member-off" data-inactive>ไม่ใช้งาน</span>` : nothing}</span
+      >
       <span>ชื่อ-นามสกุล : ${m.agent_name} ${m.agent_surname}</span>
       <span>ชื่อเล่น : ${m.nickname}</span>
       <span>ประเภท : ${m.ag_type_name}</span>
@@ -25,7 +27,17 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
   </button>`;
 }
 
-export function customerView(ctrl: CustomerListCtrl, places: ListPlaces): View {
+/** The search in force: what it looks for, how many it found, and the one tap that ends it. */
+function searchBar(search: SearchInForce, clear: () => void) {
+  return html`<div class="member-search-bar" role="status">
+    <span class="member-search-text"
+      >ค้นหา: ${search.criteria}${search.found === undefined ? nothing : html` · <b>พบ ${search.found} คน</b>`}</span
+    >
+    <button class="member-search-clear" data-action="clearSearch" @click=${clear}>ล้างการค้นหา</button>
+  </div>`;
+}
+
+export function customerView(ctrl: CustomerListCtrl, places: ListPlaces, search: CustSearchCtrl): View {
   return {
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess
@@ -35,7 +47,7 @@ export function customerView(ctrl: CustomerListCtrl, places: ListPlaces): View {
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
     ${
       ctrl.showSuccess
-        ? html`<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
+        ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
           ${
             ctrl.emptyText === undefined
               ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))

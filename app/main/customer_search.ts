@@ -1,10 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { MEMBER_STATUSES, type CustSearchCtrl } from '../screens/customer_list.ts';
 import './customer.css';
 import './member_form.css';
 
 /** A search entry for a code or a name: nothing corrects what is typed. */
-function searchField(label: string, typed: (value: string) => void): TemplateResult {
+function searchField(label: string, value: string | undefined, typed: (value: string) => void): TemplateResult {
   return html`<label class="field"
     ><span>${label}</span
     ><input
@@ -13,6 +14,7 @@ function searchField(label: string, typed: (value: string) => void): TemplateRes
       autocorrect="off"
       autocapitalize="off"
       spellcheck="false"
+      .value=${live(value ?? '')}
       @input=${(e: Event) => typed((e.target as HTMLInputElement).value)}
   /></label>`;
 }
@@ -27,10 +29,10 @@ export function customerSearch(ctrl: CustSearchCtrl): TemplateResult {
     }}
   >
     <h2>ค้นหาสมาชิก</h2>
-    ${searchField('รหัสสมาชิก', (v) => ctrl.setMemId(v))} ${searchField('ชื่อสมาชิก', (v) => ctrl.setMemName(v))}
+    ${searchField('รหัสสมาชิก', ctrl.memid, (v) => ctrl.setMemId(v))} ${searchField('ชื่อสมาชิก', ctrl.memname, (v) => ctrl.setMemName(v))}
     <label class="field"
       ><span>สถานะ</span>
-      <select @change=${(e: Event) => ctrl.setStatus((e.target as HTMLSelectElement).value)}>
+      <select .value=${live(ctrl.status ?? '')} @change=${(e: Event) => ctrl.setStatus((e.target as HTMLSelectElement).value)}>
         ${MEMBER_STATUSES.map((s) => html`<option value=${s.value}>${s.label}</option>`)}
       </select></label
     >

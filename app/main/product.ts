@@ -8,7 +8,13 @@ export function productView(ctrl: ProductListDisplayCtrl): View {
   return {
     back: () => ctrl.myGoBack(),
     content: ctrl.showSuccess
-      ? productRows(ctrl.returnArray, ctrl.zorvel_produrl, 'productDetailDisplayNext', (code) => next.productDetailDisplayNext(code))
+      ? productRows(
+          ctrl.returnArray,
+          ctrl.zorvel_produrl,
+          'productDetailDisplayNext',
+          (code) => next.productDetailDisplayNext(code),
+          (r) => ctrl.outOfStock(r),
+        )
       : offline('prodlist_reload', () => ctrl.prodlist_reload()),
   };
 }

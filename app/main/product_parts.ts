@@ -3,16 +3,20 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { asText } from '../backend/answer.ts';
 import type { ProductRecord } from '../backend/endpoints.ts';
 
-/** A product row of either list: the thumbnail, then the name, code, name again, stock and price. */
-export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void): TemplateResult {
+/**
+ * A product row of either list: the thumbnail, then the name, code, name again, stock and price; a
+ * product out of stock says so under its stock.
+ */
+export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void, out: boolean): TemplateResult {
   return html`<li>
-    <button class="product-row" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
+    <button class="product-row ${out ? 'out-of-stock' : ''}" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
       <img class="product-thumb" src=${produrl + asText(r.prod_img)} width="90" alt="" loading="lazy" />
       <span class="product-text">
         <span class="product-heading">${r.prod_name}</span>
         <span>รหัสสินค้า : ${r.prod_code}</span>
         <span>${r.prod_name}</span>
         <span>สต๊อกคงเหลือ : ${r.stock_balance} ชิ้น</span>
+        ${out ? html`<span class="stock-out" data-stock-out>สินค้าหมด</span>` : nothing}
         <span>ราคา : ${r.prod_price_sell} บาท</span>
       </span>
     </button>
@@ -20,9 +24,15 @@ export function productRow(r: ProductRecord, produrl: string, action: string, ta
 }
 
 /** Either list of products, in the order received. */
-export function productRows(rows: ProductRecord[], produrl: string, action: string, tap: (code: string) => void): TemplateResult {
+export function productRows(
+  rows: ProductRecord[],
+  produrl: string,
+  action: string,
+  tap: (code: string) => void,
+  outOfStock: (r: ProductRecord) => boolean,
+): TemplateResult {
   return html`<ul class="product-list">
-    ${rows.map((r) => productRow(r, produrl, action, () => tap(asText(r.prod_code))))}
+    ${rows.map((r) => productRow(r, produrl, action, () => tap(asText(r.prod_code)), outOfStock(r)))}
   </ul>`;
 }
 

@@ -7,6 +7,7 @@ import type { BasketLine } from '../store/chats.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney, formatQuantity } from '../store/money.ts';
 import { icon } from './icons.ts';
+import { saleHeaderView } from './sale_header.ts';
 import { barButton } from './ui.ts';
 
 function inputValue(e: Event): string {
@@ -54,7 +55,8 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
   return {
     back: () => ctrl.myGoBack(),
     buttons: barButton('cancel_order', 'ยกเลิกสินค้าในตะกร้า', 'trash', () => ctrl.cancel_order()),
-    content: html`<div class="table basket" style=${styleMap(figureColumns(shown))}>
+    content: html`${saleHeaderView(ctrl.sale)}
+      <div class="table basket" style=${styleMap(figureColumns(shown))}>
         <div class="table-head">
           <span>สินค้า</span><span class="num">ราคา</span><span class="num">ขาย</span><span class="num">รวม</span>
         </div>

@@ -1,4 +1,4 @@
-import { firstRecord, sameCodeLoose, type Received } from '../backend/answer.ts';
+import { asText, firstRecord, sameCodeLoose, type Received } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberDetailRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -25,6 +25,12 @@ export const AGENT_TYPE_NAMES: Readonly<Record<string, string>> = {
 export function agentTypeName(code: Received | undefined): string {
   const known = Object.keys(AGENT_TYPE_NAMES).find((c) => sameCodeLoose(code, c));
   return known === undefined ? '' : AGENT_TYPE_NAMES[known]!;
+}
+
+/** A member as the selling screens name it: name and surname, else the nickname. */
+export function memberName(m: MemberDetailRecord): string {
+  const full = `${asText(m.agent_name)} ${asText(m.agent_surname)}`.trim();
+  return full === '' ? asText(m.nickname).trim() : full;
 }
 
 /** The edited member; loaded values stay as received, typed ones are trimmed text. */
@@ -76,6 +82,7 @@ export class CustomerDetailCtrl {
     const member = firstRecord<MemberDetailRecord>(outcome.answer);
     if (!member) return;
     ctx.chats.set_member_type(member.agent_type);
+    ctx.chats.set_selectMemberName(memberName(member));
     this.form = {
       agent_code: member.agent_code,
       agent_name: member.agent_name,

@@ -122,3 +122,50 @@ describe('member search', () => {
     expect(kit.router.current.state).toBe('tab.customer');
   });
 });
+
+describe('what the list says of its members and its search', () => {
+  test.each([
+    { status: '1', inactive: true },
+    { status: 1, inactive: true },
+    { status: '0', inactive: false },
+    { status: '', inactive: false },
+    { status: undefined, inactive: false },
+  ])('a member with inactive_status $status is marked inactive: $inactive', ({ status, inactive }) => {
+    const { ctrl } = listScreen();
+    expect(ctrl.inactive({ agent_code: 'M1', inactive_status: status })).toBe(inactive);
+  });
+
+  test.each<{ criteria: Parameters<Chats['set_memsearch']>; shown: string }>([
+    { criteria: ['Y', 'M00', undefined, '', ''], shown: 'รหัส M00' },
+    { criteria: ['Y', '', 'สม', '', '1'], shown: 'ชื่อ สม · สถานะ ไม่ใช้งาน' },
+    { criteria: ['Y', 'M1', 'สม', '', '0'], shown: 'รหัส M1 · ชื่อ สม · สถานะ ใช้งาน' },
+    { criteria: ['Y', undefined, undefined, '', ''], shown: 'ทั้งหมด' },
+  ])('a search $criteria is named "$shown", with the count once the list has come', async ({ criteria, shown }) => {
+    const kit = makeKit({ state: 'tab.customer' });
+    kit.chats.set_memsearch(...criteria);
+    const ctrl = new CustomerListCtrl(kit.ctx);
+    expect(ctrl.search).toEqual({ criteria: shown, found: undefined });
+    await kit.reply(members);
+    expect(ctrl.search).toEqual({ criteria: shown, found: 2 });
+  });
+
+  test('no search in force, no bar', async () => {
+    const { kit, ctrl } = listScreen();
+    await kit.reply(members);
+    expect(ctrl.search).toBeUndefined();
+  });
+
+  test('clearing the search empties the form and the criteria, and loads the whole list', () => {
+    const kit = makeKit({ state: 'tab.customer' });
+    const search = new CustSearchCtrl(kit.ctx);
+    search.setMemId('M1');
+    search.setMemName('สม');
+    search.setStatus('1');
+    search.searchClick(search.memid, search.memname, search.status);
+    search.clearSearch();
+    expect([search.memid, search.memname, search.status]).toEqual([undefined, undefined, undefined]);
+    expect(kit.chats.get_memsearch()).toEqual({ s_flag: '', s_memid: '', s_memname: '', s_stockByMemId: '', s_memStatus: '' });
+    expect(kit.built.at(-1)).toEqual({ state: 'tab.customer', params: {} });
+    expect(new CustomerListCtrl(kit.ctx).search).toBeUndefined();
+  });
+});

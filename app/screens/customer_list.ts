@@ -1,4 +1,4 @@
-import { isAbsent } from '../backend/answer.ts';
+import { isAbsent, sameCodeLoose } from '../backend/answer.ts';
 import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -18,6 +18,19 @@ export const MEMBER_STATUSES = [
   { value: '1', label: 'ไม่ใช้งาน' },
 ] as const;
 
+/** A search in force, in words: what it looks for, and how many it found once the list has come. */
+export interface SearchInForce {
+  criteria: string;
+  found: number | undefined;
+}
+
+/** The criteria of a search as the list's bar names them; an empty one is left out. */
+export function searchCriteria(memid: string | undefined, memname: string | undefined, status: string | undefined): string {
+  const statusLabel = MEMBER_STATUSES.find((s) => s.value !== '' && s.value === status)?.label;
+  const parts = [memid ? `รหัส ${memid}` : '', memname ? `ชื่อ ${memname}` : '', statusLabel ? `สถานะ ${statusLabel}` : ''];
+  return parts.filter((p) => p !== '').join(' · ') || MEMBER_STATUSES[0].label;
+}
+
 /** The agent's members, filtered by the search criteria of the store; loaded at every entry. */
 export class CustomerListCtrl {
   returnArray: MemberRecord[] = [];
@@ -26,10 +39,19 @@ export class CustomerListCtrl {
   /** What the list says when a load found no member; absent until then. */
   emptyText: string | undefined;
   readonly next: NextPageCtrl;
+  /** The search the list is filtered by, so the agent sees that it is; undefined when none is in force. */
+  readonly search: SearchInForce | undefined;
 
   constructor(private readonly ctx: Ctx) {
     this.next = new NextPageCtrl(ctx);
+    const c = ctx.chats.get_memsearch();
+    this.search = c.s_flag === 'Y' ? { criteria: searchCriteria(c.s_memid, c.s_memname, c.s_memStatus), found: undefined } : undefined;
     void this.load();
+  }
+
+  /** A member the back office lists as inactive, which the row marks: a sale to it is refused. */
+  inactive(m: MemberRecord): boolean {
+    return sameCodeLoose(m.inactive_status, '1');
   }
 
   private async load(): Promise<void> {
@@ -43,6 +65,7 @@ export class CustomerListCtrl {
       s_memStatus: criteria.s_memStatus,
     });
     if (!outcome.ok) return;
+    if (this.search) this.search.found = this.returnArray.length;
     if (this.returnArray.length === 0) this.emptyText = criteria.s_flag === 'Y' ? EMPTY_LIST.search : EMPTY_LIST.none;
     const noMember = isAbsent(outcome.answer) || (Array.isArray(outcome.answer) && this.returnArray.length === 0);
     if (noMember) ctx.popups.alert(NO_MEMBERS);
@@ -86,6 +109,15 @@ export class CustSearchCtrl {
 
   setStatus(value: string): void {
     this.status = value;
+  }
+
+  /** Ends the search in one tap: the form emptied and the whole list loaded anew. */
+  clearSearch(): void {
+    this.memid = undefined;
+    this.memname = undefined;
+    this.status = undefined;
+    this.ctx.chats.set_memsearch('', '', '', '', '');
+    this.ctx.nav.reload('tab.customer');
   }
 
   /** Closes the menu, sets the criteria and loads the list anew, also when it is the screen shown. */

@@ -4,6 +4,7 @@ import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { readEntry } from '../store/money.ts';
 import { loadRecords } from './screen_load.ts';
 
 /** A list of products with their pictures; the sell list and the catalogue differ only in the price list. */
@@ -22,6 +23,12 @@ export abstract class ProductList {
     this.next = new NextPageCtrl(ctx);
     const { chats } = ctx;
     void loadRecords(ctx, this, ENDPOINTS.loadProduct, { userid: chats.get_userid(), agenttype, usercomp: chats.get_usercomp() });
+  }
+
+  /** A product the agent holds none of, which its card marks: a sale of it stays allowed, with its question. */
+  outOfStock(r: ProductRecord): boolean {
+    const stock = readEntry(asText(r.stock_balance));
+    return stock !== undefined && stock <= 0;
   }
 
   myGoBack(): void {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Received } from '../backend/answer.ts';
 import { addressOf, stateAt } from '../shell/states.ts';
 import { makeKit } from '../shell/testkit.ts';
+import { CustomerDetailCtrl, memberName } from './customer_detail.ts';
 import { BASKET_EMPTY, NextPageCtrl } from './next_page.ts';
 import { ProductListCtrl, productDetailCtrl } from './product_sell.ts';
 import { QTY_FIELDS, QTY_TEXTS } from './quantity_entry.ts';
@@ -215,5 +216,82 @@ describe('the quantity popup', () => {
       ['P01', 5],
     ]);
     expect(kit.chats.get_totalbill()).toBe(295);
+  });
+});
+
+describe('the sell list’s search', () => {
+  const PRODUCTS = [
+    { prod_code: 'P001', prod_name: 'กาแฟปรุงสำเร็จ สูตรหวานน้อย', stock_balance: 5 },
+    { prod_code: 'BOX-C01', prod_name: 'กาแฟปรุงสำเร็จ กล่อง 10 ซอง', stock_balance: '14' },
+    { prod_code: 'P002', prod_name: 'ชาเขียวมัทฉะ ผงชงดื่ม', stock_balance: 0 },
+    { prod_code: 1004, prod_name: 'Shampoo Herbal', stock_balance: '-1' },
+  ];
+
+  test.each([
+    { typed: '', codes: ['P001', 'BOX-C01', 'P002', 1004] },
+    { typed: 'กาแฟ', codes: ['P001', 'BOX-C01'] },
+    { typed: 'หวาน', codes: ['P001'] },
+    { typed: '  มัทฉะ ', codes: ['P002'] },
+    { typed: 'p00', codes: ['P001', 'P002'] },
+    { typed: 'box-c', codes: ['BOX-C01'] },
+    { typed: '100', codes: [1004] },
+    { typed: 'SHAMPOO', codes: [1004] },
+    { typed: 'สำเร็จ  กล่อง', codes: ['BOX-C01'] },
+    { typed: 'ขนม', codes: [] },
+  ])('"$typed" finds $codes, in the order received', async ({ typed, codes }) => {
+    const { kit, ctrl } = sellList();
+    await kit.reply(PRODUCTS);
+    ctrl.setSearch(typed);
+    expect(ctrl.shownRows.map((r) => r.prod_code)).toEqual(codes);
+    expect(kit.requests).toHaveLength(1);
+    ctrl.clearSearch();
+    expect(ctrl.shownRows).toHaveLength(4);
+  });
+
+  test('a name typed in another Unicode order of its marks is found', async () => {
+    const { kit, ctrl } = sellList();
+    await kit.reply([{ prod_code: 'X', prod_name: 'Cafe\u0301 latte' }]);
+    ctrl.setSearch('caf\u00e9');
+    expect(ctrl.shownRows).toHaveLength(1);
+  });
+});
+
+describe('a product out of stock', () => {
+  test.each<{ stock: Received | undefined; out: boolean }>([
+    { stock: 0, out: true },
+    { stock: '0', out: true },
+    { stock: '0.00', out: true },
+    { stock: -3, out: true },
+    { stock: '-0.5', out: true },
+    { stock: 1, out: false },
+    { stock: '0.5', out: false },
+    { stock: '', out: false },
+    { stock: null, out: false },
+    { stock: undefined, out: false },
+    { stock: 'n/a', out: false },
+  ])('stock $stock: marked $out', ({ stock, out }) => {
+    const { ctrl } = sellList();
+    expect(ctrl.outOfStock({ prod_code: 'P1', stock_balance: stock })).toBe(out);
+  });
+});
+
+describe('whose sale it is', () => {
+  test('the sell list names the member its detail loaded, with the basket’s lines and total', async () => {
+    const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M7' } });
+    const member = new CustomerDetailCtrl(kit.ctx, 'M7');
+    await kit.reply([{ agent_code: 'M7', agent_name: 'มานี', agent_surname: 'มีนา', nickname: 'นี', inactive_status: '0' }]);
+    member.next.prodSellNext(true);
+    kit.chats.add_item('P1', 'ครีม', 70.5, 2, 0, 141, 10);
+    kit.chats.add_item('P2', 'สบู่', '45', 1.5, 0, 67.5, 3);
+    expect(new ProductListCtrl(kit.ctx).sale).toEqual({ member: 'M7 มานี มีนา', lines: 2, total: 208.5 });
+  });
+
+  test.each([
+    { record: { agent_name: '', agent_surname: '', nickname: 'นี' }, name: 'นี' },
+    { record: { agent_name: 'มานี' }, name: 'มานี' },
+    { record: { agent_name: null, agent_surname: 'มีนา' }, name: 'มีนา' },
+    { record: {}, name: '' },
+  ])('a member $record is named "$name"', ({ record, name }) => {
+    expect(memberName(record)).toBe(name);
   });
 });

@@ -4,12 +4,35 @@ import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { ProductDetail, ProductList } from './product_bases.ts';
+import { matchingProducts } from './product_search.ts';
+import { saleHeader, type SaleHeader } from './sale_header.ts';
 import { loadContent } from './screen_load.ts';
 
-/** The products for sale to the selected member, at the agent's own prices. */
+/**
+ * The products for sale to the selected member, at the agent's own prices, with whose sale it is and
+ * a search by name or code on the list as loaded.
+ */
 export class ProductListCtrl extends ProductList {
+  /** The search as typed; "" lists every product. */
+  search = '';
+  readonly sale: SaleHeader;
+
   constructor(ctx: Ctx) {
     super(ctx, ctx.chats.get_agenttype());
+    this.sale = saleHeader(ctx.chats);
+  }
+
+  /** The rows shown: those the search finds, in the order received. */
+  get shownRows(): ProductRecord[] {
+    return matchingProducts(this.returnArray, this.search);
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  clearSearch(): void {
+    this.search = '';
   }
 }
 

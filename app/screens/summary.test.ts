@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Received } from '../backend/answer.ts';
+import type { Answer, Received } from '../backend/answer.ts';
 import { makeKit } from '../shell/testkit.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
 import { CONNECTION_PROBLEM } from './exchange.ts';
@@ -187,6 +187,21 @@ describe('saving', () => {
     else kit.backKey();
     expect(kit.chats.orders_count()).toBe(0);
     expect(kit.router.current).toEqual({ state: 'tab.customer_detail', params: { custId: 'M7' } });
+  });
+
+  test.each<{ answer: Answer; shown: string }>([
+    { answer: [{ o_id: 1043 }], shown: `${SUMMARY_TEXTS.saved}\nเลขที่ 1043` },
+    { answer: [{ o_id: 'SO-77' }], shown: `${SUMMARY_TEXTS.saved}\nเลขที่ SO-77` },
+    { answer: [{ o_id: '' }], shown: SUMMARY_TEXTS.saved },
+    { answer: [{ o_id: null }], shown: SUMMARY_TEXTS.saved },
+    { answer: [{ status: 'ok' }], shown: SUMMARY_TEXTS.saved },
+    { answer: [], shown: SUMMARY_TEXTS.saved },
+    { answer: { o_id: 5 }, shown: SUMMARY_TEXTS.saved },
+    { answer: '', shown: SUMMARY_TEXTS.saved },
+  ])('answer $answer: the saved popup says "$shown"', async ({ answer, shown }) => {
+    const { kit } = await saveSent();
+    await kit.reply(answer);
+    expect(kit.popupTexts).toEqual([shown]);
   });
 
   test.each([

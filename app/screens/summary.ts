@@ -1,5 +1,5 @@
-import type { Received } from '../backend/answer.ts';
-import { ENDPOINTS } from '../backend/endpoints.ts';
+import { asText, firstRecord, type Received } from '../backend/answer.ts';
+import { ENDPOINTS, type SaveOrderRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import { toSelectedMember } from '../shell/back_map.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -8,6 +8,7 @@ import { sameAmount, subtract } from '../../lib/decimal.ts';
 import { entryOr0 } from '../store/money.ts';
 import { confirmButton, refuse } from './entry_popup.ts';
 import { send } from './exchange.ts';
+import { saleHeader, type SaleHeader } from './sale_header.ts';
 import { pricedLine, QTY_TEXTS, quantityEntry, readQuantity } from './quantity_entry.ts';
 
 export const SUMMARY_TEXTS = {
@@ -16,6 +17,8 @@ export const SUMMARY_TEXTS = {
   cancelQuestion: 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?',
   saveQuestion: 'ยืนยันบันทึกข้อมูล ?',
   saved: 'บันทึกรายการขายเรียบร้อย',
+  /** Ours: put before the new order's number, on the saved popup's second line, when the answer carries one. */
+  orderNumber: 'เลขที่ ',
   /** Ours: a net total below 0 would make a sale that pays the member. */
   negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
 } as const;
@@ -60,7 +63,10 @@ export class summarySaveCtrl {
       this.busy = false;
       return;
     }
-    ctx.popups.alert(SUMMARY_TEXTS.saved, () => {
+    // The number the customer can quote, where the back office's answer gives it.
+    const number = asText(firstRecord<SaveOrderRecord>(outcome.answer)?.o_id).trim();
+    const text = number === '' ? SUMMARY_TEXTS.saved : `${SUMMARY_TEXTS.saved}\n${SUMMARY_TEXTS.orderNumber}${number}`;
+    ctx.popups.alert(text, () => {
       chats.clear_orders();
       toSelectedMember(ctx);
     });
@@ -73,9 +79,11 @@ export class summaryCtrl {
   readonly total_bill2: number;
   net_total_bill: number;
   readonly save: summarySaveCtrl;
+  readonly sale: SaleHeader;
 
   constructor(private readonly ctx: Ctx) {
     const { chats } = ctx;
+    this.sale = saleHeader(chats);
     this.ArrayOrder = chats.get_orders2();
     this.total_bill2 = chats.get_totalbill();
     // What the agent typed for this basket comes back, and the net total follows the discount shown

@@ -126,6 +126,8 @@ export class Chats {
     usercomp: '',
   };
   private select_member: Received | undefined = '';
+  /** Ours: the selected member's name as its detail showed it, so the selling screens say whose sale it is. */
+  private select_memberName = '';
   private mem_type: Received | undefined = '';
   private select_product: Received | undefined = '';
   private select_productName: Received | undefined = '';
@@ -197,6 +199,12 @@ export class Chats {
   }
   get_selectMember(): Received | undefined {
     return this.select_member;
+  }
+  set_selectMemberName(name: string): void {
+    this.select_memberName = name;
+  }
+  get_selectMemberName(): string {
+    return this.select_memberName;
   }
   set_member_type(code: Received | undefined): void {
     this.mem_type = code;

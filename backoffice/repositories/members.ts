@@ -48,6 +48,7 @@ const LIST_FIELDS = {
   nickname: 'm.nickname',
   ag_type_name: '(SELECT t.name FROM agent_types t WHERE t.code = m.type)',
   shipping_address: 'm.address',
+  inactive_status: 'CAST(m.inactive AS TEXT)',
 };
 
 /** Held while a member is changed or a member code is chosen, so two requests never interleave. */

@@ -47,7 +47,15 @@ describe('load_member.php', () => {
   test('lists every member of the agent, by member code, with the list fields', async () => {
     const rows = (await a.post('load_member.php', listBody())).json();
     expect(codes(rows)).toEqual(await membersOf('A2001'));
-    expect(Object.keys(rows[0]!)).toEqual(['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
+    expect(Object.keys(rows[0]!)).toEqual(['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address', 'inactive_status']);
+  });
+
+  test('says of each member whether it is inactive, as its detail does', async () => {
+    const rows = (await a.post('load_member.php', listBody())).json<{ agent_code: string; inactive_status: string }[]>();
+    const inactive = await membersOf('A2001', 'inactive = 1');
+    expect(inactive.length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.inactive_status === '1').map((r) => r.agent_code)).toEqual(inactive);
+    expect(new Set(rows.map((r) => r.inactive_status))).toEqual(new Set(['0', '1']));
   });
 
   test.each([
