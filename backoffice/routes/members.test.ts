@@ -51,7 +51,7 @@ describe('load_member.php', () => {
   });
 
   test('says of each member whether it is inactive, as its detail does', async () => {
-    const rows = (await a.post('load_member.php', listBody())).json<{ agent_code: string; inactive_status: string }[]>();
+    const rows = (await a.post('load_member.php', listBody())).json() as { agent_code: string; inactive_status: string }[];
     const inactive = await membersOf('A2001', 'inactive = 1');
     expect(inactive.length).toBeGreaterThan(0);
     expect(rows.filter((r) => r.inactive_status === '1').map((r) => r.agent_code)).toEqual(inactive);
