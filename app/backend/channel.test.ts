@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 import { createChannel, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './channel.ts';
 
 /** What the server heard last, and what it answers next. */
@@ -61,6 +62,18 @@ describe('a request', () => {
     // A new run starts with the JSON content type again.
     await createChannel(base).post('login.php', {});
     expect(heard.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+  });
+});
+
+describe('the sign-in wait a back office names', () => {
+  test.each([
+    { header: '4', outcome: { ok: true, answer: [{ login_sts: '0' }], signInWait: 4 } },
+    { header: '0.25', outcome: { ok: true, answer: [{ login_sts: '0' }], signInWait: 0.25 } },
+    { header: 'later', outcome: { ok: true, answer: [{ login_sts: '0' }] } },
+    { header: undefined, outcome: { ok: true, answer: [{ login_sts: '0' }] } },
+  ])('header $header gives $outcome', async ({ header, outcome }) => {
+    next = { status: 200, type: 'application/json', body: '[{"login_sts":"0"}]', headers: header === undefined ? {} : { [SIGN_IN_WAIT_HEADER]: header } };
+    expect(await createChannel(base).post('login.php', {})).toEqual(outcome);
   });
 });
 

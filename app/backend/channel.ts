@@ -1,3 +1,4 @@
+import { readSignInWait, SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 import type { Answer } from './answer.ts';
 import type { Endpoint, RequestBodies } from './endpoints.ts';
 
@@ -17,8 +18,11 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
  */
 export type FailureReason = 'no reply' | 'connection broken' | 'unparsable JSON' | 'sign-in ended' | `status ${number}`;
 
-/** An answer read from a 2xx reply, or a failure: another status, no reply, or JSON that does not parse. */
-export type Outcome = { ok: true; answer: Answer } | { ok: false; reason: FailureReason; requestId?: string };
+/**
+ * An answer read from a 2xx reply, or a failure: another status, no reply, or JSON that does not
+ * parse. `signInWait` is the seconds a back office says it will hold the next sign-in, where it says.
+ */
+export type Outcome = { ok: true; answer: Answer; signInWait?: number } | { ok: false; reason: FailureReason; requestId?: string };
 
 /** What one post may carry besides its body. */
 export interface PostExtra {
@@ -106,7 +110,9 @@ export function createChannel(
         if (reply.status === 401) return failed('sign-in ended');
         if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`);
         const read = readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
-        return read.ok ? read : failed(read.reason);
+        if (!read.ok) return failed(read.reason);
+        const signInWait = readSignInWait(reply.headers.get(SIGN_IN_WAIT_HEADER));
+        return signInWait !== undefined ? { ...read, signInWait } : read;
       } catch {
         return failed(abort.signal.aborted ? 'no reply' : 'connection broken');
       } finally {

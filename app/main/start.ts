@@ -22,6 +22,7 @@ function draw(f: AppFrame, sideMenu: () => TemplateResult) {
     f.loading.shown
       ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
         <span class="loading-plate"><span class="spinner"></span></span>
+        ${f.loading.note ? html`<p class="loading-note" role="status">${f.loading.note}</p>` : nothing}
       </div>`
       : nothing
   }

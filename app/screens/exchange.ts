@@ -24,11 +24,13 @@ export interface SendOptions extends Pick<FailureReport, 'logged'> {
   onFailure: FailureShown;
   /** The key under which a repeat of this post does what the first did. */
   idempotencyKey?: string;
+  /** Said under the loading indicator's spinner, for a wait that is long on purpose. */
+  loadingNote?: string;
 }
 
 /** Work under the loading indicator, which goes whatever the work comes to. */
-export async function underLoading<T>({ loading }: Pick<Ctx, 'loading'>, work: () => Promise<T>): Promise<T> {
-  loading.show();
+export async function underLoading<T>({ loading }: Pick<Ctx, 'loading'>, work: () => Promise<T>, note?: string): Promise<T> {
+  loading.show(note);
   try {
     return await work();
   } finally {
@@ -64,7 +66,7 @@ function signInEnded({ chats, nav, popups }: Ctx): void {
  * way the caller's screen shows it. The caller handles the answer once this resolves.
  */
 export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<RequestBodies[P]>, opts: SendOptions): Promise<Outcome> {
-  const outcome = await underLoading(ctx, () => ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey }));
+  const outcome = await underLoading(ctx, () => ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey }), opts.loadingNote);
   if (!outcome.ok) {
     // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
     const ended = outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login;

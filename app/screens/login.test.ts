@@ -201,3 +201,51 @@ describe('home', () => {
     expect(kit.router.current.state).toBe('tab.home');
   });
 });
+
+describe('a sign-in the back office holds on purpose', () => {
+  /** A refused sign-in of this user id whose answer names the next wait. */
+  async function refused(ctrl: registerCtrl, kit: ReturnType<typeof loginScreen>['kit'], userid: string, signInWait?: number) {
+    ctrl.setUser(userid);
+    ctrl.setPassword('wrong');
+    const done = ctrl.login();
+    kit.lastRequest().settle({ ok: true, answer: [{ login_sts: '0' }], ...(signInWait === undefined ? {} : { signInWait }) });
+    await kit.settle();
+    await done;
+  }
+
+  test.each([
+    { wait: 4, note: LOGIN_TEXTS.wait(4) },
+    { wait: 10, note: LOGIN_TEXTS.wait(10) },
+    { wait: 1.5, note: LOGIN_TEXTS.wait(2) },
+    { wait: 0.5, note: undefined },
+    { wait: undefined, note: undefined },
+  ])('after a refusal naming a wait of $wait s, the next try of that user id says "$note" under the spinner', async ({ wait, note }) => {
+    const { kit, ctrl } = loginScreen();
+    await refused(ctrl, kit, 'A2001', wait);
+    expect(kit.loadingNote).toBeUndefined();
+    void ctrl.login();
+    expect(kit.loadingShown).toBe(true);
+    expect(kit.loadingNote).toBe(note);
+  });
+
+  test('the wait is the user id’s own, and an answer that names none forgets it', async () => {
+    const { kit, ctrl } = loginScreen();
+    await refused(ctrl, kit, 'A2001', 4);
+    ctrl.setUser('A7001');
+    void ctrl.login();
+    expect(kit.loadingNote).toBeUndefined();
+    await kit.reply([{ login_sts: '0' }]);
+    await refused(ctrl, kit, 'A2001');
+    void ctrl.login();
+    expect(kit.loadingNote).toBeUndefined();
+  });
+
+  test('the note goes with the spinner', async () => {
+    const { kit, ctrl } = loginScreen();
+    await refused(ctrl, kit, 'A2001', 8);
+    void ctrl.login();
+    expect(kit.loadingNote).toBe(LOGIN_TEXTS.wait(8));
+    await kit.reply([signedIn]);
+    expect([kit.loadingShown, kit.loadingNote]).toEqual([false, undefined]);
+  });
+});

@@ -9,7 +9,12 @@ export const LOGIN_TEXTS = {
   absent: 'Connection Fail',
   wrong: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !',
   notEnabled: 'ผู้ใช้งานยังไม่เปิดใช้งาน !',
+  /** Ours, under the spinner: the back office holds this sign-in on purpose, after wrong passwords. */
+  wait: (seconds: number) => `ป้อนรหัสผ่านผิดหลายครั้ง เพื่อความปลอดภัย\nระบบจะรอ ${seconds} วินาทีก่อนตรวจสอบ กรุณารอสักครู่`,
 } as const;
+
+/** Shorter waits pass too quickly to be worth a word. */
+const WAIT_WORTH_SAYING_S = 1;
 
 /** The login screen: the first screen of every run, and the only cached one. */
 export class registerCtrl {
@@ -17,6 +22,8 @@ export class registerCtrl {
   txtuser: string | undefined;
   /** The password entry exactly as typed; absent until typed. */
   txtpass: string | undefined;
+  /** The seconds the back office said it will hold the next sign-in of each user id, where it said. */
+  private readonly waits = new Map<string, number>();
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -32,8 +39,13 @@ export class registerCtrl {
     const { ctx } = this;
     if (!this.txtuser) return ctx.popups.alert(LOGIN_TEXTS.noUser);
     if (!this.txtpass) return ctx.popups.alert(LOGIN_TEXTS.noPassword);
-    const outcome = await send(ctx, ENDPOINTS.login, { userid: this.txtuser, password: this.txtpass }, { onFailure: 'popup', logged: false });
+    const userid = this.txtuser;
+    const wait = this.waits.get(userid);
+    const loadingNote = wait !== undefined && wait >= WAIT_WORTH_SAYING_S ? LOGIN_TEXTS.wait(Math.ceil(wait)) : undefined;
+    const outcome = await send(ctx, ENDPOINTS.login, { userid, password: this.txtpass }, { onFailure: 'popup', logged: false, loadingNote });
     if (!outcome.ok) return;
+    if (outcome.signInWait === undefined) this.waits.delete(userid);
+    else this.waits.set(userid, outcome.signInWait);
     if (isAbsent(outcome.answer)) return ctx.popups.systemAlert(LOGIN_TEXTS.absent);
     const agent = firstRecord<LoginRecord>(outcome.answer);
     if (!agent) return;

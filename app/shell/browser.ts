@@ -88,12 +88,16 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
   };
 
   let loadingShown = false;
+  let loadingNote: string | undefined;
   // What changes the screen outside a DOM event (an answer, a file fetched later) renders too.
   const loading: Loading = {
-    show: () => void ((loadingShown = true), scheduleRender()),
-    hide: () => void ((loadingShown = false), scheduleRender()),
+    show: (note) => void ((loadingShown = true), (loadingNote = note), scheduleRender()),
+    hide: () => void ((loadingShown = false), (loadingNote = undefined), scheduleRender()),
     get shown() {
       return loadingShown;
+    },
+    get note() {
+      return loadingNote;
     },
   };
   let menuOpen = false;

@@ -64,9 +64,11 @@ export interface Popups {
 
 /** The one loading indicator: showing it twice changes nothing, one hide removes it. */
 export interface Loading {
-  show(): void;
+  /** A note, when given, says under the spinner why the wait is long. */
+  show(note?: string): void;
   hide(): void;
   readonly shown: boolean;
+  readonly note: string | undefined;
 }
 
 export interface SideMenu {

@@ -62,11 +62,15 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
   });
 
   let loadingShown = false;
+  let loadingNote: string | undefined;
   const loading = {
-    show: () => void (loadingShown = true),
-    hide: () => void (loadingShown = false),
+    show: (note?: string) => void ((loadingShown = true), (loadingNote = note)),
+    hide: () => void ((loadingShown = false), (loadingNote = undefined)),
     get shown() {
       return loadingShown;
+    },
+    get note() {
+      return loadingNote;
     },
   };
   let menuOpen = false;
@@ -123,6 +127,10 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     },
     get loadingShown() {
       return loadingShown;
+    },
+    /** What the loading indicator says under its spinner, while it is shown. */
+    get loadingNote() {
+      return loadingNote;
     },
     get menuOpen() {
       return menuOpen;

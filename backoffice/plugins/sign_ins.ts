@@ -107,6 +107,12 @@ export function createSignInGate(failures: FailureCounter, pause: (ms: number) =
         return account;
       });
     },
+
+    /** How long, in ms, the next sign-in of this user id from the request's address will be held before it is checked. */
+    async nextDelay(request: FastifyRequest, userid: string): Promise<number> {
+      const { inARow } = await failures.failures(userid, addressKey(request.ip), Date.now() - FAILURE_MEMORY_MS);
+      return loginDelay(inARow);
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { createAgentsRepository } from '../repositories/agents.ts';
 import { DEMO_PASSWORD } from '../seed.ts';
 import { backOfficeForFile, openReader } from '../testkit.ts';
 import { ADDRESS_FAILURES, addressKey } from '../plugins/sign_ins.ts';
+import { SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 
 const login = (userid: unknown, password: unknown = DEMO_PASSWORD) => ({ userid, password });
 
@@ -94,6 +95,15 @@ describe('failed sign-ins slow down the client that guesses, not the agent', () 
     expect(agent.json()[0]).toMatchObject({ login_sts: '2', agent_code: 'A1001' });
     await bo.postFrom(stranger, 'login.php', login('A1001', 'guess 16'));
     expect(pauses).toEqual([0, 10_000]);
+  });
+
+  test(`each refusal says in ${SIGN_IN_WAIT_HEADER} how long the next try will wait; a sign-in that passes says nothing`, async () => {
+    const from = '203.0.113.13';
+    const waits: unknown[] = [];
+    for (let i = 0; i < 4; i++) waits.push((await bo.postFrom(from, 'login.php', login('A2002', 'wrong'))).headers[SIGN_IN_WAIT_HEADER.toLowerCase()]);
+    expect(waits).toEqual(['0.25', '0.5', '1', '2']);
+    expect((await bo.postFrom(from, 'login.php', login('A2002'))).headers[SIGN_IN_WAIT_HEADER.toLowerCase()]).toBeUndefined();
+    expect((await bo.postFrom(from, 'login.php', login('A2002', 'wrong'))).headers[SIGN_IN_WAIT_HEADER.toLowerCase()]).toBe('0.25');
   });
 
   test('a user id typed in other letter case counts as the same user id', async () => {

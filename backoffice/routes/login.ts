@@ -1,3 +1,4 @@
+import { SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 import { setSessionCookie } from '../plugins/sessions.ts';
 import type { SignInGate } from '../plugins/sign_ins.ts';
 import { loginId, type AgentsRepository } from '../repositories/agents.ts';
@@ -14,8 +15,14 @@ export interface LoginDeps {
 export function loginRoutes(app: Routes, { agents, sessions, gate }: LoginDeps): void {
   app.post('/login.php', { schema: loginSchema }, async (request, reply) => {
     const { userid: typed, password } = request.body;
-    const agent = await gate.check(request, loginId(typed), () => agents.findForLogin(typed), password);
-    if (!agent) return [{ login_sts: '0' }];
+    const id = loginId(typed);
+    const agent = await gate.check(request, id, () => agents.findForLogin(typed), password);
+    if (!agent) {
+      // Said with the refusal, so the app can tell the agent that the next try waits on purpose.
+      const delay = await gate.nextDelay(request, id);
+      if (delay > 0) reply.header(SIGN_IN_WAIT_HEADER, String(delay / 1000));
+      return [{ login_sts: '0' }];
+    }
     if (!agent.enabled) return [{ login_sts: 1 }];
     setSessionCookie(request, reply, await sessions.open(agent.code, Date.now()));
     return [
