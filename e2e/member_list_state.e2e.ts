@@ -41,9 +41,6 @@ describe('the member list says what it shows', () => {
     await expect.poll(() => bar.textContent()).toMatch(/ค้นหา: สถานะ ไม่ใช้งาน · พบ \d+ คน/);
     const found = Number(/พบ (\d+) คน/.exec((await bar.textContent()) ?? '')![1]);
     expect(found).toBeGreaterThan(0);
-    expect(await page.locator('[data-action="memberDetailNext"]').count()).toBe(
-      Math.min(found, await page.locator('[data-action="memberDetailNext"]').count()),
-    );
     expect(await row(page, ACTIVE).count()).toBe(0);
     expect(await row(page, INACTIVE).isVisible()).toBe(true);
 

@@ -7,7 +7,7 @@ const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?'
 const SAVED = 'บันทึกรายการขายเรียบร้อย';
 const CANCEL_QUESTION = 'คุณต้องการยกเลิกรายการหรือไม่ ?';
 
-test('a sale in WebKit: a member found, two products sold, saved, seen in the history and cancelled', async ({ app }) => {
+test('a sale in WebKit: a member found, two products found by search and sold, saved with its number, seen in the history and cancelled', async ({ app }) => {
   const { driver } = app;
   await app.open('/');
   await app.watchErrors();
@@ -33,10 +33,12 @@ test('a sale in WebKit: a member found, two products sold, saved, seen in the hi
   await pressEscape(driver);
   await waitForTitle(driver, 'รายการสินค้า');
 
+  await search(driver, 'หวานน้อย', COFFEE.name);
   await addToBasket(driver, COFFEE.name, '2');
   // The browser's own back: from the basket to the list, the basket kept.
   await driver.navigate().back();
   await waitForTitle(driver, 'รายการสินค้า');
+  await search(driver, 'p002', TEA.name);
   await addToBasket(driver, TEA.name, '1');
   expect(await basketNames(driver)).toEqual([COFFEE.name, TEA.name]);
   const net = await driver.findElement(By.css('[data-total="net"]')).getText();
@@ -45,6 +47,12 @@ test('a sale in WebKit: a member found, two products sold, saved, seen in the hi
 
   await tap(driver, 'button', 'บันทึกการขาย');
   await tapInPopup(driver, SAVE_QUESTION, 'OK');
+  const number = await until(driver, 'the saved popup with the order number', () =>
+    driver.executeScript<string | null>((saved: string) => {
+      const lines = [...document.querySelectorAll('dialog[open] .popup-body p')].map((p) => p.textContent ?? '');
+      return lines[0] === saved ? (/^เลขที่ (\d+)$/.exec(lines[1] ?? '')?.[1] ?? null) : null;
+    }, SAVED),
+  );
   await tapInPopup(driver, SAVED, 'OK');
   await waitForTitle(driver, 'รายละเอียดสมาชิก');
 
@@ -56,7 +64,7 @@ test('a sale in WebKit: a member found, two products sold, saved, seen in the hi
   await waitForTitle(driver, 'ประวัติ');
   // Newest first: the sale just saved, waiting, for the basket's net total.
   const saved = await until(driver, 'the history rows', async () => (await historyRows(driver))[0]);
-  expect(saved).toMatchObject({ amount: net, status: 'img/0.png' });
+  expect(saved).toMatchObject({ id: number, amount: net, status: 'img/0.png' });
 
   await tap(driver, '[data-action="historyDetailNext"]', saved.id);
   await until(driver, 'the order review', async () => (await driver.findElements(By.css('.order-card'))).length > 0);
@@ -77,6 +85,17 @@ async function addToBasket(driver: WebDriver, name: string, qty: string): Promis
   await fill(driver, 'จำนวน :', qty);
   await tapInPopup(driver, 'จำนวน :', 'ยืนยัน');
   await waitForTitle(driver, 'ตะกร้าสินค้า');
+}
+
+/** Types into the sell list's search and waits until the one product meant is the only one shown. */
+async function search(driver: WebDriver, typed: string, name: string): Promise<void> {
+  await fill(driver, 'ค้นหาสินค้า', typed);
+  await until(driver, `only "${name}" listed`, async () => {
+    const names = await driver.executeScript<string[]>(() =>
+      [...document.querySelectorAll('[data-action="productDetailNext"] .product-heading')].map((h) => h.textContent ?? ''),
+    );
+    return names.length === 1 && names[0] === name;
+  });
 }
 
 function memberRows(driver: WebDriver): Promise<string[]> {
