@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { PHONE, test } from './fixture.ts';
+import { PHONE, popup, test } from './fixture.ts';
 import {
   addToBasket,
+  basketLines,
   backToSellList,
   COFFEE,
   EMPTY_STOCK,
+  QTY_TITLE,
   openMember,
   openProduct,
   openSellList,
@@ -63,6 +65,25 @@ describe('finding a product on the sell list', () => {
     const top = await productRow(page, SOAP.name).evaluate((r) => r.getBoundingClientRect().top);
     expect(top).toBeLessThan(PHONE.height);
     expect(await page.locator('[data-view="tab-main"]').evaluate((v) => v.scrollTop)).toBeGreaterThan(0);
+  });
+});
+
+describe('a product sold from its card', () => {
+  test('the card’s "ป้อนจำนวน" opens the quantity entry on that product; its line goes into the basket', async ({ app }) => {
+    const { page } = app;
+    const details: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/load_productDetail.php') && details.push(r.url())));
+    await openSellList(app);
+    await searchField(page).fill('หวานน้อย');
+    await page.getByRole('button', { name: `ป้อนจำนวน ${COFFEE.name}` }).click();
+    const entry = popup(page, QTY_TITLE);
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    expect(await entry.textContent()).toContain(`ราคา : ${COFFEE.agent}`);
+    await entry.getByLabel('จำนวน :', { exact: true }).fill('2');
+    await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual([[COFFEE.name, '200.00', '2', '400.00']]);
+    expect(details).toEqual([]);
   });
 });
 

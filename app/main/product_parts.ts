@@ -2,13 +2,15 @@ import './product.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { asText } from '../backend/answer.ts';
 import type { ProductRecord } from '../backend/endpoints.ts';
+import { icon } from './icons.ts';
 
 /**
  * A product row of either list: the thumbnail, then the name, code, name again, stock and price; a
- * product out of stock says so under its stock.
+ * product out of stock says so under its stock. Given `quick`, the row also offers the quantity entry
+ * at its corner, beside the tap that opens the detail.
  */
-export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void, out: boolean): TemplateResult {
-  return html`<li>
+export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void, out: boolean, quick?: () => void): TemplateResult {
+  return html`<li class=${quick ? 'with-quick' : ''}>
     <button class="product-row ${out ? 'out-of-stock' : ''}" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
       <img class="product-thumb" src=${produrl + asText(r.prod_img)} width="90" alt="" loading="lazy" />
       <span class="product-text">
@@ -20,6 +22,13 @@ export function productRow(r: ProductRecord, produrl: string, action: string, ta
         <span>ราคา : ${r.prod_price_sell} บาท</span>
       </span>
     </button>
+    ${
+      quick
+        ? html`<button class="quick-qty" data-action="popupSellQTY" aria-label=${`ป้อนจำนวน ${asText(r.prod_name)}`} @click=${quick}>
+            ${icon('compose')}<span>ป้อนจำนวน</span>
+          </button>`
+        : nothing
+    }
   </li>`;
 }
 
@@ -30,9 +39,10 @@ export function productRows(
   action: string,
   tap: (code: string) => void,
   outOfStock: (r: ProductRecord) => boolean,
+  quick?: (r: ProductRecord) => void,
 ): TemplateResult {
   return html`<ul class="product-list">
-    ${rows.map((r) => productRow(r, produrl, action, () => tap(asText(r.prod_code)), outOfStock(r)))}
+    ${rows.map((r) => productRow(r, produrl, action, () => tap(asText(r.prod_code)), outOfStock(r), quick && (() => quick(r))))}
   </ul>`;
 }
 

@@ -53,6 +53,7 @@ export function productSellView(ctrl: ProductListCtrl, places: ListPlaces): View
               'productDetailNext',
               (code) => next.productDetailNext(code),
               (r) => ctrl.outOfStock(r),
+              (r) => ctrl.popupSellQTY(r),
             )}
           </div>
           ${ctrl.search && rows.length === 0 ? html`<p class="empty-list">ไม่พบสินค้าที่ตรงกับการค้นหา</p>` : nothing}`

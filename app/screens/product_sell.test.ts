@@ -295,3 +295,26 @@ describe('whose sale it is', () => {
     expect(memberName(record)).toBe(name);
   });
 });
+
+describe('the quantity entry from a card', () => {
+  test('selects the card’s product as the detail would, and its line goes into the basket', async () => {
+    const { kit, ctrl } = sellList();
+    await kit.reply(ROWS);
+    ctrl.popupSellQTY(ROWS[1]!);
+    expect(kit.requests).toHaveLength(1);
+    expect([kit.chats.get_selectProduct(), kit.chats.get_selectProductName(), kit.chats.get_stock_byprodid(), kit.chats.get_price_byprodid()]).toEqual([
+      'P 2/3',
+      'สบู่',
+      0,
+      45,
+    ]);
+    expect(kit.entry().layout.lines.slice(0, 2)).toEqual(['ราคา : 45 บาท', 'สต๊อกคงเหลือ : 0']);
+    kit.answerSystemConfirms(true);
+    kit.entry().type(QTY_FIELDS.qty, '2');
+    kit.entry().tap('ยืนยัน');
+    await kit.settle();
+    expect(kit.systemConfirms).toEqual([QTY_TEXTS.overStockQuestion]);
+    expect(kit.chats.get_orders2().map((l) => [l.prod_code, l.sell_qty, l.sell_total])).toEqual([['P 2/3', 2, 90]]);
+    expect(kit.router.current.state).toBe('tab.summary');
+  });
+});

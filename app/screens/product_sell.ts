@@ -1,10 +1,11 @@
-import { firstRecord } from '../backend/answer.ts';
+import { asText, firstRecord } from '../backend/answer.ts';
 import { ENDPOINTS, type ProductRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { ProductDetail, ProductList } from './product_bases.ts';
 import { matchingProducts } from './product_search.ts';
+import { openQuantityEntry } from './quantity_entry.ts';
 import { saleHeader, type SaleHeader } from './sale_header.ts';
 import { loadContent } from './screen_load.ts';
 
@@ -33,6 +34,19 @@ export class ProductListCtrl extends ProductList {
 
   clearSearch(): void {
     this.search = '';
+  }
+
+  /**
+   * The quantity entry straight from a card, a tap short of the way through the product's detail:
+   * the card's own record, of the same answer at the same prices, is the product selected.
+   */
+  popupSellQTY(r: ProductRecord): void {
+    const { chats } = this.ctx;
+    chats.set_selectProduct(asText(r.prod_code));
+    chats.set_selectProductName(r.prod_name);
+    chats.set_stock_byprodid(r.stock_balance);
+    chats.set_price_byprodid(r.prod_price_sell);
+    openQuantityEntry(this.ctx);
   }
 }
 
