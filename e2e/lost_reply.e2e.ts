@@ -80,7 +80,8 @@ describe('a save whose reply is lost after the back office stored it', () => {
     expect(await orders()).toBe(ordersBefore + 1);
     kit.alertOk();
     tapSave();
-    await vi.waitFor(() => expect(kit.popupTexts).toEqual([SUMMARY_TEXTS.saved]), SHOWN_WITHIN);
+    // The repeat is answered as the first save was: saved, with the one order's number.
+    await vi.waitFor(() => expect(kit.popupTexts).toEqual([expect.stringMatching(new RegExp(`^${SUMMARY_TEXTS.saved}\nเลขที่ \\d+$`))]), SHOWN_WITHIN);
 
     expect(await orders()).toBe(ordersBefore + 1);
     expect(await stock()).toEqual([stockBefore[0]! - 2, stockBefore[1]! + 2]);

@@ -10,8 +10,8 @@ import { icon } from './icons.ts';
  * at its corner, beside the tap that opens the detail.
  */
 export function productRow(r: ProductRecord, produrl: string, action: string, tap: () => void, out: boolean, quick?: () => void): TemplateResult {
-  return html`<li class=${quick ? 'with-quick' : ''}>
-    <button class="product-row ${out ? 'out-of-stock' : ''}" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
+  return html`<li class="product-card ${out ? 'out-of-stock' : ''}">
+    <button class="product-row" data-action=${action} data-place=${asText(r.prod_code)} @click=${tap}>
       <img class="product-thumb" src=${produrl + asText(r.prod_img)} width="90" alt="" loading="lazy" />
       <span class="product-text">
         <span class="product-heading">${r.prod_name}</span>
