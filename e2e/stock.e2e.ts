@@ -105,9 +105,12 @@ describe('the agent’s own stock', () => {
     expect(await placeholder.count()).toBe(0);
     expect(new URL(page.url()).hash).toBe('#/tab/stock/');
 
+    // The reload is drawn after the tap's own task, so its answer is what to wait for, not the indicator.
+    const reloaded = page.waitForResponse('**/mobileapp/load_stock.php');
     await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).click();
+    await reloaded;
+    await expect.poll(() => row(page, SET.name).isVisible()).toBe(true);
     await idle(page);
-    expect(await row(page, SET.name).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
   });
