@@ -147,7 +147,8 @@ describe('a member’s stock', () => {
     await page.locator('[data-action="myGoBack"]').click();
     await idle(page);
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/tab/customer_detail/${code}`);
-    expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
+    // The address follows the step at once; the screen is drawn a task later.
+    await expect.poll(() => page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
     expect(app.systemBoxes).toEqual([]);
   });
 });
