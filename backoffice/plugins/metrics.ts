@@ -162,6 +162,7 @@ export function installMetrics(app: FastifyInstance, { access, limits, db }: Wat
             throw e;
           }
         },
+        nextDelay: (request, userid) => gate.nextDelay(request, userid),
       };
     },
   };
