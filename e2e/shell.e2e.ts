@@ -174,6 +174,9 @@ describe('home', () => {
     await app.signIn();
     await page.locator('footer').getByRole('button', { name: 'สต๊อก' }).click();
     await expect.poll(() => page.url()).toMatch(/#\/tab\/stock\/$/);
+    // The address changes before the screen's load puts its indicator up, and back does nothing during a load:
+    // the stock is there once its reload button is.
+    await expect.poll(() => page.getByRole('button', { name: 'โหลดใหม่' }).isVisible()).toBe(true);
     await idle(page);
     await page.goBack();
     await expect.poll(() => page.getByText('ออกจากระบบ').isVisible()).toBe(true);
