@@ -1,4 +1,4 @@
-import type { TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { CustomerDetailCtrl } from '../screens/customer_detail.ts';
 import { CustomerListCtrl, CustSearchCtrl } from '../screens/customer_list.ts';
 import { CustomerNewCtrl } from '../screens/customer_new.ts';
@@ -7,6 +7,7 @@ import { homeCtrl } from '../screens/home.ts';
 import { ProductListDisplayCtrl, productDetailDisplayCtrl } from '../screens/product_catalogue.ts';
 import { ProductListCtrl, productDetailCtrl } from '../screens/product_sell.ts';
 import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
+import type { ContentFlags } from '../screens/screen_load.ts';
 import { summaryCtrl } from '../screens/summary.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
@@ -18,6 +19,7 @@ import { customerNewView } from './customer_new.ts';
 import { customerSearch } from './customer_search.ts';
 import { historyView } from './history.ts';
 import { homeView } from './home.ts';
+import { keptBanner } from './offline.ts';
 import type { ListPlaces } from './place.ts';
 import { productView } from './product.ts';
 import { productDetailView } from './product_detail.ts';
@@ -30,8 +32,16 @@ import { summaryTransactionView } from './summary_transaction.ts';
 
 export type AgentState = Exclude<StateName, 'tab.login'>;
 
+/** A screen; content that is a kept copy comes under the banner saying so. */
 function screen<C extends object>(ctrl: C, view: (ctrl: C) => View): Screen {
-  return { ctrl, view: () => view(ctrl) };
+  return {
+    ctrl,
+    view: () => {
+      const v = view(ctrl);
+      const { keptAt } = ctrl as Partial<ContentFlags>;
+      return keptAt === undefined ? v : { ...v, content: html`${keptBanner(keptAt)}${v.content}` };
+    },
+  };
 }
 
 /**

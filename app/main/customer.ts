@@ -41,10 +41,10 @@ export function customerView(ctrl: CustomerListCtrl, places: ListPlaces, search:
   return {
     back: () => ctrl.myGoBack(),
     buttons: ctrl.showSuccess
-      ? html`${barButton('nextNewMember', 'เพิ่มสมาชิก', 'personAdd', () => ctrl.nextNewMember())}
+      ? html`${ctrl.keptAt === undefined ? barButton('nextNewMember', 'เพิ่มสมาชิก', 'personAdd', () => ctrl.nextNewMember()) : nothing}
         ${barButton('toggleSideMenu', 'ค้นหาสมาชิก', 'grid', () => ctrl.toggleSideMenu())}`
       : undefined,
-    content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload()) : nothing}
+    content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload(), ctrl) : nothing}
     ${
       ctrl.showSuccess
         ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>

@@ -11,10 +11,12 @@ import { offline } from './offline.ts';
 export function customerDetailView(ctrl: CustomerDetailCtrl): View {
   const { form, next } = ctrl;
   const loaded = ctrl.returnArray;
-  const edit = (field: EditableField) => (text: string) => ctrl.setField(field, text);
+  // A kept copy is shown only: nothing of it can be saved.
+  const writable = ctrl.keptAt === undefined;
+  const edit = (field: EditableField) => (writable ? (text: string) => ctrl.setField(field, text) : undefined);
   return {
     back: () => ctrl.myGoBack(),
-    buttons: ctrl.showSuccess ? barButton('updateMember', 'บันทึก', 'check', () => void ctrl.updateMember()) : undefined,
+    buttons: ctrl.showSuccess && writable ? barButton('updateMember', 'บันทึก', 'check', () => void ctrl.updateMember()) : undefined,
     content: ctrl.showSuccess
       ? html`<div class="card member-card">
             <img src="img/images_temp.jpg" alt="รูปสมาชิก" width="72" height="72" />
@@ -34,9 +36,9 @@ export function customerDetailView(ctrl: CustomerDetailCtrl): View {
             ${textField({ label: 'เบอร์โทร :', value: form.telephone, onText: edit('telephone'), inputmode: 'tel' })}
             ${textField({ label: 'อีเมลล์ :', value: form.email, onText: edit('email'), inputmode: 'email' })}
             ${textField({ label: 'Line ID :', value: form.idline, onText: edit('idline') })}
-            ${checkField('สถานะใช้งาน :', form.activeSTS === true, (ticked) => ctrl.activeSTS_OnChecked(ticked))}
+            ${checkField('สถานะใช้งาน :', form.activeSTS === true, writable ? (ticked) => ctrl.activeSTS_OnChecked(ticked) : undefined)}
           </div>`
-      : offline('custDetail_reload', () => ctrl.custDetail_reload()),
+      : offline('custDetail_reload', () => ctrl.custDetail_reload(), ctrl),
     footer: ctrl.showSuccess
       ? html`<a class="footer-button" href="tel:${asText(loaded?.telephone)}">${icon('call')}<span>โทรศัพท์</span></a>
           <a class="footer-button" href="mailto:${asText(ctrl.email)}">${icon('mail')}<span>อีเมล์</span></a>

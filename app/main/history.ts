@@ -46,6 +46,6 @@ export function historyView(ctrl: historyCtrl): View {
         </div>`
         : nothing
     }
-    ${ctrl.showFail ? offline('refreshPage', reload) : nothing}`,
+    ${ctrl.showFail ? offline('refreshPage', reload, ctrl) : nothing}`,
   };
 }

@@ -63,10 +63,14 @@ export function choiceField(
   >`;
 }
 
-/** A labelled checkbox; `checked` is the controller's, the tap reports the new state. */
-export function checkField(label: string, checked: boolean, onTap: (checked: boolean) => void): TemplateResult {
+/** A labelled checkbox; `checked` is the controller's, the tap reports the new state; without onTap it is shown only. */
+export function checkField(label: string, checked: boolean, onTap?: (checked: boolean) => void): TemplateResult {
   return html`<label class="field check"
     ><span>${label}</span
-    ><input type="checkbox" .checked=${live(checked)} @change=${(e: Event) => onTap((e.target as HTMLInputElement).checked)}
+    ><input
+      type="checkbox"
+      .checked=${live(checked)}
+      ?disabled=${!onTap}
+      @change=${(e: Event) => onTap?.((e.target as HTMLInputElement).checked)}
   /></label>`;
 }

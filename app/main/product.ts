@@ -15,6 +15,6 @@ export function productView(ctrl: ProductListDisplayCtrl): View {
           (code) => next.productDetailDisplayNext(code),
           (r) => ctrl.outOfStock(r),
         )
-      : offline('prodlist_reload', () => ctrl.prodlist_reload()),
+      : offline('prodlist_reload', () => ctrl.prodlist_reload(), ctrl),
   };
 }

@@ -57,7 +57,7 @@ export function productSellView(ctrl: ProductListCtrl, places: ListPlaces): View
             )}
           </div>
           ${ctrl.search && rows.length === 0 ? html`<p class="empty-list">ไม่พบสินค้าที่ตรงกับการค้นหา</p>` : nothing}`
-      : offline('prodSell_Reload', () => next.prodSell_Reload()),
+      : offline('prodSell_Reload', () => next.prodSell_Reload(), ctrl),
     footer: ctrl.showSuccess ? footerButton('basketNext', 'ตะกร้าสินค้า', 'cart', () => next.basketNext()) : undefined,
   };
 }

@@ -28,7 +28,7 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
         </div>`
         : nothing
     }
-    ${ctrl.showFail ? offline(reloadAction, reload) : nothing}`,
+    ${ctrl.showFail ? offline(reloadAction, reload, ctrl) : nothing}`,
   };
 }
 

@@ -6,7 +6,7 @@ import { send } from './exchange.ts';
 import { hasName, MEMBER_WRITE_TEXTS, storedRecord } from './member_write.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { OneWrite } from './one_write.ts';
-import { loadContent } from './screen_load.ts';
+import { loadContent, type KeptOffer } from './screen_load.ts';
 
 export const MEMBER_TEXTS = {
   saved: 'บันทึกข้อมูลเรียบร้อย',
@@ -62,6 +62,10 @@ export class CustomerDetailCtrl {
   agenttype_name = '';
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
   readonly next: NextPageCtrl;
   /** The save and the status change write the same member: one of them at a time. */
   private readonly writing = new OneWrite();

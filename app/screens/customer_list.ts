@@ -3,7 +3,7 @@ import { ENDPOINTS, type MemberRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { NextPageCtrl } from './next_page.ts';
-import { loadRecords } from './screen_load.ts';
+import { loadRecords, type KeptOffer } from './screen_load.ts';
 
 /** Shown when a load finds no member. */
 export const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';
@@ -36,6 +36,10 @@ export class CustomerListCtrl {
   returnArray: MemberRecord[] = [];
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
   /** What the list says when a load found no member; absent until then. */
   emptyText: string | undefined;
   readonly next: NextPageCtrl;
@@ -57,13 +61,20 @@ export class CustomerListCtrl {
   private async load(): Promise<void> {
     const { ctx } = this;
     const criteria = ctx.chats.get_memsearch();
-    const outcome = await loadRecords(ctx, this, ENDPOINTS.loadMember, {
-      custId: ctx.chats.get_userid(),
-      usercomp: ctx.chats.get_usercomp(),
-      s_memid: criteria.s_memid,
-      s_memname: criteria.s_memname,
-      s_memStatus: criteria.s_memStatus,
-    });
+    const outcome = await loadRecords(
+      ctx,
+      this,
+      ENDPOINTS.loadMember,
+      {
+        custId: ctx.chats.get_userid(),
+        usercomp: ctx.chats.get_usercomp(),
+        s_memid: criteria.s_memid,
+        s_memname: criteria.s_memname,
+        s_memStatus: criteria.s_memStatus,
+        // Only the plain list is kept for a load with no network, not every search.
+      },
+      { keep: criteria.s_flag !== 'Y' },
+    );
     if (!outcome.ok) return;
     if (this.search) this.search.found = this.returnArray.length;
     if (this.returnArray.length === 0) this.emptyText = criteria.s_flag === 'Y' ? EMPTY_LIST.search : EMPTY_LIST.none;

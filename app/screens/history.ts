@@ -7,7 +7,7 @@ import type { ParamsOf } from '../shell/states.ts';
 import type { BasketLine, OrderHeader } from '../store/chats.ts';
 import { reportFailure, send } from './exchange.ts';
 import { OneWrite } from './one_write.ts';
-import { loadRecords } from './screen_load.ts';
+import { loadRecords, type KeptOffer } from './screen_load.ts';
 
 export const HISTORY_TEXTS = {
   sale: 'รายการขายสินค้า',
@@ -43,6 +43,10 @@ export class historyCtrl {
   returnArray: HistoryRecord[] = [];
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
 
   constructor(private readonly ctx: Ctx) {
     const { chats } = ctx;

@@ -1,13 +1,19 @@
 import type { Received } from '../backend/answer.ts';
 import { goBack } from '../shell/back_key.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { dropCopies } from './kept_copies.ts';
 import { NextPageCtrl } from './next_page.ts';
 
 /** Asked before the app ends by the logout. */
 export const LOGOUT_QUESTION = 'ยืนยันออกจากโปรแกรม ?';
 
+/** A sign-out: the phone keeps nothing of the run, neither where the agent was nor any kept copy. */
 function logout(ctx: Ctx): void {
-  ctx.popups.confirm(LOGOUT_QUESTION, (yes) => yes && ctx.bridge.exitApp());
+  ctx.popups.confirm(LOGOUT_QUESTION, (yes) => {
+    if (!yes) return;
+    const forgotten = Promise.all([ctx.phone.writeRun(undefined), dropCopies(ctx.phone)]);
+    ctx.bridge.exitApp(forgotten.catch((e: unknown) => ctx.log(`not forgotten: ${String(e)}`)));
+  });
 }
 
 /** The home screen: who is signed in, the logout, and the four main areas in its footer. */

@@ -2,6 +2,7 @@ import { asText, firstRecord, isAbsent, sameCodeLoose } from '../backend/answer.
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { send } from './exchange.ts';
+import { dropCopies } from './kept_copies.ts';
 
 export const LOGIN_TEXTS = {
   noUser: 'กรุณาผู้ใช้งาน !',
@@ -25,7 +26,25 @@ export class registerCtrl {
   /** The seconds the back office said it will hold the next sign-in of each user id, where it said. */
   private readonly waits = new Map<string, number>();
 
-  constructor(private readonly ctx: Ctx) {}
+  /** Settles once the run the phone kept from an earlier run is back in the store. */
+  private readonly restored: Promise<void>;
+
+  constructor(private readonly ctx: Ctx) {
+    this.restored = this.restore().catch((e: unknown) => ctx.log(`kept run not read: ${String(e)}`));
+  }
+
+  /**
+   * The run an earlier page kept: its sale and selections come back as after a sign-in that ended,
+   * so the same agent goes on where they were and another starts clean; the login offers its user id.
+   */
+  private async restore(): Promise<void> {
+    const run = await this.ctx.phone.readRun();
+    const { chats } = this.ctx;
+    if (!run || asText(chats.get_userid()) !== '' || chats.get_signInEnded()) return;
+    chats.restore(run.chats);
+    chats.set_signInEnded({ userid: run.userid, state: run.state, params: run.params });
+    this.txtuser ??= run.userid;
+  }
 
   setUser(text: string): void {
     this.txtuser = text.trim();
@@ -53,12 +72,15 @@ export class registerCtrl {
     if (sameCodeLoose(agent.login_sts, '1')) return ctx.popups.systemAlert(LOGIN_TEXTS.notEnabled);
     // Signed in: the password has done its work, and the entry shows empty if the screen comes back.
     this.txtpass = undefined;
+    await this.restored;
     // After the back office ended a sign-in, the same agent goes on where they were; another starts clean.
     const ended = ctx.chats.get_signInEnded();
     const resume = ended && asText(ended.userid) === asText(agent.agent_code) ? ended : undefined;
     if (ended && !resume) ctx.chats = ctx.chats.renewed();
     ctx.chats.set_signInEnded(undefined);
     ctx.chats.set_userctrl(agent.agent_code, agent.agent_name, agent.agent_type, agent.ag_type_name, agent.ag_comp);
+    // What the phone keeps of another agent is not this one's to see.
+    void dropCopies(ctx.phone, asText(agent.agent_code)).catch((e: unknown) => ctx.log(`kept copies not dropped: ${String(e)}`));
     if (resume) ctx.nav.go(resume.state, resume.params);
     else ctx.nav.go('tab.home');
   }

@@ -5,13 +5,17 @@ import type { Ctx } from '../shell/platform.ts';
 import type { ParamsOf } from '../shell/states.ts';
 import { NextPageCtrl } from './next_page.ts';
 import { readEntry } from '../store/money.ts';
-import { loadRecords } from './screen_load.ts';
+import { loadRecords, type KeptOffer } from './screen_load.ts';
 
 /** A list of products with their pictures; the sell list and the catalogue differ only in the price list. */
 export abstract class ProductList {
   returnArray: ProductRecord[] = [];
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
   readonly zorvel_produrl: string;
   readonly next: NextPageCtrl;
 

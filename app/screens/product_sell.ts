@@ -7,7 +7,7 @@ import { ProductDetail, ProductList } from './product_bases.ts';
 import { matchingProducts } from './product_search.ts';
 import { openQuantityEntry } from './quantity_entry.ts';
 import { saleHeader, type SaleHeader } from './sale_header.ts';
-import { loadContent } from './screen_load.ts';
+import { loadContent, type KeptOffer } from './screen_load.ts';
 
 /**
  * The products for sale to the selected member, at the agent's own prices, with whose sale it is and
@@ -54,6 +54,10 @@ export class ProductListCtrl extends ProductList {
 export class productDetailCtrl extends ProductDetail {
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
   readonly next: NextPageCtrl;
 
   constructor(ctx: Ctx, params: ParamsOf<'tab.product_detail'>) {

@@ -1,25 +1,74 @@
-import { records } from '../backend/answer.ts';
-import type { Outcome } from '../backend/channel.ts';
+import { asText, records } from '../backend/answer.ts';
+import type { FailureReason, Outcome } from '../backend/channel.ts';
 import type { Endpoint, RequestBodies } from '../backend/endpoints.ts';
+import { copyId } from '../shell/phone_store.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { send } from './exchange.ts';
+import { findCopy, keepCopy } from './kept_copies.ts';
+
+/** The kept copy the offline placeholder offers: its time, and what makes the next load open it. */
+export interface KeptOffer {
+  at: number;
+  open(): void;
+}
 
 /** The view flags of a screen whose content is loaded when it is built: content, or offline placeholder. */
 export interface ContentFlags {
   showSuccess: boolean;
   showFail: boolean;
+  /** Beside the placeholder, when the phone keeps an earlier answer to the same load. */
+  keptOffer?: KeptOffer;
+  /** The content is a kept copy of this time: shown read-only, with nothing that writes. */
+  keptAt?: number;
+}
+
+/** Failures where the back office was never heard: a kept copy may stand in; a refusal never lets one. */
+export function lackOfNetwork(reason: FailureReason): boolean {
+  return reason === 'no reply' || reason === 'connection broken';
+}
+
+export interface LoadOptions {
+  /** Keep the answer for a load with no network; false for one the phone should not keep (a search). */
+  keep?: boolean;
 }
 
 /**
  * A screen's own load, under the loading indicator. A failure shows no popup: the offline placeholder
- * takes the content's place. A sign-in that ended is no network fault: the login screen takes over,
- * and the screen stays.
+ * takes the content's place, with the kept copy of the last answer offered beside it when the network
+ * was the fault. A sign-in that ended is no network fault: the login screen takes over, and the
+ * screen stays.
  */
-export async function loadContent<P extends Endpoint>(ctx: Ctx, screen: ContentFlags, path: P, body: Partial<RequestBodies[P]>): Promise<Outcome> {
+export async function loadContent<P extends Endpoint>(
+  ctx: Ctx,
+  screen: ContentFlags,
+  path: P,
+  body: Partial<RequestBodies[P]>,
+  { keep = true }: LoadOptions = {},
+): Promise<Outcome> {
+  const { chats, phone } = ctx;
+  const agent = asText(chats.get_userid());
+  const id = copyId(agent, path, body);
+  if (keep && chats.get_keptCopyNext() === id) {
+    chats.set_keptCopyNext(undefined);
+    const copy = await findCopy(phone, id, Date.now());
+    if (copy) {
+      screen.keptAt = copy.at;
+      return { ok: true, answer: copy.answer };
+    }
+  }
   const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
-  if (!outcome.ok && outcome.reason !== 'sign-in ended') {
-    screen.showSuccess = false;
-    screen.showFail = true;
+  if (outcome.ok) {
+    // After the screen has drawn the answer: keeping a large one takes a while.
+    const { answer } = outcome;
+    if (keep) setTimeout(() => void keepCopy(phone, { id, agent, at: Date.now(), answer }).catch((e: unknown) => ctx.log(`not kept: ${String(e)}`)));
+    return outcome;
+  }
+  if (outcome.reason === 'sign-in ended') return outcome;
+  screen.showSuccess = false;
+  screen.showFail = true;
+  if (keep && lackOfNetwork(outcome.reason)) {
+    const copy = await findCopy(phone, id, Date.now()).catch(() => undefined);
+    if (copy) screen.keptOffer = { at: copy.at, open: () => chats.set_keptCopyNext(id) };
   }
   return outcome;
 }
@@ -35,8 +84,9 @@ export async function loadRecords<T extends object, P extends Endpoint>(
   screen: RecordsScreen<T>,
   path: P,
   body: Partial<RequestBodies[P]>,
+  options?: LoadOptions,
 ): Promise<Outcome> {
-  const outcome = await loadContent(ctx, screen, path, body);
+  const outcome = await loadContent(ctx, screen, path, body, options);
   if (outcome.ok) screen.returnArray = records<T>(outcome.answer);
   return outcome;
 }

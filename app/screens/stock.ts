@@ -8,7 +8,7 @@ import { entryOr0, readEntry } from '../store/money.ts';
 import { cancelAndConfirm, refuse } from './entry_popup.ts';
 import { send } from './exchange.ts';
 import { OneWrite } from './one_write.ts';
-import { loadRecords } from './screen_load.ts';
+import { loadRecords, type KeptOffer } from './screen_load.ts';
 
 export const STOCK_TEXTS = {
   ownTitle: 'สต๊อกสินค้า',
@@ -38,6 +38,10 @@ export abstract class StockScreen {
   returnArray: StockRecord[] = [];
   showSuccess = true;
   showFail = false;
+  /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
+  keptOffer: KeptOffer | undefined;
+  /** The content shown is a kept copy of this time. */
+  keptAt: number | undefined;
   readonly pagetitle: string;
   private readonly memid: string;
   /** A split, from its popup to its answer's message: one at a time, so no set is split twice by a burst of taps. */
@@ -61,6 +65,8 @@ export abstract class StockScreen {
   /** A tap on a row: only a set of the agent's own stock can be split into boxes. */
   popupEditStock(is_set: Received | undefined, stock_balance: Received | undefined, prod_code: Received | undefined, prod_name: Received | undefined): void {
     if (asText(this.ctx.chats.get_memsearch().s_stockByMemId) !== '') return;
+    // A kept copy's figures may be old: no split is offered on them.
+    if (this.keptAt !== undefined) return;
     if (!isSet(is_set)) return;
     if (!this.writing.take()) return;
     const available = entryOr0(asText(stock_balance));

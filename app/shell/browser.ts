@@ -4,9 +4,11 @@ import { Chats, type ServerUrls } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
 import { applyPhoneSettings, onPlatformReady } from './bridge.ts';
+import { deferredPhoneStore, type PhoneStore } from './phone_store.ts';
 import type { Ctx, Loading, SideMenu } from './platform.ts';
 import { PopupStack } from './popups.ts';
 import { Router, type Screen } from './router.ts';
+import { RunKeeper } from './run_keeper.ts';
 import type { Params, StateName } from './states.ts';
 import { FALLBACK_URL, stateAt } from './states.ts';
 
@@ -113,11 +115,20 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
     useFormContentType: () => real.useFormContentType(),
     post: (path, body, extra) => real.post(path, body, extra).finally(scheduleRender),
   };
+  const log = (line: string) => console.log(line);
+  const stored = deferredPhoneStore(() => import('./phone_store_idb.ts').then((m) => m.openPhoneStore()), log);
+  // What is read from the phone changes the screen, as an answer does.
+  const phone: PhoneStore = {
+    ...stored,
+    readRun: () => stored.readRun().finally(scheduleRender),
+    getCopy: (id) => stored.getCopy(id).finally(scheduleRender),
+  };
+  const keeper = new RunKeeper(phone, log);
   const bridge = {
-    exitApp() {
+    exitApp(settled: Promise<unknown> = Promise.resolve()) {
       ended = true;
       removeEventListener('popstate', onPopState);
-      render(parts.draw(frame()), root);
+      void settled.finally(() => render(parts.draw(frame()), root));
     },
   };
 
@@ -138,7 +149,8 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
     channel,
     sideMenu,
     bridge,
-    log: (line) => console.log(line),
+    phone,
+    log,
   };
   const parts = makeParts(ctx);
 
@@ -168,6 +180,7 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
     // Taken before the render: a control that the render makes inert loses focus.
     const focused = document.activeElement;
     render(parts.draw(frame()), root);
+    keeper.note(ctx);
     // Every screen opens at its own top: the view host is shared, and so is its scroll offset.
     if (router.screen !== shown) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
     shown = router.screen;

@@ -1,5 +1,6 @@
 import type { Channel } from '../backend/channel.ts';
 import type { Chats } from '../store/chats.ts';
+import type { PhoneStore } from './phone_store.ts';
 import type { Params, ParamsOf, StateName } from './states.ts';
 
 /** The title of every alert popup: "Zordvel" on purpose, unlike the confirm's, since the agents know the alerts by it. */
@@ -77,8 +78,11 @@ export interface SideMenu {
 }
 
 export interface Bridge {
-  /** Ends the app: nothing is saved, and the next start begins at the login screen. */
-  exitApp(): void;
+  /**
+   * Ends the app, and the next start begins at the login screen. The end screen waits for `settled`,
+   * what the phone must have stored or forgotten before the page may go.
+   */
+  exitApp(settled?: Promise<unknown>): void;
 }
 
 /** Everything a controller reaches the outside world through. */
@@ -90,6 +94,8 @@ export interface Ctx {
   channel: Channel;
   sideMenu: SideMenu;
   bridge: Bridge;
+  /** What the phone keeps between runs: the run, the kept copies of answers. */
+  phone: PhoneStore;
   /** The developer log. */
   log(line: string): void;
 }

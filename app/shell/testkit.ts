@@ -5,6 +5,7 @@ import type { Body, Endpoint } from '../backend/endpoints.ts';
 import { Chats } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
+import { MemoryPhoneStore, type PhoneStore } from './phone_store.ts';
 import type { Ctx, EntryButton } from './platform.ts';
 import { PopupStack, type OpenPopup } from './popups.ts';
 import { Router } from './router.ts';
@@ -29,7 +30,7 @@ export const TEST_AGENT = { userid: 'A100', username: 'สมชาย ใจด
  * A fake platform with hands: the real store, popups, router and back map, with the DOM, the network
  * and the phone's boxes replaced by recorders the test reads and answers.
  */
-export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params; channel?: Channel } = {}) {
+export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params; channel?: Channel; phone?: PhoneStore } = {}) {
   const requests: SentRequest[] = [];
   const systemAlerts: string[] = [];
   const systemConfirmAnswers: boolean[] = [];
@@ -88,7 +89,9 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
   const bridge = { exitApp: () => void (exited = true) };
   const chats: Chats = new Chats({ url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' }, (state) => backStep(state, ctx));
   // A test against a real back office hands in a real channel; the kit's request hands then see nothing.
-  const ctx: Ctx = { chats, nav: router, popups, loading, channel: options.channel ?? channel, sideMenu, bridge, log: (l) => void log.push(l) };
+  // What the phone keeps, in memory; a test of a later run hands in the store of the earlier one.
+  const phone = options.phone ?? new MemoryPhoneStore();
+  const ctx: Ctx = { chats, nav: router, popups, loading, channel: options.channel ?? channel, sideMenu, bridge, phone, log: (l) => void log.push(l) };
   if (options.signedIn ?? true) {
     const a = TEST_AGENT;
     chats.set_userctrl(a.userid, a.username, a.usertypeid, a.usertypename, a.usercomp);
@@ -115,6 +118,7 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     ctx,
     chats,
     router,
+    phone,
     popups,
     requests,
     systemAlerts,

@@ -71,6 +71,27 @@ export interface SignInEnded {
   params: Params;
 }
 
+/**
+ * What a run holds of the sale and the selections, as plain data the phone can keep: restored into a
+ * later run's store, it gives the same agent the same basket, save keys, member and product.
+ */
+export interface ChatsSnapshot {
+  select_member: Received | undefined;
+  mem_type: Received | undefined;
+  select_product: Received | undefined;
+  select_productName: Received | undefined;
+  stock_balance_byprodid: Received | undefined;
+  price_byprodid: Received | undefined;
+  mem_search: MemSearch;
+  arr_orders: BasketLine[];
+  save_keys: [string, string][];
+  total_bill: number;
+  total_netbill: Received | undefined;
+  arr_order_header: OrderHeader;
+  basket_discount: string | undefined;
+  basket_comment: string | undefined;
+}
+
 /** The two server addresses; both end with a slash. */
 export interface ServerUrls {
   url: string;
@@ -160,6 +181,8 @@ export class Chats {
   };
 
   private signin_ended: SignInEnded | undefined;
+  /** The request whose next load opens its kept copy in place of asking the back office. */
+  private kept_copy_next: string | undefined;
   /** The summary's discount and comment entries as typed, kept while the basket lives; undefined until typed. */
   private basket_discount: string | undefined;
   private basket_comment: string | undefined;
@@ -396,6 +419,52 @@ export class Chats {
   /** The back step of a state, for the back button and the back key alike. */
   myGoBack(state: string): void {
     this.backStep(state);
+  }
+
+  /** The sale and the selections as plain data, copied: nothing of it changes with the store. */
+  snapshot(): ChatsSnapshot {
+    return structuredClone({
+      select_member: this.select_member,
+      mem_type: this.mem_type,
+      select_product: this.select_product,
+      select_productName: this.select_productName,
+      stock_balance_byprodid: this.stock_balance_byprodid,
+      price_byprodid: this.price_byprodid,
+      mem_search: this.mem_search,
+      arr_orders: this.arr_orders,
+      save_keys: [...this.save_keys],
+      total_bill: this.total_bill,
+      total_netbill: this.total_netbill,
+      arr_order_header: this.arr_order_header,
+      basket_discount: this.basket_discount,
+      basket_comment: this.basket_comment,
+    });
+  }
+  /** Takes back a snapshot's sale and selections; the session and the addresses stay. */
+  restore(s: ChatsSnapshot): void {
+    this.select_member = s.select_member;
+    this.mem_type = s.mem_type;
+    this.select_product = s.select_product;
+    this.select_productName = s.select_productName;
+    this.stock_balance_byprodid = s.stock_balance_byprodid;
+    this.price_byprodid = s.price_byprodid;
+    Object.assign(this.mem_search, s.mem_search);
+    this.arr_orders.splice(0, this.arr_orders.length, ...s.arr_orders);
+    this.save_keys.clear();
+    for (const [body, key] of s.save_keys) this.save_keys.set(body, key);
+    this.total_bill = s.total_bill;
+    this.total_netbill = s.total_netbill;
+    Object.assign(this.arr_order_header, s.arr_order_header);
+    this.basket_discount = s.basket_discount;
+    this.basket_comment = s.basket_comment;
+  }
+
+  /** Set by the offline placeholder's second control: the next load of this request opens its kept copy. */
+  set_keptCopyNext(request: string | undefined): void {
+    this.kept_copy_next = request;
+  }
+  get_keptCopyNext(): string | undefined {
+    return this.kept_copy_next;
   }
 
   /**
