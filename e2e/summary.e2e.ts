@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
-import { idle, NARROW, popup, test, type AppFixture } from './fixture.ts';
+import { backOffice, stockOf, storedOrderIds } from './back_office_reads.ts';
+import { NARROW, popup, test, type AppFixture } from './fixture.ts';
 import {
   addToBasket,
   AGENT_MEMBER,
@@ -395,34 +396,4 @@ function saveBodies(page: Page): string[] {
   const bodies: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/mobileapp/save_order.php') && bodies.push(r.postData() ?? '')));
   return bodies;
-}
-
-/** Asks the back office directly, with the page's session. */
-async function backOffice<T>(page: Page, path: string, body: object): Promise<T> {
-  await idle(page);
-  return page.evaluate(
-    async ([p, b]) => {
-      const reply = await fetch(`/mobileapp/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
-      return reply.json();
-    },
-    [path, body] as const,
-  );
-}
-
-/** The product's stock of the agent and of the member the sales go to. */
-async function stockOf(page: Page, code: string): Promise<{ agent: number; member: number }> {
-  const of = async (memid: string) => {
-    const rows = await backOffice<{ prod_code: string; stock_balance: string }[]>(page, 'load_stock.php', {
-      userid: agent.userid,
-      usercomp: agent.comp,
-      memid,
-    });
-    return Number(rows.find((r) => r.prod_code === code)?.stock_balance ?? 0);
-  };
-  return { agent: await of(''), member: await of(AGENT_MEMBER) };
-}
-
-async function storedOrderIds(page: Page): Promise<unknown[]> {
-  const orders = await backOffice<{ o_id: unknown }[]>(page, 'load_history.php', { userid: agent.userid, usercomp: agent.comp });
-  return orders.map((o) => o.o_id);
 }

@@ -146,6 +146,15 @@ describe('reading the reply', () => {
     expect(await createChannel(base).post('load_member.php', {})).toEqual({ ok: false, reason, requestId: 'req-7f3a' });
   });
 
+  test.each([
+    { body: '{"statusCode":400,"error":"Bad Request","message":"line 1: unknown product"}', message: 'line 1: unknown product' },
+    { body: 'Service Unavailable', message: 'Service Unavailable' },
+    { body: `<html>${'x'.repeat(400)}</html>`, message: `<html>${'x'.repeat(294)}` },
+  ])('a refusal carries its reason: $message', async ({ body, message }) => {
+    next = { status: 400, type: 'text/plain', body };
+    expect(await createChannel(base).post('save_order.php', {})).toEqual({ ok: false, reason: 'status 400', message });
+  });
+
   test.each(['reply', 'body'] as const)('a back office that never ends its %s: no reply once the time-out has run', async (hold) => {
     next = { status: 200, type: 'application/json', body: '[{"a":', hold };
     expect(await createChannel(base, { timeoutMs: 50 }).post('load_member.php', {})).toEqual({ ok: false, reason: 'no reply' });

@@ -18,11 +18,33 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
  */
 export type FailureReason = 'no reply' | 'connection broken' | 'unparsable JSON' | 'sign-in ended' | `status ${number}`;
 
+/** Failures where the back office was never heard from: a lack of network, not a refusal. */
+export function lackOfNetwork(reason: FailureReason): boolean {
+  return reason === 'no reply' || reason === 'connection broken';
+}
+
 /**
  * An answer read from a 2xx reply, or a failure: another status, no reply, or JSON that does not
  * parse. `signInWait` is the seconds a back office says it will hold the next sign-in, where it says.
+ * A refusal's message is what its body says, for a screen that shows the back office's reason.
  */
-export type Outcome = { ok: true; answer: Answer; signInWait?: number } | { ok: false; reason: FailureReason; requestId?: string };
+export type Outcome = { ok: true; answer: Answer; signInWait?: number } | { ok: false; reason: FailureReason; requestId?: string; message?: string };
+
+/** The longest refusal message kept: a whole error page is no reason. */
+const MESSAGE_LIMIT = 300;
+
+/** A refusal's reason: the "message" of a JSON body, or a text body itself, shortened; other JSON says none. */
+function refusalMessage(text: string): string | undefined {
+  const trimmed = text.trim();
+  let message: unknown = trimmed;
+  try {
+    const parsed: unknown = JSON.parse(trimmed);
+    message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined;
+  } catch {
+    // Not JSON: the text is the reason.
+  }
+  return typeof message === 'string' && message !== '' ? message.slice(0, MESSAGE_LIMIT) : undefined;
+}
 
 /** What one post may carry besides its body. */
 export interface PostExtra {
@@ -105,10 +127,15 @@ export function createChannel(
       }
       // The back office's name for this request, so a failure the phone logs can be found in its log.
       const requestId = reply.headers.get('x-request-id');
-      const failed = (reason: FailureReason): Outcome => (requestId ? { ok: false, reason, requestId } : { ok: false, reason });
+      const failed = (reason: FailureReason, message?: string): Outcome => ({
+        ok: false,
+        reason,
+        ...(requestId ? { requestId } : {}),
+        ...(message === undefined ? {} : { message }),
+      });
       try {
         if (reply.status === 401) return failed('sign-in ended');
-        if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`);
+        if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`, refusalMessage(await reply.text()));
         const read = readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
         if (!read.ok) return failed(read.reason);
         const signInWait = readSignInWait(reply.headers.get(SIGN_IN_WAIT_HEADER));

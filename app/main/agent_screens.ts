@@ -4,6 +4,7 @@ import { CustomerListCtrl, CustSearchCtrl } from '../screens/customer_list.ts';
 import { CustomerNewCtrl } from '../screens/customer_new.ts';
 import { historyCtrl, historyDetailCtrl } from '../screens/history.ts';
 import { homeCtrl } from '../screens/home.ts';
+import { outboxCtrl } from '../screens/outbox_list.ts';
 import { ProductListDisplayCtrl, productDetailDisplayCtrl } from '../screens/product_catalogue.ts';
 import { ProductListCtrl, productDetailCtrl } from '../screens/product_sell.ts';
 import { stockCtrl, stockMemberCtrl } from '../screens/stock.ts';
@@ -20,6 +21,7 @@ import { customerSearch } from './customer_search.ts';
 import { historyView } from './history.ts';
 import { homeView } from './home.ts';
 import { keptBanner } from './offline.ts';
+import { outboxView } from './outbox.ts';
 import type { ListPlaces } from './place.ts';
 import { productView } from './product.ts';
 import { productDetailView } from './product_detail.ts';
@@ -67,6 +69,7 @@ export function agentRun(ctx: Ctx) {
     'tab.stock_member': (params) => screen(new stockMemberCtrl(ctx, params), summaryStockMemberView),
     'tab.history': () => screen(new historyCtrl(ctx), historyView),
     'tab.historyDetail': (params) => screen(new historyDetailCtrl(ctx, params), summaryHistoryView),
+    'tab.outbox': () => screen(new outboxCtrl(ctx), outboxView),
   };
 
   return {

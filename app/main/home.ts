@@ -1,5 +1,6 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { homeCtrl } from '../screens/home.ts';
+import { OUTBOX_TEXTS } from '../screens/outbox_list.ts';
 import type { View } from '../shell/view.ts';
 import { footerButton } from './ui.ts';
 
@@ -12,6 +13,14 @@ export function homeView(ctrl: homeCtrl): View {
         <p>ชื่อ-นามสกุล : ${ctrl.zorvel_username}</p>
         <p>ประเภท : ${ctrl.zorvel_type}</p>
       </div>
+      ${
+        ctrl.outboxNote === undefined
+          ? nothing
+          : html`<div class="center">
+            <button class="button primary" data-action="outboxNext" @click=${() => ctrl.outboxNext()}>${ctrl.outboxNote}</button>
+            ${ctrl.outboxSignInNeeded ? html`<p class="outbox-note">${OUTBOX_TEXTS.signInNeeded}</p>` : nothing}
+          </div>`
+      }
       <div class="center">
         <button class="button" data-action="logout" @click=${() => ctrl.logout()}>ออกจากระบบ</button>
       </div>`,

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import './style.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { requestTimeoutMs, serverUrls, startApp, type AppFrame, type AppParts } from '../shell/browser.ts';
+import { keysHonoured, requestTimeoutMs, serverUrls, startApp, type AppFrame, type AppParts } from '../shell/browser.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
@@ -35,7 +35,8 @@ function appParts(ctx: Ctx): AppParts {
   return { build: screens.build, draw: (f) => draw(f, screens.sideMenu) };
 }
 
-startApp(document.getElementById('app')!, serverUrls(location.origin, import.meta.env), appParts, requestTimeoutMs(import.meta.env));
+const urls = serverUrls(location.origin, import.meta.env);
+startApp(document.getElementById('app')!, urls, appParts, requestTimeoutMs(import.meta.env), keysHonoured(location.origin, urls, import.meta.env));
 
 // What the login screen does not need comes once the page has loaded and the login screen has
 // been drawn (a task after the next frame's), never before it.

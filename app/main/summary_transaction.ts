@@ -2,7 +2,7 @@ import './summary.css';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { summaryCtrl } from '../screens/summary.ts';
+import { SUMMARY_TEXTS, type summaryCtrl } from '../screens/summary.ts';
 import type { BasketLine } from '../store/chats.ts';
 import type { View } from '../shell/view.ts';
 import { formatMoney, formatQuantity } from '../store/money.ts';
@@ -106,6 +106,13 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
         >
           ${icon('check')} บันทึกการขาย
         </button>
+        ${
+          ctrl.save.keepOffered
+            ? html`<button class="button" data-action="keepForLater" @click=${() => void ctrl.save.keepForLater(ctrl.txtemail_new, ctrl.txtdiscount)}>
+                ${SUMMARY_TEXTS.keep}
+              </button>`
+            : nothing
+        }
       </div>`,
   };
 }

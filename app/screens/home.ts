@@ -1,8 +1,9 @@
 import type { Received } from '../backend/answer.ts';
 import { goBack } from '../shell/back_key.ts';
+import { dropCopies } from '../shell/phone_store.ts';
 import type { Ctx } from '../shell/platform.ts';
-import { dropCopies } from './kept_copies.ts';
 import { NextPageCtrl } from './next_page.ts';
+import { OUTBOX_TEXTS } from './outbox_list.ts';
 
 /** Asked before the app ends by the logout. */
 export const LOGOUT_QUESTION = 'ยืนยันออกจากโปรแกรม ?';
@@ -33,6 +34,22 @@ export class homeCtrl {
 
   logout(): void {
     logout(this.ctx);
+  }
+
+  /** What the home says of the agent's outbox: how many orders wait, or nothing when it is empty. */
+  get outboxNote(): string | undefined {
+    const entries = this.ctx.outbox.entries();
+    if (entries.length === 0) return undefined;
+    const waiting = entries.filter((e) => e.state === 'waiting').length;
+    return waiting > 0 ? OUTBOX_TEXTS.waitingBefore + String(waiting) + OUTBOX_TEXTS.waitingAfter : OUTBOX_TEXTS.title;
+  }
+
+  get outboxSignInNeeded(): boolean {
+    return this.ctx.outbox.signInNeeded;
+  }
+
+  outboxNext(): void {
+    this.ctx.nav.go('tab.outbox');
   }
 }
 

@@ -31,12 +31,6 @@ export async function findCopy(phone: PhoneStore, id: string, now: number): Prom
   return copy && fresh(copy.at, now) ? copy : undefined;
 }
 
-/** Drops every kept copy, but those of the agent named. */
-export async function dropCopies(phone: PhoneStore, keptFor?: string): Promise<void> {
-  const others = (await phone.listCopies()).filter((c) => c.agent !== keptFor);
-  if (others.length) await phone.deleteCopies(others.map((c) => c.id));
-}
-
 /** A kept copy's time as the agent reads it, in Thai with the date. */
 export function keptTime(at: number): string {
   return new Date(at).toLocaleString('th-TH', { dateStyle: 'medium', timeStyle: 'short' });

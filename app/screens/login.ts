@@ -1,8 +1,8 @@
 import { asText, firstRecord, isAbsent, sameCodeLoose } from '../backend/answer.ts';
 import { ENDPOINTS, type LoginRecord } from '../backend/endpoints.ts';
+import { dropCopies } from '../shell/phone_store.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { send } from './exchange.ts';
-import { dropCopies } from './kept_copies.ts';
 
 export const LOGIN_TEXTS = {
   noUser: 'กรุณาผู้ใช้งาน !',
@@ -79,6 +79,7 @@ export class registerCtrl {
     if (ended && !resume) ctx.chats = ctx.chats.renewed();
     ctx.chats.set_signInEnded(undefined);
     ctx.chats.set_userctrl(agent.agent_code, agent.agent_name, agent.agent_type, agent.ag_type_name, agent.ag_comp);
+    ctx.outbox.kick();
     // What the phone keeps of another agent is not this one's to see.
     void dropCopies(ctx.phone, asText(agent.agent_code)).catch((e: unknown) => ctx.log(`kept copies not dropped: ${String(e)}`));
     if (resume) ctx.nav.go(resume.state, resume.params);

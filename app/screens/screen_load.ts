@@ -1,5 +1,5 @@
 import { asText, records } from '../backend/answer.ts';
-import type { FailureReason, Outcome } from '../backend/channel.ts';
+import { lackOfNetwork, type Outcome } from '../backend/channel.ts';
 import type { Endpoint, RequestBodies } from '../backend/endpoints.ts';
 import { copyId } from '../shell/phone_store.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -20,11 +20,6 @@ export interface ContentFlags {
   keptOffer?: KeptOffer;
   /** The content is a kept copy of this time: shown read-only, with nothing that writes. */
   keptAt?: number;
-}
-
-/** Failures where the back office was never heard: a kept copy may stand in; a refusal never lets one. */
-export function lackOfNetwork(reason: FailureReason): boolean {
-  return reason === 'no reply' || reason === 'connection broken';
 }
 
 export interface LoadOptions {
@@ -66,6 +61,7 @@ export async function loadContent<P extends Endpoint>(
   if (outcome.reason === 'sign-in ended') return outcome;
   screen.showSuccess = false;
   screen.showFail = true;
+  // A refusal never opens a kept copy: only a load that never heard from the back office.
   if (keep && lackOfNetwork(outcome.reason)) {
     const copy = await findCopy(phone, id, Date.now()).catch(() => undefined);
     if (copy) screen.keptOffer = { at: copy.at, open: () => chats.set_keptCopyNext(id) };

@@ -1,10 +1,11 @@
 import { asText, firstRecord, type Received } from '../backend/answer.ts';
+import { lackOfNetwork } from '../backend/channel.ts';
 import { ENDPOINTS, type SaveOrderRecord } from '../backend/endpoints.ts';
 import { goBack } from '../shell/back_key.ts';
 import { toSelectedMember } from '../shell/back_map.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { basketJson, type BasketLine } from '../store/chats.ts';
-import { sameAmount, subtract } from '../../lib/decimal.ts';
+import { plainDecimal, sameAmount, subtract } from '../../lib/decimal.ts';
 import { entryOr0 } from '../store/money.ts';
 import { confirmButton, refuse } from './entry_popup.ts';
 import { send } from './exchange.ts';
@@ -21,6 +22,12 @@ export const SUMMARY_TEXTS = {
   orderNumber: 'เลขที่ ',
   /** Ours: a net total below 0 would make a sale that pays the member. */
   negativeNet: 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !',
+  /** The control beside the save, once a save found no network. */
+  keep: 'เก็บไว้ส่งเมื่อมีสัญญาณ',
+  /** Ours: said once the order is in the outbox. */
+  kept: 'เก็บรายการขายไว้แล้ว จะส่งให้อัตโนมัติเมื่อมีสัญญาณ',
+  /** Ours: the phone could not store the order; the basket stays. */
+  notKept: 'ไม่สามารถเก็บรายการไว้ในเครื่องได้ ตะกร้ายังอยู่',
 } as const;
 
 /**
@@ -30,6 +37,8 @@ export const SUMMARY_TEXTS = {
  */
 export class summarySaveCtrl {
   private busy = false;
+  /** After a save that found no network: the order can go to the outbox, to be sent once there is signal. */
+  keepOffered = false;
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -44,10 +53,10 @@ export class summarySaveCtrl {
     });
   }
 
-  private async send(comment: string | undefined, discount: string | undefined): Promise<void> {
-    const { ctx } = this;
-    const { chats } = ctx;
-    const body = {
+  /** What the save sends for this basket. */
+  private body(comment: string | undefined, discount: string | undefined) {
+    const { chats } = this.ctx;
+    return {
       collection: basketJson(chats.get_orders2()),
       memid: chats.get_selectMember(),
       memtype: chats.get_member_type(),
@@ -57,10 +66,49 @@ export class summarySaveCtrl {
       o_discount: entryOr0(discount),
       usercomp: chats.get_usercomp(),
     };
+  }
+
+  /**
+   * The outbox control: the order exactly as the save would send it, with the same key, goes to the
+   * phone's outbox; then, as after a save, the basket is emptied and the member opens again.
+   */
+  async keepForLater(comment: string | undefined, discount: string | undefined): Promise<void> {
+    const { ctx } = this;
+    const { chats } = ctx;
+    if (this.busy || !this.keepOffered) return;
+    this.busy = true;
+    const body = JSON.stringify(this.body(comment, discount));
+    try {
+      await ctx.outbox.take({
+        agent: asText(chats.get_userid()),
+        takenAt: Date.now(),
+        memid: asText(chats.get_selectMember()),
+        amount: plainDecimal(subtract(chats.get_totalbill(), entryOr0(discount))),
+        body,
+        key: chats.get_saveKey(body),
+        basket: chats.snapshot(),
+      });
+    } catch (e) {
+      // Not kept: the basket stays as it is, and the agent is told.
+      this.busy = false;
+      ctx.log(`outbox: ${String(e)}`);
+      return ctx.popups.alert(SUMMARY_TEXTS.notKept);
+    }
+    ctx.popups.alert(SUMMARY_TEXTS.kept, () => {
+      chats.clear_orders();
+      toSelectedMember(ctx);
+    });
+  }
+
+  private async send(comment: string | undefined, discount: string | undefined): Promise<void> {
+    const { ctx } = this;
+    const { chats } = ctx;
+    const body = this.body(comment, discount);
     // A save tapped again after its reply was lost goes under the same key, so the back office stores it once.
     const outcome = await send(ctx, ENDPOINTS.saveOrder, body, { onFailure: 'popup', idempotencyKey: chats.get_saveKey(JSON.stringify(body)) });
     if (!outcome.ok) {
       this.busy = false;
+      if (lackOfNetwork(outcome.reason)) this.keepOffered = true;
       return;
     }
     // The number the customer can quote, where the back office's answer gives it.

@@ -40,6 +40,7 @@ const BACK_MAP: Record<StateName, BackStep> = {
   'tab.stock_member': toSelectedMember,
   'tab.history': 'tab.home',
   'tab.historyDetail': 'tab.history',
+  'tab.outbox': 'tab.home',
 };
 
 /** The back step of a state, shared by the back key and every back button; a name that is no state ends the app at once. */

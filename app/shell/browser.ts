@@ -5,7 +5,7 @@ import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
 import { applyPhoneSettings, onPlatformReady } from './bridge.ts';
 import { deferredPhoneStore, type PhoneStore } from './phone_store.ts';
-import type { Ctx, Loading, SideMenu } from './platform.ts';
+import type { Connection, Ctx, Loading, Outbox, SideMenu } from './platform.ts';
 import { PopupStack } from './popups.ts';
 import { Router, type Screen } from './router.ts';
 import { RunKeeper } from './run_keeper.ts';
@@ -59,12 +59,48 @@ class FocusReturn {
   }
 }
 
+/**
+ * An outbox whose code comes after the login screen: until it is there it holds nothing and sends
+ * nothing, and what is asked of it waits for it. Once there it starts: the orders of earlier runs,
+ * and a try whenever the network comes back.
+ */
+function lateOutbox(coming: Promise<Outbox & { start(): void }>, changed: () => void, log: (line: string) => void): Outbox {
+  let outbox: Outbox | undefined;
+  const ready = coming.then((o) => {
+    o.start();
+    changed();
+    return (outbox = o);
+  });
+  ready.catch((e: unknown) => log(`outbox unavailable: ${String(e)}`));
+  return {
+    entries: () => outbox?.entries() ?? [],
+    get signInNeeded() {
+      return outbox?.signInNeeded ?? false;
+    },
+    take: (order) => ready.then((o) => o.take(order)),
+    remove: (id) => ready.then((o) => o.remove(id)),
+    kick: () => void ready.then((o) => o.kick()),
+  };
+}
+
 /** The server addresses: the serving origin unless the build names others. */
 export function serverUrls(origin: string, env: Record<string, string | undefined>): ServerUrls {
   return {
     url: env.VITE_ZORVEL_URL ?? `${origin}/mobileapp/`,
     produrl: env.VITE_ZORVEL_PRODURL ?? `${origin}/agent/images/products/`,
   };
+}
+
+/**
+ * Whether the back office stores a save sent again under the same key once: the build setting
+ * VITE_ZORVEL_KEYS ("honoured" or "unknown"); by default honoured at the serving origin, which is
+ * the reference back office, and unknown elsewhere. Keys go only to the serving origin, so another
+ * one never gets them.
+ */
+export function keysHonoured(origin: string, urls: ServerUrls, env: Record<string, string | undefined>): boolean {
+  const sent = new URL(urls.url, origin).origin === origin;
+  const setting = env.VITE_ZORVEL_KEYS ?? (env.VITE_ZORVEL_URL === undefined ? 'honoured' : 'unknown');
+  return sent && setting === 'honoured';
 }
 
 /** The request time-out: 30 s unless the build names another, in seconds (VITE_ZORVEL_TIMEOUT). */
@@ -77,7 +113,13 @@ export function requestTimeoutMs(env: Record<string, string | undefined>): numbe
  * Starts the app in this page: the store, the platform primitives and the state table, one render
  * after every event, and Escape and the browser's back navigation acting as the phone's back key.
  */
-export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: Ctx) => AppParts, timeoutMs = DEFAULT_TIMEOUT_MS): void {
+export function startApp(
+  root: HTMLElement,
+  urls: ServerUrls,
+  makeParts: (ctx: Ctx) => AppParts,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+  honoured = keysHonoured(location.origin, urls, {}),
+): void {
   let ended = false;
   let renderDue = false;
   const scheduleRender = () => {
@@ -116,12 +158,25 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
     post: (path, body, extra) => real.post(path, body, extra).finally(scheduleRender),
   };
   const log = (line: string) => console.log(line);
-  const stored = deferredPhoneStore(() => import('./phone_store_idb.ts').then((m) => m.openPhoneStore()), log);
+  // What the phone keeps, and the outbox, come once the login screen has been drawn, never before it.
+  const drawn = new Promise<void>((resolve) => addEventListener('load', () => requestAnimationFrame(() => setTimeout(resolve))));
+  const stored = deferredPhoneStore(() => drawn.then(() => import('./phone_store_idb.ts')).then((m) => m.openPhoneStore()), log);
   // What is read from the phone changes the screen, as an answer does.
   const phone: PhoneStore = {
     ...stored,
     readRun: () => stored.readRun().finally(scheduleRender),
     getCopy: (id) => stored.getCopy(id).finally(scheduleRender),
+    listOutbox: () => stored.listOutbox().finally(scheduleRender),
+    // The outbox's orders change as they are sent, with no event of the page's own.
+    putOutbox: (entry) => stored.putOutbox(entry).finally(scheduleRender),
+    deleteOutbox: (id) => stored.deleteOutbox(id).finally(scheduleRender),
+  };
+  const connection: Connection = {
+    get offline() {
+      return !navigator.onLine;
+    },
+    onOnline: (listener) => addEventListener('online', () => (listener(), scheduleRender())),
+    keysHonoured: honoured,
   };
   const keeper = new RunKeeper(phone, log);
   const bridge = {
@@ -150,6 +205,12 @@ export function startApp(root: HTMLElement, urls: ServerUrls, makeParts: (ctx: C
     sideMenu,
     bridge,
     phone,
+    connection,
+    outbox: lateOutbox(
+      drawn.then(() => import('../screens/outbox.ts')).then((m) => new m.PhoneOutbox(() => ctx)),
+      scheduleRender,
+      log,
+    ),
     log,
   };
   const parts = makeParts(ctx);

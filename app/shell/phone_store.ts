@@ -27,6 +27,34 @@ export interface KeptCopy extends CopyInfo {
   answer: Answer;
 }
 
+/** Where an order of the outbox stands: waiting to be sent, stored by the back office, or refused. */
+export type OutboxState = 'waiting' | 'sent' | 'refused';
+
+/** A sale kept on the phone to be saved once there is signal, exactly as its save would have sent it. */
+export interface OutboxEntry {
+  /** Increasing in the order the orders were taken, which is the order they are sent in. */
+  id: number;
+  /** The agent who took it: only that agent's session sends it, and only that agent sees it. */
+  agent: string;
+  takenAt: number;
+  /** The member and the net amount, as texts, for the list. */
+  memid: string;
+  amount: string;
+  /** The save's JSON body text, figures as the basket worked them out. */
+  body: string;
+  /** The save key it goes under at every try, so the back office stores it once. */
+  key: string;
+  /** The basket it came from, to open it back for a fix after a refusal. */
+  basket: ChatsSnapshot;
+  state: OutboxState;
+  /** The order number the back office gave, once sent. */
+  orderNo?: string;
+  /** Why it was refused, in the back office's words, or why it is not sent again by itself. */
+  reason?: string;
+  /** Tries that found no network since the last one that did; the wait before the next grows with them. */
+  tries: number;
+}
+
 /** What the phone keeps between runs; each call settles once the browser has stored or read it. */
 export interface PhoneStore {
   readRun(): Promise<KeptRun | undefined>;
@@ -37,6 +65,16 @@ export interface PhoneStore {
   /** Every kept copy's info, without the answers. */
   listCopies(): Promise<CopyInfo[]>;
   deleteCopies(ids: readonly string[]): Promise<void>;
+  /** Every agent's outbox, in the order taken. */
+  listOutbox(): Promise<OutboxEntry[]>;
+  putOutbox(entry: OutboxEntry): Promise<void>;
+  deleteOutbox(id: number): Promise<void>;
+}
+
+/** Drops every kept copy, but those of the agent named. */
+export async function dropCopies(phone: PhoneStore, keptFor?: string): Promise<void> {
+  const others = (await phone.listCopies()).filter((c) => c.agent !== keptFor);
+  if (others.length) await phone.deleteCopies(others.map((c) => c.id));
 }
 
 /** The id of an agent's copy of a request: the agent, the endpoint and the body, apart by a line break. */
@@ -51,6 +89,7 @@ export function copyId(agent: string, path: string, body: unknown): string {
 export class MemoryPhoneStore implements PhoneStore {
   run: KeptRun | undefined;
   readonly copies = new Map<string, KeptCopy>();
+  readonly outbox = new Map<number, OutboxEntry>();
 
   readRun(): Promise<KeptRun | undefined> {
     return Promise.resolve(this.run && structuredClone(this.run));
@@ -74,6 +113,17 @@ export class MemoryPhoneStore implements PhoneStore {
     for (const id of ids) this.copies.delete(id);
     return Promise.resolve();
   }
+  listOutbox(): Promise<OutboxEntry[]> {
+    return Promise.resolve([...this.outbox.values()].sort((a, b) => a.id - b.id).map((e) => structuredClone(e)));
+  }
+  putOutbox(entry: OutboxEntry): Promise<void> {
+    this.outbox.set(entry.id, structuredClone(entry));
+    return Promise.resolve();
+  }
+  deleteOutbox(id: number): Promise<void> {
+    this.outbox.delete(id);
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -94,5 +144,8 @@ export function deferredPhoneStore(open: () => Promise<PhoneStore>, log: (line: 
     putCopy: (copy) => store().then((s) => s.putCopy(copy)),
     listCopies: () => store().then((s) => s.listCopies()),
     deleteCopies: (ids) => store().then((s) => s.deleteCopies(ids)),
+    listOutbox: () => store().then((s) => s.listOutbox()),
+    putOutbox: (entry) => store().then((s) => s.putOutbox(entry)),
+    deleteOutbox: (id) => store().then((s) => s.deleteOutbox(id)),
   };
 }

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { CopyInfo, KeptCopy, KeptRun, PhoneStore } from './phone_store.ts';
+import type { CopyInfo, KeptCopy, KeptRun, OutboxEntry, PhoneStore } from './phone_store.ts';
 
 /** The browser database the app keeps its things in, apart from the test page's SQLite file. */
 export const DATABASE_NAME = 'zorvel-app';
@@ -12,6 +12,7 @@ interface Schema extends DBSchema {
   copies: { key: string; value: KeptCopy };
   /** The copies' infos apart, so the bounds are checked without reading every answer. */
   copy_info: { key: string; value: CopyInfo };
+  outbox: { key: number; value: OutboxEntry };
 }
 
 /** The phone's store in IndexedDB: each call one transaction, settled once the browser has it. */
@@ -21,6 +22,7 @@ export async function openPhoneStore(): Promise<PhoneStore> {
       d.createObjectStore('run');
       d.createObjectStore('copies', { keyPath: 'id' });
       d.createObjectStore('copy_info', { keyPath: 'id' });
+      d.createObjectStore('outbox', { keyPath: 'id' });
     },
   });
   return {
@@ -40,5 +42,11 @@ export async function openPhoneStore(): Promise<PhoneStore> {
       const tx = db.transaction(['copies', 'copy_info'], 'readwrite');
       await Promise.all([...ids.flatMap((id) => [tx.objectStore('copies').delete(id), tx.objectStore('copy_info').delete(id)]), tx.done]);
     },
+    // Keys are numbers, so the store hands them out in the order taken.
+    listOutbox: () => db.getAll('outbox'),
+    async putOutbox(entry) {
+      await db.put('outbox', entry);
+    },
+    deleteOutbox: (id) => db.delete('outbox', id),
   };
 }

@@ -1,6 +1,6 @@
 import type { Channel } from '../backend/channel.ts';
 import type { Chats } from '../store/chats.ts';
-import type { PhoneStore } from './phone_store.ts';
+import type { OutboxEntry, PhoneStore } from './phone_store.ts';
 import type { Params, ParamsOf, StateName } from './states.ts';
 
 /** The title of every alert popup: "Zordvel" on purpose, unlike the confirm's, since the agents know the alerts by it. */
@@ -85,6 +85,32 @@ export interface Bridge {
   exitApp(settled?: Promise<unknown>): void;
 }
 
+/** The phone's link to the back office, as the outbox needs it. */
+export interface Connection {
+  /** The browser says it has no network: a request made now never leaves the phone. */
+  readonly offline: boolean;
+  /** Runs the listener each time the browser reports the network back. */
+  onOnline(listener: () => void): void;
+  /** The back office stores a save sent again under the same key only once (a build setting). */
+  readonly keysHonoured: boolean;
+}
+
+/** What an outbox entry is made of when an order is taken into it. */
+export type TakenOrder = Pick<OutboxEntry, 'agent' | 'takenAt' | 'memid' | 'amount' | 'body' | 'key' | 'basket'>;
+
+/** The orders kept on the phone to be saved once there is signal, each agent's apart. */
+export interface Outbox {
+  /** The signed-in agent's orders in the order taken: none of another agent's. */
+  entries(): readonly OutboxEntry[];
+  /** Set when the back office ended the sign-in while orders waited: they wait for the agent to sign in again. */
+  readonly signInNeeded: boolean;
+  /** Stores the order durably, then tries to send what waits. */
+  take(order: TakenOrder): Promise<void>;
+  remove(id: number): Promise<void>;
+  /** Sends what waits now, one at a time in order, unless a round is on its way already. */
+  kick(): void;
+}
+
 /** Everything a controller reaches the outside world through. */
 export interface Ctx {
   chats: Chats;
@@ -96,6 +122,8 @@ export interface Ctx {
   bridge: Bridge;
   /** What the phone keeps between runs: the run, the kept copies of answers. */
   phone: PhoneStore;
+  connection: Connection;
+  outbox: Outbox;
   /** The developer log. */
   log(line: string): void;
 }

@@ -22,6 +22,7 @@ export const STATES = {
   'tab.stock_member': { url: '/stock_member/:memid', params: ['memid'], title: undefined, cached: false },
   'tab.history': { url: '/history', params: [], title: 'ประวัติ', cached: false },
   'tab.historyDetail': { url: '/historyDetail/:oid', params: ['oid'], title: 'ประวัติ', cached: false },
+  'tab.outbox': { url: '/outbox', params: [], title: 'รายการรอส่ง', cached: false },
 } as const satisfies Record<string, { url: string; params: readonly string[]; title: string | undefined; cached: boolean }>;
 
 export type StateName = keyof typeof STATES;

@@ -6,7 +6,8 @@ import { Chats } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
 import { MemoryPhoneStore, type PhoneStore } from './phone_store.ts';
-import type { Ctx, EntryButton } from './platform.ts';
+import type { Connection, Ctx, EntryButton } from './platform.ts';
+import { PhoneOutbox } from '../screens/outbox.ts';
 import { PopupStack, type OpenPopup } from './popups.ts';
 import { Router } from './router.ts';
 import type { Params, StateName } from './states.ts';
@@ -30,7 +31,9 @@ export const TEST_AGENT = { userid: 'A100', username: 'สมชาย ใจด
  * A fake platform with hands: the real store, popups, router and back map, with the DOM, the network
  * and the phone's boxes replaced by recorders the test reads and answers.
  */
-export function makeKit(options: { signedIn?: boolean; state?: StateName; params?: Params; channel?: Channel; phone?: PhoneStore } = {}) {
+export function makeKit(
+  options: { signedIn?: boolean; state?: StateName; params?: Params; channel?: Channel; phone?: PhoneStore; keysHonoured?: boolean } = {},
+) {
   const requests: SentRequest[] = [];
   const systemAlerts: string[] = [];
   const systemConfirmAnswers: boolean[] = [];
@@ -91,7 +94,31 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
   // A test against a real back office hands in a real channel; the kit's request hands then see nothing.
   // What the phone keeps, in memory; a test of a later run hands in the store of the earlier one.
   const phone = options.phone ?? new MemoryPhoneStore();
-  const ctx: Ctx = { chats, nav: router, popups, loading, channel: options.channel ?? channel, sideMenu, bridge, phone, log: (l) => void log.push(l) };
+  // The browser's network as the test sets it; goOnline is the browser's online event.
+  const onOnline: (() => void)[] = [];
+  const connection = {
+    offline: false as boolean,
+    keysHonoured: options.keysHonoured ?? true,
+    onOnline: (listener: () => void) => void onOnline.push(listener),
+    goOnline() {
+      connection.offline = false;
+      for (const l of onOnline) l();
+    },
+  } satisfies Connection & { goOnline(): void };
+  const outbox = new PhoneOutbox(() => ctx);
+  const ctx: Ctx = {
+    chats,
+    nav: router,
+    popups,
+    loading,
+    channel: options.channel ?? channel,
+    sideMenu,
+    bridge,
+    phone,
+    connection,
+    outbox,
+    log: (l) => void log.push(l),
+  };
   if (options.signedIn ?? true) {
     const a = TEST_AGENT;
     chats.set_userctrl(a.userid, a.username, a.usertypeid, a.usertypename, a.usercomp);
@@ -119,6 +146,8 @@ export function makeKit(options: { signedIn?: boolean; state?: StateName; params
     chats,
     router,
     phone,
+    connection,
+    outbox,
     popups,
     requests,
     systemAlerts,

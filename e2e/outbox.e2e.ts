@@ -1,0 +1,237 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
+import { stockOf, storedOrderIds } from './back_office_reads.ts';
+import { popup, test, type AppFixture } from './fixture.ts';
+import { outageFront } from './outage_front.ts';
+import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openSellList, save, sell, TEA, waitForTitle } from './sale_steps.ts';
+
+const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
+const KEEP = 'เก็บไว้ส่งเมื่อมีสัญญาณ';
+const KEPT = 'เก็บรายการขายไว้แล้ว จะส่งให้อัตโนมัติเมื่อมีสัญญาณ';
+/** The outbox's first wait after a try that found no network. */
+const FIRST_RETRY_MS = 5_000;
+const [FIRST, , , , SECOND] = DEMO_AGENTS;
+
+/**
+ * A basket for the member, saved while the back office is down, then kept for later; lands on the
+ * member. It starts by signing in, or, `fromMember`, on the member's detail.
+ */
+async function keepWhileDown(
+  app: AppFixture,
+  front: Awaited<ReturnType<typeof outageFront>>,
+  lines: [string, string][] = [[COFFEE.name, '2']],
+  fromMember = false,
+) {
+  const { page } = app;
+  if (fromMember) await sell(page);
+  else await openSellList(app, AGENT_MEMBER);
+  for (const [i, [name, qty]] of lines.entries()) {
+    if (i > 0) {
+      await page.locator('[data-action="myGoBack"]').click();
+      await waitForTitle(page, 'รายการสินค้า');
+    }
+    await addToBasket(page, name, qty);
+  }
+  const shown = await basketLines(page);
+  front.set('down');
+  await save(page);
+  const problem = popup(page, CONNECTION_PROBLEM);
+  await expect.poll(() => problem.isVisible()).toBe(true);
+  await problem.getByRole('button', { name: 'OK' }).click();
+  // The basket is kept, as after any connection problem, and the new control stands beside the save.
+  expect(await basketLines(page)).toEqual(shown);
+  await page.getByRole('button', { name: KEEP }).click();
+  await popup(page, KEPT).getByRole('button', { name: 'OK' }).click();
+  await waitForTitle(page, 'รายละเอียดสมาชิก');
+  return shown;
+}
+
+/** Home by the back buttons from a member's detail. */
+async function homeFromMember(page: Page) {
+  await page.locator('[data-action="myGoBack"]').click();
+  await waitForTitle(page, 'สมาชิก');
+  await page.locator('[data-action="myGoBack"]').click();
+  await waitForTitle(page, 'Zorvel Application');
+}
+
+function outboxButton(page: Page) {
+  return page.locator('[data-action="outboxNext"]');
+}
+
+/**
+ * Lets the outbox's timer come round: at each look the page's clock goes a second on, so the test
+ * waits for the outcome and never for a length of time.
+ */
+async function clockUntil(page: Page, check: () => Promise<boolean> | boolean) {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1_000);
+        return check();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+async function signInAs(page: Page, userid: string) {
+  await page.getByPlaceholder('ผู้ใช้งาน...').fill(userid);
+  await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+}
+
+describe('selling with no signal', () => {
+  test('a save with the back office down is kept, and sent once it is back: one order, the stock moved once', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    await page.clock.install();
+    await app.signIn();
+    const before = { orders: await storedOrderIds(page), stock: await stockOf(page, COFFEE.code) };
+    await page.reload();
+    await keepWhileDown(app, front);
+    await homeFromMember(page);
+    await expect.poll(() => outboxButton(page).textContent()).toBe('รอส่ง 1 รายการ');
+
+    front.set('up');
+    await clockUntil(page, async () => (await outboxButton(page).textContent()) === 'รายการรอส่ง');
+    const added = (await storedOrderIds(page)).filter((id) => !before.orders.includes(id));
+    expect(added).toHaveLength(1);
+    expect(await stockOf(page, COFFEE.code)).toEqual({ agent: before.stock.agent - 2, member: before.stock.member + 2 });
+    await outboxButton(page).click();
+    await waitForTitle(page, 'รายการรอส่ง');
+    expect(await page.locator('[data-outbox-state]').allTextContents()).toEqual([expect.stringContaining(`ส่งแล้ว`)]);
+    expect(await page.locator('[data-outbox-state="sent"]').textContent()).toContain(`เลขที่ใบสั่งขาย : ${String(added[0])}`);
+  });
+
+  test('the network back sends at once; a reply lost after the commit is sent again under its key: one order', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    await page.clock.install();
+    await app.signIn();
+    const before = await storedOrderIds(page);
+    await page.reload();
+    await keepWhileDown(app, front);
+    const keys: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/mobileapp/save_order.php') && keys.push(r.headers()['idempotency-key'] ?? '')));
+    const lost = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/mobileapp/save_order.php'));
+    front.loseSaveReplies(Number.POSITIVE_INFINITY);
+    front.set('up');
+    // The browser's online event: the outbox tries at once, and the back office stores the order.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await lost;
+    expect(await storedOrderIds(page)).toHaveLength(before.length + 1);
+    front.loseSaveReplies(0);
+    await homeFromMember(page);
+    await clockUntil(page, async () => (await outboxButton(page).textContent()) === 'รายการรอส่ง');
+    expect((await storedOrderIds(page)).filter((id) => !before.includes(id))).toHaveLength(1);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
+  });
+
+  test('orders waiting survive a reload and a closed tab, and are sent once the same agent is signed in', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    const before = await (async () => {
+      await app.signIn();
+      return storedOrderIds(page);
+    })();
+    await page.reload();
+    await keepWhileDown(app, front);
+    await page.reload();
+    await expect.poll(() => page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(FIRST!.userid);
+    front.set('up');
+    await signInAs(page, FIRST!.userid);
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await expect.poll(() => front.saves).toBe(1);
+
+    await keepWhileDown(app, front, [[TEA.name, '1']], true);
+    const again = await page.context().newPage();
+    await page.close();
+    front.set('up');
+    await again.goto(front.address);
+    await signInAs(again, FIRST!.userid);
+    await waitForTitle(again, 'รายละเอียดสมาชิก');
+    await expect.poll(() => front.saves).toBe(2);
+    expect((await storedOrderIds(again)).filter((id) => !before.includes(id))).toHaveLength(2);
+  });
+
+  test('two agents on one phone: neither sees nor sends the other’s orders', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    await page.clock.install();
+    await keepWhileDown(app, front);
+    await page.reload();
+    front.set('up');
+    await signInAs(page, SECOND!.userid);
+    await waitForTitle(page, 'Zorvel Application');
+    expect(await outboxButton(page).count()).toBe(0);
+    await page.clock.runFor(10 * FIRST_RETRY_MS);
+    expect(front.saves).toBe(0);
+    await page.locator('[data-action="memberListNext"]').click();
+    await waitForTitle(page, 'สมาชิก');
+    await page.locator('[data-action="myGoBack"]').click();
+    await waitForTitle(page, 'Zorvel Application');
+    await page.reload();
+    await signInAs(page, FIRST!.userid);
+    await waitForTitle(page, 'Zorvel Application');
+    await clockUntil(page, async () => (await outboxButton(page).textContent()) === 'รายการรอส่ง');
+    expect(front.saves).toBe(1);
+  });
+
+  test('a queued order refused by the back office (a product retired meanwhile) opens back into the basket', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    await page.clock.install();
+    const lines = await keepWhileDown(app, front, [
+      [COFFEE.name, '1'],
+      [TEA.name, '2'],
+    ]);
+    const office = await app.openConsole();
+    const retired = await office.evaluate(async (code) => {
+      const reply = await fetch('/console/api/products/retired', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code, retired: true }),
+      });
+      return reply.status;
+    }, COFFEE.code);
+    expect(retired).toBe(200);
+    front.set('up');
+    await clockUntil(page, () => front.saves === 1);
+    await homeFromMember(page);
+    await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
+    await outboxButton(page).click();
+    await waitForTitle(page, 'รายการรอส่ง');
+    const refused = page.locator('[data-outbox-state="refused"]');
+    expect(await refused.textContent()).toContain('ส่งไม่ผ่าน');
+    expect(await refused.locator('.outbox-reason').textContent()).toContain(COFFEE.code);
+    await refused.locator('[data-action="reopenOrder"]').click();
+    await waitForTitle(page, 'ตะกร้าสินค้า');
+    expect(await basketLines(page)).toEqual(lines);
+  });
+
+  test('a sign-in that ended while orders wait: home says so, and signing in again sends them', async ({ app }) => {
+    const { page } = app;
+    const front = await outageFront(app);
+    await page.clock.install();
+    await app.signIn();
+    const before = await storedOrderIds(page);
+    await page.reload();
+    await keepWhileDown(app, front);
+    await homeFromMember(page);
+    await page.context().clearCookies();
+    front.set('up');
+    await clockUntil(page, () => page.getByText('การเข้าสู่ระบบสิ้นสุดแล้ว รายการจะส่งเมื่อเข้าสู่ระบบใหม่').isVisible());
+    expect(await outboxButton(page).textContent()).toBe('รอส่ง 1 รายการ');
+    await page.locator('[data-action="memberListNext"]').click();
+    await popup(page, 'การเข้าสู่ระบบสิ้นสุดแล้ว').getByRole('button', { name: 'OK' }).click();
+    await waitForTitle(page, 'Zorvel Application');
+    await signInAs(page, FIRST!.userid);
+    await waitForTitle(page, 'สมาชิก');
+    await page.locator('[data-action="myGoBack"]').click();
+    await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
+    expect((await storedOrderIds(page)).filter((id) => !before.includes(id))).toHaveLength(1);
+  });
+});
