@@ -1,26 +1,28 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { onTestFinished } from 'vitest';
-import type { AppFixture } from './fixture.ts';
 
-/** What the front does with the app's requests to the back office. */
-export type FrontMode = 'up' | 'down';
+/** What the front does with the app's requests to the back office: all through, none, or all but the saves. */
+export type FrontMode = 'up' | 'down' | 'saves down';
+
+export type OutageFront = Awaited<ReturnType<typeof startOutageFront>>;
 
 /**
- * A front before the test's back office, through which the page is opened again. Down, it drops every
- * request to the back office's endpoints at once, as a back office that was killed; `loseSaveReplies`
- * lets saves through to the back office, which stores them, and drops their replies on the way back.
- * It counts the saves that reached the back office.
+ * A front before a back office, at an address of its own that the page is opened at. Down, it drops
+ * the requests to the back office's endpoints at once, as a back office that was killed (only the
+ * saves, "saves down"); `loseSaveReplies` lets saves through to the back office, which stores them,
+ * and drops their replies on the way back. It counts the saves that reached the back office, and
+ * when the last of them was answered.
  */
-export async function outageFront(app: AppFixture, page = app.page) {
+export async function startOutageFront(origin: string) {
   let mode: FrontMode = 'up';
   let lose = 0;
   let saves = 0;
+  let lastSaveAnswered = 0;
   const front = createServer((req, res) => {
     const endpoint = req.url?.startsWith('/mobileapp/') ?? false;
-    if (endpoint && mode === 'down') return void req.socket.destroy();
     const save = req.url === '/mobileapp/save_order.php';
-    const onward = request(app.origin + req.url, { method: req.method, headers: req.headers }, (reply) => {
+    if ((endpoint && mode === 'down') || (save && mode === 'saves down')) return void req.socket.destroy();
+    const onward = request(origin + req.url, { method: req.method, headers: req.headers }, (reply) => {
       if (save) saves++;
       if (save && lose > 0) {
         lose--;
@@ -29,23 +31,15 @@ export async function outageFront(app: AppFixture, page = app.page) {
       }
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
+      if (save) res.on('finish', () => (lastSaveAnswered = performance.now()));
     });
     // The page may go away with a request on its way (the test ends, a reload): the front drops it.
     onward.on('error', () => res.destroy());
     req.pipe(onward);
   });
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        front.close(() => resolve());
-        front.closeAllConnections();
-      }),
-  );
-  const address = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
-  await page.goto(address);
   return {
-    address,
+    address: `http://127.0.0.1:${(front.address() as AddressInfo).port}/`,
     set(to: FrontMode) {
       mode = to;
     },
@@ -57,5 +51,14 @@ export async function outageFront(app: AppFixture, page = app.page) {
     get saves() {
       return saves;
     },
+    /** When, in this process's clock, the last save's answer left the front. */
+    get lastSaveAnswered() {
+      return lastSaveAnswered;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        front.close(() => resolve());
+        front.closeAllConnections();
+      }),
   };
 }

@@ -1,28 +1,21 @@
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe, expect, onTestFinished } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { stockOf, storedOrderIds } from './back_office_reads.ts';
 import { popup, test, type AppFixture } from './fixture.ts';
-import { outageFront } from './outage_front.ts';
+import { startOutageFront, type OutageFront } from './outage_front.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openSellList, save, sell, TEA, waitForTitle } from './sale_steps.ts';
 
 const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 const KEEP = 'เก็บไว้ส่งเมื่อมีสัญญาณ';
 const KEPT = 'เก็บรายการขายไว้แล้ว จะส่งให้อัตโนมัติเมื่อมีสัญญาณ';
-/** The outbox's first wait after a try that found no network. */
-const FIRST_RETRY_MS = 5_000;
 const [FIRST, , , , SECOND] = DEMO_AGENTS;
 
 /**
  * A basket for the member, saved while the back office is down, then kept for later; lands on the
  * member. It starts by signing in, or, `fromMember`, on the member's detail.
  */
-async function keepWhileDown(
-  app: AppFixture,
-  front: Awaited<ReturnType<typeof outageFront>>,
-  lines: [string, string][] = [[COFFEE.name, '2']],
-  fromMember = false,
-) {
+async function keepWhileDown(app: AppFixture, front: OutageFront, lines: [string, string][] = [[COFFEE.name, '2']], fromMember = false) {
   const { page } = app;
   if (fromMember) await sell(page);
   else await openSellList(app, AGENT_MEMBER);
@@ -73,6 +66,14 @@ async function clockUntil(page: Page, check: () => Promise<boolean> | boolean) {
       { timeout: 30_000 },
     )
     .toBe(true);
+}
+
+/** The page opened again through a front before the test's back office, closed with the test. */
+async function outageFront(app: AppFixture): Promise<OutageFront> {
+  const front = await startOutageFront(app.origin);
+  onTestFinished(() => front.close());
+  await app.page.goto(front.address);
+  return front;
 }
 
 async function signInAs(page: Page, userid: string) {
@@ -160,23 +161,25 @@ describe('selling with no signal', () => {
   test('two agents on one phone: neither sees nor sends the other’s orders', async ({ app }) => {
     const { page } = app;
     const front = await outageFront(app);
-    await page.clock.install();
     await keepWhileDown(app, front);
     await page.reload();
     front.set('up');
     await signInAs(page, SECOND!.userid);
     await waitForTitle(page, 'Zorvel Application');
     expect(await outboxButton(page).count()).toBe(0);
-    await page.clock.runFor(10 * FIRST_RETRY_MS);
-    expect(front.saves).toBe(0);
+    // The network's return makes the outbox try at once, under the second agent's session: nothing of the first goes.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
     await page.locator('[data-action="memberListNext"]').click();
     await waitForTitle(page, 'สมาชิก');
     await page.locator('[data-action="myGoBack"]').click();
     await waitForTitle(page, 'Zorvel Application');
+    expect(front.saves).toBe(0);
+    expect(await outboxButton(page).count()).toBe(0);
     await page.reload();
     await signInAs(page, FIRST!.userid);
     await waitForTitle(page, 'Zorvel Application');
-    await clockUntil(page, async () => (await outboxButton(page).textContent()) === 'รายการรอส่ง');
+    await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
     expect(front.saves).toBe(1);
   });
 

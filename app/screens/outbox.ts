@@ -101,6 +101,8 @@ export class PhoneOutbox implements Outbox {
         const now = Date.now();
         const old = list.filter((e) => e.state === 'sent' && now - e.takenAt > SENT_KEPT_MS);
         for (const e of old) await this.ctx().phone.deleteOutbox(e.id);
+        // A new run tries afresh: the waits grow again from the first.
+        for (const e of list) e.tries = 0;
         this.all = [...list.filter((e) => !old.includes(e)), ...this.all];
       });
     return this.loaded;

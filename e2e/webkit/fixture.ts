@@ -19,6 +19,8 @@ afterAll(async () => {
 
 export interface WebKitApp {
   driver: WebDriver;
+  /** The origin of the test's back office, which serves the app. */
+  origin: string;
   /** Opens a page of the app's origin. */
   open(path: string): Promise<void>;
   /**
@@ -46,6 +48,7 @@ export const test = base.extend('app', async ({ task }, { onCleanup }): Promise<
   });
   return {
     driver,
+    origin,
     open: (path) => driver.get(origin + path),
     watchErrors: () => recordErrors(driver),
   };
@@ -194,12 +197,13 @@ export async function pressEscape(driver: WebDriver): Promise<void> {
   await driver.actions().sendKeys(Key.ESCAPE).perform();
 }
 
-/** Signs in through the login screen and waits for the home screen. */
-export async function signIn(app: WebKitApp, userid = DEMO_AGENTS[0]!.userid): Promise<void> {
+/** Signs in through the login screen and waits for the home screen, or, `resumed`, for the screen the agent comes back to. */
+export async function signIn(app: WebKitApp, userid = DEMO_AGENTS[0]!.userid, resumed?: string): Promise<void> {
   const { driver } = app;
   await fillPlaceholder(driver, 'ผู้ใช้งาน...', userid);
   await fillPlaceholder(driver, 'รหัสผ่าน...', DEMO_PASSWORD);
   await tap(driver, 'button', 'เข้าสู่ระบบ');
+  if (resumed !== undefined) return waitForTitle(driver, resumed);
   await until(driver, 'the home screen', async () => (await visibleWith(driver, 'button, a', 'ออกจากระบบ')).length > 0);
 }
 
