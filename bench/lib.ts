@@ -161,7 +161,7 @@ export async function members<T = unknown>(origin: string, userid = AGENT.userid
 }
 
 /** Chromium's "Slow 4G" preset: DevTools' figures for Lighthouse's mobile throttling. */
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
+export const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
 
 /** The page from now on as on a phone: slow 4G and a CPU four times slower. */
 export async function emulatePhone(context: BrowserContext, page: Page): Promise<void> {

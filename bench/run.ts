@@ -5,6 +5,7 @@ import { backupRows, postgresBackupCost, sqliteBackupCost } from './backup.ts';
 import { basketLines } from './basket.ts';
 import { exportRows, largeExports } from './exports.ts';
 import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
+import { outboxReturn } from './outbox.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer, type Row } from './lib.ts';
 import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
 import { postgresLoad, serverLoad, type StoreLoad } from './server_load.ts';
@@ -45,7 +46,7 @@ function loadRows(store: string, load: StoreLoad): Row[] {
 }
 
 /** The parts of the bench; `npm run bench -- members postgres` runs only those named. */
-const PARTS = ['login', 'testpage', 'members', 'basket', 'sqlite', 'postgres', 'exports', 'scaling', 'backup'] as const;
+const PARTS = ['login', 'testpage', 'members', 'basket', 'outbox', 'sqlite', 'postgres', 'exports', 'scaling', 'backup'] as const;
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !(PARTS as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
@@ -192,6 +193,18 @@ try {
       value: ms(basket.line200),
       reference: `${ms(basket.line10)} the 10th line`,
       ratio: basket.line200 / basket.line10,
+      target: '—',
+    });
+  }
+
+  if (wanted('outbox')) {
+    console.log('The outbox when the network comes back ...');
+    const outbox = await outboxReturn(browser, site.dir);
+    raw.outbox = outbox;
+    rows.push({
+      figure: `phone: network back to the last of ${outbox.orders} waiting orders stored, slow 4G + 4× CPU`,
+      value: ms(outbox.lastStored),
+      reference: `${ms(outbox.perOrder)} an order`,
       target: '—',
     });
   }

@@ -10,13 +10,14 @@ export type OutageFront = Awaited<ReturnType<typeof startOutageFront>>;
  * A front before a back office, at an address of its own that the page is opened at. Down, it drops
  * the requests to the back office's endpoints at once, as a back office that was killed (only the
  * saves, "saves down"); `loseSaveReplies` lets saves through to the back office, which stores them,
- * and drops their replies on the way back. It counts the saves that reached the back office, and
- * when the last of them was answered.
+ * and drops their replies on the way back. It counts the saves that reached the back office, those
+ * whose answer went back, and when the last did.
  */
 export async function startOutageFront(origin: string) {
   let mode: FrontMode = 'up';
   let lose = 0;
   let saves = 0;
+  let answered = 0;
   let lastSaveAnswered = 0;
   const front = createServer((req, res) => {
     const endpoint = req.url?.startsWith('/mobileapp/') ?? false;
@@ -31,7 +32,7 @@ export async function startOutageFront(origin: string) {
       }
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
-      if (save) res.on('finish', () => (lastSaveAnswered = performance.now()));
+      if (save) res.on('finish', () => ((lastSaveAnswered = performance.now()), answered++));
     });
     // The page may go away with a request on its way (the test ends, a reload): the front drops it.
     onward.on('error', () => res.destroy());
@@ -50,6 +51,10 @@ export async function startOutageFront(origin: string) {
     /** Saves that reached the back office. */
     get saves() {
       return saves;
+    },
+    /** Saves whose answer reached the page. */
+    get answeredSaves() {
+      return answered;
     },
     /** When, in this process's clock, the last save's answer left the front. */
     get lastSaveAnswered() {

@@ -31,14 +31,7 @@ let browser: Browser | undefined;
 try {
   mkdirSync(out, { recursive: true });
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
-  await answerSystemBoxes(
-    context,
-    () => true,
-    () => {},
-  );
-
-  const sale = await openApp(context);
+  const sale = await openApp(await phone(browser));
   await shot(sale, '01-login');
   await signIn(sale);
   await shot(sale, '02-home');
@@ -76,8 +69,11 @@ try {
   await sale.locator('dialog[open]').getByRole('button', { name: 'ยืนยัน' }).click();
   await screen(sale, 'ตะกร้าสินค้า', '[data-action="popupEditQTY"]');
   await shot(sale, '09-basket');
+  await outboxWalk(sale);
+  await shot(sale, '16-outbox');
 
-  const office = await openApp(context);
+  // A phone of its own: the same agent on the same phone would come back to the basket.
+  const office = await openApp(await phone(browser));
   await signIn(office);
   await office.locator('footer').getByRole('button', { name: 'สินค้า' }).click();
   await screen(office, 'รายการสินค้า', '[data-action="productDetailDisplayNext"]');
@@ -110,6 +106,66 @@ try {
   await browser?.close();
   await backoffice.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** A phone: a browser context of its own, whose system boxes are answered yes. */
+async function phone(on: Browser): Promise<BrowserContext> {
+  const context = await on.newContext({ viewport, hasTouch: true, locale: 'th-TH', serviceWorkers: 'block' });
+  await answerSystemBoxes(
+    context,
+    () => true,
+    () => {},
+  );
+  return context;
+}
+
+/**
+ * From the basket: the outbox with two orders sent and one waiting. The saves fail as with no
+ * signal while each is kept; the first two go once the network is back, the third stays.
+ */
+async function outboxWalk(page: Page): Promise<void> {
+  const keep = async () => {
+    await page.locator('[data-action="save_order"]').click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-action="keepForLater"]').click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await screen(page, 'รายละเอียดสมาชิก', 'footer');
+  };
+  const another = async () => {
+    await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
+    await screen(page, 'รายการสินค้า', '[data-action="productDetailNext"]');
+    await page.locator('[data-action="productDetailNext"]').first().click();
+    await screen(page, 'รายละเอียดสินค้า', 'footer');
+    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+    await page.locator('dialog[open]').getByLabel('จำนวน :', { exact: true }).fill('1');
+    await page.locator('dialog[open]').getByRole('button', { name: 'ยืนยัน' }).click();
+    await screen(page, 'ตะกร้าสินค้า', '[data-action="popupEditQTY"]');
+  };
+  const context = page.context();
+  await context.route('**/mobileapp/save_order.php', (route) => route.abort('internetdisconnected'));
+  await keep();
+  await another();
+  await keep();
+  await context.unroute('**/mobileapp/save_order.php');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.keyboard.press('Escape');
+  await screen(page, 'สมาชิก', '[data-action="memberDetailNext"]');
+  await home(page);
+  await page.locator('[data-action="outboxNext"]', { hasText: 'รายการรอส่ง' }).waitFor({ timeout: SETTLE_MS });
+  await page.locator('footer').getByRole('button', { name: 'สมาชิก' }).click();
+  await screen(page, 'สมาชิก', '[data-action="memberDetailNext"]');
+  await page.locator('[data-action="memberDetailNext"]').filter({ hasText: 'M000001' }).click();
+  await screen(page, 'รายละเอียดสมาชิก', 'footer');
+  await another();
+  await context.route('**/mobileapp/save_order.php', (route) => route.abort('internetdisconnected'));
+  await keep();
+  await page.keyboard.press('Escape');
+  await screen(page, 'สมาชิก', '[data-action="memberDetailNext"]');
+  await home(page);
+  await page.locator('[data-action="outboxNext"]').click();
+  await screen(page, 'รายการรอส่ง', '[data-outbox-state="waiting"]');
 }
 
 /** A new run of the app in a new page, on its login screen. */
