@@ -113,7 +113,8 @@ describe('with no network, the copies the phone kept', () => {
     await page.getByPlaceholder('ผู้ใช้งาน...').fill(DEMO_AGENTS[4]!.userid);
     await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await waitForTitle(page, 'Zorvel Application');
+    // Home, by its logout button: the login's title is home's too.
+    await expect.poll(() => page.getByRole('button', { name: 'ออกจากระบบ' }).isVisible()).toBe(true);
     await page.context().setOffline(true);
     await footer(page, 'memberListNext', 'สมาชิก');
     await expect.poll(() => page.locator('[data-action="custlist_reload"]').isVisible()).toBe(true);

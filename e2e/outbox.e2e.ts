@@ -1,8 +1,12 @@
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { describe, expect, onTestFinished } from 'vitest';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { stockOf, storedOrderIds } from './back_office_reads.ts';
-import { popup, test, type AppFixture } from './fixture.ts';
+import { chromiumPath } from './chromium.ts';
+import { PHONE, popup, test, type AppFixture } from './fixture.ts';
 import { startOutageFront, type OutageFront } from './outage_front.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openSellList, save, sell, TEA, waitForTitle } from './sale_steps.ts';
 
@@ -74,6 +78,12 @@ async function outageFront(app: AppFixture): Promise<OutageFront> {
   onTestFinished(() => front.close());
   await app.page.goto(front.address);
   return front;
+}
+
+/** Home, by its logout button: the login's title is home's too. */
+async function atHome(page: Page) {
+  await expect.poll(() => page.getByRole('button', { name: 'ออกจากระบบ' }).isVisible()).toBe(true);
+  await waitForTitle(page, 'Zorvel Application');
 }
 
 async function signInAs(page: Page, userid: string) {
@@ -158,6 +168,39 @@ describe('selling with no signal', () => {
     expect((await storedOrderIds(again)).filter((id) => !before.includes(id))).toHaveLength(2);
   });
 
+  test('orders waiting survive the browser closed and started again on the same profile', async ({ app }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'zorvel-profile-'));
+    onTestFinished(() => rmSync(profile, { recursive: true, force: true }));
+    const front = await startOutageFront(app.origin);
+    onTestFinished(() => front.close());
+    const start = () => chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), viewport: PHONE, hasTouch: true, locale: 'th-TH' });
+    let browser = await start();
+    onTestFinished(() => browser.close());
+    let page = await browser.newPage();
+    await page.goto(front.address);
+    const phone: AppFixture = {
+      ...app,
+      page,
+      async signIn(userid = FIRST!.userid) {
+        await signInAs(page, userid);
+        await atHome(page);
+      },
+    };
+    await keepWhileDown(phone, front);
+    await browser.close();
+
+    browser = await start();
+    page = await browser.newPage();
+    front.set('up');
+    await page.goto(front.address);
+    await expect.poll(() => page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(FIRST!.userid);
+    await signInAs(page, FIRST!.userid);
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await expect.poll(() => front.answeredSaves).toBe(1);
+    await homeFromMember(page);
+    await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
+  });
+
   test('two agents on one phone: neither sees nor sends the other’s orders', async ({ app }) => {
     const { page } = app;
     const front = await outageFront(app);
@@ -165,7 +208,7 @@ describe('selling with no signal', () => {
     await page.reload();
     front.set('up');
     await signInAs(page, SECOND!.userid);
-    await waitForTitle(page, 'Zorvel Application');
+    await atHome(page);
     expect(await outboxButton(page).count()).toBe(0);
     // The network's return makes the outbox try at once, under the second agent's session: nothing of the first goes.
     await page.context().setOffline(true);
@@ -178,7 +221,7 @@ describe('selling with no signal', () => {
     expect(await outboxButton(page).count()).toBe(0);
     await page.reload();
     await signInAs(page, FIRST!.userid);
-    await waitForTitle(page, 'Zorvel Application');
+    await atHome(page);
     await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
     expect(front.saves).toBe(1);
   });
