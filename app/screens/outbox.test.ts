@@ -208,7 +208,11 @@ describe('the basket’s outbox control and the outbox screen', () => {
     expect(kit.popupTexts).toEqual([OUTBOX_TEXTS.removeQuestion]);
     kit.confirm(true);
     await kit.settle();
+    // A basket begun meanwhile is replaced only after a yes.
+    kit.chats.add_item('P9', 'ชา', 10, 1, 0, 10, 5);
     screen.reopenOrder(screen.entries[0]!.id);
+    expect(kit.popupTexts).toEqual([OUTBOX_TEXTS.replaceBasket]);
+    kit.confirm(true);
     await kit.settle();
     expect(kit.router.current.state).toBe('tab.summary');
     expect(kit.chats.get_orders2()).toEqual(lines);

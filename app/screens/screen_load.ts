@@ -45,7 +45,8 @@ export async function loadContent<P extends Endpoint>(
   const id = copyId(agent, path, body);
   if (keep && chats.get_keptCopyNext() === id) {
     chats.set_keptCopyNext(undefined);
-    const copy = await findCopy(phone, id, Date.now());
+    // A copy the phone cannot read any more: the back office is asked, as for any load.
+    const copy = await findCopy(phone, id, Date.now()).catch(() => undefined);
     if (copy) {
       screen.keptAt = copy.at;
       return { ok: true, answer: copy.answer };

@@ -116,6 +116,8 @@ describe('a run kept on the phone', () => {
   test('a sign-out leaves nothing: no run, no user id on the next login, no kept copy', async () => {
     const { kit, phone } = firstRun();
     await phone.putCopy({ id: 'x', agent: TEST_AGENT.userid, at: 1, size: 2, answer: [] });
+    const waiting = { id: 1, agent: TEST_AGENT.userid, takenAt: 1, memid: 'M7', amount: '1', body: '{}', key: 'k', basket: kit.chats.snapshot() };
+    await phone.putOutbox({ ...waiting, state: 'waiting', tries: 0 });
     kit.router.go('tab.home');
     new homeCtrl(kit.ctx).logout();
     kit.confirm(true);
@@ -123,6 +125,8 @@ describe('a run kept on the phone', () => {
     expect(kit.exited).toBe(true);
     expect(phone.run).toBeUndefined();
     expect(phone.copies.size).toBe(0);
+    // An order waiting is never dropped by a sign-out: it waits for its agent's next sign-in.
+    expect([...phone.outbox.keys()]).toEqual([1]);
     const later = makeKit({ signedIn: false, state: 'tab.login', phone });
     const login = new registerCtrl(later.ctx);
     await later.settle();
