@@ -68,8 +68,6 @@ export type StockRecord = Fields<'prod_code' | 'prod_name' | 'stock_balance' | '
 
 export type SplitRecord = Fields<'s_message'>;
 
-export type SaveOrderRecord = Fields<'o_id'>;
-
 export type HistoryRecord = Fields<'o_id' | 'o_date' | 'agent_name' | 'o_amount' | 'confirm_order'>;
 
 export type HistoryDetailRecord = Fields<
