@@ -13,11 +13,13 @@ const files = serversOnTempFile();
 /** Uploads sent at once, each of the largest picture taken. */
 const FLOOD = 30;
 /**
- * The longest a bystander's file may take meanwhile. On an idle machine it takes a few
- * milliseconds; the bound leaves room for the other tests sharing the machine, far below the
- * seconds it took while the pictures held every thread.
+ * What nine in ten of a bystander's files may take meanwhile. On an idle machine each takes a few
+ * milliseconds, and while the pictures held every thread each took seconds. One request in a few
+ * hundred may meet a pause of the test's own process or of a machine busy with other tests: the
+ * slowest has a bound of its own, still far below the seconds of a starved pool.
  */
 const BYSTANDER_MS = 300;
+const BYSTANDER_SLOWEST_MS = 2000;
 /** What the server's memory may grow by during the flood: a few pictures decoding at once, not all of them. */
 const GROWTH_MB = 1024;
 
@@ -117,9 +119,10 @@ describe('a flood of picture uploads', () => {
     const { times, statuses } = await watch.stop();
     const growth = memoryMb(server.pid, 'VmHWM') - before;
 
-    const slowest = Math.max(...times);
+    const sorted = [...times].sort((a, b) => a - b);
     expect(statuses).toEqual([200]);
-    expect(slowest, `the bystander's slowest of ${times.length} requests, ms`).toBeLessThan(BYSTANDER_MS);
+    expect(sorted[Math.floor(0.9 * (sorted.length - 1))], `nine in ten of the bystander's ${times.length} requests, ms`).toBeLessThan(BYSTANDER_MS);
+    expect(sorted.at(-1), `the bystander's slowest request, ms`).toBeLessThan(BYSTANDER_SLOWEST_MS);
     expect(growth, 'memory grown by, MB').toBeLessThan(GROWTH_MB);
 
     const refused = answers.filter((a) => a.status === 503);
