@@ -174,6 +174,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   );
   await consoleRoutes(app, {
     agents,
+    members,
     sessions,
     staff,
     staffSessions: createStaffSessionsRepository(db, STAFF_SESSION_RULES),

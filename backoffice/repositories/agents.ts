@@ -104,11 +104,15 @@ export interface NewAgent {
   code: string;
   name: string;
   surname: string;
+  nickname: string;
   type: string;
   comp: string;
 }
 
-const AGENT_RECORD = `p.code, p.name, p.surname, p.type, t.name AS "typeName", p.comp, p.enabled
+/** What the console corrects of an agent besides its type, standing and password. */
+export type AgentNames = Pick<NewAgent, 'name' | 'surname' | 'nickname' | 'comp'>;
+
+const AGENT_RECORD = `p.code, p.name, p.surname, p.nickname, p.type, t.name AS "typeName", p.comp, p.enabled
    FROM parties p JOIN agent_types t ON t.code = p.type
   WHERE p.agent IS NULL AND p.password_hash IS NOT NULL`;
 
@@ -125,12 +129,13 @@ function agentAccounts(db: Store) {
     return row && agentRecord(row);
   };
   return {
-    /** Agents by code; `text` a part of the code or the name, `enabled` only those enabled or not. */
-    async list(filter: { text?: string; enabled?: boolean }): Promise<AgentRecord[]> {
+    /** Agents by code; `text` a part of the code or the name, `enabled` only those enabled or not, `comp` only that company's. */
+    async list(filter: { text?: string; enabled?: boolean; comp?: string }): Promise<AgentRecord[]> {
       const c = conditions();
       if (filter.text)
         c.add(`(${db.dialect.holds('p.code', 'text')} OR ${db.dialect.holds("(p.name || ' ' || p.surname)", 'text')})`, 'text', containing(filter.text));
       if (filter.enabled !== undefined) c.add('p.enabled = @enabled', 'enabled', filter.enabled ? 1 : 0);
+      if (filter.comp !== undefined) c.add('p.comp = @comp', 'comp', filter.comp);
       const rows = await db.query<AgentRecordRow>(`SELECT ${AGENT_RECORD} AND ${c.sql} ORDER BY p.code`, c.params);
       return rows.map(agentRecord);
     },
@@ -154,14 +159,26 @@ function agentAccounts(db: Store) {
       return (await q.get('SELECT code FROM parties WHERE upper(code) = upper(?)', [code])) !== undefined;
     },
     async add(q: Queries, agent: NewAgent, passwordHash: string): Promise<void> {
-      await q.run('INSERT INTO parties (code, comp, type, name, surname, password_hash, enabled) VALUES (?, ?, ?, ?, ?, ?, 1)', [
+      await q.run('INSERT INTO parties (code, comp, type, name, surname, nickname, password_hash, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, 1)', [
         agent.code,
         agent.comp,
         agent.type,
         agent.name,
         agent.surname,
+        agent.nickname,
         passwordHash,
       ]);
+    },
+    /** New names and company; the agent's members move with it to the company, as they are its own. */
+    async setNames(q: Queries, code: string, names: AgentNames): Promise<void> {
+      await q.run('UPDATE parties SET name = ?, surname = ?, nickname = ?, comp = ? WHERE code = ? AND agent IS NULL', [
+        names.name,
+        names.surname,
+        names.nickname,
+        names.comp,
+        code,
+      ]);
+      await q.run('UPDATE parties SET comp = ? WHERE agent = ?', [names.comp, code]);
     },
     async setEnabled(q: Queries, code: string, enabled: boolean): Promise<void> {
       await q.run('UPDATE parties SET enabled = ? WHERE code = ? AND agent IS NULL', [enabled ? 1 : 0, code]);

@@ -11,6 +11,10 @@ export interface AuditEntry {
   subject: string;
   before: Snapshot | null;
   after: Snapshot | null;
+  /** The company whose record it is; null for the group's own (products, group staff). */
+  comp: string | null;
+  /** The reason the person gave, or empty. */
+  note: string;
 }
 
 export interface AuditRow extends AuditEntry {
@@ -27,6 +31,8 @@ export interface AuditFilter {
   from?: number;
   /** Before this moment, in milliseconds. */
   to?: number;
+  /** Only the entries of this company: what one company's staff may read. */
+  comp?: string;
 }
 
 /** What one change did, as its audit entry keeps it, and what it gives back. */
@@ -34,6 +40,9 @@ export interface Changed<T> {
   subject: string;
   before: Snapshot | null;
   after: Snapshot | null;
+  /** The company whose record it is; null for the group's own. */
+  comp: string | null;
+  note?: string;
   result: T;
 }
 
@@ -45,7 +54,7 @@ const parsed = (text: string | null): Snapshot | null => (text === null ? null :
 export function createAuditRepository(db: Store) {
   const record = async (q: Queries, entry: AuditEntry, at: number): Promise<void> => {
     // The request that made the change, to find its lines in the log.
-    await q.run('INSERT INTO audit_log (at, staff, action, subject, before, after, request_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    await q.run('INSERT INTO audit_log (at, staff, action, subject, before, after, request_id, comp, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
       at,
       entry.staff,
       entry.action,
@@ -53,6 +62,8 @@ export function createAuditRepository(db: Store) {
       entry.before && JSON.stringify(entry.before),
       entry.after && JSON.stringify(entry.after),
       currentRequestId() ?? null,
+      entry.comp,
+      entry.note,
     ]);
   };
   return {
@@ -64,7 +75,8 @@ export function createAuditRepository(db: Store) {
       return db.transaction(async (tx) => {
         const at = Date.now();
         const done = await work(tx, at);
-        await record(tx, { staff, action, subject: done.subject, before: done.before, after: done.after }, at);
+        const { subject, before, after, comp, note = '' } = done;
+        await record(tx, { staff, action, subject, before, after, comp, note }, at);
         return done.result;
       });
     },
@@ -76,8 +88,9 @@ export function createAuditRepository(db: Store) {
       if (filter.subject) c.add(db.dialect.holds('subject', 'subject'), 'subject', containing(filter.subject));
       if (filter.from !== undefined) c.add('at >= @from', 'from', filter.from);
       if (filter.to !== undefined) c.add('at < @to', 'to', filter.to);
+      if (filter.comp !== undefined) c.add('comp = @comp', 'comp', filter.comp);
       const rows = await db.query<Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null }>(
-        `SELECT id, at, staff, action, subject, before, after FROM audit_log WHERE ${c.sql} ORDER BY at DESC, id DESC LIMIT ${AUDIT_PAGE}`,
+        `SELECT id, at, staff, action, subject, before, after, comp, note FROM audit_log WHERE ${c.sql} ORDER BY at DESC, id DESC LIMIT ${AUDIT_PAGE}`,
         c.params,
       );
       return rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) }));

@@ -1,5 +1,5 @@
 import { memberCode } from '../codes.ts';
-import { containing, type Param, type Store } from '../store/store.ts';
+import { containing, type Param, type Store, type Transaction } from '../store/store.ts';
 
 export interface MemberRow {
   code: string;
@@ -67,6 +67,25 @@ export function createMembersRepository(db: Store) {
     email: data.email ?? null,
     idline: data.idline ?? null,
   });
+  /** Stores the data when the member is the agent's and keeps a name, surname or nickname; tells whether it did. */
+  const change = async (tx: Transaction, agent: string, code: string, data: MemberData): Promise<boolean> => {
+    await tx.lock(memberLock(code));
+    const before = await one(tx, agent, code);
+    if (!before) return false;
+    const named = [data.name ?? before.name, data.surname ?? before.surname, data.nickname ?? before.nickname].some(Boolean);
+    if (!named) return false;
+    const changed = await tx.run(
+      `UPDATE parties SET
+         name = COALESCE(@name, name), surname = COALESCE(@surname, surname), nickname = COALESCE(@nickname, nickname),
+         address = COALESCE(@address, address), zipcode = COALESCE(@zipcode, zipcode), telephone = COALESCE(@telephone, telephone),
+         email = COALESCE(@email, email), idline = COALESCE(@idline, idline)
+       WHERE agent = @agent AND code = @code`,
+      { ...fields(data), agent, code },
+    );
+    return changed === 1;
+  };
+  const setStatus = async (q: Pick<Store, 'run'>, agent: string, code: string, inactive: 0 | 1): Promise<boolean> =>
+    (await q.run('UPDATE parties SET inactive = @inactive WHERE agent = @agent AND code = @code', { agent, code, inactive })) === 1;
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>
     q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, {
       agent,
@@ -112,30 +131,20 @@ export function createMembersRepository(db: Store) {
         .then((row) => row!.answer);
     },
     /** One member of the agent; another agent's member is not found. */
-    one(agent: string, code: string): Promise<MemberRow | undefined> {
-      return one(db, agent, code);
+    one(agent: string, code: string, q: Pick<Store, 'get'> = db): Promise<MemberRow | undefined> {
+      return one(q, agent, code);
     },
-    /** Stores the data when the member is the agent's and keeps a name, surname or nickname; tells whether it did. */
+    /** Every member of the agent, by code, for the office. */
+    ofAgent(agent: string): Promise<MemberRow[]> {
+      return db.query<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = ? ORDER BY m.code`, [agent]);
+    },
     update(agent: string, code: string, data: MemberData): Promise<boolean> {
-      return db.transaction(async (tx) => {
-        await tx.lock(memberLock(code));
-        const before = await one(tx, agent, code);
-        if (!before) return false;
-        const named = [data.name ?? before.name, data.surname ?? before.surname, data.nickname ?? before.nickname].some(Boolean);
-        if (!named) return false;
-        const changed = await tx.run(
-          `UPDATE parties SET
-             name = COALESCE(@name, name), surname = COALESCE(@surname, surname), nickname = COALESCE(@nickname, nickname),
-             address = COALESCE(@address, address), zipcode = COALESCE(@zipcode, zipcode), telephone = COALESCE(@telephone, telephone),
-             email = COALESCE(@email, email), idline = COALESCE(@idline, idline)
-           WHERE agent = @agent AND code = @code`,
-          { ...fields(data), agent, code },
-        );
-        return changed === 1;
-      });
+      return db.transaction((tx) => change(tx, agent, code, data));
     },
-    async setStatus(agent: string, code: string, inactive: 0 | 1): Promise<boolean> {
-      return (await db.run('UPDATE parties SET inactive = @inactive WHERE agent = @agent AND code = @code', { agent, code, inactive })) === 1;
+    /** The same change as `update`, inside the caller's transaction. */
+    change,
+    setStatus(agent: string, code: string, inactive: 0 | 1, q: Pick<Store, 'run'> = db): Promise<boolean> {
+      return setStatus(q, agent, code, inactive);
     },
     /** Adds a member under the next free member code and gives that code. */
     create(agent: string, comp: string, type: string, data: MemberData): Promise<string> {

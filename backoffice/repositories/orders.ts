@@ -207,6 +207,8 @@ export interface OrderFilter {
   status?: number;
   from?: string;
   to?: string;
+  /** Only the orders of this company's agents. */
+  comp?: string;
 }
 
 /** An order as the office lists it, exactly as the console's answer carries it. */
@@ -231,6 +233,9 @@ const OFFICE_ORDER = `o.id, o.created, o.agent, trim(a.name || ' ' || a.surname)
        o.cancel_date AS "cancelDate", o.cancel_by AS "cancelBy"
   FROM orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent`;
 
+/** A condition on `o.agent`: an agent of the company in the named parameter. */
+const OF_COMPANY = (param: string) => `o.agent IN (SELECT code FROM parties WHERE agent IS NULL AND comp = @${param})`;
+
 const OFFICE_LINE = `l.order_id AS "orderId", l.line_no AS "lineNo", l.prod_code AS "prodCode", l.prod_name AS "prodName",
        l.sell_price AS price, l.sell_qty AS qty, l.sell_disc AS disc, l.sell_total AS total FROM order_lines l`;
 
@@ -248,6 +253,7 @@ function officeOrders(db: Store) {
     // Dates are written "YYYY-MM-DD HH:MM", so they compare as texts.
     if (filter.from) c.add('o.created >= @from', 'from', filter.from);
     if (filter.to) c.add('o.created < @to', 'to', dayAfter(filter.to));
+    if (filter.comp !== undefined) c.add(OF_COMPANY('comp'), 'comp', filter.comp);
     return c;
   };
   return {
@@ -276,19 +282,23 @@ function officeOrders(db: Store) {
         batchSize,
       );
     },
-    async one(id: number): Promise<{ order: OfficeOrder; lines: OfficeLine[] } | undefined> {
-      const order = await db.get<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE o.id = ?`, [id]);
+    /** One order with its lines; with `comp`, one of another company's agents is not found. */
+    async one(id: number, comp?: string): Promise<{ order: OfficeOrder; lines: OfficeLine[] } | undefined> {
+      const order =
+        comp === undefined
+          ? await db.get<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE o.id = @id`, { id })
+          : await db.get<OfficeOrder>(`SELECT ${OFFICE_ORDER} WHERE o.id = @id AND ${OF_COMPANY('comp')}`, { id, comp });
       if (!order) return undefined;
       const lines = await db.query<OfficeLine>(`SELECT ${OFFICE_LINE} WHERE l.order_id = ? ORDER BY l.line_no`, [id]);
       return { order, lines };
     },
-    /** Every order not cancelled from the day on, by its day and agent, for figures summed in exact decimals. */
-    since(day: string): Promise<DayAmount[]> {
+    /** Every order not cancelled from the day on (of one company's agents with `comp`), by its day and agent, for figures summed in exact decimals. */
+    since(day: string, comp?: string): Promise<DayAmount[]> {
       return db.query<DayAmount>(
         `SELECT substr(o.created, 1, 10) AS day, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.amount
            FROM orders o JOIN parties a ON a.code = o.agent
-          WHERE o.created >= ? AND o.status <> ${CANCELLED}`,
-        [day],
+          WHERE o.created >= @day AND o.status <> ${CANCELLED}${comp === undefined ? '' : ` AND a.comp = @comp`}`,
+        comp === undefined ? { day } : { day, comp },
       );
     },
   };

@@ -8,6 +8,8 @@ export interface StaffMember {
   role: Role;
   /** Their password was set by someone else: until they set their own, they may do nothing else. */
   mustChangePassword: boolean;
+  /** The one company of the group they work for; null for all of them. */
+  comp: string | null;
 }
 
 export interface StaffRecord extends StaffMember {
@@ -15,7 +17,7 @@ export interface StaffRecord extends StaffMember {
 }
 
 /** The columns of a `StaffMember`, from `staff st`. */
-export const STAFF_COLUMNS = 'st.login, st.name, st.role, st.must_change_password AS "mustChangePassword"';
+export const STAFF_COLUMNS = 'st.login, st.name, st.role, st.must_change_password AS "mustChangePassword", st.comp';
 
 /** Logins are compared in small letters, so "Manager" signs in as "manager". */
 export function staffLogin(typed: string): string {
@@ -39,31 +41,42 @@ export function createStaffRepository(db: Store) {
       );
       return row && { ...record(row), passwordHash: row.passwordHash };
     },
-    async list(): Promise<StaffRecord[]> {
-      return (await db.query<StaffRow>(`SELECT ${STAFF_COLUMNS}, st.enabled FROM staff st ORDER BY st.login`)).map(record);
+    /** Every staff member, or those of one company when `comp` is given. */
+    async list(comp: string | null = null): Promise<StaffRecord[]> {
+      const where = comp === null ? '' : 'WHERE st.comp = ?';
+      return (await db.query<StaffRow>(`SELECT ${STAFF_COLUMNS}, st.enabled FROM staff st ${where} ORDER BY st.login`, comp === null ? [] : [comp])).map(
+        record,
+      );
     },
     /** One staff member, locked until the transaction ends when `q` is one. */
     async one(q: Queries, login: string): Promise<StaffRecord | undefined> {
       const row = await q.get<StaffRow>(`SELECT ${STAFF_COLUMNS}, st.enabled FROM staff st WHERE st.login = ?${q.dialect.forUpdate}`, [login]);
       return row && record(row);
     },
-    /** Enabled managers other than `login`: the console never loses its last one. */
+    /** Enabled managers of the whole group other than `login`: the console never loses its last one. */
     async otherManagers(q: Queries, login: string): Promise<number> {
-      const row = await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'manager' AND enabled = 1 AND login <> ?", [login]);
+      const row = await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'manager' AND enabled = 1 AND comp IS NULL AND login <> ?", [login]);
       return Number(row?.n ?? 0);
     },
     async add(q: Queries, member: StaffRecord, passwordHash: string): Promise<void> {
-      await q.run('INSERT INTO staff (login, name, role, password_hash, enabled, must_change_password) VALUES (?, ?, ?, ?, ?, ?)', [
+      await q.run('INSERT INTO staff (login, name, role, password_hash, enabled, must_change_password, comp) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         member.login,
         member.name,
         member.role,
         passwordHash,
         member.enabled ? 1 : 0,
         member.mustChangePassword ? 1 : 0,
+        member.comp,
       ]);
     },
     async update(q: Queries, member: StaffRecord): Promise<void> {
-      await q.run('UPDATE staff SET name = ?, role = ?, enabled = ? WHERE login = ?', [member.name, member.role, member.enabled ? 1 : 0, member.login]);
+      await q.run('UPDATE staff SET name = ?, role = ?, enabled = ?, comp = ? WHERE login = ?', [
+        member.name,
+        member.role,
+        member.enabled ? 1 : 0,
+        member.comp,
+        member.login,
+      ]);
     },
     /** A new password; `theirOwn` when the staff member set it themselves, else they must set their own at their next sign-in. */
     async setPassword(q: Queries, login: string, passwordHash: string, theirOwn: boolean): Promise<void> {

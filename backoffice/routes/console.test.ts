@@ -292,7 +292,17 @@ describe('roles', () => {
   test("a clerk may read agents, products, stock and orders, change an agent's standing and password, and receive stock", async () => {
     const { clerk } = await managerAndClerk();
     const me = (await clerk.get('me')).json<MeAnswer>();
-    expect(me.permissions).toEqual(['agents.read', 'agents.status', 'agents.password', 'products.read', 'stock.read', 'stock.receive', 'orders.read']);
+    expect(me.permissions).toEqual([
+      'agents.read',
+      'agents.status',
+      'agents.password',
+      'members.read',
+      'members.edit',
+      'products.read',
+      'stock.read',
+      'stock.receive',
+      'orders.read',
+    ]);
     for (const path of ['agents', 'products', 'orders', 'figures']) expect((await clerk.get(path)).status, path).toBe(200);
     expect((await clerk.get('stock', { agent: 'A2002' })).status).toBe(200);
     expect((await clerk.post('agents/status', { code: 'A2002', enabled: true })).status).toBe(200);
@@ -321,7 +331,7 @@ describe('agents', () => {
     const res = await manager.post('agents/add', newAgent());
     expect(res.status).toBe(200);
     const list = (await manager.get('agents', { text: 'n5001' })).json<AgentsAnswer>();
-    expect(list.agents).toEqual([{ code: 'N5001', name: 'นภา', surname: 'ใจงาม', type: '2', typeName: 'Agent', comp: 'ZV01', enabled: true }]);
+    expect(list.agents).toEqual([{ code: 'N5001', name: 'นภา', surname: 'ใจงาม', nickname: '', type: '2', typeName: 'Agent', comp: 'ZV01', enabled: true }]);
     const login = (await bo.post('login.php', { userid: 'N5001', password: 'first-pass-1' })).json()[0];
     expect(login).toMatchObject({ login_sts: '2', agent_code: 'N5001', agent_type: '2', ag_comp: 'ZV01' });
     const [entry] = (await manager.get('audit', { subject: 'N5001' })).json<AuditAnswer>().entries;

@@ -10,6 +10,7 @@ import { staffLogin, type StaffMember, type StaffRecord } from '../repositories/
 import type { Transaction } from '../store/store.ts';
 import {
   agentListSchema,
+  agentNamesSchema,
   agentPasswordSchema,
   agentStatusSchema,
   agentTypeSchema,
@@ -31,7 +32,8 @@ import {
 } from '../schemas/console.ts';
 import { catalogueRoutes } from './console_catalogue.ts';
 import type { Routes } from '../schemas/common.ts';
-import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
+import { inScope, NO_AGENT, scopeFilter, type ConsoleDeps } from './console_scope.ts';
+import { memberCorrectionRoutes } from './console_members.ts';
 import { officeOrderRoutes } from './console_orders.ts';
 import { CONSOLE_API_PREFIX } from './prefix.ts';
 
@@ -45,12 +47,31 @@ declare module 'fastify' {
 }
 
 /** A clerk runs the day's work: agents' standing and passwords, stock receipts, orders; never prices, products or staff. */
-const CLERK: readonly Permission[] = ['agents.read', 'agents.status', 'agents.password', 'products.read', 'stock.read', 'stock.receive', 'orders.read'];
+const CLERK: readonly Permission[] = [
+  'agents.read',
+  'agents.status',
+  'agents.password',
+  'members.read',
+  'members.edit',
+  'products.read',
+  'stock.read',
+  'stock.receive',
+  'orders.read',
+];
 
 /** A manager may do everything, staff accounts and the audit log included. */
-const MANAGER: readonly Permission[] = [...CLERK, 'agents.add', 'agents.type', 'products.edit', 'audit.read', 'staff.manage'];
+const MANAGER: readonly Permission[] = [...CLERK, 'agents.add', 'agents.edit', 'agents.type', 'products.edit', 'audit.read', 'staff.manage'];
 
 const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = { manager: MANAGER, clerk: CLERK };
+
+/** The catalogue and its prices are the whole group's: one company's staff read them but never change them. */
+const GROUP_ONLY: readonly Permission[] = ['products.edit'];
+
+/** What the staff member may do, by their role and whether they work for one company or the group. */
+export function permissionsOf(member: Pick<StaffMember, 'role' | 'comp'>): Permission[] {
+  const all = ROLE_PERMISSIONS[member.role];
+  return member.comp === null ? [...all] : all.filter((p) => !GROUP_ONLY.includes(p));
+}
 
 /** The login and name of the manager the first start creates; the password is a setting. */
 export const FIRST_MANAGER = { login: 'manager', name: 'ผู้จัดการ' };
@@ -60,7 +81,6 @@ export const CONSOLE_PASSWORD = 'zorvel-console';
 
 /** Members' codes are "M" and digits, chosen by the back office; an agent's may not look like one. */
 const MEMBER_CODE = /^M\d+$/i;
-const COMPANY = /^[A-Za-z0-9-]+$/;
 const STAFF_LOGIN = /^[a-z0-9._-]+$/;
 
 function passwordFault(fields: FieldFaults, key: string, password: string): void {
@@ -69,8 +89,18 @@ function passwordFault(fields: FieldFaults, key: string, password: string): void
 }
 
 /** An agent as the audit log keeps it. */
-const agentSnapshot = (a: AgentRecord) => ({ code: a.code, name: a.name, surname: a.surname, type: a.type, comp: a.comp, enabled: a.enabled });
-const staffSnapshot = (s: StaffRecord) => ({ login: s.login, name: s.name, role: s.role, enabled: s.enabled });
+const agentSnapshot = (a: AgentRecord) => ({
+  code: a.code,
+  name: a.name,
+  surname: a.surname,
+  nickname: a.nickname,
+  type: a.type,
+  comp: a.comp,
+  enabled: a.enabled,
+});
+const staffSnapshot = (s: StaffRecord) => ({ login: s.login, name: s.name, role: s.role, enabled: s.enabled, comp: s.comp });
+
+const NO_COMPANY = 'ไม่มีบริษัทนี้';
 
 /** The console's API at "/console/api/": its own sign-in and sessions, a permission per route, an audit entry per change. */
 export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -113,7 +143,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         });
         guarded.addHook('onRequest', async (request) => {
           const needed = request.routeOptions.config.permission;
-          if (needed && !ROLE_PERMISSIONS[signedInStaff(request).role].includes(needed)) {
+          if (needed && !permissionsOf(signedInStaff(request)).includes(needed)) {
             throw refusal(403, 'ไม่มีสิทธิ์ทำรายการนี้');
           }
         });
@@ -121,6 +151,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         api.get('/me', async (request) => me(signedInStaff(request)));
         agentRoutes(api, deps);
         staffRoutes(api, deps);
+        memberCorrectionRoutes(api, deps);
         auditRoutes(api, deps);
         await catalogueRoutes(api, deps);
         officeOrderRoutes(api, deps);
@@ -137,18 +168,32 @@ function me(member: StaffMember): MeAnswer {
     login: member.login,
     name: member.name,
     role: member.role,
-    permissions: [...ROLE_PERMISSIONS[member.role]],
+    permissions: permissionsOf(member),
+    comp: member.comp,
     mustChangePassword: member.mustChangePassword,
   };
+}
+
+/** The companies a staff member of `scope` may name: their own, or every one of the group. */
+export async function companiesFor(agents: ConsoleDeps['agents'], scope: string | null): Promise<string[]> {
+  return scope === null ? agents.companies() : [scope];
+}
+
+/** A company typed in a form, checked against those the staff member may name. */
+async function readCompany(fields: FieldFaults, agents: ConsoleDeps['agents'], scope: string | null, typed: string): Promise<string> {
+  const comp = required(fields, 'comp', typed);
+  if (comp && !(await companiesFor(agents, scope)).includes(comp)) fields.comp = NO_COMPANY;
+  return comp;
 }
 
 function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): void {
   api.get('/agents', { schema: agentListSchema, config: { permission: 'agents.read' } }, async (request): Promise<AgentsAnswer> => {
     const { text, enabled } = request.query;
+    const scope = signedInStaff(request).comp;
     const [list, types, companies] = await Promise.all([
-      agents.list({ text: text?.trim() || undefined, enabled: enabled ? enabled === '1' : undefined }),
+      agents.list({ text: text?.trim() || undefined, enabled: enabled ? enabled === '1' : undefined, comp: scopeFilter(scope) }),
       agents.types(),
-      agents.companies(),
+      companiesFor(agents, scope),
     ]);
     return { agents: list, types, companies };
   });
@@ -163,8 +208,8 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
     else if (MEMBER_CODE.test(code)) fields.code = 'รหัส M ตามด้วยตัวเลขเป็นรหัสของสมาชิก';
     const name = required(fields, 'name', body.name);
     const surname = body.surname.trim();
-    const comp = required(fields, 'comp', body.comp);
-    if (comp && !COMPANY.test(comp)) fields.comp = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข และ -';
+    const nickname = body.nickname?.trim() ?? '';
+    const comp = await readCompany(fields, agents, staff.comp, body.comp);
     const type = required(fields, 'type', body.type);
     if (type && !(await agents.types()).some((t) => t.code === type)) fields.type = 'ไม่มีประเภทตัวแทนนี้';
     passwordFault(fields, 'password', body.password);
@@ -172,30 +217,57 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
     const passwordHash = await hashPassword(body.password);
     const added = await audit.change(staff.login, 'agent.add', async (tx) => {
       if (await agents.codeTaken(tx, code)) throw fieldRefusal({ code: 'มีรหัสนี้แล้ว (ตัวพิมพ์เล็กหรือใหญ่ก็นับว่าซ้ำ)' });
-      await agents.add(tx, { code, name, surname, type, comp }, passwordHash);
+      await agents.add(tx, { code, name, surname, nickname, type, comp }, passwordHash);
       const after = (await agents.one(tx, code))!;
-      return { subject: code, before: null, after: agentSnapshot(after), result: after };
+      return { subject: code, before: null, after: agentSnapshot(after), comp, result: after };
     });
     return { agent: added };
   });
 
-  /** One change of an existing agent, its sessions ended when `endSessions`; an unknown code is refused at its field. */
-  const changeAgent = (staff: string, action: string, code: string, endSessions: boolean, apply: (tx: Transaction, before: AgentRecord) => Promise<void>) =>
-    audit.change(staff, action, async (tx) => {
+  /**
+   * One change of an existing agent, its sessions ended when `endSessions`; an unknown code, and
+   * another company's agent, are refused at the field alike.
+   */
+  const changeAgent = (
+    staff: StaffMember,
+    action: string,
+    code: string,
+    endSessions: boolean,
+    apply: (tx: Transaction, before: AgentRecord) => Promise<void>,
+    note = '',
+  ) =>
+    audit.change(staff.login, action, async (tx) => {
       const before = await agents.one(tx, code);
-      if (!before) throw fieldRefusal({ code: NO_AGENT });
+      if (!before || !inScope(staff.comp, before.comp)) throw fieldRefusal({ code: NO_AGENT });
       await apply(tx, before);
       if (endSessions) await sessions.endAll(tx, code);
       const after = (await agents.one(tx, code))!;
-      return { subject: code, before: agentSnapshot(before), after: agentSnapshot(after), result: { agent: after } };
+      return { subject: code, before: agentSnapshot(before), after: agentSnapshot(after), comp: after.comp, note, result: { agent: after } };
     });
 
   api.post('/agents/status', { schema: agentStatusSchema, config: { permission: 'agents.status' } }, async (request) => {
     const { code, enabled } = request.body;
     // A disabled agent's sessions end at once; enabled again, the agent signs in anew.
-    return changeAgent(signedInStaff(request).login, enabled ? 'agent.enable' : 'agent.disable', code.trim(), !enabled, (tx) =>
-      agents.setEnabled(tx, code.trim(), enabled),
+    return changeAgent(
+      signedInStaff(request),
+      enabled ? 'agent.enable' : 'agent.disable',
+      code.trim(),
+      !enabled,
+      (tx) => agents.setEnabled(tx, code.trim(), enabled),
+      request.body.reason?.trim(),
     );
+  });
+
+  api.post('/agents/edit', { schema: agentNamesSchema, config: { permission: 'agents.edit' } }, async (request) => {
+    const staff = signedInStaff(request);
+    const body = request.body;
+    const fields: FieldFaults = {};
+    const name = required(fields, 'name', body.name);
+    const comp = await readCompany(fields, agents, staff.comp, body.comp);
+    refuseFaults(fields);
+    const names = { name, surname: body.surname.trim(), nickname: body.nickname.trim(), comp };
+    // The app keeps the agent's company and name from its sign-in: the agent signs in again.
+    return changeAgent(staff, 'agent.edit', body.code.trim(), true, (tx) => agents.setNames(tx, body.code.trim(), names));
   });
 
   api.post('/agents/password', { schema: agentPasswordSchema, config: { permission: 'agents.password' } }, async (request) => {
@@ -205,7 +277,7 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
     refuseFaults(fields);
     const passwordHash = await hashPassword(password);
     // Whoever knew the old password is signed out everywhere.
-    return changeAgent(signedInStaff(request).login, 'agent.password', code.trim(), true, (tx) => agents.setPassword(tx, code.trim(), passwordHash));
+    return changeAgent(signedInStaff(request), 'agent.password', code.trim(), true, (tx) => agents.setPassword(tx, code.trim(), passwordHash));
   });
 
   api.post('/agents/type', { schema: agentTypeSchema, config: { permission: 'agents.type' } }, async (request) => {
@@ -215,13 +287,23 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
     if (!(await agents.types()).some((t) => t.code === type)) fields.type = type === '' ? REQUIRED : 'ไม่มีประเภทตัวแทนนี้';
     refuseFaults(fields);
     // The app takes the agent's price list from its sign-in: the agent signs in again and gets the new one.
-    return changeAgent(signedInStaff(request).login, 'agent.type', code, true, (tx) => agents.setType(tx, code, type));
+    return changeAgent(signedInStaff(request), 'agent.type', code, true, (tx) => agents.setType(tx, code, type));
   });
 }
 
-function staffRoutes(api: Routes, { staff, staffSessions, audit, gate }: ConsoleDeps): void {
-  const list = async (): Promise<StaffAnswer> => ({ staff: await staff.list() });
-  api.get('/staff', { config: { permission: 'staff.manage' } }, list);
+function staffRoutes(api: Routes, { staff, staffSessions, audit, gate, agents }: ConsoleDeps): void {
+  const list = async (scope: string | null): Promise<StaffAnswer> => ({ staff: await staff.list(scope), companies: await companiesFor(agents, scope) });
+  api.get('/staff', { config: { permission: 'staff.manage' } }, async (request) => list(signedInStaff(request).comp));
+
+  /** The company a manager gives a staff member: empty is the manager's own reach (the whole group for a group manager). */
+  const readStaffCompany = async (fields: FieldFaults, scope: string | null, typed: string | null): Promise<string | null> => {
+    const comp = typed?.trim() ?? '';
+    if (comp === '') return scope;
+    if (!(await companiesFor(agents, scope)).includes(comp)) fields.comp = NO_COMPANY;
+    return comp;
+  };
+  /** Another company's staff, and the group's for one company's manager, are unknown to them. */
+  const reachable = (scope: string | null, member: StaffRecord | undefined) => (member && (scope === null || member.comp === scope) ? member : undefined);
 
   api.post('/password', { schema: ownPasswordSchema, config: { ownPassword: true } }, async (request) => {
     const member = signedInStaff(request);
@@ -242,17 +324,19 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit, gate }: Console
       await staff.setPassword(tx, member.login, passwordHash, true);
       // Whoever knew the old password is signed out everywhere else.
       await staffSessions.endOthers(tx, member.login, token);
-      return { subject: member.login, before: staffSnapshot(before), after: staffSnapshot(before), result: undefined };
+      return { subject: member.login, before: staffSnapshot(before), after: staffSnapshot(before), comp: before.comp, result: undefined };
     });
     return me({ ...member, mustChangePassword: false });
   });
 
   api.post('/staff/add', { schema: newStaffSchema, config: { permission: 'staff.manage' } }, async (request) => {
     const body = request.body;
+    const scope = signedInStaff(request).comp;
     const fields: FieldFaults = {};
     const login = staffLogin(required(fields, 'login', body.login));
     if (login && !STAFF_LOGIN.test(login)) fields.login = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข และ . _ -';
     const name = required(fields, 'name', body.name);
+    const comp = await readStaffCompany(fields, scope, body.comp ?? '');
     passwordFault(fields, 'password', body.password);
     refuseFaults(fields);
     const passwordHash = await hashPassword(body.password);
@@ -260,51 +344,64 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit, gate }: Console
       await tx.lock(`staff ${login}`);
       if (await staff.one(tx, login)) throw fieldRefusal({ login: 'มีชื่อผู้ใช้นี้แล้ว' });
       // The person sets their own password at their first sign-in.
-      const added: StaffRecord = { login, name, role: body.role, enabled: true, mustChangePassword: true };
+      const added: StaffRecord = { login, name, role: body.role, enabled: true, mustChangePassword: true, comp };
       await staff.add(tx, added, passwordHash);
-      return { subject: login, before: null, after: staffSnapshot(added), result: undefined };
+      return { subject: login, before: null, after: staffSnapshot(added), comp, result: undefined };
     });
-    return list();
+    return list(scope);
   });
 
   api.post('/staff/change', { schema: staffChangeSchema, config: { permission: 'staff.manage' } }, async (request) => {
     const body = request.body;
+    const scope = signedInStaff(request).comp;
     const login = staffLogin(body.login);
     const fields: FieldFaults = {};
     const name = required(fields, 'name', body.name);
+    const comp = body.comp === undefined ? undefined : await readStaffCompany(fields, scope, body.comp);
     refuseFaults(fields);
     await audit.change(signedInStaff(request).login, 'staff.change', async (tx) => {
       await tx.lock('staff roles');
-      const before = await staff.one(tx, login);
+      const before = reachable(scope, await staff.one(tx, login));
       if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
-      const after: StaffRecord = { login, name, role: body.role, enabled: body.enabled, mustChangePassword: before.mustChangePassword };
-      const stillManager = after.role === 'manager' && after.enabled;
-      if (before.role === 'manager' && before.enabled && !stillManager && (await staff.otherManagers(tx, login)) === 0) {
-        throw fieldRefusal({ [after.enabled ? 'role' : 'enabled']: 'ต้องมีผู้จัดการที่ใช้งานได้อย่างน้อย 1 คน' });
+      const after: StaffRecord = {
+        login,
+        name,
+        role: body.role,
+        enabled: body.enabled,
+        mustChangePassword: before.mustChangePassword,
+        comp: comp === undefined ? before.comp : comp,
+      };
+      // The console never loses its last manager of the whole group, who alone reaches every company.
+      const groupManager = (m: StaffRecord) => m.role === 'manager' && m.enabled && m.comp === null;
+      if (groupManager(before) && !groupManager(after) && (await staff.otherManagers(tx, login)) === 0) {
+        const field = !after.enabled ? 'enabled' : after.role !== 'manager' ? 'role' : 'comp';
+        throw fieldRefusal({ [field]: 'ต้องมีผู้จัดการที่ใช้งานได้อย่างน้อย 1 คน' });
       }
       await staff.update(tx, after);
-      if (!after.enabled) await staffSessions.endAll(tx, login);
-      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(after), result: undefined };
+      // A narrower company or a disabled account takes effect at once.
+      if (!after.enabled || after.comp !== before.comp) await staffSessions.endAll(tx, login);
+      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(after), comp: after.comp, result: undefined };
     });
-    return list();
+    return list(scope);
   });
 
   api.post('/staff/password', { schema: staffPasswordSchema, config: { permission: 'staff.manage' } }, async (request) => {
     const login = staffLogin(request.body.login);
+    const scope = signedInStaff(request).comp;
     const fields: FieldFaults = {};
     passwordFault(fields, 'password', request.body.password);
     refuseFaults(fields);
     const passwordHash = await hashPassword(request.body.password);
     const by = signedInStaff(request).login;
     await audit.change(by, 'staff.password', async (tx) => {
-      const before = await staff.one(tx, login);
+      const before = reachable(scope, await staff.one(tx, login));
       if (!before) throw fieldRefusal({ login: 'ไม่พบผู้ใช้นี้' });
       // Another's password a manager set is only a first one: its owner sets their own at their next sign-in.
       await staff.setPassword(tx, login, passwordHash, login === by);
       await staffSessions.endAll(tx, login);
-      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(before), result: undefined };
+      return { subject: login, before: staffSnapshot(before), after: staffSnapshot(before), comp: before.comp, result: undefined };
     });
-    return list();
+    return list(scope);
   });
 }
 
@@ -315,6 +412,8 @@ export const AUDIT_ACTIONS = [
   'agent.disable',
   'agent.password',
   'agent.type',
+  'agent.edit',
+  'member.edit',
   'product.add',
   'product.edit',
   'product.picture',
@@ -334,7 +433,9 @@ function auditRoutes(api: Routes, { audit, staff }: ConsoleDeps): void {
     const from = filterDay(fields, 'from', q.from);
     const to = filterDay(fields, 'to', q.to);
     refuseFaults(fields);
+    const scope = signedInStaff(request).comp;
     const entries = await audit.list({
+      comp: scopeFilter(scope),
       staff: q.staff?.trim() || undefined,
       action: q.action?.trim() || undefined,
       subject: q.subject?.trim() || undefined,
@@ -343,7 +444,7 @@ function auditRoutes(api: Routes, { audit, staff }: ConsoleDeps): void {
     });
     return {
       entries: entries.map((e) => ({ ...e, at: stamp(new Date(e.at)) })),
-      staff: (await staff.list()).map((s) => s.login),
+      staff: (await staff.list(scope)).map((s) => s.login),
       actions: [...AUDIT_ACTIONS],
     };
   });

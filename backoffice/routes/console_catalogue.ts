@@ -23,7 +23,7 @@ import {
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
 import { AMOUNT_LIMIT, QTY_LIMIT } from '../schemas/orders.ts';
-import { NO_AGENT, type ConsoleDeps } from './console_scope.ts';
+import { inScope, NO_AGENT, reachableAgent, type ConsoleDeps } from './console_scope.ts';
 import { PICTURES_PATH } from './static.ts';
 
 /** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
@@ -137,7 +137,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
       // Drawn from its code until a picture is uploaded.
       await products.add(tx, product, `${crypto.randomUUID()}.svg`);
       const after = (await products.record(tx, product.code))!;
-      return { subject: product.code, before: null, after: productSnapshot(after), result: after };
+      return { subject: product.code, before: null, after: productSnapshot(after), comp: null, result: after };
     });
     return { product: productAnswer(added) };
   });
@@ -150,7 +150,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
       await checkSet(tx, product);
       await products.update(tx, product);
       const after = (await products.record(tx, product.code))!;
-      return { subject: product.code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+      return { subject: product.code, before: productSnapshot(before), after: productSnapshot(after), comp: null, result: after };
     });
     return { product: productAnswer(edited) };
   });
@@ -163,7 +163,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
       if (!before) throw fieldRefusal({ code: NO_PRODUCT });
       await products.setRetired(tx, code, retired);
       const after = (await products.record(tx, code))!;
-      return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+      return { subject: code, before: productSnapshot(before), after: productSnapshot(after), comp: null, result: after };
     });
     return { product: productAnswer(changed) };
   });
@@ -206,7 +206,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
               old = before.img;
               await products.setImage(tx, code, stored.img);
               const after = (await products.record(tx, code))!;
-              return { subject: code, before: productSnapshot(before), after: productSnapshot(after), result: after };
+              return { subject: code, before: productSnapshot(before), after: productSnapshot(after), comp: null, result: after };
             });
             // The old file goes only once the product names the new one.
             if (old) await pictures.remove(old);
@@ -221,14 +221,14 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
 
   api.get('/stock', { schema: agentStockSchema, config: { permission: 'stock.read' } }, async (request): Promise<StockAnswer> => {
     const code = request.query.agent.trim();
-    const agent = await agents.find(code);
-    if (!agent) throw fieldRefusal({ agent: NO_AGENT });
+    const agent = await reachableAgent(agents, signedInStaff(request).comp, code);
     const rows = await stock.list(code);
     return { agent, stock: rows.map((r) => ({ code: r.code, name: r.name, qty: r.qty, isSet: Boolean(r.isSet) })) };
   });
 
   api.get('/stock/moves', { schema: movesSchema, config: { permission: 'stock.read' } }, async (request): Promise<MovesAnswer> => {
-    const moves = await stock.moves(request.query.agent.trim(), request.query.product.trim());
+    const agent = await reachableAgent(agents, signedInStaff(request).comp, request.query.agent.trim());
+    const moves = await stock.moves(agent.code, request.query.product.trim());
     return { moves: moves.map((m) => ({ ...m, at: stamp(new Date(m.at)) })), more: moves.length >= MOVES_SHOWN };
   });
 
@@ -238,23 +238,28 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     const agentCode = required(fields, 'agent', body.agent);
     if (body.lines.length === 0) fields.lines = 'ต้องมีสินค้าอย่างน้อย 1 รายการ';
     const sold = await products.known(body.lines.map((l) => l.product.trim()));
+    const firstLine = new Map<string, number>();
     const lines = body.lines.map((l, i) => {
       const prodCode = required(fields, `lines.${i}.product`, l.product);
       if (prodCode && !sold.has(prodCode)) fields[`lines.${i}.product`] = 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว';
+      // A product typed twice is a slip more often than not: the person adds the quantities themselves.
+      else if (prodCode && firstLine.has(prodCode)) fields[`lines.${i}.product`] = `สินค้านี้อยู่ในบรรทัดที่ ${firstLine.get(prodCode)! + 1} แล้ว`;
+      else if (prodCode) firstLine.set(prodCode, i);
       const qty = amountField(l.qty, { max: QTY_LIMIT, positive: true });
       if (typeof qty !== 'number') fields[`lines.${i}.qty`] = qty.fault;
       return { prodCode, qty: typeof qty === 'number' ? qty : 0 };
     });
     refuseFaults(fields);
-    const staff = signedInStaff(request).login;
+    const { login: staff, comp: scope } = signedInStaff(request);
     const receipt = await audit.change(staff, 'stock.receipt', async (tx, at) => {
       const agent = await agents.one(tx, agentCode);
-      if (!agent) throw fieldRefusal({ agent: NO_AGENT });
+      if (!agent || !inScope(scope, agent.comp)) throw fieldRefusal({ agent: NO_AGENT });
       const id = await stock.receive(tx, { agent: agentCode, note: body.note.trim(), staff, lines }, at);
       return {
         subject: `${agentCode} #${id}`,
         before: null,
         after: { receipt: id, agent: agentCode, note: body.note.trim(), lines: lines.map((l) => ({ product: l.prodCode, qty: l.qty })) },
+        comp: agent.comp,
         result: id,
       };
     });

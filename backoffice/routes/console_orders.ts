@@ -16,7 +16,8 @@ import {
   type OrdersAnswer,
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
-import type { ConsoleDeps } from './console_scope.ts';
+import { scopeFilter, type ConsoleDeps } from './console_scope.ts';
+import { signedInStaff } from '../plugins/sessions.ts';
 
 /** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
 const ORDERS_SHOWN = 200;
@@ -25,7 +26,8 @@ const EXPORT_ORDERS = 100_000;
 /** Days the figures cover, today included. */
 const FIGURE_DAYS = 30;
 
-function readFilter(query: { agent?: string; member?: string; status?: string; from?: string; to?: string }): OrderFilter {
+/** The query's filter, kept to the staff member's company when they work for one. */
+function readFilter(query: { agent?: string; member?: string; status?: string; from?: string; to?: string }, scope: string | null): OrderFilter {
   const fields: FieldFaults = {};
   const filter: OrderFilter = {
     agent: query.agent?.trim() || undefined,
@@ -33,6 +35,7 @@ function readFilter(query: { agent?: string; member?: string; status?: string; f
     status: query.status ? Number(query.status) : undefined,
     from: filterDay(fields, 'from', query.from),
     to: filterDay(fields, 'to', query.to),
+    comp: scopeFilter(scope),
   };
   if (filter.from && filter.to && filter.from > filter.to) fields.to = 'วันที่สิ้นสุดต้องไม่ก่อนวันที่เริ่ม';
   refuseFaults(fields);
@@ -53,19 +56,19 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   const exports = exportPlaces();
 
   api.get('/orders', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
-    const found = await orders.list(readFilter(request.query), ORDERS_SHOWN + 1);
+    const found = await orders.list(readFilter(request.query, signedInStaff(request).comp), ORDERS_SHOWN + 1);
     return { orders: found.slice(0, ORDERS_SHOWN), more: found.length > ORDERS_SHOWN };
   });
 
   api.get('/orders/one', { schema: orderSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrderDetailAnswer> => {
     const id = /^\d{1,15}$/.test(request.query.id.trim()) ? Number(request.query.id.trim()) : undefined;
-    const found = id === undefined ? undefined : await orders.one(id);
+    const found = id === undefined ? undefined : await orders.one(id, scopeFilter(signedInStaff(request).comp));
     if (!found) throw fieldRefusal({ id: 'ไม่พบคำสั่งซื้อนี้' });
     return { order: found.order, lines: found.lines.map(({ orderId: _, ...line }) => line) };
   });
 
   api.get('/orders.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const filter = readFilter(request.query);
+    const filter = readFilter(request.query, signedInStaff(request).comp);
     exports.take(reply);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ยอดก่อนส่วนลด', 'ส่วนลด', 'ยอดสุทธิ', 'หมายเหตุ'];
     const file = await csvExport(header, orders.everyOrder(filter, EXPORT_ORDERS, EXPORT_BATCH), (o) => [
@@ -85,7 +88,7 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
   });
 
   api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
-    const filter = readFilter(request.query);
+    const filter = readFilter(request.query, signedInStaff(request).comp);
     exports.take(reply);
     const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
     const file = await csvExport(header, orders.everyLine(filter, EXPORT_ORDERS, EXPORT_BATCH), (l) => [
@@ -105,11 +108,11 @@ export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
     return sendCsv(reply, 'order-lines.csv', file);
   });
 
-  api.get('/figures', { config: { permission: 'orders.read' } }, async (): Promise<FiguresAnswer> => {
+  api.get('/figures', { config: { permission: 'orders.read' } }, async (request): Promise<FiguresAnswer> => {
     const now = new Date();
     const days = Array.from({ length: FIGURE_DAYS }, (_, i) => dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (FIGURE_DAYS - 1 - i), 12)));
     const today = days.at(-1)!;
-    const rows = await orders.since(days[0]!);
+    const rows = await orders.since(days[0]!, scopeFilter(signedInStaff(request).comp));
     const byDay = new Map<string, number[]>();
     const byAgent = new Map<string, { agentName: string; amounts: number[]; today: number[] }>();
     for (const r of rows) {

@@ -17,10 +17,23 @@ export const agentListSchema = {
 };
 
 export const newAgentSchema = {
-  body: Type.Object({ code: text(20), name: text(100), surname: text(100), type: text(5), comp: text(20), password }),
+  body: Type.Object({
+    code: text(20),
+    name: text(100),
+    surname: text(100),
+    nickname: Type.Optional(text(100)),
+    type: text(5),
+    comp: text(20),
+    password,
+  }),
 };
 
-export const agentStatusSchema = { body: Type.Object({ code: text(20), enabled: Type.Boolean() }) };
+export const agentNamesSchema = {
+  body: Type.Object({ code: text(20), name: text(100), surname: text(100), nickname: text(100), comp: text(20) }),
+};
+
+/** A standing change; `reason` why an agent is disabled, kept by the audit log. */
+export const agentStatusSchema = { body: Type.Object({ code: text(20), enabled: Type.Boolean(), reason: Type.Optional(text(500)) }) };
 
 export const agentPasswordSchema = { body: Type.Object({ code: text(20), password }) };
 
@@ -88,9 +101,12 @@ const role = Type.Union([Type.Literal('manager'), Type.Literal('clerk')]);
 /** What a staff member may do: a manager everything, a clerk the day's work with agents, stock and orders. */
 export type Role = Static<typeof role>;
 
-export const newStaffSchema = { body: Type.Object({ login: text(50), name: text(100), role, password }) };
+/** A staff member's company: one of the group's, or empty or null for all of them (a group account). */
+const staffComp = Type.Optional(Type.Union([text(20), Type.Null()]));
 
-export const staffChangeSchema = { body: Type.Object({ login: text(50), name: text(100), role, enabled: Type.Boolean() }) };
+export const newStaffSchema = { body: Type.Object({ login: text(50), name: text(100), role, password, comp: staffComp }) };
+
+export const staffChangeSchema = { body: Type.Object({ login: text(50), name: text(100), role, enabled: Type.Boolean(), comp: staffComp }) };
 
 export const staffPasswordSchema = { body: Type.Object({ login: text(50), password }) };
 
@@ -106,6 +122,9 @@ export type Permission =
   | 'agents.password'
   | 'agents.add'
   | 'agents.type'
+  | 'agents.edit'
+  | 'members.read'
+  | 'members.edit'
   | 'products.read'
   | 'products.edit'
   | 'stock.read'
@@ -119,6 +138,8 @@ export interface MeAnswer {
   name: string;
   role: Role;
   permissions: Permission[];
+  /** The company they work for; null for the whole group. */
+  comp: string | null;
   /** Their password was set by someone else: the console asks for their own before anything else. */
   mustChangePassword: boolean;
 }
@@ -135,6 +156,7 @@ export interface AgentAnswer {
   code: string;
   name: string;
   surname: string;
+  nickname: string;
   type: string;
   typeName: string;
   comp: string;
@@ -271,13 +293,17 @@ export interface AuditAnswer {
     subject: string;
     before: Record<string, unknown> | null;
     after: Record<string, unknown> | null;
+    comp: string | null;
+    note: string;
   }[];
   staff: string[];
   actions: string[];
 }
 
 export interface StaffAnswer {
-  staff: { login: string; name: string; role: Role; enabled: boolean; mustChangePassword: boolean }[];
+  staff: { login: string; name: string; role: Role; enabled: boolean; mustChangePassword: boolean; comp: string | null }[];
+  /** The companies a new staff member may be given, the signed-in manager's own only when they have one. */
+  companies: string[];
 }
 
 /** A refused form: each field's fault, in Thai. */
@@ -285,4 +311,43 @@ export interface RefusalAnswer {
   statusCode: number;
   message: string;
   fields?: Record<string, string>;
+}
+
+export const agentMembersSchema = { querystring: Type.Object({ agent: text(20) }) };
+
+/** A member's fields as the app's member detail has them; the lengths are the app's. */
+export const memberEditSchema = {
+  body: Type.Object({
+    agent: text(20),
+    code: text(20),
+    name: text(100),
+    surname: text(100),
+    nickname: text(50),
+    address: text(500),
+    zipcode: text(10),
+    telephone: text(30),
+    email: text(100),
+    idline: text(50),
+    inactive: Type.Boolean(),
+  }),
+};
+
+export interface MemberAnswer {
+  code: string;
+  name: string;
+  surname: string;
+  nickname: string;
+  type: string;
+  typeName: string;
+  address: string;
+  zipcode: string;
+  telephone: string;
+  email: string;
+  idline: string;
+  inactive: boolean;
+}
+
+export interface MembersAnswer {
+  agent: AgentAnswer;
+  members: MemberAnswer[];
 }

@@ -85,6 +85,7 @@ describe('the store', () => {
     // Back to the first schema: without the index, nor what later steps added.
     const before = {
       sqlite: [
+        'ALTER TABLE staff DROP COLUMN comp',
         'ALTER TABLE staff DROP COLUMN must_change_password',
         'DROP TABLE stock_moves',
         'DROP TABLE stock_receipts',
@@ -106,6 +107,7 @@ describe('the store', () => {
         'PRAGMA user_version = 1',
       ],
       postgres: [
+        'ALTER TABLE staff DROP COLUMN comp',
         'ALTER TABLE staff DROP COLUMN must_change_password',
         'DROP TABLE stock_moves',
         'DROP TABLE stock_receipts',
@@ -158,6 +160,8 @@ describe('the store', () => {
     ];
     for (const [i, [staff, action, subject]] of entries.entries())
       await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, staff!, action!, subject!]);
+    for (const sql of ['ALTER TABLE audit_log DROP COLUMN note', 'ALTER TABLE audit_log DROP COLUMN comp', 'ALTER TABLE staff DROP COLUMN comp'])
+      await older.run(sql);
     await older.run('ALTER TABLE staff DROP COLUMN must_change_password');
     await older.run('ALTER TABLE audit_log DROP COLUMN request_id');
     await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 6' : 'DELETE FROM schema_version WHERE version > 6');
