@@ -1,11 +1,13 @@
 /** The console's one way to its back office: every request goes through `request`, and only here is `fetch` called. */
 
-import type { PasswordChangeFirst } from '../backoffice/schemas/console.ts';
+import type { PasswordChangeFirst, PricesOutOfOrder } from '../backoffice/schemas/console.ts';
 
 /** How an answer came back: its value, or why not, classified once here so screens branch on it. */
 export type Answer<T> =
   | { ok: true; value: T }
   | { ok: false; kind: 'fields'; fields: Record<string, string>; message: string }
+  /** Not a refusal but a warning at each field, which the person confirms to send the form again. */
+  | { ok: false; kind: 'confirm'; fields: Record<string, string>; message: string }
   | { ok: false; kind: 'signed out'; message: string }
   | { ok: false; kind: 'password change'; message: string }
   | { ok: false; kind: 'refused'; message: string }
@@ -15,6 +17,9 @@ export type Failure = Exclude<Answer<unknown>, { ok: true }>;
 
 /** The refusal of a staff member who must set their own password first (the type keeps it the back office's text). */
 const PASSWORD_CHANGE_FIRST: PasswordChangeFirst = 'Password Change First';
+
+/** The answer that asks the person to confirm prices out of their usual order. */
+const PRICES_OUT_OF_ORDER: PricesOutOfOrder = 'Prices Out Of Order';
 
 /** The console's API, beside the page at /console/. */
 const BASE = 'api/';
@@ -29,7 +34,7 @@ const FAILURE_TEXTS = {
 
 /** A failure as one text, for a request that has no form to put a field's fault under. */
 export function failureText(f: Failure): string {
-  return f.kind === 'fields' ? Object.values(f.fields).join(' ') : f.message;
+  return f.kind === 'fields' || f.kind === 'confirm' ? Object.values(f.fields).join(' ') : f.message;
 }
 
 export interface RequestInit {
@@ -81,6 +86,8 @@ interface Refusal {
 }
 
 function refused(status: number, refusal: Refusal): Failure {
+  if (refusal.fields && status === 409 && refusal.error === PRICES_OUT_OF_ORDER)
+    return { ok: false, kind: 'confirm', fields: refusal.fields, message: refusal.message ?? '' };
   if (refusal.fields) return { ok: false, kind: 'fields', fields: refusal.fields, message: refusal.message ?? '' };
   if (status === 401) return { ok: false, kind: 'signed out', message: FAILURE_TEXTS.signedOut };
   if (status === 403 && refusal.error === PASSWORD_CHANGE_FIRST) return { ok: false, kind: 'password change', message: refusal.message ?? '' };

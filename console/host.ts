@@ -18,6 +18,8 @@ export interface Host {
 export class Form<K extends string> {
   values: Record<K, string>;
   faults: Record<string, string> = {};
+  /** Warnings the back office asked the person to confirm, each at its field; none once sent again. */
+  warnings: Record<string, string> = {};
   busy = false;
 
   constructor(readonly initial: Record<K, string>) {
@@ -31,6 +33,7 @@ export class Form<K extends string> {
   reset(values: Record<K, string> = this.initial): void {
     this.values = { ...values };
     this.faults = {};
+    this.warnings = {};
   }
 
   /**
@@ -41,11 +44,13 @@ export class Form<K extends string> {
     if (this.busy) return undefined;
     this.busy = true;
     this.faults = {};
+    this.warnings = {};
     host.update();
     try {
       const answer = await send();
       if (answer.ok) return answer.value;
       if (answer.kind === 'fields') this.faults = answer.fields;
+      else if (answer.kind === 'confirm') this.warnings = answer.fields;
       else host.notice(answer.message, 'fault');
       return undefined;
     } finally {

@@ -5,12 +5,19 @@ import type { Host } from './host.ts';
 import { SCREENS, type ScreenName, type Screen } from './screens/index.ts';
 import { OwnPasswordScreen, ownPasswordView } from './screens/own_password.ts';
 import { SignInScreen, signInView } from './screens/sign_in.ts';
-import { ROLE_NAMES } from './screens/staff.ts';
+import { GROUP, ROLE_NAMES } from './screens/staff.ts';
 import './console.css';
 
 const root = document.getElementById('console')!;
 /** How long a downloaded file's address stays valid after the browser was handed it. */
 const FILE_KEPT_MS = 60_000;
+
+/** Who is signed in, as the header says it: the name, and the role and company when the name does not already say them. */
+function whoText(me: MeAnswer): string {
+  const role = ROLE_NAMES[me.role];
+  const detail = [me.name === role ? '' : role, me.comp ?? GROUP].filter(Boolean).join(' · ');
+  return `${me.name} (${detail})`;
+}
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
@@ -124,7 +131,7 @@ class Shell {
     return html`<div class="console">
       <header class="top">
         <p class="brand">Zorvel คอนโซลสำนักงาน</p>
-        <p class="who">${me.name} (${ROLE_NAMES[me.role]})</p>
+        <p class="who">${whoText(me)}</p>
         <button type="button" class="btn btn-plain" data-action="signOut" @click=${() => void this.signOut()}>ออกจากระบบ</button>
       </header>
       <nav class="side" aria-label="เมนู">

@@ -22,7 +22,8 @@ function faultText(id: string, fault: string | undefined): TemplateResult | type
 
 /** A labelled text entry; its fault, when the back office refused it, stands right under it. */
 export function textField<K extends string>(form: Form<K>, prefix: string, key: K, label: string, opts: FieldOptions = {}): TemplateResult {
-  const fault = form.faults[key];
+  // A warning to confirm stands where a fault would.
+  const fault = form.faults[key] ?? form.warnings[key];
   const id = ids(prefix, key);
   const described = [fault ? id.fault : '', opts.hint ? id.hint : ''].filter(Boolean).join(' ');
   return html`<div class="field ${fault ? 'has-fault' : ''}">

@@ -34,7 +34,7 @@ describe('the office runs the business from the console, and the app follows', (
     await agentForm.getByLabel('ชื่อ', { exact: true }).fill(AGENT.name);
     await agentForm.getByLabel('นามสกุล').fill(AGENT.surname);
     await agentForm.getByLabel('ประเภทตัวแทน').selectOption('2');
-    await agentForm.getByLabel('บริษัท').fill('ZV01');
+    await agentForm.getByLabel('บริษัท').selectOption('ZV01');
     await agentForm.getByLabel('รหัสผ่านแรก').fill(AGENT.password);
     await agentForm.getByRole('button', { name: 'บันทึก' }).click();
     await expectNotice(office, `เพิ่มตัวแทน ${AGENT.code} แล้ว`);
@@ -141,7 +141,7 @@ describe('the office runs the business from the console, and the app follows', (
     await openScreen(clerk, 'ตัวแทน');
     await expect.poll(() => clerk.locator('tr[data-agent]').count()).toBeGreaterThan(0);
     expect(await clerk.getByRole('button', { name: 'เพิ่มตัวแทน' }).count()).toBe(0);
-    await clerk.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2002' }).click();
+    await clerk.getByRole('button', { name: 'แก้ไข A2002' }).click();
     expect(await clerk.getByRole('button', { name: 'ตั้งรหัสผ่าน' }).isVisible()).toBe(true);
     expect(await clerk.getByRole('button', { name: 'เปลี่ยนประเภท' }).count()).toBe(0);
     for (const hash of ['staff', 'audit']) {
@@ -229,12 +229,14 @@ describe('bad input gets its message next to its field, and nothing is written',
     await openScreen(office, 'ตัวแทน');
     await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
     const f = office.locator('form[data-form="addAgent"]');
-    await f.getByLabel('บริษัท').fill('');
     await f.getByRole('button', { name: 'บันทึก' }).click();
-    for (const label of ['รหัสตัวแทน (ใช้เข้าสู่ระบบ)', 'ชื่อ', 'บริษัท', 'รหัสผ่านแรก']) await expectFault(f.getByLabel(label, { exact: true }), 'ต้องกรอกช่องนี้');
+    // The type has no default: a price list is chosen, never taken by a slip.
+    for (const label of ['รหัสตัวแทน (ใช้เข้าสู่ระบบ)', 'ชื่อ', 'ประเภทตัวแทน', 'บริษัท', 'รหัสผ่านแรก'])
+      await expectFault(f.getByLabel(label, { exact: true }), 'ต้องกรอกช่องนี้');
     await f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)').fill('A'.repeat(21));
     await f.getByLabel('ชื่อ', { exact: true }).fill('ทดสอบ');
-    await f.getByLabel('บริษัท').fill('ZV01');
+    await f.getByLabel('ประเภทตัวแทน').selectOption('2');
+    await f.getByLabel('บริษัท').selectOption('ZV01');
     await f.getByLabel('รหัสผ่านแรก').fill('short');
     await f.getByRole('button', { name: 'บันทึก' }).click();
     await expectFault(f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)'), 'ยาวได้ไม่เกิน 20 ตัวอักษร');
@@ -331,7 +333,9 @@ describe('every console page is usable by keyboard and screen reader', () => {
         async () => {
           await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
           await office.locator('form[data-form="addAgent"]').getByRole('button', { name: 'บันทึก' }).click();
-          await office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' }).click();
+          await office.getByRole('button', { name: 'แก้ไข A2001' }).click();
+          await office.getByRole('button', { name: 'สมาชิกของ A2001' }).click();
+          await office.getByRole('button', { name: 'ปิดใช้งาน A2001' }).click();
         },
       ],
       ['สินค้า', () => office.getByRole('button', { name: 'แก้ไข P001' }).click()],

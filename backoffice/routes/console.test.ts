@@ -531,3 +531,61 @@ describe('control characters in a query', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('agents and members corrected', () => {
+  test("a manager corrects an agent's names and company; the agent signs in again and the app shows them", async () => {
+    const manager = await bo.staff();
+    const agent = await bo.signIn('A2002');
+    const res = await manager.post('agents/edit', { code: 'A2002', name: 'อรุณี', surname: 'พงษ์ไทย', nickname: 'นี', comp: 'ZV02' });
+    expect(res.status).toBe(200);
+    expect(res.json<{ agent: AgentsAnswer['agents'][number] }>().agent).toMatchObject({ surname: 'พงษ์ไทย', nickname: 'นี', comp: 'ZV02' });
+    // Its members are its own: they move with it.
+    expect(await bo.read("SELECT DISTINCT comp FROM parties WHERE agent = 'A2002'")).toEqual([{ comp: 'ZV02' }]);
+    expect((await bo.post('load_product.php', { userid: 'A2002', agenttype: '2' }, agent)).status).toBe(401);
+    const login = (await bo.post('login.php', { userid: 'A2002', password: 'zorvel123' })).json()[0];
+    expect(login).toMatchObject({ ag_comp: 'ZV02' });
+    const [entry] = (await manager.get('audit', { action: 'agent.edit', subject: 'A2002' })).json<AuditAnswer>().entries;
+    expect(entry).toMatchObject({ comp: 'ZV02', before: { surname: 'พงษ์ไพร', comp: 'ZV01' }, after: { surname: 'พงษ์ไทย', comp: 'ZV02' } });
+    expect((await manager.post('agents/edit', { code: 'A2002', name: 'อรุณี', surname: 'พงษ์ไพร', nickname: '', comp: 'ZV01' })).status).toBe(200);
+  });
+
+  test.each([
+    { name: 'no name', body: { name: ' ' }, fields: { name: 'ต้องกรอกช่องนี้' } },
+    { name: 'a company not in the list', body: { comp: 'ZV99' }, fields: { comp: 'ไม่มีบริษัทนี้' } },
+    { name: 'an unknown agent', body: { code: 'NOPE1' }, fields: { code: 'ไม่พบตัวแทนนี้' } },
+  ])('$name is refused at its field and changes nothing', async ({ body, fields }) => {
+    const manager = await bo.staff();
+    const before = await bo.read("SELECT * FROM parties WHERE code = 'A1001'");
+    const res = await manager.post('agents/edit', { code: 'A1001', name: 'วิไลวรรณ', surname: 'ศรีสุข', nickname: '', comp: 'ZV01', ...body });
+    expect(res.status).toBe(400);
+    expect(res.json<{ fields: Record<string, string> }>().fields).toEqual(fields);
+    expect(await bo.read("SELECT * FROM parties WHERE code = 'A1001'")).toEqual(before);
+  });
+
+  test("a clerk lists an agent's members and corrects one with the fields of the app's member detail; the app reads the change", async () => {
+    const { clerk } = await managerAndClerk();
+    const listed = (await clerk.get('members', { agent: 'A1001' })).json<{ members: { code: string; name: string }[] }>().members;
+    expect(listed.length).toBeGreaterThan(0);
+    const code = listed[0]!.code;
+    const body = {
+      agent: 'A1001',
+      code,
+      name: 'สมหญิง',
+      surname: 'แก้ไขแล้ว',
+      nickname: 'หญิง',
+      address: '1 ถนนสุขุมวิท',
+      zipcode: '10110',
+      telephone: '081-000-0000',
+      email: 'ying@example.com',
+      idline: 'ying',
+      inactive: true,
+    };
+    const res = await clerk.post('members/edit', body);
+    expect(res.status).toBe(200);
+    const detail = (await bo.post('load_memberDetail.php', { custId: code, usercomp: 'ZV01' }, await bo.signIn('A1001'))).json()[0];
+    expect(detail).toMatchObject({ agent_name: 'สมหญิง', agent_surname: 'แก้ไขแล้ว', zipcode: '10110', inactive_status: '1' });
+    const unnamed = await clerk.post('members/edit', { ...body, name: '', surname: '', nickname: ' ' });
+    expect(unnamed.json<{ fields: Record<string, string> }>().fields).toEqual({ name: 'ต้องมีชื่อ นามสกุล หรือชื่อเล่นอย่างน้อย 1 ช่อง' });
+    expect((await clerk.post('members/edit', { ...body, agent: 'A2001' })).status).toBe(400);
+  });
+});

@@ -292,7 +292,11 @@ function agentRoutes(api: Routes, { agents, sessions, audit }: ConsoleDeps): voi
 }
 
 function staffRoutes(api: Routes, { staff, staffSessions, audit, gate, agents }: ConsoleDeps): void {
-  const list = async (scope: string | null): Promise<StaffAnswer> => ({ staff: await staff.list(scope), companies: await companiesFor(agents, scope) });
+  const list = async (scope: string | null): Promise<StaffAnswer> => ({
+    staff: await staff.list(scope),
+    companies: await companiesFor(agents, scope),
+    group: scope === null,
+  });
   api.get('/staff', { config: { permission: 'staff.manage' } }, async (request) => list(signedInStaff(request).comp));
 
   /** The company a manager gives a staff member: empty is the manager's own reach (the whole group for a group manager). */

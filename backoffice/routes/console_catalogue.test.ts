@@ -340,3 +340,45 @@ describe('stock', () => {
     expect(await written()).toEqual(before);
   });
 });
+
+describe('slips caught', () => {
+  test('a product twice in one receipt is refused at its second line, naming the first, and nothing is received', async () => {
+    const clerk = await bo.staff();
+    const before = await written();
+    const res = await clerk.post('stock/receive', {
+      agent: 'A2002',
+      note: '',
+      lines: [
+        { product: 'P003', qty: '10' },
+        { product: 'P004', qty: '1' },
+        { product: 'P003', qty: '5' },
+      ],
+    });
+    expect(res.status).toBe(400);
+    expect(faults(res)).toEqual({ 'lines.2.product': 'สินค้านี้อยู่ในบรรทัดที่ 1 แล้ว' });
+    expect(await written()).toEqual(before);
+  });
+
+  test.each([
+    { name: 'a VIP price above the agent price', prices: { ...PRICES, '1': '90' }, warned: ['prices.1'] },
+    { name: 'a retail price above the catalogue price', prices: { ...PRICES, '7': '120' }, warned: ['prices.7'] },
+  ])('$name is a warning the person confirms, not a refusal', async ({ prices, warned }) => {
+    const manager = await bo.staff();
+    const code = `ODD-${warned[0]!.slice(-1)}`;
+    const before = await written();
+    const asked = await manager.post('products/add', product({ code, prices }));
+    expect(asked.status).toBe(409);
+    expect(asked.json<{ error: string }>().error).toBe('Prices Out Of Order');
+    expect(Object.keys(faults(asked))).toEqual(warned);
+    expect(await written()).toEqual(before);
+    const confirmed = await manager.post('products/add', product({ code, prices, pricesChecked: true }));
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.json<{ product: ProductAnswer }>().product.prices[warned[0]!.slice(-1)]).toBe(Number(prices[warned[0]!.slice(-1) as '1']));
+  });
+
+  test('prices in their usual order, or some left at 0, pass without a word', async () => {
+    const manager = await bo.staff();
+    expect((await manager.post('products/add', product({ code: 'EVEN-1' }))).status).toBe(200);
+    expect((await manager.post('products/add', product({ code: 'EVEN-2', prices: { ...PRICES, '2': '0' } }))).status).toBe(200);
+  });
+});

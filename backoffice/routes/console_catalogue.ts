@@ -11,6 +11,7 @@ import type { Transaction } from '../store/store.ts';
 import {
   agentStockSchema,
   movesSchema,
+  PRICES_OUT_OF_ORDER,
   productCodeSchema,
   productListSchema,
   productRetiredSchema,
@@ -25,6 +26,7 @@ import type { Routes } from '../schemas/common.ts';
 import { AMOUNT_LIMIT, QTY_LIMIT } from '../schemas/orders.ts';
 import { inScope, NO_AGENT, reachableAgent, type ConsoleDeps } from './console_scope.ts';
 import { PICTURES_PATH } from './static.ts';
+import { priceOrderWarnings } from '../price_order.ts';
 
 /** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
 const PRODUCT_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9 ./_-]*[A-Za-z0-9])?$/;
@@ -93,6 +95,7 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     prices: Record<string, string>;
     box: string;
     boxes: string;
+    pricesChecked?: boolean;
   }): Promise<ProductData> => {
     const fields: FieldFaults = {};
     const code = required(fields, 'code', body.code);
@@ -117,6 +120,10 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
       } else boxes = Number(boxesText);
     }
     refuseFaults(fields);
+    const warnings = priceOrderWarnings(lists, prices);
+    if (Object.keys(warnings).length > 0 && !body.pricesChecked) {
+      throw Object.assign(refusal(409, 'The prices are out of their usual order: confirm them.', warnings), { code: PRICES_OUT_OF_ORDER });
+    }
     return { code, name, detail: body.detail.trim(), prices, box: box === '' ? null : box, boxes };
   };
 

@@ -54,8 +54,15 @@ export const productSchema = {
     prices: Type.Record(text(5), text(20), { maxProperties: 20 }),
     box: text(30),
     boxes: text(10),
+    /** The person saw the warning that the prices are out of their usual order, and keeps them. */
+    pricesChecked: Type.Optional(Type.Boolean()),
   }),
 };
+
+/** The `error` of the 409 that asks the person to confirm prices out of their usual order, with a warning at each. */
+export const PRICES_OUT_OF_ORDER = 'Prices Out Of Order';
+
+export type PricesOutOfOrder = typeof PRICES_OUT_OF_ORDER;
 
 export const productRetiredSchema = { body: Type.Object({ code: text(30), retired: Type.Boolean() }) };
 
@@ -304,6 +311,8 @@ export interface StaffAnswer {
   staff: { login: string; name: string; role: Role; enabled: boolean; mustChangePassword: boolean; comp: string | null }[];
   /** The companies a new staff member may be given, the signed-in manager's own only when they have one. */
   companies: string[];
+  /** Whether the signed-in manager may give the whole group: only a manager of the whole group may. */
+  group: boolean;
 }
 
 /** A refused form: each field's fault, in Thai. */

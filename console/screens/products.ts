@@ -55,7 +55,8 @@ export class ProductsScreen {
     this.host.update();
   }
 
-  async save(): Promise<void> {
+  /** Sends the form; `pricesChecked` once the person confirmed prices out of their usual order. */
+  async save(pricesChecked = false): Promise<void> {
     const e = this.editing;
     if (!e) return;
     const v = e.form.values;
@@ -66,6 +67,7 @@ export class ProductsScreen {
       box: v.box ?? '',
       boxes: v.boxes ?? '',
       prices: Object.fromEntries(this.lists().map((l) => [l.code, v[`prices.${l.code}`] ?? ''])),
+      pricesChecked,
     };
     const done = await e.form.submit(this.host, () =>
       this.host.call<{ product: ProductAnswer }>('POST', e.product ? 'products/edit' : 'products/add', { body }),
@@ -126,8 +128,13 @@ function editPanel(s: ProductsScreen, e: NonNullable<ProductsScreen['editing']>)
           <legend>สินค้าชุด (เว้นว่างถ้าไม่ใช่ชุด)</legend>
           <div class="grid">${textField(f, prefix, 'box', 'รหัสสินค้าที่บรรจุในชุด')} ${textField(f, prefix, 'boxes', 'จำนวนต่อชุด', { inputmode: 'numeric' })}</div>
         </fieldset>
+        ${
+          Object.keys(f.warnings).length > 0 ? html`<p class="warning" role="alert">ราคาไม่เรียงตามปกติ (VIP ต่ำสุดถึงราคาแคตตาล็อก) ตรวจสอบราคาที่มีคำเตือน</p>` : nothing
+        }
         <div class="actions">
-          ${action('saveProduct', 'บันทึก', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })} ${action('closeProduct', 'ปิด', () => s.close())}
+          ${action('saveProduct', 'บันทึก', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}
+          ${Object.keys(f.warnings).length > 0 ? action('confirmPrices', 'ยืนยันราคานี้และบันทึก', () => void s.save(true), { busy: f.busy }) : nothing}
+          ${action('closeProduct', 'ปิด', () => s.close())}
         </div>`,
     () => void s.save(),
   )}
@@ -181,7 +188,7 @@ export function productsView(s: ProductsScreen): TemplateResult {
         ${products.map(
           (p) => html`<tr data-product=${p.code}>
             <td><img class="thumb" src=${p.thumbnail} alt=${`รูป ${p.name}`} loading="lazy" /></td>
-            <td>${p.code}</td>
+            <td class="code">${p.code}</td>
             <td>${p.name}</td>
             ${lists.map((l) => html`<td class="num">${formatMoney(p.prices[l.code], 2)}</td>`)}
             <td>${p.box ? `${p.boxes} × ${p.box}` : ''}</td>

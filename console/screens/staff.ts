@@ -15,11 +15,21 @@ const STANDING = [
 
 type Member = StaffAnswer['staff'][number];
 
+/** A staff member of no one company works for them all. */
+export const GROUP = 'ทุกบริษัทในกลุ่ม';
+
 export class StaffScreen {
   list = new Loaded<StaffAnswer>();
-  adding = new Form({ login: '', name: '', role: 'clerk', password: '' });
-  /** The staff member being changed: name, role and standing, or a new password. */
-  chosen: { member: Member; change: Form<'name' | 'role' | 'enabled'>; password: Form<'password'> } | undefined;
+  adding = new Form({ login: '', name: '', role: 'clerk', password: '', comp: '' });
+  /** The staff member being changed: name, role, company and standing, or a new password. */
+  chosen: { member: Member; change: Form<'name' | 'role' | 'enabled' | 'comp'>; password: Form<'password'> } | undefined;
+
+  /** The companies a staff member may be given; the whole group only by a manager of the whole group. */
+  companyChoices(): (readonly [string, string])[] {
+    const companies = this.list.value?.companies ?? [];
+    const group = this.list.value?.group ? [['', GROUP] as const] : [];
+    return [...group, ...companies.map((c) => [c, c] as const)];
+  }
 
   constructor(readonly host: Host) {}
 
@@ -43,7 +53,7 @@ export class StaffScreen {
   choose(member: Member): void {
     this.chosen = {
       member,
-      change: new Form({ name: member.name, role: member.role, enabled: member.enabled ? '1' : '0' }),
+      change: new Form({ name: member.name, role: member.role, enabled: member.enabled ? '1' : '0', comp: member.comp ?? '' }),
       password: new Form({ password: '' }),
     };
     this.host.update();
@@ -58,7 +68,7 @@ export class StaffScreen {
     const c = this.chosen;
     if (!c) return;
     const v = c.change.values;
-    const body = { login: c.member.login, name: v.name, role: v.role, enabled: v.enabled === '1' };
+    const body = { login: c.member.login, name: v.name, role: v.role, enabled: v.enabled === '1', comp: v.comp };
     if (this.took(await c.change.submit(this.host, () => this.host.call<StaffAnswer>('POST', 'staff/change', { body })), `บันทึก ${c.member.login} แล้ว`))
       this.chosen = undefined;
   }
@@ -85,7 +95,8 @@ function chosenPanel(s: StaffScreen, c: NonNullable<StaffScreen['chosen']>): Tem
       'changeStaff',
       'ชื่อ บทบาท และสถานะ',
       html`<div class="grid">
-          ${textField(c.change, prefix, 'name', 'ชื่อ')} ${selectField(c.change, prefix, 'role', 'บทบาท', ROLES)} ${selectField(c.change, prefix, 'enabled', 'สถานะ', STANDING)}
+          ${textField(c.change, prefix, 'name', 'ชื่อ')} ${selectField(c.change, prefix, 'role', 'บทบาท', ROLES)}
+          ${selectField(c.change, prefix, 'comp', 'บริษัท', s.companyChoices())} ${selectField(c.change, prefix, 'enabled', 'สถานะ', STANDING)}
         </div>
         <div class="actions">${action('changeStaff', 'บันทึก', () => undefined, { kind: 'primary', busy: c.change.busy, type: 'submit' })}</div>`,
       () => void s.change(),
@@ -108,6 +119,7 @@ export function staffView(s: StaffScreen): TemplateResult {
     'เพิ่มผู้ใช้งาน',
     html`<div class="grid">
           ${textField(f, 'staff-new', 'login', 'ชื่อผู้ใช้')} ${textField(f, 'staff-new', 'name', 'ชื่อ')} ${selectField(f, 'staff-new', 'role', 'บทบาท', ROLES)}
+          ${selectField(f, 'staff-new', 'comp', 'บริษัท', s.companyChoices())}
           ${textField(f, 'staff-new', 'password', 'รหัสผ่านแรก', { type: 'password', autocomplete: 'new-password', hint: 'อย่างน้อย 8 ตัวอักษร' })}
         </div>
         <div class="actions">${action('addStaff', 'เพิ่มผู้ใช้งาน', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}</div>`,
@@ -123,6 +135,7 @@ export function staffView(s: StaffScreen): TemplateResult {
           <th scope="col">ชื่อผู้ใช้</th>
           <th scope="col">ชื่อ</th>
           <th scope="col">บทบาท</th>
+          <th scope="col">บริษัท</th>
           <th scope="col">สถานะ</th>
           <th scope="col">จัดการ</th>
         </tr>
@@ -133,6 +146,7 @@ export function staffView(s: StaffScreen): TemplateResult {
             <td>${m.login}</td>
             <td>${m.name}</td>
             <td>${ROLE_NAMES[m.role]}</td>
+            <td>${m.comp ?? GROUP}</td>
             <td>${m.enabled ? 'ใช้งานได้' : 'ปิดใช้งาน'}</td>
             <td>${action('chooseStaff', 'จัดการ', () => s.choose(m), { label: `จัดการ ${m.login}` })}</td>
           </tr>`,
