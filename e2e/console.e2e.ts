@@ -334,7 +334,7 @@ describe('every console page is usable by keyboard and screen reader', () => {
           await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
           await office.locator('form[data-form="addAgent"]').getByRole('button', { name: 'บันทึก' }).click();
           await office.getByRole('button', { name: 'แก้ไข A2001' }).click();
-          await office.getByRole('button', { name: 'สมาชิกของ A2001' }).click();
+          await office.getByRole('button', { name: 'สมาชิก A2001' }).click();
           await office.getByRole('button', { name: 'ปิดใช้งาน A2001' }).click();
         },
       ],

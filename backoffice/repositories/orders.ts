@@ -108,6 +108,43 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
     return first!;
   };
 
+  const changeStatusIn = async (
+    tx: Transaction,
+    agent: string,
+    id: number,
+    action: 'confirm' | 'cancel',
+    at: string,
+    office?: string,
+  ): Promise<StatusOutcome> => {
+    // Locked, so of two changes at the same moment the second finds the order no longer waiting.
+    const order = await tx.get<{ party: string; status: number }>(`SELECT party, status FROM orders WHERE agent = ? AND id = ?${tx.dialect.forUpdate}`, [
+      agent,
+      id,
+    ]);
+    if (!order) return 'not found';
+    if (order.status !== WAITING) return 'not waiting';
+    const own = order.party === agent;
+    if (action === 'confirm') {
+      if (!own && !office) return 'not own purchase';
+      await tx.run(`UPDATE orders SET status = ${CONFIRMED}, confirm_date = ?, confirm_by = ? WHERE id = ? AND status = ${WAITING}`, [at, office ?? agent, id]);
+      if (own)
+        await stock.change(
+          tx,
+          (await linesOf(tx, id)).map((l) => ({ owner: agent, prodCode: l.prodCode, amount: l.qty })),
+          { kind: 'purchase', ref: id, at: Date.now() },
+        );
+      return 'confirmed';
+    }
+    await tx.run(`UPDATE orders SET status = ${CANCELLED}, cancel_date = ?, cancel_by = ? WHERE id = ? AND status = ${WAITING}`, [at, office ?? agent, id]);
+    if (!own)
+      await stock.change(
+        tx,
+        (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)),
+        { kind: 'cancel', ref: id, at: Date.now() },
+      );
+    return 'cancelled';
+  };
+
   return {
     /**
      * Stores a sale with its lines and moves the sold quantities from the agent to the member, all or
@@ -164,35 +201,13 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
      * order of the agent (a cancelled sale's quantities go back from the member to the agent).
      */
     changeStatus(agent: string, id: number, action: 'confirm' | 'cancel', at: string): Promise<StatusOutcome> {
-      return db.transaction(async (tx): Promise<StatusOutcome> => {
-        // Locked, so of two changes at the same moment the second finds the order no longer waiting.
-        const order = await tx.get<{ party: string; status: number }>(`SELECT party, status FROM orders WHERE agent = ? AND id = ?${tx.dialect.forUpdate}`, [
-          agent,
-          id,
-        ]);
-        if (!order) return 'not found';
-        if (order.status !== WAITING) return 'not waiting';
-        const own = order.party === agent;
-        if (action === 'confirm') {
-          if (!own) return 'not own purchase';
-          await tx.run(`UPDATE orders SET status = ${CONFIRMED}, confirm_date = ?, confirm_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-          await stock.change(
-            tx,
-            (await linesOf(tx, id)).map((l) => ({ owner: agent, prodCode: l.prodCode, amount: l.qty })),
-            { kind: 'purchase', ref: id, at: Date.now() },
-          );
-          return 'confirmed';
-        }
-        await tx.run(`UPDATE orders SET status = ${CANCELLED}, cancel_date = ?, cancel_by = ? WHERE id = ? AND status = ${WAITING}`, [at, agent, id]);
-        if (!own)
-          await stock.change(
-            tx,
-            (await linesOf(tx, id)).flatMap((l) => moved(order.party, agent, l)),
-            { kind: 'cancel', ref: id, at: Date.now() },
-          );
-        return 'cancelled';
-      });
+      return db.transaction((tx) => changeStatusIn(tx, agent, id, action, at));
     },
+    /**
+     * The same change inside the caller's transaction. With `office`, the office's staff member
+     * who makes it: the office also confirms a sale to a member, whose stock moved when it was sold.
+     */
+    changeStatusIn,
     ...officeOrders(db),
   };
 }
@@ -209,6 +224,19 @@ export interface OrderFilter {
   to?: string;
   /** Only the orders of this company's agents. */
   comp?: string;
+}
+
+/** What the office's list of orders is sorted by. */
+export type OrderSort = 'created' | 'agent' | 'party' | 'amount' | 'status';
+
+const SORT_COLUMNS: Record<OrderSort, string> = { created: 'o.created', agent: 'o.agent', party: 'o.party', amount: 'o.amount', status: 'o.status' };
+
+/** The count and sums of the orders a filter finds, the sums in exact baht. */
+export interface OrderTotals {
+  count: number;
+  amountBefore: number;
+  discount: number;
+  amount: number;
 }
 
 /** An order as the office lists it, exactly as the console's answer carries it. */
@@ -266,6 +294,31 @@ function officeOrders(db: Store) {
     everyOrder(filter: OrderFilter, limit: number, batchSize: number): AsyncIterable<OfficeOrder[]> {
       const c = filtered(filter);
       return db.cursor<OfficeOrder>(listed(c.sql, limit), c.params, batchSize);
+    },
+    /** One page of the orders the filter finds, by `sort` (then newest first), from `offset`. */
+    async page(filter: OrderFilter, sort: OrderSort, descending: boolean, offset: number, limit: number): Promise<OfficeOrder[]> {
+      const c = filtered(filter);
+      const dir = descending ? 'DESC' : 'ASC';
+      return db.query<OfficeOrder>(
+        `SELECT ${OFFICE_ORDER} WHERE ${c.sql} ORDER BY ${SORT_COLUMNS[sort]} ${dir}, o.created DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`,
+        c.params,
+      );
+    },
+    /** How many orders the filter finds and their sums, summed in satang so they never drift. */
+    async totals(filter: OrderFilter): Promise<OrderTotals> {
+      const c = filtered(filter);
+      const satang = (column: string) => `COALESCE(SUM(CAST(ROUND(${column} * 100) AS BIGINT)), 0)`;
+      const row = await db.get<Record<keyof OrderTotals, number | string>>(
+        `SELECT COUNT(*) AS count, ${satang('o.amount_before')} AS "amountBefore", ${satang('o.discount')} AS discount, ${satang('o.amount')} AS amount
+           FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql}`,
+        c.params,
+      );
+      return {
+        count: Number(row!.count),
+        amountBefore: Number(row!.amountBefore) / 100,
+        discount: Number(row!.discount) / 100,
+        amount: Number(row!.amount) / 100,
+      };
     },
     /**
      * The lines of the orders the filter finds, by order (newest first) and line, of at most `limit`

@@ -57,6 +57,7 @@ const CLERK: readonly Permission[] = [
   'stock.read',
   'stock.receive',
   'orders.read',
+  'orders.change',
 ];
 
 /** A manager may do everything, staff accounts and the audit log included. */
@@ -418,6 +419,8 @@ export const AUDIT_ACTIONS = [
   'agent.type',
   'agent.edit',
   'member.edit',
+  'order.confirm',
+  'order.cancel',
   'product.add',
   'product.edit',
   'product.picture',

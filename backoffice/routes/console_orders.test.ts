@@ -160,3 +160,91 @@ describe('figures', () => {
     expect((await manager.get('figures')).json<FiguresAnswer>().today.orders).toBe(before);
   });
 });
+
+describe('orders from the desk', () => {
+  test.each([
+    { sort: 'amount', dir: 'desc', key: (o: OrdersAnswer['orders'][number]) => o.amount },
+    { sort: 'amount', dir: 'asc', key: (o: OrdersAnswer['orders'][number]) => o.amount },
+    { sort: 'agent', dir: 'asc', key: (o: OrdersAnswer['orders'][number]) => o.agent },
+    { sort: 'party', dir: 'desc', key: (o: OrdersAnswer['orders'][number]) => o.party },
+    { sort: 'status', dir: 'asc', key: (o: OrdersAnswer['orders'][number]) => o.status },
+  ])('sorted by $sort ($dir) across every page', async ({ sort, dir, key }) => {
+    const manager = await bo.staff();
+    const first = (await manager.get('orders', { sort, dir })).json<OrdersAnswer>();
+    const pages = [first];
+    for (let page = 2; page <= first.pages; page++) pages.push((await manager.get('orders', { sort, dir, page: String(page) })).json<OrdersAnswer>());
+    const keys = pages.flatMap((p) => p.orders.map(key));
+    const sorted = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(keys).toEqual(dir === 'asc' ? sorted : sorted.reverse());
+    expect(keys).toHaveLength(first.totals.count);
+  });
+
+  test('pages of 50 with the total count; the totals row sums every order the filter finds, in exact baht', async () => {
+    const manager = await bo.staff();
+    const all = (await bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))[0]!.n;
+    const first = (await manager.get('orders')).json<OrdersAnswer>();
+    expect(first).toMatchObject({ page: 1, pageSize: 50, pages: Math.ceil(Number(all) / 50), more: Number(all) > 50 });
+    expect(first.totals.count).toBe(Number(all));
+    const pages = [first];
+    for (let page = 2; page <= first.pages; page++) pages.push((await manager.get('orders', { page: String(page) })).json<OrdersAnswer>());
+    const ids = pages.flatMap((p) => p.orders.map((o) => o.id));
+    expect(new Set(ids).size).toBe(Number(all));
+    const satang = (n: number) => Math.round(n * 100);
+    const orders = pages.flatMap((p) => p.orders);
+    expect(satang(first.totals.amount)).toBe(orders.reduce((s, o) => s + satang(o.amount), 0));
+    expect(satang(first.totals.discount)).toBe(orders.reduce((s, o) => s + satang(o.discount), 0));
+    const waiting = (await manager.get('orders', { status: '0' })).json<OrdersAnswer>();
+    expect(waiting.totals.count).toBe(Number((await bo.read<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 0'))[0]!.n));
+    // A page past the last shows the last; one that is no number is refused.
+    expect((await manager.get('orders', { page: '9999' })).json<OrdersAnswer>().page).toBe(first.pages);
+    expect((await manager.get('orders', { page: 'x' })).status).toBe(400);
+  });
+
+  const ownPurchase = async (agent: string) =>
+    (await bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND party = agent AND status = 0 ORDER BY id LIMIT 1', agent))[0]!.id;
+  const linesOf = (id: number) => bo.read<{ prod_code: string; sell_qty: number }>('SELECT prod_code, sell_qty FROM order_lines WHERE order_id = ?', id);
+
+  test('the office confirms a sale to a member: its stock already moved when sold, so it stays; the log keeps who; the app shows it confirmed', async () => {
+    const clerk = await bo.staff();
+    const id = await sell([line('P001', 250, 2)]);
+    const member = (await bo.read<{ party: string }>('SELECT party FROM orders WHERE id = ?', id))[0]!.party;
+    const before = [await bo.qty('A7001', 'P001'), await bo.qty(member, 'P001')];
+    const res = await clerk.post('orders/status', { id: String(id), action: 'confirm' });
+    expect(res.status).toBe(200);
+    expect(res.json<OrderDetailAnswer>().order).toMatchObject({ status: 1, confirmBy: 'manager' });
+    expect([await bo.qty('A7001', 'P001'), await bo.qty(member, 'P001')]).toEqual(before);
+    const [entry] = (await clerk.get('audit', { action: 'order.confirm' })).json<{ entries: { subject: string; comp: string }[] }>().entries;
+    expect(entry).toMatchObject({ subject: `#${id}`, comp: 'ZV01' });
+    const history = (await agent.post('load_history.php', { userid: 'A7001' })).json();
+    expect(history.find((h) => Number(h.o_id) === id)).toMatchObject({ confirm_order: 1 });
+  });
+
+  test("the office confirms an agent's own purchase: the agent's stock rises by its lines, as when the agent confirms it in the app", async () => {
+    const clerk = await bo.staff();
+    const id = await ownPurchase('A2001');
+    const lines = await linesOf(id);
+    const before = await Promise.all(lines.map((l) => bo.qty('A2001', l.prod_code)));
+    expect((await clerk.post('orders/status', { id: String(id), action: 'confirm' })).status).toBe(200);
+    expect(await Promise.all(lines.map((l) => bo.qty('A2001', l.prod_code)))).toEqual(before.map((q, i) => q + lines[i]!.sell_qty));
+    const moves = await bo.read('SELECT kind, ref FROM stock_moves WHERE ref = ? AND owner = ?', id, 'A2001');
+    expect(moves.every((m) => m.kind === 'purchase')).toBe(true);
+    expect(moves).toHaveLength(new Set(lines.map((l) => l.prod_code)).size);
+  });
+
+  test('the office cancels a sale: its quantities go back from the member to the agent; a second change of it is refused and moves nothing', async () => {
+    const clerk = await bo.staff();
+    const id = await sell([line('P002', 320, 3)]);
+    const member = (await bo.read<{ party: string }>('SELECT party FROM orders WHERE id = ?', id))[0]!.party;
+    const before = [await bo.qty('A7001', 'P002'), await bo.qty(member, 'P002')];
+    expect((await clerk.post('orders/status', { id: String(id), action: 'cancel' })).status).toBe(200);
+    const after = [await bo.qty('A7001', 'P002'), await bo.qty(member, 'P002')];
+    expect(after).toEqual([before[0]! + 3, before[1]! - 3]);
+    for (const action of ['cancel', 'confirm']) {
+      const again = await clerk.post('orders/status', { id: String(id), action });
+      expect(again.status).toBe(400);
+      expect(again.json<{ fields: Record<string, string> }>().fields).toEqual({ id: 'คำสั่งซื้อนี้ไม่ได้รอยืนยันแล้ว' });
+    }
+    expect([await bo.qty('A7001', 'P002'), await bo.qty(member, 'P002')]).toEqual(after);
+    expect((await clerk.post('orders/status', { id: '99999999', action: 'cancel' })).status).toBe(400);
+  });
+});

@@ -5,10 +5,12 @@ import { stamp } from '../clock.ts';
 import { csvExport, EXPORT_BATCH, exportPlaces } from '../csv_export.ts';
 import { sum } from '../decimal.ts';
 import { fieldRefusal, filterDay, refuseFaults, type FieldFaults } from '../plugins/fields.ts';
-import type { OfficeOrder, OrderFilter } from '../repositories/orders.ts';
+import { CANCELLED, CONFIRMED, type OfficeOrder, type OrderFilter, type StatusOutcome } from '../repositories/orders.ts';
 import {
   orderFilterSchema,
+  orderPageSchema,
   orderSchema,
+  orderStatusSchema,
   type AgentFigures,
   type DayFigures,
   type FiguresAnswer,
@@ -19,8 +21,8 @@ import type { Routes } from '../schemas/common.ts';
 import { scopeFilter, type ConsoleDeps } from './console_scope.ts';
 import { signedInStaff } from '../plugins/sessions.ts';
 
-/** Orders a list shows, newest first; the export holds every order the filter finds up to EXPORT_ORDERS. */
-const ORDERS_SHOWN = 200;
+/** Orders one page of the list shows; the export holds every order the filter finds up to EXPORT_ORDERS. */
+const ORDERS_PAGE = 50;
 /** Orders one export holds at most, as it always has; a larger set is exported in parts, by days. */
 const EXPORT_ORDERS = 100_000;
 /** Days the figures cover, today included. */
@@ -52,18 +54,63 @@ const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agen
 /** "YYYY-MM-DD" of a moment, in the server's time zone, as orders' dates are written. */
 const dayOf = (date: Date) => stamp(date).slice(0, 10);
 
-export function officeOrderRoutes(api: Routes, { orders }: ConsoleDeps): void {
+const NO_ORDER = 'ไม่พบคำสั่งซื้อนี้';
+
+/** Why a waiting order's confirm or cancel did not happen. */
+const STATUS_FAULTS: Record<Exclude<StatusOutcome, 'confirmed' | 'cancelled'>, string> = {
+  'not found': NO_ORDER,
+  'not waiting': 'คำสั่งซื้อนี้ไม่ได้รอยืนยันแล้ว',
+  'not own purchase': NO_ORDER,
+};
+
+export function officeOrderRoutes(api: Routes, { orders, agents, audit }: ConsoleDeps): void {
   const exports = exportPlaces();
 
-  api.get('/orders', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
-    const found = await orders.list(readFilter(request.query, signedInStaff(request).comp), ORDERS_SHOWN + 1);
-    return { orders: found.slice(0, ORDERS_SHOWN), more: found.length > ORDERS_SHOWN };
+  api.get('/orders', { schema: orderPageSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrdersAnswer> => {
+    const q = request.query;
+    const filter = readFilter(q, signedInStaff(request).comp);
+    const pageText = q.page?.trim() || '1';
+    if (!/^\d{1,6}$/.test(pageText) || Number(pageText) < 1) throw fieldRefusal({ page: 'ต้องเป็นเลขหน้า 1 ขึ้นไป' });
+    const totals = await orders.totals(filter);
+    const pages = Math.max(1, Math.ceil(totals.count / ORDERS_PAGE));
+    // A page past the last (the list shrank since) shows the last.
+    const page = Math.min(Number(pageText), pages);
+    const sort = q.sort || 'created';
+    const descending = (q.dir || (sort === 'created' || sort === 'amount' ? 'desc' : 'asc')) === 'desc';
+    const found = await orders.page(filter, sort, descending, (page - 1) * ORDERS_PAGE, ORDERS_PAGE);
+    return { orders: found, more: page < pages, page, pages, pageSize: ORDERS_PAGE, totals };
+  });
+
+  api.post('/orders/status', { schema: orderStatusSchema, config: { permission: 'orders.change' } }, async (request) => {
+    const staff = signedInStaff(request);
+    const { action } = request.body;
+    const idText = request.body.id.trim();
+    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : undefined;
+    const found = id === undefined ? undefined : await orders.one(id, scopeFilter(staff.comp));
+    if (!found) throw fieldRefusal({ id: NO_ORDER });
+    const { order } = found;
+    const comp = (await agents.find(order.agent))?.comp ?? null;
+    await audit.change(staff.login, action === 'confirm' ? 'order.confirm' : 'order.cancel', async (tx) => {
+      // The app's own rules and stock moves: only a waiting order changes; a cancelled sale's stock goes back to the agent.
+      const outcome = await orders.changeStatusIn(tx, order.agent, order.id, action, stamp(new Date()), staff.login);
+      if (outcome !== 'confirmed' && outcome !== 'cancelled') throw fieldRefusal({ id: STATUS_FAULTS[outcome] });
+      const status = outcome === 'confirmed' ? CONFIRMED : CANCELLED;
+      return {
+        subject: `#${order.id}`,
+        before: { order: order.id, agent: order.agent, status: order.status },
+        after: { order: order.id, agent: order.agent, status },
+        comp,
+        result: undefined,
+      };
+    });
+    const after = (await orders.one(order.id))!;
+    return { order: after.order, lines: after.lines.map(({ orderId: _, ...line }) => line) };
   });
 
   api.get('/orders/one', { schema: orderSchema, config: { permission: 'orders.read' } }, async (request): Promise<OrderDetailAnswer> => {
     const id = /^\d{1,15}$/.test(request.query.id.trim()) ? Number(request.query.id.trim()) : undefined;
     const found = id === undefined ? undefined : await orders.one(id, scopeFilter(signedInStaff(request).comp));
-    if (!found) throw fieldRefusal({ id: 'ไม่พบคำสั่งซื้อนี้' });
+    if (!found) throw fieldRefusal({ id: NO_ORDER });
     return { order: found.order, lines: found.lines.map(({ orderId: _, ...line }) => line) };
   });
 

@@ -91,7 +91,21 @@ export const orderFilterSchema = {
   }),
 };
 
+/** The office's list: the filter, its sort and its page. */
+export const orderPageSchema = {
+  querystring: Type.Object({
+    ...orderFilterSchema.querystring.properties,
+    sort: Type.Optional(
+      Type.Union([Type.Literal('created'), Type.Literal('agent'), Type.Literal('party'), Type.Literal('amount'), Type.Literal('status'), Type.Literal('')]),
+    ),
+    dir: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
+    page: Type.Optional(text(6)),
+  }),
+};
+
 export const orderSchema = { querystring: Type.Object({ id: text(20) }) };
+
+export const orderStatusSchema = { body: Type.Object({ id: text(20), action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel')]) }) };
 
 export const auditFilterSchema = {
   querystring: Type.Object({
@@ -137,6 +151,7 @@ export type Permission =
   | 'stock.read'
   | 'stock.receive'
   | 'orders.read'
+  | 'orders.change'
   | 'audit.read'
   | 'staff.manage';
 
@@ -260,8 +275,14 @@ export interface OrderLineAnswer {
 
 export interface OrdersAnswer {
   orders: OrderAnswer[];
-  /** More orders match than are shown; the export holds them all. */
+  /** More orders match than this page shows; the export holds them all. */
   more: boolean;
+  /** The page shown, from 1, of `pages`, each of `pageSize` orders. */
+  page: number;
+  pages: number;
+  pageSize: number;
+  /** Over every order the filter finds, not this page alone. */
+  totals: { count: number; amountBefore: number; discount: number; amount: number };
 }
 
 export interface OrderDetailAnswer {

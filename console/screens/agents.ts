@@ -257,7 +257,7 @@ function membersPanel(s: AgentsScreen, m: NonNullable<AgentsScreen['members']>):
               <td>${x.name} ${x.surname}${x.nickname ? ` (${x.nickname})` : ''}</td>
               <td class="drop-narrow">${x.telephone}</td>
               <td>${x.inactive ? 'ไม่ใช้งาน' : 'ใช้งาน'}</td>
-              <td>${s.host.can('members.edit') ? action('editMember', 'แก้ไข', () => s.editMember(x), { label: `แก้ไขสมาชิก ${x.code}` }) : nothing}</td>
+              <td>${s.host.can('members.edit') ? action('editMember', 'แก้ไข', () => s.editMember(x), { label: `แก้ไข ${x.code}` }) : nothing}</td>
             </tr>`,
           )}
         </tbody>
@@ -370,7 +370,7 @@ export function agentsView(s: AgentsScreen): TemplateResult {
                   : action('enableAgent', 'เปิดใช้งาน', () => void s.enable(a), { label: `เปิดใช้งาน ${a.code}` })
               }
               ${action('chooseAgent', 'แก้ไข', () => s.choose(a), { label: `แก้ไข ${a.code}` })}
-              ${s.host.can('members.read') ? action('showMembers', 'สมาชิก', () => void s.showMembers(a), { label: `สมาชิกของ ${a.code}` }) : nothing}
+              ${s.host.can('members.read') ? action('showMembers', 'สมาชิก', () => void s.showMembers(a), { label: `สมาชิก ${a.code}` }) : nothing}
             </td>
           </tr>`,
         )}
