@@ -12,6 +12,8 @@ export interface Host {
   notice(text: string, tone?: 'done' | 'fault'): void;
   /** Fetches a file of the API and hands it to the browser to keep under the name; a failure comes back as a call's does. */
   download(path: string, query: Record<string, string>, name: string): Promise<Answer<void>>;
+  /** Opens the browser's print of the page as it is drawn now. */
+  print(): void;
 }
 
 /** A form's texts as typed, and each field's fault as the back office gave it. */

@@ -36,6 +36,7 @@ class Shell {
     can: (permission: Permission) => this.me?.permissions.includes(permission) ?? false,
     update: () => this.draw(),
     call: <T>(method: 'GET' | 'POST' | 'PUT', path: string, init?: RequestInit) => this.call<T>(method, path, init),
+    print: () => window.print(),
     notice: (text, tone = 'done') => {
       this.message = { text, tone };
       this.draw();

@@ -302,6 +302,7 @@ describe('roles', () => {
       'stock.read',
       'stock.receive',
       'orders.read',
+      'orders.change',
     ]);
     for (const path of ['agents', 'products', 'orders', 'figures']) expect((await clerk.get(path)).status, path).toBe(200);
     expect((await clerk.get('stock', { agent: 'A2002' })).status).toBe(200);

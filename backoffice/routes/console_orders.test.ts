@@ -162,7 +162,8 @@ describe('figures', () => {
 });
 
 describe('orders from the desk', () => {
-  test.each([
+  type Key = (o: OrdersAnswer['orders'][number]) => number | string;
+  test.each<{ sort: string; dir: string; key: Key }>([
     { sort: 'amount', dir: 'desc', key: (o: OrdersAnswer['orders'][number]) => o.amount },
     { sort: 'amount', dir: 'asc', key: (o: OrdersAnswer['orders'][number]) => o.amount },
     { sort: 'agent', dir: 'asc', key: (o: OrdersAnswer['orders'][number]) => o.agent },

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { statusText } from '../../lib/order_status.ts';
 import { plainDecimal } from '../../lib/decimal.ts';
 import { formatMoney } from '../../app/store/money.ts';
@@ -8,6 +8,13 @@ import { Form, Loaded, type Host } from '../host.ts';
 import { action, form, selectField, textField } from '../ui.ts';
 
 type ExportFile = 'orders.csv' | 'order-lines.csv';
+
+/** Who the printed pages are from. */
+export const DISTRIBUTOR = 'Zorvel';
+
+type Sort = 'created' | 'agent' | 'party' | 'amount' | 'status';
+
+const SORT_LABELS: Record<Sort, string> = { created: 'วันที่', agent: 'ตัวแทน', party: 'สมาชิก', amount: 'ยอดสุทธิ', status: 'สถานะ' };
 
 const STATUS_CHOICES = [['', 'ทั้งหมด'], ...[0, 1, 2].map((code) => [String(code), statusText(code)] as const)] as const;
 
@@ -20,6 +27,11 @@ export class OrdersScreen {
   detail: Loaded<OrderDetailAnswer> | undefined;
   /** The export being fetched, one at a time. */
   exporting: ExportFile | undefined;
+  sort: Sort = 'created';
+  descending = true;
+  page = 1;
+  /** A confirm or cancel being sent. */
+  changing = false;
 
   constructor(readonly host: Host) {}
 
@@ -37,17 +49,51 @@ export class OrdersScreen {
     }
   }
 
+  /** Sorts by the column; the same column again turns the order round. */
+  async sortBy(sort: Sort): Promise<void> {
+    this.descending = this.sort === sort ? !this.descending : sort === 'created' || sort === 'amount';
+    this.sort = sort;
+    this.page = 1;
+    await this.fetch(this.shown);
+  }
+
+  async goTo(page: number): Promise<void> {
+    this.page = page;
+    await this.fetch(this.shown);
+  }
+
+  async changeStatus(order: OrderAnswer, action: 'confirm' | 'cancel'): Promise<void> {
+    if (this.changing) return;
+    this.changing = true;
+    this.host.update();
+    const answer = await this.host.call<OrderDetailAnswer>('POST', 'orders/status', { body: { id: String(order.id), action } });
+    this.changing = false;
+    if (!answer.ok) return this.host.notice(failureText(answer), 'fault');
+    if (this.detail) this.detail.value = answer.value;
+    this.host.notice(`${action === 'confirm' ? 'ยืนยัน' : 'ยกเลิก'}คำสั่งซื้อเลขที่ ${order.id} แล้ว`);
+  }
+
+  print(): void {
+    this.host.print();
+  }
+
   async load(): Promise<void> {
     await Promise.all([this.agents.load(this.host, () => this.host.call<AgentsAnswer>('GET', 'agents')), this.search()]);
   }
 
   async search(): Promise<void> {
+    this.page = 1;
+    await this.fetch({ ...this.filter.values });
+  }
+
+  private async fetch(filter: Record<string, string>): Promise<void> {
     this.detail = undefined;
-    const query = { ...this.filter.values };
+    const query = { ...filter, sort: this.sort, dir: this.descending ? 'desc' : 'asc', page: String(this.page) };
     const answer = await this.filter.submit(this.host, () => this.host.call<OrdersAnswer>('GET', 'orders', { query }));
     if (!answer) return;
-    this.shown = query;
+    this.shown = filter;
     this.list = answer;
+    this.page = answer.page;
     this.host.update();
   }
 
@@ -62,19 +108,27 @@ export class OrdersScreen {
   }
 }
 
-const party = (o: OrderAnswer) => (o.party === o.agent ? 'ซื้อเอง' : `${o.party} ${o.partyName}`);
+/** The agent's and the member's own screens, where the office corrects them. */
+const agentLink = (o: OrderAnswer) => html`<a href="#agents" data-link-agent=${o.agent}><span class="code">${o.agent}</span> ${o.agentName}</a>`;
+const partyLink = (o: OrderAnswer) =>
+  o.party === o.agent ? 'ซื้อเอง' : html`<a href="#agents" data-link-member=${o.party}><span class="code">${o.party}</span> ${o.partyName}</a>`;
+
+/** The heading a printed page starts with: the distributor, what it is, and when it was printed. */
+const printHead = (title: string) =>
+  html`<div class="print-only print-head"><p class="print-brand">${DISTRIBUTOR}</p><p>${title}</p><p>พิมพ์เมื่อ ${new Date().toLocaleString('th-TH')}</p></div>`;
 
 function detailView(s: OrdersScreen, d: OrderDetailAnswer): TemplateResult {
   const o = d.order;
-  return html`<section class="panel" aria-label=${`คำสั่งซื้อเลขที่ ${o.id}`} data-order=${o.id}>
+  return html`<section class="panel printable" aria-label=${`คำสั่งซื้อเลขที่ ${o.id}`} data-order=${o.id}>
+    ${printHead(o.party === o.agent ? 'ใบสั่งซื้อสินค้า' : 'ใบรายการขายสินค้า')}
     <h2>คำสั่งซื้อเลขที่ ${o.id}</h2>
     <dl class="facts">
       <dt>วันที่</dt>
       <dd>${o.created}</dd>
       <dt>ตัวแทน</dt>
-      <dd>${o.agent} ${o.agentName}</dd>
+      <dd>${agentLink(o)}</dd>
       <dt>สมาชิก</dt>
-      <dd>${party(o)}</dd>
+      <dd>${partyLink(o)}</dd>
       <dt>สถานะ</dt>
       <dd>${statusText(o.status)}${o.status === 1 ? ` ${o.confirmDate} ${o.confirmBy}` : o.status === 2 ? ` ${o.cancelDate} ${o.cancelBy}` : ''}</dd>
       <dt>หมายเหตุ</dt>
@@ -121,7 +175,15 @@ function detailView(s: OrdersScreen, d: OrderDetailAnswer): TemplateResult {
         </tr>
       </tfoot>
     </table>
-    <div class="actions">${action('closeOrder', 'กลับไปที่รายการ', () => s.back())}</div>
+    <div class="actions no-print">
+      ${
+        o.status === 0 && s.host.can('orders.change')
+          ? html`${action('confirmOrder', 'ยืนยันคำสั่งซื้อ', () => void s.changeStatus(o, 'confirm'), { kind: 'primary', busy: s.changing })}
+            ${action('cancelOrder', 'ยกเลิกคำสั่งซื้อ', () => void s.changeStatus(o, 'cancel'), { busy: s.changing })}`
+          : nothing
+      }
+      ${action('printOrder', 'พิมพ์', () => s.print())} ${action('closeOrder', 'กลับไปที่รายการ', () => s.back())}
+    </div>
   </section>`;
 }
 
@@ -156,40 +218,71 @@ export function ordersView(s: OrdersScreen): TemplateResult {
         <div class="actions">
           ${action('searchOrders', 'ค้นหา', () => undefined, { kind: 'primary', busy: f.busy, type: 'submit' })}
           ${exportLink(s, 'exportOrders', 'orders.csv', 'ส่งออกรายการ (CSV)')} ${exportLink(s, 'exportLines', 'order-lines.csv', 'ส่งออกรายการสินค้า (CSV)')}
+          ${action('printOrders', 'พิมพ์รายการ', () => s.print())}
         </div>`,
     () => void s.search(),
   )}
-    ${
-      s.detail?.value
-        ? detailView(s, s.detail.value)
-        : html`<table class="list" aria-busy=${f.busy ? 'true' : 'false'}>
-          <caption>
-            คำสั่งซื้อ ${orders.length} รายการ${s.list?.more ? ' (ล่าสุด ค้นหาให้แคบลงหรือส่งออกเพื่อดูทั้งหมด)' : ''}
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">เลขที่</th>
-              <th scope="col">วันที่</th>
-              <th scope="col">ตัวแทน</th>
-              <th scope="col">สมาชิก</th>
-              <th scope="col">สถานะ</th>
-              <th scope="col" class="num">ยอดสุทธิ</th>
-              <th scope="col">รายละเอียด</th>
+    ${s.detail?.value ? detailView(s, s.detail.value) : listView(s, orders)}`;
+}
+
+function sortHeader(s: OrdersScreen, sort: Sort, numeric = false): TemplateResult {
+  const on = s.sort === sort;
+  return html`<th scope="col" class=${numeric ? 'num' : ''} aria-sort=${on ? (s.descending ? 'descending' : 'ascending') : 'none'}>
+    <button type="button" class="sort" data-sort=${sort} @click=${() => void s.sortBy(sort)}>
+      ${SORT_LABELS[sort]}<span aria-hidden="true">${on ? (s.descending ? ' ▼' : ' ▲') : ''}</span>
+    </button>
+  </th>`;
+}
+
+function listView(s: OrdersScreen, orders: OrderAnswer[]): TemplateResult {
+  const l = s.list;
+  const t = l?.totals;
+  return html`<div class="printable">
+    ${printHead('รายการคำสั่งซื้อ')}
+    <table class="list orders" aria-busy=${s.filter.busy ? 'true' : 'false'}>
+      <caption>
+        คำสั่งซื้อ ${t?.count ?? 0} รายการ${l && l.pages > 1 ? ` (หน้า ${l.page} จาก ${l.pages})` : ''}
+      </caption>
+      <thead>
+        <tr>
+          <th scope="col">เลขที่</th>
+          ${sortHeader(s, 'created')} ${sortHeader(s, 'agent')} ${sortHeader(s, 'party')} ${sortHeader(s, 'status')} ${sortHeader(s, 'amount', true)}
+          <th scope="col" class="no-print">รายละเอียด</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${orders.map(
+          (o) => html`<tr data-order-row=${o.id}>
+            <td class="code">${o.id}</td>
+            <td class="code">${o.created}</td>
+            <td>${agentLink(o)}</td>
+            <td>${partyLink(o)}</td>
+            <td>${statusText(o.status)}</td>
+            <td class="num">${formatMoney(o.amount, 2)}</td>
+            <td class="no-print">${action('openOrder', 'ดู', () => void s.open(o), { label: `ดู ${o.id}` })}</td>
+          </tr>`,
+        )}
+      </tbody>
+      ${
+        t
+          ? html`<tfoot>
+            <tr data-totals>
+              <th scope="row" colspan="5">รวมทุกรายการที่ค้นพบ ${t.count} รายการ (ก่อนส่วนลด ${formatMoney(t.amountBefore, 2)} ส่วนลด ${formatMoney(t.discount, 2)})</th>
+              <td class="num" data-total="filter">${formatMoney(t.amount, 2)}</td>
+              <td class="no-print"></td>
             </tr>
-          </thead>
-          <tbody>
-            ${orders.map(
-              (o) => html`<tr data-order-row=${o.id}>
-                <td>${o.id}</td>
-                <td>${o.created}</td>
-                <td>${o.agent} ${o.agentName}</td>
-                <td>${party(o)}</td>
-                <td>${statusText(o.status)}</td>
-                <td class="num">${formatMoney(o.amount, 2)}</td>
-                <td>${action('openOrder', 'ดู', () => void s.open(o), { label: `ดู ${o.id}` })}</td>
-              </tr>`,
-            )}
-          </tbody>
-        </table>`
-    }`;
+          </tfoot>`
+          : nothing
+      }
+    </table>
+    ${
+      l && l.pages > 1
+        ? html`<nav class="pager no-print" aria-label="หน้าของรายการ">
+          ${action('previousPage', 'ก่อนหน้า', () => void s.goTo(l.page - 1), { busy: l.page <= 1 || s.filter.busy })}
+          <span>หน้า ${l.page} จาก ${l.pages}</span>
+          ${action('nextPage', 'ถัดไป', () => void s.goTo(l.page + 1), { busy: l.page >= l.pages || s.filter.busy })}
+        </nav>`
+        : nothing
+    }
+  </div>`;
 }
