@@ -103,6 +103,20 @@ describe('the office runs the business from the console, and the app follows', (
     await expect.poll(() => detail.locator('tbody tr').textContent()).toContain(PRODUCT.name);
     expect(await detail.locator('[data-total="net"]').textContent()).toBe('161.00');
 
+    // The office confirms the sale from its desk; the app's history shows it confirmed.
+    await detail.getByRole('button', { name: 'ยืนยันคำสั่งซื้อ' }).click();
+    await expectNotice(office, `ยืนยันคำสั่งซื้อเลขที่ ${id} แล้ว`);
+    await expect.poll(() => detail.locator('.facts').textContent()).toContain('ยืนยันแล้ว');
+    expect(await detail.getByRole('button', { name: 'ยกเลิกคำสั่งซื้อ' }).count()).toBe(0);
+    // Printed, the order is one A4 page: the distributor's name, the order and its lines, none of the console around it.
+    await office.emulateMedia({ media: 'print' });
+    expect(await office.locator('.print-brand').first().isVisible()).toBe(true);
+    expect(await office.locator('nav.side').isVisible()).toBe(false);
+    expect(await detail.getByRole('button', { name: 'พิมพ์' }).isVisible()).toBe(false);
+    const pdf = await office.pdf({ format: 'A4', printBackground: true });
+    expect(pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
+    await office.emulateMedia({ media: 'screen' });
+
     await openScreen(office, 'ภาพรวมวันนี้');
     const mine = office.locator(`tr[data-agent-figures="${AGENT.code}"]`);
     await expect.poll(() => mine.locator('td').allTextContents()).toEqual([`${AGENT.code} ${AGENT.name} ${AGENT.surname}`, '1', '161.00', '1', '161.00']);
@@ -187,6 +201,39 @@ describe('the office runs the business from the console, and the app follows', (
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('order-lines.csv');
     expect(readFileSync((await saved.path())!, 'utf8').startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","สมาชิก"')).toBe(true);
+  });
+});
+
+describe('one company of the group', () => {
+  test("a clerk of one company sees none of another's agents, orders, stock or figures", async ({ app }) => {
+    const manager = await app.openConsole();
+    await openScreen(manager, 'ผู้ใช้งาน');
+    const add = manager.locator('form[data-form="addStaff"]');
+    await add.getByLabel('ชื่อผู้ใช้').fill('zv02clerk');
+    await add.getByLabel('ชื่อ', { exact: true }).fill('พนักงาน ZV02');
+    await add.getByLabel('บทบาท').selectOption('clerk');
+    await add.getByLabel('บริษัท').selectOption('ZV02');
+    await add.getByLabel('รหัสผ่านแรก').fill(CLERK.password);
+    await add.getByRole('button', { name: 'เพิ่มผู้ใช้งาน' }).click();
+    await expectNotice(manager, 'เพิ่มผู้ใช้งาน zv02clerk แล้ว');
+
+    const clerk = await app.openConsole('zv02clerk', CLERK.password);
+    expect(await clerk.locator('header .who').textContent()).toBe('พนักงาน ZV02 (พนักงาน · ZV02)');
+    await openScreen(clerk, 'ตัวแทน');
+    await expect.poll(() => clerk.locator('tr[data-agent]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-agent')))).toEqual(['B2001']);
+    await openScreen(clerk, 'คำสั่งซื้อ');
+    await expect.poll(() => clerk.locator('tr[data-order-row]').count()).toBeGreaterThan(0);
+    const agents = await clerk
+      .locator('tr[data-order-row] [data-link-agent]')
+      .evaluateAll((links) => [...new Set(links.map((l) => l.getAttribute('data-link-agent')))]);
+    expect(agents).toEqual(['B2001']);
+    expect(await clerk.locator('form[data-form="searchOrders"]').getByLabel('ตัวแทน').locator('option').allTextContents()).toEqual(['ทุกตัวแทน', 'B2001 ธนพล']);
+    await openScreen(clerk, 'ภาพรวมวันนี้');
+    await expect.poll(() => clerk.locator('tr[data-agent-figures]').count()).toBeGreaterThan(0);
+    expect(await clerk.locator('tr[data-agent-figures]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-agent-figures')))).toEqual(['B2001']);
+    // Asked for by hand, another company's stock is as unknown as none.
+    const status = await clerk.evaluate(() => fetch('api/stock?agent=A2001').then((r) => r.status));
+    expect(status).toBe(400);
   });
 });
 
