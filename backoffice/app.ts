@@ -17,6 +17,7 @@ import { hashPassword } from './plugins/passwords.ts';
 import { createPictureFiles, defaultPicturesDir } from './picture_files.ts';
 import { createAgentsRepository } from './repositories/agents.ts';
 import { createAuditRepository } from './repositories/audit.ts';
+import { createImportsRepository } from './repositories/imports.ts';
 import { createMembersRepository } from './repositories/members.ts';
 import { createOrdersRepository } from './repositories/orders.ts';
 import { createProductsRepository } from './repositories/products.ts';
@@ -175,6 +176,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   await consoleRoutes(app, {
     agents,
     members,
+    imports: createImportsRepository(db),
     sessions,
     staff,
     staffSessions: createStaffSessionsRepository(db, STAFF_SESSION_RULES),

@@ -86,6 +86,20 @@ export function createMembersRepository(db: Store) {
   };
   const setStatus = async (q: Pick<Store, 'run'>, agent: string, code: string, inactive: 0 | 1): Promise<boolean> =>
     (await q.run('UPDATE parties SET inactive = @inactive WHERE agent = @agent AND code = @code', { agent, code, inactive })) === 1;
+  const createIn = async (tx: Transaction, agent: string, comp: string, type: string, data: MemberData): Promise<string> => {
+    await tx.lock(NEW_CODE_LOCK);
+    const last = await tx.get<{ n: number | null }>(
+      `SELECT MAX(CAST(substr(code, 2) AS BIGINT)) AS n FROM parties WHERE ${tx.dialect.memberCodePattern('code')}`,
+    );
+    const code = memberCode(Number(last?.n ?? 0) + 1);
+    const values = Object.fromEntries(Object.entries(fields(data)).map(([k, v]) => [k, v ?? '']));
+    await tx.run(
+      `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline)
+       VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline)`,
+      { ...values, code, comp, type, agent },
+    );
+    return code;
+  };
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>
     q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, {
       agent,
@@ -148,21 +162,10 @@ export function createMembersRepository(db: Store) {
     },
     /** Adds a member under the next free member code and gives that code. */
     create(agent: string, comp: string, type: string, data: MemberData): Promise<string> {
-      return db.transaction(async (tx) => {
-        await tx.lock(NEW_CODE_LOCK);
-        const last = await tx.get<{ n: number | null }>(
-          `SELECT MAX(CAST(substr(code, 2) AS BIGINT)) AS n FROM parties WHERE ${tx.dialect.memberCodePattern('code')}`,
-        );
-        const code = memberCode(Number(last?.n ?? 0) + 1);
-        const values = Object.fromEntries(Object.entries(fields(data)).map(([k, v]) => [k, v ?? '']));
-        await tx.run(
-          `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline)
-           VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline)`,
-          { ...values, code, comp, type, agent },
-        );
-        return code;
-      });
+      return db.transaction((tx) => createIn(tx, agent, comp, type, data));
     },
+    /** The same addition inside the caller's transaction. */
+    createIn,
   };
 }
 

@@ -35,6 +35,9 @@ type ProductRecordRow = Omit<ProductRecord, 'retired' | 'prices'> & { retired: n
 
 const RECORD_COLUMNS = 'p.code, p.name, p.detail, p.img, p.retired, p.box_code AS box, p.boxes_per_set AS boxes FROM products p';
 
+/** Codes one statement looks up at most, well within every engine's bound on parameters. */
+const CODES_AT_ONCE = 500;
+
 export function createProductsRepository(db: Store) {
   return {
     /** Which of the codes name a product still sold. */
@@ -93,6 +96,17 @@ function productRecords(db: Store) {
       await q.lock(`product ${code}`);
       const row = await q.get<ProductRecordRow>(`SELECT ${RECORD_COLUMNS} WHERE p.code = ?`, [code]);
       return row && withPrices([row], await q.query(`SELECT ${PRICE_COLUMNS} WHERE p.code = ? ORDER BY pr.list`, [code]))[0];
+    },
+    /** The products of these codes, by code, read through `q` (an import's transaction). */
+    async byCodes(q: Queries, codes: readonly string[]): Promise<Map<string, ProductRecord>> {
+      const found = new Map<string, ProductRecord>();
+      for (let i = 0; i < codes.length; i += CODES_AT_ONCE) {
+        const some = codes.slice(i, i + CODES_AT_ONCE);
+        const where = `p.code IN (${repeated(some.length, '?')})`;
+        const rows = await q.query<ProductRecordRow>(`SELECT ${RECORD_COLUMNS} WHERE ${where}`, some);
+        for (const r of withPrices(rows, await q.query(`SELECT ${PRICE_COLUMNS} WHERE ${where} ORDER BY pr.list`, some))) found.set(r.code, r);
+      }
+      return found;
     },
     async priceLists(): Promise<{ code: string; name: string }[]> {
       return db.query('SELECT code, name FROM price_lists ORDER BY code');

@@ -27,13 +27,14 @@ import {
   type AuditAnswer,
   type MeAnswer,
   type Permission,
-  type Role,
   type StaffAnswer,
 } from '../schemas/console.ts';
 import { catalogueRoutes } from './console_catalogue.ts';
 import type { Routes } from '../schemas/common.ts';
 import { inScope, NO_AGENT, scopeFilter, type ConsoleDeps } from './console_scope.ts';
 import { memberCorrectionRoutes } from './console_members.ts';
+import { permissionsOf } from './console_permissions.ts';
+import { importRoutes } from './console_import.ts';
 import { officeOrderRoutes } from './console_orders.ts';
 import { CONSOLE_API_PREFIX } from './prefix.ts';
 
@@ -44,34 +45,6 @@ declare module 'fastify' {
     /** The route a staff member who must set their own password may still use: that change. */
     ownPassword?: boolean;
   }
-}
-
-/** A clerk runs the day's work: agents' standing and passwords, stock receipts, orders; never prices, products or staff. */
-const CLERK: readonly Permission[] = [
-  'agents.read',
-  'agents.status',
-  'agents.password',
-  'members.read',
-  'members.edit',
-  'products.read',
-  'stock.read',
-  'stock.receive',
-  'orders.read',
-  'orders.change',
-];
-
-/** A manager may do everything, staff accounts and the audit log included. */
-const MANAGER: readonly Permission[] = [...CLERK, 'agents.add', 'agents.edit', 'agents.type', 'products.edit', 'audit.read', 'staff.manage'];
-
-const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = { manager: MANAGER, clerk: CLERK };
-
-/** The catalogue and its prices are the whole group's: one company's staff read them but never change them. */
-const GROUP_ONLY: readonly Permission[] = ['products.edit'];
-
-/** What the staff member may do, by their role and whether they work for one company or the group. */
-export function permissionsOf(member: Pick<StaffMember, 'role' | 'comp'>): Permission[] {
-  const all = ROLE_PERMISSIONS[member.role];
-  return member.comp === null ? [...all] : all.filter((p) => !GROUP_ONLY.includes(p));
 }
 
 /** The login and name of the manager the first start creates; the password is a setting. */
@@ -156,6 +129,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         auditRoutes(api, deps);
         await catalogueRoutes(api, deps);
         officeOrderRoutes(api, deps);
+        await importRoutes(api, deps);
       });
     },
     { prefix: CONSOLE_API_PREFIX },
@@ -421,6 +395,9 @@ export const AUDIT_ACTIONS = [
   'member.edit',
   'order.confirm',
   'order.cancel',
+  'import.members',
+  'import.products',
+  'import.stock',
   'product.add',
   'product.edit',
   'product.picture',

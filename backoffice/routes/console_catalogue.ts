@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { stamp } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
-import { amountField, fieldRefusal, refuseFaults, REQUIRED, required, type FieldFaults } from '../plugins/fields.ts';
+import { amountField, fieldRefusal, refuseFaults, required, type FieldFaults } from '../plugins/fields.ts';
+import { productFields, type ProductTexts } from '../product_fields.ts';
 import { signedInStaff } from '../plugins/sessions.ts';
 import { MAX_SIDE, PICTURE_BYTES, uploadedType, type UploadFault } from '../picture_files.ts';
 import type { ProductData, ProductRecord } from '../repositories/products.ts';
@@ -23,15 +24,10 @@ import {
   type MovesAnswer,
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
-import { AMOUNT_LIMIT, QTY_LIMIT } from '../schemas/orders.ts';
+import { QTY_LIMIT } from '../schemas/orders.ts';
 import { inScope, NO_AGENT, reachableAgent, type ConsoleDeps } from './console_scope.ts';
 import { PICTURES_PATH } from './static.ts';
 import { priceOrderWarnings } from '../price_order.ts';
-
-/** A product code: Latin letters and digits, and inside it blanks, ".", "/", "_" and "-" ("SET 01/A"). */
-const PRODUCT_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9 ./_-]*[A-Za-z0-9])?$/;
-/** A set holds at most this many boxes. */
-const BOXES_LIMIT = 10_000;
 
 const NO_PRODUCT = 'ไม่พบสินค้านี้';
 
@@ -87,44 +83,16 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
     return { products: list.map(productAnswer), priceLists, pictureBytes: PICTURE_BYTES };
   });
 
-  /** The form's fields as a product, checked against the catalogue inside the change's transaction. */
-  const readProduct = async (body: {
-    code: string;
-    name: string;
-    detail: string;
-    prices: Record<string, string>;
-    box: string;
-    boxes: string;
-    pricesChecked?: boolean;
-  }): Promise<ProductData> => {
-    const fields: FieldFaults = {};
-    const code = required(fields, 'code', body.code);
-    if (code && !PRODUCT_CODE.test(code)) fields.code = 'ใช้ได้เฉพาะตัวอักษรภาษาอังกฤษ ตัวเลข เว้นวรรค และ . / _ -';
-    const name = required(fields, 'name', body.name);
+  /** The form's fields as a product; prices out of their usual order wait for the person's confirmation. */
+  const readProduct = async (body: ProductTexts & { pricesChecked?: boolean }): Promise<ProductData> => {
     const lists = await products.priceLists();
-    const prices: Record<string, number> = {};
-    for (const list of lists) {
-      const price = amountField(body.prices[list.code] ?? '', { max: AMOUNT_LIMIT, positive: false });
-      if (typeof price === 'number') prices[list.code] = price;
-      else fields[`prices.${list.code}`] = price.fault;
-    }
-    for (const key of Object.keys(body.prices)) if (!lists.some((l) => l.code === key)) fields[`prices.${key}`] = 'ไม่มีรายการราคานี้';
-    const box = body.box.trim();
-    const boxesText = body.boxes.trim();
-    let boxes: number | null = null;
-    if (box !== '' || boxesText !== '') {
-      if (box === '') fields.box = 'ใส่รหัสสินค้าที่บรรจุในชุด';
-      else if (box === code) fields.box = 'ชุดบรรจุตัวเองไม่ได้';
-      if (!/^\d+$/.test(boxesText) || Number(boxesText) < 1 || Number(boxesText) > BOXES_LIMIT) {
-        fields.boxes = boxesText === '' ? REQUIRED : `ต้องเป็นจำนวนเต็ม 1 ถึง ${BOXES_LIMIT.toLocaleString('en-US')}`;
-      } else boxes = Number(boxesText);
-    }
+    const { product, fields } = productFields(body, lists);
     refuseFaults(fields);
-    const warnings = priceOrderWarnings(lists, prices);
+    const warnings = priceOrderWarnings(lists, product.prices);
     if (Object.keys(warnings).length > 0 && !body.pricesChecked) {
       throw Object.assign(refusal(409, 'The prices are out of their usual order: confirm them.', warnings), { code: PRICES_OUT_OF_ORDER });
     }
-    return { code, name, detail: body.detail.trim(), prices, box: box === '' ? null : box, boxes };
+    return product;
   };
 
   /** A set's box must be a product that is itself no set, and a product a set holds cannot become a set. */

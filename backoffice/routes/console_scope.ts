@@ -3,6 +3,7 @@ import type { PictureFiles } from '../picture_files.ts';
 import type { SignInGate } from '../plugins/sign_ins.ts';
 import type { AgentsRepository } from '../repositories/agents.ts';
 import type { AuditRepository } from '../repositories/audit.ts';
+import type { ImportsRepository } from '../repositories/imports.ts';
 import type { MembersRepository } from '../repositories/members.ts';
 import type { OrdersRepository } from '../repositories/orders.ts';
 import type { ProductsRepository } from '../repositories/products.ts';
@@ -13,6 +14,7 @@ import type { StockRepository } from '../repositories/stock.ts';
 export interface ConsoleDeps {
   agents: AgentsRepository;
   members: MembersRepository;
+  imports: ImportsRepository;
   sessions: SessionsRepository;
   staff: StaffRepository;
   staffSessions: StaffSessionsRepository;

@@ -381,3 +381,34 @@ export interface MembersAnswer {
   agent: AgentAnswer;
   members: MemberAnswer[];
 }
+
+/** What a spreadsheet brings in: members, products with their prices, or agents' opening stock. */
+export type ImportKind = 'members' | 'products' | 'stock';
+
+export const importKindSchema = {
+  querystring: Type.Object({ kind: Type.Union([Type.Literal('members'), Type.Literal('products'), Type.Literal('stock')]) }),
+};
+
+/** What applying a row does: adds a record, changes one, leaves it as it is, or nothing, for the reasons at its cells. */
+export type ImportFate = 'new' | 'changed' | 'same' | 'refused';
+
+export interface ImportRowAnswer {
+  /** The row's line in the file; the header is line 1. */
+  line: number;
+  fate: ImportFate;
+  /** The record the row names: a code, or the agent and product of a balance. */
+  key: string;
+  /** Column header → why the cell is refused. */
+  faults: Record<string, string>;
+  /** Column header → what to look at, which does not stop the row (prices out of their usual order). */
+  warnings: Record<string, string>;
+}
+
+export interface ImportAnswer {
+  kind: ImportKind;
+  columns: string[];
+  rows: ImportRowAnswer[];
+  counts: Record<ImportFate, number>;
+  /** Whether the rows were written; a preview writes nothing. */
+  applied: boolean;
+}
