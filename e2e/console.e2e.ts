@@ -148,7 +148,14 @@ describe('the office runs the business from the console, and the app follows', (
     await expectNotice(manager, `เพิ่มผู้ใช้งาน ${CLERK.login} แล้ว`);
 
     const clerk = await app.openConsole(CLERK.login, CLERK.password);
-    expect(await clerk.getByRole('navigation', { name: 'เมนู' }).getByRole('link').allTextContents()).toEqual(['ภาพรวมวันนี้', 'คำสั่งซื้อ', 'สต๊อก', 'ตัวแทน', 'สินค้า']);
+    expect(await clerk.getByRole('navigation', { name: 'เมนู' }).getByRole('link').allTextContents()).toEqual([
+      'ภาพรวมวันนี้',
+      'คำสั่งซื้อ',
+      'สต๊อก',
+      'ตัวแทน',
+      'สินค้า',
+      'นำเข้าข้อมูล',
+    ]);
     await openScreen(clerk, 'สินค้า');
     await expect.poll(() => clerk.locator('tr[data-product]').count()).toBeGreaterThan(0);
     for (const name of ['เพิ่มสินค้า', 'แก้ไข', 'เลิกขาย']) expect(await clerk.getByRole('button', { name }).count(), name).toBe(0);
@@ -201,6 +208,102 @@ describe('the office runs the business from the console, and the app follows', (
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('order-lines.csv');
     expect(readFileSync((await saved.path())!, 'utf8').startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","สมาชิก"')).toBe(true);
+  });
+});
+
+describe('data brought in from a spreadsheet', () => {
+  test('the office brings in 50 products and 200 members from CSV files, and opening stock; the agent sells one on the phone; the office confirms and prints it', async ({
+    app,
+  }) => {
+    const office = await app.openConsole();
+    const agent = { code: 'N8001', password: 'import-agent-1' };
+    const added = await office.evaluate(async (a) => {
+      const body = { code: a.code, name: 'นำเข้า', surname: 'ทดสอบ', type: '7', comp: 'ZV01', password: a.password };
+      return (await fetch('api/agents/add', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status;
+    }, agent);
+    expect(added).toBe(200);
+
+    const csvFile = (name: string, rows: string[][]) => ({
+      name,
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`\ufeff${rows.map((r) => r.map((c) => `"${c.replaceAll('"', '""')}"`).join(',')).join('\r\n')}\r\n`),
+    });
+    const products = Array.from({ length: 50 }, (_, i) => {
+      const code = `IMP-${String(i + 1).padStart(3, '0')}`;
+      const base = 100 + i;
+      return [code, `สินค้านำเข้า ${code}`, 'จากไฟล์', ...[0.7, 0.8, 0.85, 1, 1].map((part) => (base * part).toFixed(2))];
+    });
+    const members = Array.from({ length: 200 }, (_, i) => [agent.code, '', `ลูกค้า${i + 1}`, 'นำเข้า', '', `${i + 1} ถนนทดสอบ`, '10110', '', '', '']);
+    const PRODUCT = products[6]!;
+
+    await openScreen(office, 'นำเข้าข้อมูล');
+    const f = office.locator('form[data-form="checkImport"]');
+    const bringIn = async (kind: string, file: ReturnType<typeof csvFile>, count: number) => {
+      await f.getByLabel('ข้อมูลที่นำเข้า').selectOption(kind);
+      await f.getByLabel('ไฟล์ CSV').setInputFiles(file);
+      await f.getByRole('button', { name: 'ตรวจสอบไฟล์' }).click();
+      const preview = office.locator(`[data-import-preview="${kind}"]`);
+      await expect.poll(() => preview.locator('[data-counts]').textContent()).toMatch(new RegExp(`เพิ่มใหม่ ${count} .*ไม่ผ่าน 0`, 's'));
+      expect(await preview.locator('tr[data-import-row]').count()).toBe(count);
+      await preview.getByRole('button', { name: `นำเข้า ${count} แถว` }).click();
+      await expectNotice(office, new RegExp(`เพิ่มใหม่ ${count} แถว`));
+    };
+    await bringIn('products', csvFile('products.csv', [['รหัสสินค้า', 'ชื่อสินค้า', 'รายละเอียด', 'ราคา 1', 'ราคา 2', 'ราคา 3', 'ราคา 7', 'ราคา B'], ...products]), 50);
+    const header = ['ตัวแทน', 'รหัสสมาชิก', 'ชื่อ', 'นามสกุล', 'ชื่อเล่น', 'ที่อยู่จัดส่ง', 'รหัสไปรษณีย์', 'โทรศัพท์', 'อีเมล', 'ไอดีไลน์'];
+    await bringIn('members', csvFile('members.csv', [header, ...members]), 200);
+    await bringIn(
+      'stock',
+      csvFile('stock.csv', [
+        ['ตัวแทน', 'รหัสสินค้า', 'จำนวน'],
+        [agent.code, PRODUCT[0]!, '30'],
+      ]),
+      1,
+    );
+
+    // A refused row stops the whole file, with its reason at its cell.
+    await f.getByLabel('ข้อมูลที่นำเข้า').selectOption('members');
+    await f
+      .getByLabel('ไฟล์ CSV')
+      .setInputFiles(csvFile('bad.csv', [header, [agent.code, '', '', '', '', '', '', '', '', ''], ['A9999', '', 'x', '', '', '', '', '', '', '']]));
+    await f.getByRole('button', { name: 'ตรวจสอบไฟล์' }).click();
+    const refused = office.locator('[data-import-preview="members"] tr[data-fate="refused"]');
+    await expect.poll(() => refused.count()).toBe(2);
+    expect(await refused.nth(1).textContent()).toContain('ตัวแทน: ไม่พบตัวแทนนี้');
+    expect(await office.getByRole('button', { name: /^นำเข้า \d+ แถว$/ }).count()).toBe(0);
+
+    // The agent, on the phone: an imported member, an imported product with its imported stock.
+    const { page } = app;
+    await app.signIn(agent.code, agent.password);
+    await page.locator('footer').getByRole('button', { name: 'สมาชิก' }).click();
+    await waitForTitle(page, 'สมาชิก');
+    const first = page.locator('[data-action="memberDetailNext"]').filter({ hasText: 'ลูกค้า1 นำเข้า' }).first();
+    await first.click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await sell(page);
+    const row = page.locator('[data-action="productDetailNext"]').filter({ hasText: PRODUCT[1]! });
+    await expect.poll(() => row.textContent()).toContain('สต๊อกคงเหลือ : 30');
+    await addToBasket(page, PRODUCT[1]!, '3');
+    await save(page);
+    await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
+
+    // The office confirms it from the desk and prints it.
+    await openScreen(office, 'คำสั่งซื้อ');
+    const search = office.locator('form[data-form="searchOrders"]');
+    await search.getByLabel('ตัวแทน').selectOption(agent.code);
+    await search.getByRole('button', { name: 'ค้นหา' }).click();
+    const order = office.locator('tr[data-order-row]');
+    await expect.poll(() => order.count()).toBe(1);
+    const id = await order.getAttribute('data-order-row');
+    await order.getByRole('button', { name: `ดู ${id}` }).click();
+    const detail = office.locator(`[data-order="${id}"]`);
+    await detail.getByRole('button', { name: 'ยืนยันคำสั่งซื้อ' }).click();
+    await expect.poll(() => detail.locator('.facts').textContent()).toContain('ยืนยันแล้ว');
+    await office.emulateMedia({ media: 'print' });
+    const printed = await office.screenshot({ fullPage: true });
+    expect((await sharp(printed).metadata()).width).toBeGreaterThan(0);
+    expect(await detail.locator('tbody tr').textContent()).toContain(PRODUCT[1]!);
+    expect(await office.locator('nav.side').isVisible()).toBe(false);
+    await office.emulateMedia({ media: 'screen' });
   });
 });
 
@@ -260,7 +363,7 @@ describe('a password someone else set', () => {
     expect(await seriousViolations(office), 'own password, with faults').toEqual([]);
     await setOwnPassword(office, CONSOLE_PASSWORD, 'my-own-pass-1');
     await expect.poll(() => office.locator('main h1').textContent()).toBe('ภาพรวมวันนี้');
-    expect(await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link').count()).toBe(7);
+    expect(await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link').count()).toBe(8);
 
     await office.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await signInToConsole(office, FIRST_MANAGER.login, CONSOLE_PASSWORD);
@@ -386,6 +489,15 @@ describe('every console page is usable by keyboard and screen reader', () => {
         },
       ],
       ['สินค้า', () => office.getByRole('button', { name: 'แก้ไข P001' }).click()],
+      [
+        'นำเข้าข้อมูล',
+        async () => {
+          const f = office.locator('form[data-form="checkImport"]');
+          await f.getByLabel('ไฟล์ CSV').setInputFiles({ name: 'm.csv', mimeType: 'text/csv', buffer: Buffer.from('ตัวแทน,ชื่อ\r\nA9999,x\r\nA2001,y\r\n') });
+          await f.getByRole('button', { name: 'ตรวจสอบไฟล์' }).click();
+          await office.locator('[data-import-preview] tr[data-fate="refused"]').waitFor();
+        },
+      ],
       ['ผู้ใช้งาน', () => office.getByRole('button', { name: 'จัดการ manager' }).click()],
       ['บันทึกการเปลี่ยนแปลง'],
     ];

@@ -4,6 +4,7 @@ import type { Host } from '../host.ts';
 import { AgentsScreen, agentsView } from './agents.ts';
 import { AuditScreen, auditView } from './audit.ts';
 import { FiguresScreen, figuresView } from './figures.ts';
+import { ImportScreen, importView } from './import.ts';
 import { OrdersScreen, ordersView } from './orders.ts';
 import { ProductsScreen, productsView } from './products.ts';
 import { StaffScreen, staffView } from './staff.ts';
@@ -34,6 +35,7 @@ export const SCREENS = {
   stock: entry('สต๊อก', 'stock.read', (h) => new StockScreen(h), stockView),
   agents: entry('ตัวแทน', 'agents.read', (h) => new AgentsScreen(h), agentsView),
   products: entry('สินค้า', 'products.read', (h) => new ProductsScreen(h), productsView),
+  import: entry('นำเข้าข้อมูล', 'members.edit', (h) => new ImportScreen(h), importView),
   staff: entry('ผู้ใช้งาน', 'staff.manage', (h) => new StaffScreen(h), staffView),
   audit: entry('บันทึกการเปลี่ยนแปลง', 'audit.read', (h) => new AuditScreen(h), auditView),
 } as const;
