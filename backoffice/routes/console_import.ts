@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { csv } from '../csv.ts';
+import { csvLine, csvStart } from '../csv.ts';
 import { readCsv, type CsvFault } from '../csv_reader.ts';
 import { importColumns, planImport, readHeader, type PlannedRow, type Rows } from '../imports.ts';
 import { refusal } from '../plugins/errors.ts';
@@ -61,10 +61,7 @@ export async function importRoutes(api: Routes, deps: ConsoleDeps): Promise<void
     const { kind } = request.query;
     allowed(signedInStaff(request), kind);
     const columns = importColumns(kind, await products.priceLists());
-    const text = csv(
-      columns.map((c) => c.label),
-      [columns.map((c) => c.example)],
-    );
+    const text = csvStart(columns.map((c) => c.label)) + csvLine(columns.map((c) => c.example));
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${TEMPLATE_NAMES[kind]}"`).send(text);
   });
 
