@@ -96,14 +96,27 @@ function refused(status: number, refusal: Refusal): Failure {
   return { ok: false, kind: 'failed', message: FAILURE_TEXTS.failed };
 }
 
+/** The name an answer's disposition gives its file: the UTF-8 one, else the plain one. */
+export function fileName(disposition: string | null): string | undefined {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1];
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8);
+    } catch {
+      // A name the back office never writes; the plain one stands.
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1];
+}
+
 /**
  * A file of the API (an export) as it came, or why not. A file refused because others are being
  * written says so in the back office's own words, which ask to try again shortly.
  */
-export async function download(path: string, query: Record<string, string>): Promise<Answer<Blob>> {
+export async function download(path: string, query: Record<string, string>): Promise<Answer<{ file: Blob; name: string | undefined }>> {
   try {
     const res = await fetch(address(path, query), { credentials: 'same-origin' });
-    if (res.ok) return { ok: true, value: await res.blob() };
+    if (res.ok) return { ok: true, value: { file: await res.blob(), name: fileName(res.headers.get('content-disposition')) } };
     const refusal = (await res.json().catch(() => ({}))) as Refusal;
     if (res.status === 429 && refusal.message) return { ok: false, kind: 'failed', message: refusal.message };
     return refused(res.status, refusal);

@@ -52,8 +52,9 @@ class Shell {
     const answer = this.unlessSignedOut(await download(path, query));
     if (!answer.ok) return answer;
     const link = document.createElement('a');
-    link.href = URL.createObjectURL(answer.value);
-    link.download = name;
+    link.href = URL.createObjectURL(answer.value.file);
+    // The back office names the file for its filter and day; the screen's name stands in for none.
+    link.download = answer.value.name ?? name;
     link.click();
     // Given back once the browser has surely taken the file.
     setTimeout(() => URL.revokeObjectURL(link.href), FILE_KEPT_MS);

@@ -206,8 +206,9 @@ describe('the office runs the business from the console, and the app follows', (
     const download = office.waitForEvent('download');
     await link.click();
     const saved = await download;
-    expect(saved.suggestedFilename()).toBe('order-lines.csv');
-    expect(readFileSync((await saved.path())!, 'utf8').startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","สมาชิก"')).toBe(true);
+    // Named by the back office for what it holds and the day it was made.
+    expect(saved.suggestedFilename()).toMatch(/^order-lines_on_\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(readFileSync((await saved.path())!, 'utf8').startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","ชื่อตัวแทน","สมาชิก","ชื่อสมาชิก"')).toBe(true);
   });
 });
 

@@ -246,7 +246,7 @@ export type OfficeOrder = OrderAnswer;
 export type OfficeLine = OrderLineAnswer & { orderId: number };
 
 /** A line as the export lists lines of many orders, with what it shows of its order. */
-type ExportLine = OfficeLine & Pick<OfficeOrder, 'created' | 'agent' | 'party' | 'status'>;
+type ExportLine = OfficeLine & Pick<OfficeOrder, 'created' | 'agent' | 'agentName' | 'party' | 'partyName' | 'status'>;
 
 /** An order's date, amount and agent, for the day's figures. */
 export interface DayAmount {
@@ -328,8 +328,10 @@ function officeOrders(db: Store) {
     everyLine(filter: OrderFilter, limit: number, batchSize: number): AsyncIterable<ExportLine[]> {
       const c = filtered(filter);
       return db.cursor<ExportLine>(
-        `SELECT f.created, f.agent, f.party, f.status, ${OFFICE_LINE}
-           JOIN (SELECT o.id, o.created, o.agent, o.party, o.status FROM orders o JOIN parties p ON p.code = o.party WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
+        `SELECT f.created, f.agent, f."agentName", f.party, f."partyName", f.status, ${OFFICE_LINE}
+           JOIN (SELECT o.id, o.created, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.party, trim(p.name || ' ' || p.surname) AS "partyName", o.status
+                   FROM orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent
+                  WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
           ORDER BY f.created DESC, f.id DESC, l.line_no`,
         c.params,
         batchSize,

@@ -25,18 +25,19 @@ async function exported(file: string, query: Record<string, string>): Promise<Bu
 }
 
 describe('exports, byte for byte as they were written whole', () => {
-  // Recorded from the export that built the whole file at once, on both stores alike.
+  // Recorded from the export that built the whole file at once, on both stores alike; again once the
+  // lines named their agent and member and amounts kept their two decimals.
   test.each<{ file: string; query: Record<string, string>; bytes: number; sha256: string }>([
-    { file: 'orders.csv', query: {}, bytes: 649852, sha256: '68589b4b2aa433b1a9f91c857bbf3fd474165d28c8846f58b104b0a0c3ddb9f8' },
-    { file: 'order-lines.csv', query: {}, bytes: 4605975, sha256: '025b103fbdf9c4a36ba3fe6a2f61384d8a6548be6d0148190d286d6016bda98c' },
-    { file: 'orders.csv', query: { agent: 'A7001', status: '1' }, bytes: 114200, sha256: '7313c35feabedd1d93cc0e20368544fad1431c362d7cacc601c50a319f50b80d' },
+    { file: 'orders.csv', query: {}, bytes: 654238, sha256: '9f39b3881177eb2d2995bda7ee685459ce9c5d85be77db02f2b640030ce9b210' },
+    { file: 'order-lines.csv', query: {}, bytes: 7354210, sha256: '27c3f260bc2b37aaa0a4c152fb95268f06d7ccff5a92c89f911fe97ccbdc5e8a' },
+    { file: 'orders.csv', query: { agent: 'A7001', status: '1' }, bytes: 115493, sha256: '36de207b17fa9451d45ed787254bb6a2573b0df8d9dd3496a42625df023a1dba' },
     {
       file: 'order-lines.csv',
       query: { from: '2020-03-01', to: '2020-06-30' },
-      bytes: 1539744,
-      sha256: 'c0aa75cf97d1ecf8f9dbede7d6fea8ada481f41c0a8184553a6453a650f874cf',
+      bytes: 2458793,
+      sha256: '52cff771a134dbcbafd2e2f503a30010c945e43821816822ee284b5908b51ab5',
     },
-    { file: 'order-lines.csv', query: { member: 'M00021' }, bytes: 221058, sha256: '0fc6c63907e578089146d580602e013d67a2af19d99ceb4ba0185850cd3df8ce' },
+    { file: 'order-lines.csv', query: { member: 'M00021' }, bytes: 356589, sha256: '690b7d9368f79d27de4961ff144abfb5102585446bb2c16cea3353281badd49f' },
   ])('$file $query', async ({ file, query, bytes, sha256 }) => {
     expect(digest(await exported(file, query))).toEqual({ bytes, sha256 });
   });

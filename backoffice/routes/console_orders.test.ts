@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { stamp } from '../clock.ts';
 import type { FiguresAnswer, OrderDetailAnswer, OrdersAnswer } from '../schemas/console.ts';
 import { backOfficeForFile, decodedBody, signedInAgent } from '../testkit.ts';
+import { exportName } from './console_orders.ts';
 
 const bo = backOfficeForFile();
 const agent = signedInAgent(bo, 'A7001');
@@ -106,7 +107,8 @@ describe('exports', () => {
     const res = await bo.app.inject({ url: '/console/api/orders.csv', query: { agent: 'A7001' }, headers: { cookie: manager.cookie! } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(res.headers['content-disposition']).toBe('attachment; filename="orders.csv"');
+    // Named for what it holds and the day it was made.
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="orders_A7001_on_${today()}.csv"; filename*=UTF-8''orders_A7001_on_${today()}.csv`);
     const text = decodedBody(res).toString('utf8');
     expect(text.startsWith('\ufeff"เลขที่","วันที่","ตัวแทน","ชื่อตัวแทน"')).toBe(true);
     expect(text.split('\r\n').every((row) => !row.includes('\n'))).toBe(true);
@@ -114,19 +116,36 @@ describe('exports', () => {
     const row = rows.find((r) => r[0] === String(id))!;
     expect(row.slice(2, 4)).toEqual(['A7001', 'ประเสริฐ มั่นคง']);
     expect(row[6]).toBe('รอยืนยัน');
+    // Amounts with their two decimals.
+    expect(row.slice(7, 10)).toEqual(['250.00', '0.00', '250.00']);
     expect(row.at(-1)).toBe(`'=HYPERLINK("http://evil.example","คลิก")`);
     expect(rows.slice(1).every((r) => r[2] === 'A7001')).toBe(true);
   });
 
-  test("the filtered orders' lines as CSV, one row per line", async () => {
+  test("the filtered orders' lines as CSV, one row per line, with the agent's and member's names and amounts in two decimals", async () => {
     const manager = await bo.staff();
-    const id = await sell([line('P002', 320, 1), line('SET 01/A', 2208, 2)]);
+    const id = await sell([line('P002', 320, 1), line('SET 01/A', 2208.5, 2)]);
     const res = await bo.app.inject({ url: '/console/api/order-lines.csv', query: { agent: 'A7001', from: today() }, headers: { cookie: manager.cookie! } });
+    expect(res.headers['content-disposition']).toMatch(new RegExp(`^attachment; filename="order-lines_A7001_${today()}_to_${today()}_on_${today()}\\.csv"`));
     const rows = cells(decodedBody(res).toString('utf8')).filter((r) => r[0] === String(id));
-    expect(rows.map((r) => r.slice(5))).toEqual([
-      ['1', 'P002', 'ชาเขียวมัทฉะ ผงชงดื่ม', '320', '1', '0', '320'],
-      ['2', 'SET 01/A', 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)', '2208', '2', '0', '4416'],
+    const [member] = await bo.read<{ code: string; name: string }>(
+      "SELECT party AS code, trim(p.name || ' ' || p.surname) AS name FROM orders o JOIN parties p ON p.code = o.party WHERE o.id = ?",
+      id,
+    );
+    expect(rows.map((r) => r.slice(2, 6))).toEqual(Array(2).fill(['A7001', 'ประเสริฐ มั่นคง', member!.code, member!.name]));
+    expect(rows.map((r) => r.slice(7))).toEqual([
+      ['1', 'P002', 'ชาเขียวมัทฉะ ผงชงดื่ม', '320.00', '1', '0.00', '320.00'],
+      ['2', 'SET 01/A', 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)', '2208.50', '2', '0.00', '4417.00'],
     ]);
+  });
+
+  test.each([
+    { filter: {}, name: 'orders_on_2027-02-01.csv' },
+    { filter: { comp: 'ZV02', agent: 'B2001', status: 1 }, name: 'orders_ZV02_B2001_confirmed_on_2027-02-01.csv' },
+    { filter: { from: '2027-01-01', to: '2027-01-31' }, name: 'orders_2027-01-01_to_2027-01-31_on_2027-02-01.csv' },
+    { filter: { from: '2027-01-15', member: 'สม ใจ/ดี' }, name: 'orders_สม-ใจ-ดี_2027-01-15_to_2027-02-01_on_2027-02-01.csv' },
+  ])('an export of $filter is named $name', ({ filter, name }) => {
+    expect(exportName('orders', filter, '2027-02-01')).toBe(name);
   });
 
   test('exports need a session too', async () => {

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { statusText } from '../../lib/order_status.ts';
 import { stamp } from '../clock.ts';
 import { csvExport, EXPORT_BATCH, exportPlaces } from '../csv_export.ts';
-import { sum } from '../decimal.ts';
+import { moneyText, sum } from '../decimal.ts';
 import { fieldRefusal, filterDay, refuseFaults, type FieldFaults } from '../plugins/fields.ts';
 import { CANCELLED, CONFIRMED, type OfficeOrder, type OrderFilter, type StatusOutcome } from '../repositories/orders.ts';
 import {
@@ -44,9 +44,26 @@ function readFilter(query: { agent?: string; member?: string; status?: string; f
   return filter;
 }
 
-/** A CSV answer the browser saves under the name, for a spreadsheet. */
+/** A CSV answer the browser saves under the name, for a spreadsheet: a plain Latin one, and the name as it is in UTF-8. */
 function sendCsv(reply: FastifyReply, name: string, file: Readable) {
-  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(file);
+  const plain = name.replace(/[^\w.-]/g, '_');
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+    .send(file);
+}
+
+const STATUS_NAMES = ['waiting', 'confirmed', 'cancelled'];
+
+/**
+ * An export's file name: what it holds, its filter and the day it was made, so files kept side by
+ * side tell themselves apart ("orders_A7001_confirmed_2027-01-01_to_2027-01-31_on_2027-02-01.csv").
+ */
+export function exportName(what: string, filter: OrderFilter, today: string): string {
+  const member = filter.member?.replace(/[\\/:*?"<>|\s]+/g, '-');
+  const days = filter.from || filter.to ? `${filter.from ?? 'start'}_to_${filter.to ?? today}` : undefined;
+  const parts = [what, filter.comp, filter.agent, member, filter.status === undefined ? undefined : STATUS_NAMES[filter.status], days, `on_${today}`];
+  return `${parts.filter(Boolean).join('_')}.csv`;
 }
 
 const partyOf = (o: Pick<OfficeOrder, 'agent' | 'party'>) => (o.party === o.agent ? 'ซื้อเอง' : o.party);
@@ -126,33 +143,36 @@ export function officeOrderRoutes(api: Routes, { orders, agents, audit }: Consol
       partyOf(o),
       o.partyName,
       statusText(o.status),
-      o.amountBefore,
-      o.discount,
-      o.amount,
+      // Two decimals, as a spreadsheet keeps them, where a number would lose the last 0.
+      moneyText(o.amountBefore),
+      moneyText(o.discount),
+      moneyText(o.amount),
       o.comment,
     ]);
-    return sendCsv(reply, 'orders.csv', file);
+    return sendCsv(reply, exportName('orders', filter, dayOf(new Date())), file);
   });
 
   api.get('/order-lines.csv', { schema: orderFilterSchema, config: { permission: 'orders.read' } }, async (request, reply) => {
     const filter = readFilter(request.query, signedInStaff(request).comp);
     exports.take(reply);
-    const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'สมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
+    const header = ['เลขที่', 'วันที่', 'ตัวแทน', 'ชื่อตัวแทน', 'สมาชิก', 'ชื่อสมาชิก', 'สถานะ', 'ลำดับ', 'รหัสสินค้า', 'ชื่อสินค้า', 'ราคา', 'จำนวน', 'ส่วนลด', 'รวม'];
     const file = await csvExport(header, orders.everyLine(filter, EXPORT_ORDERS, EXPORT_BATCH), (l) => [
       l.orderId,
       l.created,
       l.agent,
+      l.agentName,
       partyOf(l),
+      l.partyName,
       statusText(l.status),
       l.lineNo,
       l.prodCode,
       l.prodName,
-      l.price,
+      moneyText(l.price),
       l.qty,
-      l.disc,
-      l.total,
+      moneyText(l.disc),
+      moneyText(l.total),
     ]);
-    return sendCsv(reply, 'order-lines.csv', file);
+    return sendCsv(reply, exportName('order-lines', filter, dayOf(new Date())), file);
   });
 
   api.get('/figures', { config: { permission: 'orders.read' } }, async (request): Promise<FiguresAnswer> => {
