@@ -308,6 +308,46 @@ describe('data brought in from a spreadsheet', () => {
   });
 });
 
+describe('records corrected, and the log that says so', () => {
+  test('a manager corrects an agent, disables it after a confirm with a reason, and the log says each in words', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'ตัวแทน');
+    await office.getByRole('button', { name: 'แก้ไข A2002' }).click();
+    const names = office.locator('form[data-form="saveAgentNames"]');
+    await names.getByLabel('ชื่อเล่น').fill('นี');
+    await names.getByLabel('บริษัท').selectOption('ZV02');
+    await names.getByRole('button', { name: 'บันทึกชื่อและบริษัท' }).click();
+    await expectNotice(office, 'บันทึกข้อมูลของ A2002 แล้ว ตัวแทนต้องเข้าสู่ระบบใหม่');
+    await expect.poll(() => office.locator('tr[data-agent="A2002"]').textContent()).toContain('ZV02');
+
+    await office.getByRole('button', { name: 'ปิดใช้งาน A2002' }).click();
+    const confirm = office.locator('form[data-form="disableAgent"]');
+    await confirm.getByLabel('เหตุผล (ไม่บังคับ)').fill('ลาออกสิ้นเดือน');
+    // Not yet: the agent stays enabled until the confirm.
+    expect(await office.locator('tr[data-agent="A2002"]').textContent()).toContain('ใช้งานได้');
+    await confirm.getByRole('button', { name: 'ยืนยันปิดใช้งาน' }).click();
+    await expectNotice(office, 'ปิดใช้งาน A2002 แล้ว');
+
+    await openScreen(office, 'บันทึกการเปลี่ยนแปลง');
+    const [disabled, edited] = [office.locator('tr[data-audit]').nth(0), office.locator('tr[data-audit]').nth(1)];
+    await expect.poll(() => disabled.textContent()).toContain('ปิดใช้งานตัวแทน');
+    const said = (await disabled.innerText()).replace(/\s+/g, ' ');
+    expect(said).toContain('manager ปิดใช้งานตัวแทน A2002 (ZV02)');
+    expect(said).toContain('เหตุผล: ลาออกสิ้นเดือน');
+    expect(said).toContain('สถานะ: ใช้งานได้ → ปิดใช้งาน');
+    expect(said).not.toContain('enabled');
+    const editedSaid = (await edited.innerText()).replace(/\s+/g, ' ');
+    expect(editedSaid).toContain('บริษัท: ZV01 → ZV02');
+    expect(editedSaid).toContain('ชื่อเล่น: — → นี');
+    // The record itself behind "รายละเอียด".
+    const raw = disabled.locator('pre.raw');
+    expect(await raw.isVisible()).toBe(false);
+    await disabled.getByText('รายละเอียด', { exact: true }).click();
+    expect(await raw.textContent()).toContain('"enabled": false');
+    expect(await disabled.locator('[data-audit-link="agents"]').getAttribute('href')).toBe('#agents');
+  });
+});
+
 describe('one company of the group', () => {
   test("a clerk of one company sees none of another's agents, orders, stock or figures", async ({ app }) => {
     const manager = await app.openConsole();
