@@ -9,7 +9,10 @@ const drawn = new WeakMap<Element, { chart: uPlot; days: readonly DayFigures[]; 
 
 const HEIGHT = 260;
 
-/** The days' amounts as bars and their orders as a line, on a scale each; the table beside it gives the same figures in words. */
+/**
+ * The days' orders as bars and their amounts as a line, each on its own labelled scale; the legend
+ * shows the last day until the pointer picks another. The table beside it gives the same figures in words.
+ */
 function draw(el: HTMLElement, days: readonly DayFigures[]): uPlot {
   const labels = days.map((d) => d.day.slice(5));
   return new uPlot(
@@ -18,28 +21,38 @@ function draw(el: HTMLElement, days: readonly DayFigures[]): uPlot {
       height: HEIGHT,
       scales: {
         x: { time: false },
-        amount: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.1] },
         orders: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.2] },
+        amount: { range: (_u, _min, max) => [0, Math.max(1, max) * 1.1] },
       },
       axes: [
-        { values: (_u, ticks) => ticks.map((t) => labels[t] ?? '') },
-        { scale: 'amount', values: (_u, ticks) => ticks.map((t) => formatMoney(t, 0)), size: 80 },
-        { scale: 'orders', side: 1, grid: { show: false } },
+        { label: 'วันที่ (เดือน-วัน)', values: (_u, ticks) => ticks.map((t) => labels[t] ?? '') },
+        { scale: 'orders', label: 'จำนวนคำสั่งซื้อ', values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? String(t) : '')), size: 60 },
+        { scale: 'amount', label: 'ยอดขาย (บาท)', side: 1, grid: { show: false }, values: (_u, ticks) => ticks.map((t) => formatMoney(t, 0)), size: 90 },
       ],
       series: [
         { label: 'วันที่', value: (_u, i) => (i === null ? '' : (days[i]?.day ?? '')) },
         {
-          label: 'ยอดขาย (บาท)',
-          scale: 'amount',
+          label: 'จำนวนคำสั่งซื้อ',
+          scale: 'orders',
           stroke: '#1f4e8c',
           fill: 'rgba(31, 78, 140, 0.35)',
           paths: uPlot.paths.bars!({ size: [0.6, 40] }),
+          points: { show: false },
+          value: (_u, v) => (v === null ? '' : String(v)),
+        },
+        {
+          label: 'ยอดขาย (บาท)',
+          scale: 'amount',
+          stroke: '#b5462f',
+          width: 2,
+          points: { show: true },
           value: (_u, v) => (v === null ? '' : formatMoney(v, 2)),
         },
-        { label: 'จำนวนคำสั่งซื้อ', scale: 'orders', stroke: '#b5462f', width: 2, points: { show: true } },
       ],
+      // The legend names today's figures from the start, not "--".
+      hooks: { ready: [(u) => u.setLegend({ idx: days.length - 1 })] },
     },
-    [days.map((_, i) => i), days.map((d) => d.amount), days.map((d) => d.orders)],
+    [days.map((_, i) => i), days.map((d) => d.orders), days.map((d) => d.amount)],
     el,
   );
 }

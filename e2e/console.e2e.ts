@@ -512,6 +512,31 @@ describe('bad input gets its message next to its field, and nothing is written',
   });
 });
 
+describe('a laptop and a tablet', () => {
+  test.for([1366, 1024])('at %i px no screen scrolls sideways and no code wraps; the chart names its figures and their time', async (width, { app }) => {
+    const office = await app.openConsole();
+    await office.setViewportSize({ width, height: 768 });
+    expect(await office.locator('header .who').textContent()).toBe(`${FIRST_MANAGER.name} (ทุกบริษัทในกลุ่ม)`);
+    for (const name of ['ภาพรวมวันนี้', 'คำสั่งซื้อ', 'สต๊อก', 'ตัวแทน', 'สินค้า', 'นำเข้าข้อมูล', 'ผู้ใช้งาน', 'บันทึกการเปลี่ยนแปลง']) {
+      await openScreen(office, name);
+      const layout = await office.evaluate(() => ({
+        sideways: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        wrapped: [...document.querySelectorAll('.code')]
+          .filter((el) => el.getClientRects().length > 1 || el.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(el).lineHeight || '24'))
+          .map((el) => el.textContent),
+      }));
+      expect(layout, name).toEqual({ sideways: 0, wrapped: [] });
+    }
+    await openScreen(office, 'ภาพรวมวันนี้');
+    await expect.poll(() => office.locator('.chart canvas').count()).toBeGreaterThan(0);
+    const legend = await office.locator('.chart .u-legend tr').allInnerTexts();
+    expect(legend.join(' ')).toMatch(/จำนวนคำสั่งซื้อ\s*\d+/);
+    expect(legend.join(' ')).toMatch(/ยอดขาย \(บาท\)\s*[\d,]+\.\d{2}/);
+    expect(legend.join(' ')).not.toContain('--');
+    expect(await office.locator('[data-figure="as-of"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+});
+
 describe('every console page is usable by keyboard and screen reader', () => {
   test('axe finds nothing serious or critical on any page, with its panels and faults open', async ({ app }) => {
     const office = await app.openConsole();

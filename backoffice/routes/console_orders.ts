@@ -202,6 +202,7 @@ export function officeOrderRoutes(api: Routes, { orders, agents, audit }: Consol
       amount: sum(a.amounts),
     }));
     return {
+      at: stamp(now),
       today: dayFigures.at(-1)!,
       days: dayFigures,
       agents: agents.sort((a, b) => b.todayAmount - a.todayAmount || b.amount - a.amount || (a.agent < b.agent ? -1 : 1)),

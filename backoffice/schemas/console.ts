@@ -306,6 +306,8 @@ export interface AgentFigures {
 }
 
 export interface FiguresAnswer {
+  /** When the figures were counted, "YYYY-MM-DD HH:MM". */
+  at: string;
   today: DayFigures;
   /** The last 30 days, oldest first, today last; days without orders included. */
   days: DayFigures[];

@@ -32,7 +32,7 @@ export function figuresView(s: FiguresScreen): TemplateResult {
         <p class="card-label">คำสั่งซื้อ 30 วัน</p>
         <p class="card-value">${total30}</p>
       </div>
-      <div class="card"><p class="card-label">ข้อมูล ณ</p><p class="card-value small">${f.today.day}</p>${action('reloadFigures', 'โหลดใหม่', () => void s.load())}</div>
+      <div class="card"><p class="card-label">ข้อมูล ณ</p><p class="card-value small" data-figure="as-of">${f.at}</p>${action('reloadFigures', 'โหลดใหม่', () => void s.load())}</div>
     </section>
     <section class="panel">
       <h2>30 วันล่าสุด</h2>

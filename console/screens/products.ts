@@ -178,7 +178,8 @@ export function productsView(s: ProductsScreen): TemplateResult {
           <th scope="col">รูป</th>
           <th scope="col">รหัส</th>
           <th scope="col">ชื่อ</th>
-          ${lists.map((l) => html`<th scope="col" class="num">${l.name}</th>`)}
+          ${lists.map((l) => html`<th scope="col" class="num wide-only">${l.name}</th>`)}
+          <th scope="col" class="narrow-only">ราคา</th>
           <th scope="col">ชุด</th>
           <th scope="col">สถานะ</th>
           ${edits ? html`<th scope="col">จัดการ</th>` : nothing}
@@ -190,7 +191,12 @@ export function productsView(s: ProductsScreen): TemplateResult {
             <td><img class="thumb" src=${p.thumbnail} alt=${`รูป ${p.name}`} loading="lazy" /></td>
             <td class="code">${p.code}</td>
             <td>${p.name}</td>
-            ${lists.map((l) => html`<td class="num">${formatMoney(p.prices[l.code], 2)}</td>`)}
+            ${lists.map((l) => html`<td class="num wide-only">${formatMoney(p.prices[l.code], 2)}</td>`)}
+            <td class="narrow-only">
+              <dl class="prices">
+                ${lists.map((l) => html`<div><dt>${l.code}</dt><dd>${formatMoney(p.prices[l.code], 2)}</dd></div>`)}
+              </dl>
+            </td>
             <td>${p.box ? `${p.boxes} × ${p.box}` : ''}</td>
             <td>${p.retired ? 'เลิกขายแล้ว' : 'ขายอยู่'}</td>
             ${
