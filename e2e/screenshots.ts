@@ -101,6 +101,65 @@ try {
   await consolePage.getByRole('link', { name: 'สินค้า', exact: true }).click();
   await consolePage.locator('tr[data-product] img').first().waitFor({ timeout: SETTLE_MS });
   await shot(consolePage, '15-console-products');
+  // A few changes for the log to show, as an office's morning makes them.
+  const changes: [string, unknown][] = [
+    ['agents/edit', { code: 'A1001', name: 'วิไลวรรณ', surname: 'ศรีสุข', nickname: 'วิ', comp: 'ZV01' }],
+    ['agents/status', { code: 'A2002', enabled: false, reason: 'ลาพักสองสัปดาห์' }],
+    [
+      'stock/receive',
+      {
+        agent: 'A2001',
+        note: 'รับจากคลังกลาง',
+        lines: [
+          { product: 'P001', qty: '24' },
+          { product: 'P003', qty: '12' },
+        ],
+      },
+    ],
+  ];
+  for (const [path, body] of changes) {
+    await consolePage.evaluate(
+      async ([p, b]) => fetch(`api/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) }).then((r) => r.status),
+      [path, body] as const,
+    );
+  }
+  const members = [
+    'ตัวแทน,รหัสสมาชิก,ชื่อ,นามสกุล,ชื่อเล่น,ที่อยู่จัดส่ง,รหัสไปรษณีย์,โทรศัพท์,อีเมล,ไอดีไลน์',
+    'A2001,,สมหญิง,ใจงาม,หญิง,12 ถนนพหลโยธิน กรุงเทพฯ,10400,081-234-5678,,',
+    'A2001,M000001,สมศักดิ์,รักดี,,,,,,',
+    'A2001,,,,,ไม่มีชื่อ,,,,',
+    'A9999,,วิชัย,มีสุข,,,,,,',
+    'A2001,,ประภา,แสงทอง,ภา,5 ซอยสุขุมวิท 11,10110,089-765-4321,pra@example.com,prapa',
+  ].join('\r\n');
+  for (const width of [1366, 1024]) {
+    const wide = await browser.newContext({ viewport: { width, height: 768 }, locale: 'th-TH' });
+    const office = await wide.newPage();
+    await office.goto(`${origin}/console/`);
+    await signInToConsole(office, FIRST_MANAGER.login, `${CONSOLE_PASSWORD}-own`);
+    await office.locator('.chart canvas').waitFor({ timeout: SETTLE_MS });
+    await office.getByRole('link', { name: 'คำสั่งซื้อ', exact: true }).click();
+    await office.locator('tr[data-order-row]').first().waitFor({ timeout: SETTLE_MS });
+    await shot(office, `16-console-orders-${width}`);
+    await office.getByRole('link', { name: 'บันทึกการเปลี่ยนแปลง', exact: true }).click();
+    await office.locator('tr[data-audit]').first().waitFor({ timeout: SETTLE_MS });
+    await shot(office, `17-console-audit-${width}`);
+    await office.getByRole('link', { name: 'นำเข้าข้อมูล', exact: true }).click();
+    const check = office.locator('form[data-form="checkImport"]');
+    await check.getByLabel('ไฟล์ CSV').setInputFiles({ name: 'members.csv', mimeType: 'text/csv', buffer: Buffer.from(`\ufeff${members}\r\n`) });
+    await check.getByRole('button', { name: 'ตรวจสอบไฟล์' }).click();
+    await office.locator('[data-import-preview]').waitFor({ timeout: SETTLE_MS });
+    await office.locator('[data-import-preview]').scrollIntoViewIfNeeded();
+    await shot(office, `18-console-import-preview-${width}`);
+    if (width === 1366) {
+      // An order as it prints, on its A4 page.
+      await office.getByRole('link', { name: 'คำสั่งซื้อ', exact: true }).click();
+      await office.locator('tr[data-order-row] button').first().click();
+      await office.locator('[data-order]').waitFor({ timeout: SETTLE_MS });
+      await office.emulateMedia({ media: 'print' });
+      await shot(office, '19-console-order-print');
+    }
+    await wide.close();
+  }
   console.log(`Screenshots written to ${out}`);
 } finally {
   await browser?.close();
