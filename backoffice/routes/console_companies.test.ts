@@ -108,6 +108,7 @@ describe('one company of the group sees only its own', () => {
 });
 
 describe("one company of the group changes nothing of another's", () => {
+  const theirWaiting = async () => (await bo.read<{ id: number }>('SELECT id FROM orders WHERE agent = ? AND status = 0 ORDER BY id LIMIT 1', THEIRS))[0]!.id;
   const theirMember = async () => (await bo.read<{ code: string }>('SELECT code FROM parties WHERE agent = ? ORDER BY code LIMIT 1', THEIRS))[0]!.code;
   const memberBody = (agent: string, code: string) => ({
     agent,
@@ -142,6 +143,16 @@ describe("one company of the group changes nothing of another's", () => {
       what: "correcting their member as one's own agent's",
       who: ONE_COMPANY,
       send: async (h) => h.post('members/edit', memberBody(OURS, await theirMember())),
+    },
+    {
+      what: "confirming their agent's order",
+      who: ONE_COMPANY,
+      send: async (h) => h.post('orders/status', { id: String(await theirWaiting()), action: 'confirm' }),
+    },
+    {
+      what: "cancelling their agent's order",
+      who: ONE_COMPANY,
+      send: async (h) => h.post('orders/status', { id: String(await theirWaiting()), action: 'cancel' }),
     },
   ];
 

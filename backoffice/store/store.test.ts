@@ -178,6 +178,34 @@ describe('the store', () => {
     }
   });
 
+  test("a database made before companies keeps its staff the group's, and its log learns each agent's company", async () => {
+    const target = await place();
+    await (await buildApp(target)).close();
+    const older = await openReader(target);
+    for (const sql of ['ALTER TABLE audit_log DROP COLUMN note', 'ALTER TABLE audit_log DROP COLUMN comp', 'ALTER TABLE staff DROP COLUMN comp'])
+      await older.run(sql);
+    const entries = [
+      ['agent.disable', 'B2001'],
+      ['stock.receipt', 'A2001 #7'],
+      ['product.edit', 'P001'],
+    ];
+    for (const [i, [action, subject]] of entries.entries())
+      await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, 'manager', action!, subject!]);
+    await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 8' : 'DELETE FROM schema_version WHERE version > 8');
+    await older.close();
+    const store = await openReader(target);
+    try {
+      expect(await store.query('SELECT subject, comp, note FROM audit_log ORDER BY at')).toEqual([
+        { subject: 'B2001', comp: 'ZV02', note: '' },
+        { subject: 'A2001 #7', comp: 'ZV01', note: '' },
+        { subject: 'P001', comp: null, note: '' },
+      ]);
+      expect(await store.query('SELECT login, comp FROM staff')).toEqual([{ login: 'manager', comp: null }]);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('a transaction that throws leaves nothing behind; one that returns keeps all it wrote', async () => {
     const store = await openStore(await place(), async () => {});
     try {
