@@ -4,7 +4,7 @@ import { priceOrderWarnings } from './price_order.ts';
 import { productFields } from './product_fields.ts';
 import type { AgentsRepository } from './repositories/agents.ts';
 import { balanceKey, type ImportsRepository, type OwnedMember } from './repositories/imports.ts';
-import type { MemberData, MembersRepository } from './repositories/members.ts';
+import { NAME_NEEDED, type MemberData, type MembersRepository } from './repositories/members.ts';
 import type { ProductData, ProductsRepository } from './repositories/products.ts';
 import type { StockChange, StockRepository } from './repositories/stock.ts';
 import type { CodeName, ImportFate, ImportKind, ImportRowAnswer } from './schemas/console.ts';
@@ -168,7 +168,7 @@ const planMembers: Planner = async (rows, q, deps, { reachable }) => {
     }
     // As in the app: a member keeps a name, a surname or a nickname.
     const named = (['name', 'surname', 'nickname'] as const).some((k) => (data[k] ?? before?.[k] ?? '') !== '');
-    if (!named) faults.name = 'ต้องมีชื่อ นามสกุล หรือชื่อเล่นอย่างน้อย 1 ช่อง';
+    if (!named) faults.name = NAME_NEEDED;
     const changed = before !== undefined && MEMBER_FIELDS.some((f) => data[f.key] !== undefined && data[f.key] !== before![f.key]);
     const fate = fateOf(faults, !code, changed);
     const row: PlannedRow = { line, fate, key: code || `${agentCode} ใหม่`, faults, warnings: {} };

@@ -51,6 +51,9 @@ const LIST_FIELDS = {
   inactive_status: 'CAST(m.inactive AS TEXT)',
 };
 
+/** Why the office's change of a member is refused when it would leave no name, surname nor nickname. */
+export const NAME_NEEDED = 'ต้องมีชื่อ นามสกุล หรือชื่อเล่นอย่างน้อย 1 ช่อง';
+
 /** Held while a member is changed or a member code is chosen, so two requests never interleave. */
 const memberLock = (code: string) => `member ${code}`;
 const NEW_CODE_LOCK = 'new member code';

@@ -1,14 +1,14 @@
 import { fieldRefusal, refuseFaults } from '../plugins/fields.ts';
 import { signedInStaff } from '../plugins/sessions.ts';
-import type { MemberRow } from '../repositories/members.ts';
+import { NAME_NEEDED, type MemberData, type MemberRow } from '../repositories/members.ts';
 import { agentMembersSchema, memberEditSchema, type MemberAnswer, type MembersAnswer } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
 import { reachableAgent, type ConsoleDeps } from './console_scope.ts';
 
 const memberAnswer = ({ inactive, ...m }: MemberRow): MemberAnswer => ({ ...m, inactive: Number(inactive) === 1 });
 
-/** A member as the audit log keeps it. */
-const memberSnapshot = (m: MemberRow) => ({ ...memberAnswer(m) });
+/** A member as the audit log keeps it: the answer's fields, as a plain record. */
+const memberSnapshot = (m: MemberRow): Record<string, unknown> => ({ ...memberAnswer(m) });
 
 /** An agent's members, listed and corrected by the office with the app's own rules. */
 export function memberCorrectionRoutes(api: Routes, { agents, members, audit }: ConsoleDeps): void {
@@ -20,9 +20,9 @@ export function memberCorrectionRoutes(api: Routes, { agents, members, audit }: 
   api.post('/members/edit', { schema: memberEditSchema, config: { permission: 'members.edit' } }, async (request) => {
     const staff = signedInStaff(request);
     const { agent: agentCode, code: memberCode, inactive, ...typed } = request.body;
-    const data = Object.fromEntries(Object.entries(typed).map(([k, v]) => [k, v.trim()])) as Omit<typeof typed, never>;
+    const data: MemberData = Object.fromEntries(Object.entries(typed).map(([k, v]) => [k, v.trim()]));
     // As in the app: a member keeps a name, a surname or a nickname.
-    if (![data.name, data.surname, data.nickname].some(Boolean)) refuseFaults({ name: 'ต้องมีชื่อ นามสกุล หรือชื่อเล่นอย่างน้อย 1 ช่อง' });
+    if (![data.name, data.surname, data.nickname].some(Boolean)) refuseFaults({ name: NAME_NEEDED });
     const agent = await reachableAgent(agents, staff.comp, agentCode.trim());
     const code = memberCode.trim();
     const changed = await audit.change(staff.login, 'member.edit', async (tx) => {

@@ -137,8 +137,7 @@ export class AgentsScreen {
   }
 
   async enable(agent: AgentAnswer): Promise<void> {
-    const enabled = true;
-    const answer = await this.host.call<{ agent: AgentAnswer }>('POST', 'agents/status', { body: { code: agent.code, enabled } });
+    const answer = await this.host.call<{ agent: AgentAnswer }>('POST', 'agents/status', { body: { code: agent.code, enabled: true } });
     if (!answer.ok) return this.host.notice(failureText(answer), 'fault');
     this.host.notice(`เปิดใช้งาน ${agent.code} แล้ว`);
     await this.load();
