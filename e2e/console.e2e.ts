@@ -348,6 +348,32 @@ describe('records corrected, and the log that says so', () => {
   });
 });
 
+describe('slips caught', () => {
+  test('a VIP price above the agent price is a warning the manager confirms; a product twice in one receipt is refused at its line', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'สินค้า');
+    await office.getByRole('button', { name: 'เพิ่มสินค้า' }).click();
+    const f = office.locator('form[data-form="saveProduct"]');
+    await fillProduct(f, { ...PRODUCT, code: 'ODD-01', prices: { ...PRODUCT.prices, '1': '95' } });
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expectFault(f.getByLabel('ราคา VIP (1)'), 'ราคา VIP สูงกว่าราคาตัวแทน (80.50) ตรวจสอบแล้วกดยืนยันเพื่อบันทึก');
+    expect(await written(office)).toEqual({ audit: 0 });
+    await f.getByRole('button', { name: 'ยืนยันราคานี้และบันทึก' }).click();
+    await expectNotice(office, 'บันทึกสินค้า ODD-01 แล้ว');
+
+    await openScreen(office, 'สต๊อก');
+    const receipt = office.locator('form[data-form="receiveStock"]');
+    await expect.poll(() => receipt.getByLabel('สินค้าลำดับ 1').locator('option').count()).toBeGreaterThan(1);
+    await receipt.getByLabel('สินค้าลำดับ 1').selectOption('P001');
+    await receipt.getByLabel('จำนวนลำดับ 1').fill('5');
+    await receipt.getByLabel('สินค้าลำดับ 2').selectOption('P001');
+    await receipt.getByLabel('จำนวนลำดับ 2').fill('3');
+    await receipt.getByRole('button', { name: 'บันทึกการรับสินค้า' }).click();
+    await expectFault(receipt.getByLabel('สินค้าลำดับ 2'), 'สินค้านี้อยู่ในบรรทัดที่ 1 แล้ว');
+    expect(await written(office)).toEqual({ audit: 1 });
+  });
+});
+
 describe('one company of the group', () => {
   test("a clerk of one company sees none of another's agents, orders, stock or figures", async ({ app }) => {
     const manager = await app.openConsole();
