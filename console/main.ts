@@ -22,7 +22,7 @@ function whoText(me: MeAnswer): string {
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
   me: MeAnswer | undefined;
-  screen: { name: ScreenName; controller: Screen } | undefined;
+  screen: { name: ScreenName; place: string; controller: Screen } | undefined;
   /** Open while the signed-in staff member must set their own password: nothing else opens meanwhile. */
   ownPassword: OwnPasswordScreen | undefined;
   signIn = new SignInScreen(
@@ -101,13 +101,16 @@ class Shell {
   open(): void {
     if (!this.me) return this.draw();
     const allowed = (Object.keys(SCREENS) as ScreenName[]).filter((n) => this.host.can(SCREENS[n].permission));
-    const asked = location.hash.slice(1) as ScreenName;
-    const name = asked in SCREENS ? asked : (allowed[0] ?? 'figures');
-    if (this.screen?.name === name) return;
+    // "#agents/A2001/members": the screen, then the record it opens at.
+    const [asked = '', ...rest] = location.hash.slice(1).split('/');
+    const name = asked in SCREENS ? (asked as ScreenName) : (allowed[0] ?? 'figures');
+    const focus = rest.map((part) => decodeURIComponent(part));
+    const place = [name, ...focus].join('/');
+    if (this.screen?.place === place) return;
     this.message = undefined;
-    this.screen = { name, controller: SCREENS[name].make(this.host) };
+    this.screen = { name, place, controller: SCREENS[name].make(this.host) };
     this.draw();
-    if (this.host.can(SCREENS[name].permission)) void this.screen.controller.load();
+    if (this.host.can(SCREENS[name].permission)) void this.screen.controller.load(focus);
     document.title = `${SCREENS[name].title} · Zorvel คอนโซลสำนักงาน`;
   }
 

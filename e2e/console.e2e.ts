@@ -102,6 +102,7 @@ describe('the office runs the business from the console, and the app follows', (
     const detail = office.locator(`[data-order="${id}"]`);
     await expect.poll(() => detail.locator('tbody tr').textContent()).toContain(PRODUCT.name);
     expect(await detail.locator('[data-total="net"]').textContent()).toBe('161.00');
+    expect(await detail.locator('[data-link-member]').getAttribute('href')).toBe(`#agents/${AGENT.code}/members`);
 
     // The office confirms the sale from its desk; the app's history shows it confirmed.
     await detail.getByRole('button', { name: 'ยืนยันคำสั่งซื้อ' }).click();
@@ -305,6 +306,9 @@ describe('data brought in from a spreadsheet', () => {
     expect(await detail.locator('tbody tr').textContent()).toContain(PRODUCT[1]!);
     expect(await office.locator('nav.side').isVisible()).toBe(false);
     await office.emulateMedia({ media: 'screen' });
+    // From the order to its member, among the agent's 200 brought in.
+    await detail.locator('[data-link-member]').click();
+    await expect.poll(() => office.locator(`[data-members="${agent.code}"] tr[data-member]`).count()).toBe(200);
   });
 });
 
@@ -344,7 +348,9 @@ describe('records corrected, and the log that says so', () => {
     expect(await raw.isVisible()).toBe(false);
     await disabled.getByText('รายละเอียด', { exact: true }).click();
     expect(await raw.textContent()).toContain('"enabled": false');
-    expect(await disabled.locator('[data-audit-link="agents"]').getAttribute('href')).toBe('#agents');
+    expect(await disabled.locator('[data-audit-link="agents"]').getAttribute('href')).toBe('#agents/A2002');
+    await disabled.locator('[data-audit-link="agents"]').click();
+    await expect.poll(() => office.locator('tr[data-agent]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-agent')))).toEqual(['A2002']);
   });
 });
 

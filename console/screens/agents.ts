@@ -23,8 +23,13 @@ export class AgentsScreen {
 
   constructor(readonly host: Host) {}
 
-  load(): Promise<void> {
-    return this.list.load(this.host, () => this.host.call<AgentsAnswer>('GET', 'agents', { query: this.filter.values }));
+  /** The list; opened at an agent ("A2001"), it shows that agent, and its members with "members". */
+  async load(focus: readonly string[] = []): Promise<void> {
+    const [code, part] = focus;
+    if (code) this.filter.values.text = code;
+    await this.list.load(this.host, () => this.host.call<AgentsAnswer>('GET', 'agents', { query: this.filter.values }));
+    const agent = code === undefined ? undefined : this.list.value?.agents.find((a) => a.code === code);
+    if (agent && part === 'members') await this.showMembers(agent);
   }
 
   openAdd(): void {

@@ -111,7 +111,9 @@ export function changes(e: Pick<Entry, 'before' | 'after'>): { label: string; be
 function recordLink(e: Entry): TemplateResult | string {
   const [area] = e.action.split('.');
   const screen = { agent: 'agents', member: 'agents', product: 'products', stock: 'stock', order: 'orders', staff: 'staff', import: 'import' }[area ?? ''];
-  return screen ? html`<a href=${`#${screen}`} class="code" data-audit-link=${screen}>${e.subject}</a>` : e.subject;
+  // An agent's own entries open at that agent.
+  const at = area === 'agent' ? `/${encodeURIComponent(e.subject)}` : '';
+  return screen ? html`<a href=${`#${screen}${at}`} class="code" data-audit-link=${screen}>${e.subject}</a>` : e.subject;
 }
 
 export class AuditScreen {

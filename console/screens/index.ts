@@ -10,9 +10,9 @@ import { ProductsScreen, productsView } from './products.ts';
 import { StaffScreen, staffView } from './staff.ts';
 import { StockScreen, stockView } from './stock.ts';
 
-/** A screen's controller: it loads what it shows once opened. */
+/** A screen's controller: it loads what it shows once opened, at the record the address names if any. */
 export interface Screen {
-  load(): Promise<void>;
+  load(focus?: readonly string[]): Promise<void>;
 }
 
 interface Entry {

@@ -109,9 +109,12 @@ export class OrdersScreen {
 }
 
 /** The agent's and the member's own screens, where the office corrects them. */
-const agentLink = (o: OrderAnswer) => html`<a href="#agents" data-link-agent=${o.agent}><span class="code">${o.agent}</span> ${o.agentName}</a>`;
+const agentLink = (o: OrderAnswer) =>
+  html`<a href=${`#agents/${encodeURIComponent(o.agent)}`} data-link-agent=${o.agent}><span class="code">${o.agent}</span> ${o.agentName}</a>`;
 const partyLink = (o: OrderAnswer) =>
-  o.party === o.agent ? 'ซื้อเอง' : html`<a href="#agents" data-link-member=${o.party}><span class="code">${o.party}</span> ${o.partyName}</a>`;
+  o.party === o.agent
+    ? 'ซื้อเอง'
+    : html`<a href=${`#agents/${encodeURIComponent(o.agent)}/members`} data-link-member=${o.party}><span class="code">${o.party}</span> ${o.partyName}</a>`;
 
 /** The heading a printed page starts with: the distributor, what it is, and when it was printed. */
 const printHead = (title: string) =>
