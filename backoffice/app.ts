@@ -165,7 +165,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
       loginRoutes(endpoints, { agents, sessions, gate });
       await endpoints.register(async (scope) => {
         requireSession(scope, sessions);
-        memberRoutes(scope, { members });
+        memberRoutes(scope, { members, sessions });
         productRoutes(scope, { products });
         stockRoutes(scope, { stock, members });
         orderRoutes(scope, { orders, members, products });

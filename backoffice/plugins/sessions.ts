@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent } from '../repositories/agents.ts';
 import type { SessionRules, SessionsRepository, StaffSessionsRepository } from '../repositories/sessions.ts';
+import type { Param } from '../store/store.ts';
 import type { StaffMember } from '../repositories/staff.ts';
 import { refusal } from './errors.ts';
 
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The body key that names the agent itself; another agent's code there is refused. */
     agentKey?: string;
+    /** The handler checks the session in its own read (`readSignedIn`): the hooks only ask for the cookie. */
+    sessionInRead?: boolean;
   }
 }
 
@@ -76,6 +79,16 @@ function asText(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
+const NOT_SIGNED_IN = 'Not signed in: sign in with login.php first.';
+
+/** 403 when the body's agent code or company code is not the signed-in agent's. */
+function checkBody(request: FastifyRequest, agent: Agent): void {
+  const body = request.body as Record<string, unknown>;
+  const key = request.routeOptions.config.agentKey;
+  if (key && asText(body[key]) !== agent.code) throw refusal(403, `"${key}" is not the signed-in agent.`);
+  if ('usercomp' in body && asText(body.usercomp) !== agent.comp) throw refusal(403, '"usercomp" is not the signed-in agent\'s company.');
+}
+
 /**
  * Guards every route registered in `scope`: 401 without a live session, then, once the body is read,
  * 403 when the body's agent code or company code is not the session's.
@@ -83,17 +96,38 @@ function asText(value: unknown): string | undefined {
 export function requireSession(scope: FastifyInstance, sessions: SessionsRepository): void {
   scope.addHook('onRequest', async (request) => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    if (token && request.routeOptions.config.sessionInRead) return;
     const agent = token ? await sessions.ownerOf(token, Date.now()) : undefined;
-    if (!agent) throw refusal(401, 'Not signed in: sign in with login.php first.');
+    if (!agent) throw refusal(401, NOT_SIGNED_IN);
     request.agent = agent;
   });
   scope.addHook('preHandler', async (request) => {
-    const body = request.body as Record<string, unknown>;
-    const key = request.routeOptions.config.agentKey;
-    const agent = signedIn(request);
-    if (key && asText(body[key]) !== agent.code) throw refusal(403, `"${key}" is not the signed-in agent.`);
-    if ('usercomp' in body && asText(body.usercomp) !== agent.comp) throw refusal(403, '"usercomp" is not the signed-in agent\'s company.');
+    if (!request.routeOptions.config.sessionInRead) checkBody(request, signedIn(request));
   });
+}
+
+/**
+ * For a route with `sessionInRead` (and `attachValidation`, so that a request without a live session
+ * is told so before anything about its body, as on every other route): the session's check and the
+ * handler's read in one statement, refused with 401 or 403 exactly as the hooks refuse.
+ */
+export async function readSignedIn<X>(
+  request: FastifyRequest,
+  sessions: SessionsRepository,
+  read: () => { columns: string; params: Record<string, Param> },
+): Promise<X> {
+  const token = cookieValue(request.headers.cookie, SESSION_COOKIE) ?? '';
+  const now = Date.now();
+  if (request.validationError) {
+    request.agent = (await sessions.ownerOf(token, now)) ?? null;
+    if (!request.agent) throw refusal(401, NOT_SIGNED_IN);
+    throw request.validationError;
+  }
+  const found = await sessions.ownerWith<X>(token, now, read());
+  if (!found) throw refusal(401, NOT_SIGNED_IN);
+  request.agent = found.owner;
+  checkBody(request, found.owner);
+  return found.read;
 }
 
 /** Guards every route registered in `scope`: 401 without a live staff session. */

@@ -109,43 +109,56 @@ export function createMembersRepository(db: Store) {
       code,
     });
 
+  /**
+   * The list's answer as one column, `answer`, for the agent and company the two expressions give.
+   * The engine writes the JSON: with thousands of members that costs a fraction of reading them
+   * into rows and writing those.
+   */
+  const listSql = (filter: MemberFilter, agentExpr: string, compExpr: string) => {
+    const params: Record<string, Param> = {};
+    const where = [`m.agent = ${agentExpr}`, `m.comp = ${compExpr}`];
+    if (filter.id) {
+      params.id = containing(filter.id);
+      // Narrowed by the code endings that start with the text: none sorts at or past the text
+      // followed by the last character there is.
+      params.codeFrom = filter.id.replace(/[a-z]+/g, (c) => c.toUpperCase());
+      params.codeTo = `${params.codeFrom}\u{10FFFF}`;
+      where.push(holds('m.code', 'id'), 'm.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
+    }
+    if (filter.name) {
+      params.name = containing(filter.name);
+      where.push(`(${['m.name', 'm.surname', 'm.nickname', "(m.name || ' ' || m.surname)"].map((c) => holds(c, 'name')).join(' OR ')})`);
+      const index = db.dialect.memberNamesIndex(filter.name);
+      if (index) {
+        Object.assign(params, index.params);
+        where.push(index.where);
+      }
+    }
+    if (filter.inactive !== undefined) {
+      params.inactive = filter.inactive;
+      where.push('m.inactive = @inactive');
+    }
+    return {
+      columns: `(SELECT ${db.dialect.jsonArray(LIST_FIELDS, 'm.code')} FROM parties m WHERE ${where.join(' AND ')}) AS answer`,
+      params,
+    };
+  };
+
   return {
     /**
      * The agent's members in its company that pass the filter, by member code, as the list's
-     * answer in JSON. The engine writes it: with thousands of members that costs a fraction of
-     * reading them into rows and writing those.
+     * answer in JSON.
      */
-    listAnswer(agent: string, comp: string, filter: MemberFilter): Promise<string | Buffer> {
-      const params: Record<string, Param> = { agent, comp };
-      const where = ['m.agent = @agent', 'm.comp = @comp'];
-      if (filter.id) {
-        params.id = containing(filter.id);
-        // Narrowed by the code endings that start with the text: none sorts at or past the text
-        // followed by the last character there is.
-        params.codeFrom = filter.id.replace(/[a-z]+/g, (c) => c.toUpperCase());
-        params.codeTo = `${params.codeFrom}\u{10FFFF}`;
-        where.push(holds('m.code', 'id'), 'm.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
-      }
-      if (filter.name) {
-        params.name = containing(filter.name);
-        where.push(`(${['m.name', 'm.surname', 'm.nickname', "(m.name || ' ' || m.surname)"].map((c) => holds(c, 'name')).join(' OR ')})`);
-        const index = db.dialect.memberNamesIndex(filter.name);
-        if (index) {
-          Object.assign(params, index.params);
-          where.push(index.where);
-        }
-      }
-      if (filter.inactive !== undefined) {
-        params.inactive = filter.inactive;
-        where.push('m.inactive = @inactive');
-      }
-      return db
-        .get<{ answer: string | Buffer }>(
-          `SELECT ${db.dialect.jsonArray(LIST_FIELDS, 'm.code')} AS answer FROM parties m
-            WHERE ${where.join(' AND ')}`,
-          params,
-        )
-        .then((row) => row!.answer);
+    async listAnswer(agent: string, comp: string, filter: MemberFilter): Promise<string | Buffer> {
+      const list = listSql(filter, '@agent', '@comp');
+      return (await db.get<{ answer: string | Buffer }>(`SELECT ${list.columns}`, { ...list.params, agent, comp }))!.answer;
+    },
+    /**
+     * The same answer as a column, `answer`, of a query whose row `p` is the agent (with its `code`
+     * and `comp`): the session's own, so that the check of the session and the search are one statement.
+     */
+    listColumns(filter: MemberFilter): { columns: string; params: Record<string, Param> } {
+      return listSql(filter, 'p.code', 'p.comp');
     },
     /** One member of the agent; another agent's member is not found. */
     one(agent: string, code: string, q: Pick<Store, 'get'> = db): Promise<MemberRow | undefined> {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Queries, Store } from '../store/store.ts';
+import type { Param, Queries, Store } from '../store/store.ts';
 import { AGENT_COLUMNS, type Agent } from './agents.ts';
 import { STAFF_COLUMNS, staffMember, type StaffMember, type StaffMemberRow } from './staff.ts';
 
@@ -26,8 +26,11 @@ export interface SessionRules {
 interface SessionTable<R, T> {
   table: 'sessions' | 'staff_sessions';
   owner: 'agent' | 'staff';
-  /** Selects who the session (`s`) signs in, `s.expires` and `s.max_expires AS "maxExpires"`, by `token_hash = ? AND expires > ?`. */
-  live: string;
+  /**
+   * Selects who the session (`s`) signs in, `s.expires` and `s.max_expires AS "maxExpires"`, then
+   * `${extra}`, by `token_hash = @tokenHash AND expires > @now`.
+   */
+  live: (extra: string) => string;
   /** Who a row of `live` signs in. */
   owned: (row: R) => T;
 }
@@ -61,13 +64,22 @@ function sessionsIn<R, T>(db: Store, rules: SessionRules, kind: SessionTable<R, 
     },
     /** Who a live session signs in, whose end is then pushed on by the idle time. */
     async ownerOf(token: string, now: number): Promise<T | undefined> {
+      return (await this.ownerWith<Record<never, never>>(token, now, { columns: '', params: {} }))?.owner;
+    },
+    /**
+     * Who a live session signs in and, in the same statement, the `columns` it adds (each may name
+     * the owner's row `p`): a read that needs the owner first costs one round trip to the database,
+     * not two, and a session ended or an owner disabled a moment before is still not found.
+     */
+    async ownerWith<X>(token: string, now: number, read: { columns: string; params: Record<string, Param> }): Promise<{ owner: T; read: X } | undefined> {
       const hash = hashToken(token);
-      const row = await db.get<R & { expires: number; maxExpires: number }>(kind.live, [hash, now]);
+      const extra = read.columns ? `, ${read.columns}` : '';
+      const row = await db.get<R & X & { expires: number; maxExpires: number }>(kind.live(extra), { ...read.params, tokenHash: hash, now });
       if (!row) return undefined;
-      const { expires, maxExpires, ...who } = row;
+      const { expires, maxExpires, ...rest } = row;
       const pushed = Math.min(now + rules.idleMs, maxExpires);
       if (pushed - expires >= rules.refreshMs) await db.run(`UPDATE ${table} SET expires = ? WHERE token_hash = ? AND expires < ?`, [pushed, hash, pushed]);
-      return kind.owned(who as R);
+      return { owner: kind.owned(rest as unknown as R), read: rest as unknown as X };
     },
     /** Ends the one session (a sign-out). */
     async end(token: string): Promise<void> {
@@ -89,10 +101,10 @@ export function createSessionsRepository(db: Store, rules: SessionRules) {
     table: 'sessions',
     owner: 'agent',
     // An agent disabled since signing in has no live session.
-    live: `SELECT ${AGENT_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
+    live: (extra) => `SELECT ${AGENT_COLUMNS}, s.expires, s.max_expires AS "maxExpires"${extra}
              FROM sessions s JOIN parties p ON p.code = s.agent JOIN agent_types t ON t.code = p.type
-            WHERE s.token_hash = ? AND s.expires > ? AND p.enabled = 1`,
-    owned: (row) => row,
+            WHERE s.token_hash = @tokenHash AND s.expires > @now AND p.enabled = 1`,
+    owned: ({ code, comp, type, typeName, name }) => ({ code, comp, type, typeName, name }),
   });
 }
 
@@ -103,9 +115,9 @@ export function createStaffSessionsRepository(db: Store, rules: SessionRules) {
     table: 'staff_sessions',
     owner: 'staff',
     // Staff disabled since signing in have no live session.
-    live: `SELECT ${STAFF_COLUMNS}, s.expires, s.max_expires AS "maxExpires"
+    live: (extra) => `SELECT ${STAFF_COLUMNS}, s.expires, s.max_expires AS "maxExpires"${extra}
              FROM staff_sessions s JOIN staff st ON st.login = s.staff
-            WHERE s.token_hash = ? AND s.expires > ? AND st.enabled = 1`,
+            WHERE s.token_hash = @tokenHash AND s.expires > @now AND st.enabled = 1`,
     owned: staffMember,
   });
 }

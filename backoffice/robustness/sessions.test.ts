@@ -73,6 +73,57 @@ describe('requests without a live session', () => {
   });
 });
 
+describe('the member search, which checks its session in its own statement', () => {
+  const search = { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' };
+  const hashOf = (cookie: string) => createHash('sha256').update(tokenOf(cookie)).digest('base64url');
+
+  test.each([
+    { ended: 'its own session deleted', end: (cookie: string) => bo.write('DELETE FROM sessions WHERE token_hash = ?', hashOf(cookie)), undo: async () => {} },
+    { ended: 'every session of the agent ended (a new password)', end: () => bo.write("DELETE FROM sessions WHERE agent = 'A2001'"), undo: async () => {} },
+    {
+      ended: 'the agent disabled',
+      end: () => bo.write("UPDATE parties SET enabled = 0 WHERE code = 'A2001'"),
+      undo: () => bo.write("UPDATE parties SET enabled = 1 WHERE code = 'A2001'"),
+    },
+  ])('$ended: the very next search is refused with 401', async ({ end, undo }) => {
+    const cookie = await bo.signIn('A2001');
+    const before = await bo.post('load_member.php', search, cookie);
+    expect(before.status).toBe(200);
+    expect(JSON.parse(before.body).length).toBeGreaterThan(0);
+    await end(cookie);
+    try {
+      const after = await bo.post('load_member.php', search, cookie);
+      expect(after.status).toBe(401);
+      expect(JSON.parse(after.body).message).toMatch(/Not signed in/);
+    } finally {
+      await undo();
+    }
+  });
+
+  test.each([
+    { body: { ...search, usercomp: 'ZV02' }, live: true, status: 403, message: /"usercomp"/ },
+    { body: { ...search, custId: 'A2002' }, live: true, status: 403, message: /"custId"/ },
+    { body: { usercomp: 'ZV01' }, live: true, status: 400, message: /custId/ },
+    { body: { usercomp: 'ZV01' }, live: false, status: 401, message: /Not signed in/ },
+    { body: { ...search, custId: 7 }, live: false, status: 401, message: /Not signed in/ },
+  ])('$body with a live session $live: $status', async ({ body, live, status, message }) => {
+    const cookie = live ? await bo.signIn('A2001') : `${SESSION_COOKIE}=${Buffer.alloc(32, 9).toString('base64url')}`;
+    const res = await bo.post('load_member.php', body, cookie);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body).message).toMatch(message);
+  });
+
+  test('a search keeps its session alive as any other request does', async () => {
+    const cookie = await bo.signIn('A2001');
+    const signedInAt = Date.now();
+    const { idleMs } = SESSION_RULES;
+    vi.useFakeTimers({ toFake: ['Date'], now: signedInAt + idleMs - 60_000 });
+    expect((await bo.post('load_member.php', search, cookie)).status).toBe(200);
+    vi.setSystemTime(signedInAt + idleMs + 60_000);
+    expect((await bo.post('load_member.php', search, cookie)).status).toBe(200);
+  });
+});
+
 describe('how long a session lives, and how many an agent keeps', () => {
   const { idleMs, maxMs, refreshMs, perAgent } = SESSION_RULES;
   const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
-import { signedIn } from '../plugins/sessions.ts';
+import { readSignedIn, signedIn } from '../plugins/sessions.ts';
 import type { MemberData, MemberRow, MembersRepository } from '../repositories/members.ts';
+import type { SessionsRepository } from '../repositories/sessions.ts';
 import type { Received, Routes } from '../schemas/common.ts';
 import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema, type MemberDataBody } from '../schemas/members.ts';
 
@@ -41,18 +42,20 @@ function detailRecord(m: MemberRow) {
   };
 }
 
-export function memberRoutes(app: Routes, { members }: { members: MembersRepository }): void {
-  app.post('/load_member.php', { schema: loadMemberSchema, config: { agentKey: 'custId' } }, async (request, reply) => {
-    const agent = signedIn(request);
-    const { s_memid, s_memname, s_memStatus } = request.body;
-    const status = text(s_memStatus);
-    const answer = await members.listAnswer(agent.code, agent.comp, {
-      id: text(s_memid),
-      name: text(s_memname),
-      inactive: status === '0' ? 0 : status === '1' ? 1 : undefined,
-    });
-    return reply.type(JSON_TYPE).send(answer);
-  });
+export function memberRoutes(app: Routes, { members, sessions }: { members: MembersRepository; sessions: SessionsRepository }): void {
+  // The hottest read: its session check is part of its one statement.
+  app.post(
+    '/load_member.php',
+    { schema: loadMemberSchema, attachValidation: true, config: { agentKey: 'custId', sessionInRead: true } },
+    async (request, reply) => {
+      const { answer } = await readSignedIn<{ answer: string | Buffer }>(request, sessions, () => {
+        const { s_memid, s_memname, s_memStatus } = request.body;
+        const status = text(s_memStatus);
+        return members.listColumns({ id: text(s_memid), name: text(s_memname), inactive: status === '0' ? 0 : status === '1' ? 1 : undefined });
+      });
+      return reply.type(JSON_TYPE).send(answer);
+    },
+  );
 
   app.post('/load_memberDetail.php', { schema: loadMemberDetailSchema }, async (request) => {
     const member = await members.one(signedIn(request).code, String(request.body.custId));
