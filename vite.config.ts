@@ -41,13 +41,45 @@ function buildAddresses(): Plugin {
   };
 }
 
+/** The built files the main page reaches, however late it asks for them; filled as the bundle is written. */
+type PageFiles = Set<string>;
+
+/** Collects every file the main page's entry reaches: its chunks, those it loads later, their styles and assets. */
+function mainPageFiles(files: PageFiles): Plugin {
+  return {
+    name: 'main-page-files',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      files.clear();
+      const visit = (fileName: string) => {
+        const item = bundle[fileName];
+        if (!item || files.has(fileName)) return;
+        files.add(fileName);
+        if (item.type !== 'chunk') return;
+        for (const next of [...item.imports, ...item.dynamicImports]) visit(next);
+        for (const next of [...(item.viteMetadata?.importedCss ?? []), ...(item.viteMetadata?.importedAssets ?? [])]) visit(next);
+      };
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.isEntry && item.facadeModuleId === resolve(root, 'index.html')) visit(item.fileName);
+      }
+      if (files.size === 0) this.error('the main page has no entry chunk');
+    },
+  };
+}
+
+/** The launcher's icons: the system fetches them when the app is installed, and nothing opens with them. */
+const LAUNCHER_ICON = /^img\/icon-/;
+
 /**
- * The manifest and a service worker that keeps only the app's own built files, so the app opens
- * with no network. Back-office answers and product pictures are never cached: every request still
- * goes to the network. A new build waits until no page of the old one is open (or takes over a run
- * that has not signed in yet, see start.ts): a reload in the middle of a sale would lose the basket.
+ * The manifest and a service worker that keeps only what the agents' app needs to open with no
+ * network: the main page, the files it reaches and its pictures. The message test page's files
+ * (its SQLite build among them) are kept only once that page has been opened, so a first visit
+ * does not fetch them on the agent's link. Back-office answers and product pictures are never
+ * cached: every request still goes to the network. A new build waits until no page of the old one
+ * is open (or takes over a run that has not signed in yet, see start.ts): a reload in the middle of
+ * a sale would lose the basket.
  */
-function installable() {
+function installable(pageFiles: PageFiles) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -82,6 +114,28 @@ function installable() {
       inlineWorkboxRuntime: true,
       // The staff console is no part of the agents' app.
       globIgnores: ['console/**'],
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter(
+            (e) =>
+              e.url === 'index.html' || e.url === 'manifest.webmanifest' || pageFiles.has(e.url) || (e.url.startsWith('img/') && !LAUNCHER_ICON.test(e.url)),
+          ),
+        }),
+      ],
+      runtimeCaching: [
+        {
+          // Named by their content: a copy kept is good until the next build names another.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'zorvel-testpage-assets', expiration: { maxEntries: 24 } },
+        },
+        {
+          // The page's name stays from build to build: the network's copy when there is one.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/dbtest.html'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'zorvel-testpage' },
+        },
+      ],
     },
   });
 }
@@ -124,10 +178,12 @@ function staffConsole(): Plugin {
   };
 }
 
+const pageFiles: PageFiles = new Set();
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), buildAddresses(), installable(), precompressed(), staffConsole()],
+  plugins: [shipPictures(), buildAddresses(), mainPageFiles(pageFiles), installable(pageFiles), precompressed(), staffConsole()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

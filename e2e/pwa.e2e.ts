@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -111,6 +111,18 @@ describe('what is kept', () => {
     const kept = await cachedUrls(page);
     expect(kept.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
     expect(kept.filter((url) => /\/(mobileapp|agent)\//.test(url))).toEqual([]);
+  });
+});
+
+describe('what the worker fetches for itself', () => {
+  test("only the agents' app: none of the message test page's files, nor the launcher's icons", async ({ app: { page } }) => {
+    await activeWorker(page);
+    const kept = (await cachedUrls(page)).map((url) => new URL(url).pathname);
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/img/notconnect.png', '/img/logo.png']));
+    expect(kept.filter((path) => /dbtest|sqlite|\.wasm$|\/assets\/worker-|\/img\/icon-/.test(path))).toEqual([]);
+    // Every script the app's own screens load later is kept, so the app opens with no network.
+    const scripts = readdirSync(join(served, 'assets')).filter((f) => /^(index|agent_screens|system_box)-.*\.js$/.test(f));
+    expect(kept).toEqual(expect.arrayContaining(scripts.map((f) => `/assets/${f}`)));
   });
 });
 

@@ -112,6 +112,20 @@ describe('the local message page', () => {
   });
 });
 
+describe('with no network, once opened', () => {
+  test('the page opens from what the app worker kept of it, saves and loads', async ({ app }) => {
+    await app.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await openMessagePage(app);
+    await app.page.context().setOffline(true);
+    const page = await openMessagePage(app);
+    expect(await page.locator('h1').textContent()).toBe('Zorvel Messages');
+    await expect.poll(() => storeLine(page)).toEqual({ store: 'opfs-sahpool', text: STORE_TEXTS['opfs-sahpool'] });
+    await save(app, 'with no network');
+    await expect.poll(() => status(page)).toBe(SAVED);
+    await load(app, ['load', '1', 'with no network']);
+  });
+});
+
 /** What the page is made to lack, as some browsers do, from its next load on. */
 const LACKS = {
   'the private file system': () => void delete (StorageManager.prototype as Partial<StorageManager>).getDirectory,

@@ -1,8 +1,8 @@
-/// <reference types="vite-plugin-pwa/client" />
 import './style.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keysHonoured, requestTimeoutMs, serverUrls, startApp, type AppFrame, type AppParts } from '../shell/browser.ts';
 import type { Ctx } from '../shell/platform.ts';
+import { registerWorker } from '../shell/worker_registration.ts';
 import { FALLBACK_URL } from '../shell/states.ts';
 import { popupLayer } from './popups.ts';
 import { fetchAgentScreens, runScreens } from './screens.ts';
@@ -46,11 +46,5 @@ function afterLogin() {
   void fetchAgentScreens();
   // A new build takes over a run only while it is still on the login screen: after sign-in the
   // session and the basket live in this page, so the new build waits until the app is closed.
-  void import('virtual:pwa-register').then(({ registerSW }) => {
-    const takeUpdate = registerSW({
-      onNeedRefresh() {
-        if (location.hash === `#${FALLBACK_URL}`) void takeUpdate();
-      },
-    });
-  });
+  registerWorker(() => location.hash === `#${FALLBACK_URL}`);
 }
