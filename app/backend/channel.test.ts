@@ -103,7 +103,7 @@ describe('an idempotency key', () => {
 });
 
 describe('reading the reply', () => {
-  test.each([
+  const READ = [
     { name: 'declared JSON list', reply: { status: 200, type: 'application/json', body: '[{"a":"1"},{"a":2}]' }, answer: [{ a: '1' }, { a: 2 }] },
     { name: 'undeclared list in blanks', reply: { status: 201, type: 'text/html', body: '  [{"a":1}]\n' }, answer: [{ a: 1 }] },
     { name: 'undeclared object', reply: { status: 200, type: 'text/plain', body: '{"m":"x"}' }, answer: { m: 'x' } },
@@ -112,21 +112,48 @@ describe('reading the reply', () => {
     { name: 'plain text', reply: { status: 200, type: 'text/html', body: 'Warning: oops' }, answer: 'Warning: oops' },
     { name: 'empty body', reply: { status: 200, body: '' }, answer: '' },
     { name: 'empty body declared JSON', reply: { status: 200, type: 'application/json', body: '' }, answer: '' },
-  ])('$name', async ({ reply, answer }) => {
+  ];
+  test.each(READ)('$name', async ({ reply, answer }) => {
     next = reply;
     expect(await createChannel(base).post('login.php', {})).toEqual({ ok: true, answer });
   });
 
-  test.each([
+  const FAILED = [
     { name: 'status 500 with a good list', reply: { status: 500, type: 'application/json', body: '[{"a":1}]' } },
     { name: 'status 404', reply: { status: 404, body: '[]' } },
     { name: 'status 302', reply: { status: 302, body: '' } },
     { name: 'declared JSON that does not parse', reply: { status: 200, type: 'application/json', body: '[{"a":' } },
     { name: 'brackets that do not parse', reply: { status: 200, type: 'text/html', body: '[not json]' } },
     { name: 'connection broken', reply: { status: 200, body: '', destroy: true } },
-  ])('failure: $name', async ({ reply }) => {
+  ];
+  test.each(FAILED)('failure: $name', async ({ reply }) => {
     next = reply;
     expect((await createChannel(base).post('login.php', {})).ok).toBe(false);
+  });
+
+  describe('read as it arrives', () => {
+    const post = async () => {
+      const given: unknown[] = [];
+      const outcome = await createChannel(base, { timeoutMs: 200 }).post('load_member.php', {}, { onRecords: (r) => given.push(...r) });
+      return { outcome, given };
+    };
+
+    test.each(READ)('$name: the same outcome', async ({ reply, answer }) => {
+      next = reply;
+      const { outcome, given } = await post();
+      expect(outcome).toEqual({ ok: true, answer });
+      expect(given).toEqual(Array.isArray(answer) ? answer : []);
+    });
+
+    test.each(FAILED)('$name: still a failure', async ({ reply }) => {
+      next = reply;
+      expect((await post()).outcome.ok).toBe(false);
+    });
+
+    test('the elements that have come are given before the answer ends; one that never ends is no reply', async () => {
+      next = { status: 200, type: 'application/json', body: '[{"a":1},{"b":"ข, ]"},{"c":', hold: 'body' };
+      expect(await post()).toEqual({ outcome: { ok: false, reason: 'no reply' }, given: [{ a: 1 }, { b: 'ข, ]' }] });
+    });
   });
 
   test.each([

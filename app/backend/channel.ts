@@ -1,5 +1,6 @@
 import { readSignInWait, SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 import type { Answer } from './answer.ts';
+import { ArrayRecords } from './array_records.ts';
 import type { Endpoint, RequestBodies } from './endpoints.ts';
 
 /** What every post declares it accepts: JSON first, then plain text, then anything. */
@@ -54,6 +55,11 @@ export interface PostExtra {
    * first with a CORS pre-flight, which a distributor's back office need not answer.
    */
   idempotencyKey?: string;
+  /**
+   * While a JSON array answer arrives, given each batch of its elements as soon as they are whole;
+   * the outcome, once the answer has all come, is the same as without it.
+   */
+  onRecords?: (records: Answer[]) => void;
 }
 
 export interface ChannelOptions {
@@ -80,6 +86,26 @@ function readAnswer(contentType: string, text: string): Outcome {
   } catch {
     return { ok: false, reason: 'unparsable JSON' };
   }
+}
+
+/** The reply's whole text, read piece by piece, with the array's elements handed on as they become whole. */
+async function readArriving(body: ReadableStream<Uint8Array>, onRecords: (records: Answer[]) => void): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const records = new ArrayRecords();
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    pieces.push(piece);
+    const whole = records.push(piece);
+    if (whole.length > 0) onRecords(whole);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    take(decoder.decode(value, { stream: true }));
+  }
+  take(decoder.decode());
+  return pieces.join('');
 }
 
 function originOf(url: string): string | undefined {
@@ -136,7 +162,8 @@ export function createChannel(
       try {
         if (reply.status === 401) return failed('sign-in ended');
         if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`, refusalMessage(await reply.text()));
-        const read = readAnswer(reply.headers.get('content-type') ?? '', await reply.text());
+        const text = extra.onRecords && reply.body ? await readArriving(reply.body, extra.onRecords) : await reply.text();
+        const read = readAnswer(reply.headers.get('content-type') ?? '', text);
         if (!read.ok) return failed(read.reason);
         const signInWait = readSignInWait(reply.headers.get(SIGN_IN_WAIT_HEADER));
         return signInWait !== undefined ? { ...read, signInWait } : read;

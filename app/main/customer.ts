@@ -37,6 +37,7 @@ function searchBar(search: SearchInForce, clear: () => void) {
   </div>`;
 }
 
+/** The place kept is looked for once the whole list has come: the row may be among the last. */
 export function customerView(ctrl: CustomerListCtrl, places: ListPlaces, search: CustSearchCtrl): View {
   return {
     back: () => ctrl.myGoBack(),
@@ -47,7 +48,7 @@ export function customerView(ctrl: CustomerListCtrl, places: ListPlaces, search:
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload(), ctrl) : nothing}
     ${
       ctrl.showSuccess
-        ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.returnArray, (m) => asText(m.agent_code))}>
+        ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.arriving ? [] : ctrl.returnArray, (m) => asText(m.agent_code))}>
           ${
             ctrl.emptyText === undefined
               ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))

@@ -49,6 +49,30 @@ describe('member list load', () => {
     expect(ctrl.emptyText).toBe(text);
   });
 
+  test('rows show as the answer arrives, the loading indicator gone with the first; once it has all come the list is the answer', async () => {
+    const { kit, ctrl } = listScreen();
+    await kit.arrive([members[0]!]);
+    expect(ctrl.returnArray).toEqual([members[0]]);
+    expect(ctrl.arriving).toBe(true);
+    expect(kit.loadingShown).toBe(false);
+    await kit.arrive([members[1]!, 'not a record']);
+    expect(ctrl.returnArray).toEqual(members);
+    await kit.reply(members);
+    expect(ctrl.returnArray).toEqual(members);
+    expect(ctrl.arriving).toBe(false);
+    expect(ctrl.emptyText).toBeUndefined();
+    expect(kit.popupTexts).toEqual([]);
+  });
+
+  test('an answer that breaks off after its first rows: the offline placeholder, not a part of the list', async () => {
+    const { kit, ctrl } = listScreen();
+    await kit.arrive([members[0]!]);
+    await kit.fail('connection broken');
+    expect(ctrl.returnArray).toEqual([]);
+    expect(ctrl.arriving).toBe(false);
+    expect({ showSuccess: ctrl.showSuccess, showFail: ctrl.showFail }).toEqual({ showSuccess: false, showFail: true });
+  });
+
   test("a failed load keeps the search criteria for the placeholder's reload", async () => {
     const { kit, ctrl } = listScreen();
     kit.chats.set_memsearch('Y', 'M1', 'x', '', '0');

@@ -34,6 +34,8 @@ export function searchCriteria(memid: string | undefined, memname: string | unde
 /** The agent's members, filtered by the search criteria of the store; loaded at every entry. */
 export class CustomerListCtrl {
   returnArray: MemberRecord[] = [];
+  /** True while the list's answer is still arriving, its first rows already shown. */
+  arriving = false;
   showSuccess = true;
   showFail = false;
   /** Beside the placeholder: the kept copy of this load, when the network was the fault. */
@@ -73,7 +75,7 @@ export class CustomerListCtrl {
         s_memStatus: criteria.s_memStatus,
         // Only the plain list is kept for a load with no network, not every search.
       },
-      { keep: criteria.s_flag !== 'Y' },
+      { keep: criteria.s_flag !== 'Y', asItArrives: true },
     );
     if (!outcome.ok) return;
     if (this.search) this.search.found = this.returnArray.length;

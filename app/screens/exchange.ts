@@ -1,3 +1,4 @@
+import type { Answer } from '../backend/answer.ts';
 import type { Outcome } from '../backend/channel.ts';
 import { ENDPOINTS, type Endpoint, type RequestBodies } from '../backend/endpoints.ts';
 import type { Ctx } from '../shell/platform.ts';
@@ -26,6 +27,8 @@ export interface SendOptions extends Pick<FailureReport, 'logged'> {
   idempotencyKey?: string;
   /** Said under the loading indicator's spinner, for a wait that is long on purpose. */
   loadingNote?: string;
+  /** An array answer's records as they become whole; the loading indicator goes with the first of them. */
+  onRecords?: (records: Answer[]) => void;
 }
 
 /** Work under the loading indicator, which goes whatever the work comes to. */
@@ -66,7 +69,13 @@ function signInEnded({ chats, nav, popups }: Ctx): void {
  * way the caller's screen shows it. The caller handles the answer once this resolves.
  */
 export async function send<P extends Endpoint>(ctx: Ctx, path: P, body: Partial<RequestBodies[P]>, opts: SendOptions): Promise<Outcome> {
-  const outcome = await underLoading(ctx, () => ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey }), opts.loadingNote);
+  const { onRecords } = opts;
+  const arriving = onRecords && ((records: Answer[]) => void (ctx.loading.hide(), onRecords(records)));
+  const outcome = await underLoading(
+    ctx,
+    () => ctx.channel.post(path, body, { idempotencyKey: opts.idempotencyKey, ...(arriving ? { onRecords: arriving } : {}) }),
+    opts.loadingNote,
+  );
   if (!outcome.ok) {
     // A 401 to the sign-in itself is no session that ended: it fails as any other reply would.
     const ended = outcome.reason === 'sign-in ended' && path !== ENDPOINTS.login;

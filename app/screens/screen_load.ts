@@ -1,4 +1,4 @@
-import { asText, records } from '../backend/answer.ts';
+import { asText, records, type Answer } from '../backend/answer.ts';
 import { lackOfNetwork, type Outcome } from '../backend/channel.ts';
 import type { Endpoint, RequestBodies } from '../backend/endpoints.ts';
 import { copyId } from '../shell/phone_store.ts';
@@ -25,6 +25,8 @@ export interface ContentFlags {
 export interface LoadOptions {
   /** Keep the answer for a load with no network; false for one the phone should not keep (a search). */
   keep?: boolean;
+  /** An array answer's records as they become whole, before the whole answer has come. */
+  onRecords?: (records: Answer[]) => void;
 }
 
 /**
@@ -38,7 +40,7 @@ export async function loadContent<P extends Endpoint>(
   screen: ContentFlags,
   path: P,
   body: Partial<RequestBodies[P]>,
-  { keep = true }: LoadOptions = {},
+  { keep = true, onRecords }: LoadOptions = {},
 ): Promise<Outcome> {
   const { chats, phone } = ctx;
   const agent = asText(chats.get_userid());
@@ -52,7 +54,7 @@ export async function loadContent<P extends Endpoint>(
       return { ok: true, answer: copy.answer };
     }
   }
-  const outcome = await send(ctx, path, body, { onFailure: 'quiet' });
+  const outcome = await send(ctx, path, body, { onFailure: 'quiet', ...(onRecords ? { onRecords } : {}) });
   if (outcome.ok) {
     // After the screen has drawn the answer: keeping a large one takes a while.
     const { answer } = outcome;
@@ -73,17 +75,28 @@ export async function loadContent<P extends Endpoint>(
 /** A screen whose content is the records of its own load, as rows. */
 export interface RecordsScreen<T> extends ContentFlags {
   returnArray: T[];
+  /** Set for a load whose rows show as they arrive: true until the answer has all come. */
+  arriving?: boolean;
 }
 
-/** A screen's own load of its rows: the answer's records in the server's order, none for an answer without records. */
+/**
+ * A screen's own load of its rows: the answer's records in the server's order, none for an answer
+ * without records. With `asItArrives`, the rows grow while the answer arrives, and once it has all
+ * come they are its records, exactly as without.
+ */
 export async function loadRecords<T extends object, P extends Endpoint>(
   ctx: Ctx,
   screen: RecordsScreen<T>,
   path: P,
   body: Partial<RequestBodies[P]>,
-  options?: LoadOptions,
+  { asItArrives = false, ...options }: Omit<LoadOptions, 'onRecords'> & { asItArrives?: boolean } = {},
 ): Promise<Outcome> {
-  const outcome = await loadContent(ctx, screen, path, body, options);
-  if (outcome.ok) screen.returnArray = records<T>(outcome.answer);
+  const before = screen.returnArray;
+  const grow = (more: Answer[]) => void (screen.returnArray = screen.returnArray.concat(records<T>(more)));
+  if (asItArrives) screen.arriving = true;
+  const outcome = await loadContent(ctx, screen, path, body, { ...options, ...(asItArrives ? { onRecords: grow } : {}) });
+  if (asItArrives) screen.arriving = false;
+  // A failure leaves the rows as they were, not the part of the answer that came.
+  screen.returnArray = outcome.ok ? records<T>(outcome.answer) : before;
   return outcome;
 }

@@ -1,3 +1,4 @@
+import type { Answer } from '../backend/answer.ts';
 import { render, type TemplateResult } from 'lit-html';
 import { createChannel, DEFAULT_TIMEOUT_MS, type Channel } from '../backend/channel.ts';
 import { Chats, type ServerUrls } from '../store/chats.ts';
@@ -155,7 +156,12 @@ export function startApp(
   const real = createChannel(urls.url, { pageOrigin: location.origin, timeoutMs });
   const channel: Channel = {
     useFormContentType: () => real.useFormContentType(),
-    post: (path, body, extra) => real.post(path, body, extra).finally(scheduleRender),
+    // Records handed on while an answer arrives change the screen too.
+    post: (path, body, extra) => {
+      const onRecords = extra?.onRecords;
+      const arriving = onRecords && { ...extra, onRecords: (records: Answer[]) => void (onRecords(records), scheduleRender()) };
+      return real.post(path, body, arriving ?? extra).finally(scheduleRender);
+    },
   };
   const log = (line: string) => console.log(line);
   // What the phone keeps, and the outbox, come once the login screen has been drawn, never before it.

@@ -21,6 +21,8 @@ export interface SentRequest {
   contentType: string;
   /** The idempotency key the caller gave, whatever the real channel would send. */
   idempotencyKey: string | undefined;
+  /** Where the caller takes an array answer's records as they arrive, when it asked to. */
+  onRecords: ((records: Answer[]) => void) | undefined;
   settle(outcome: Outcome): void;
 }
 
@@ -50,7 +52,15 @@ export function makeKit(
     post(path, body, extra) {
       return new Promise<Outcome>((settle) => {
         // Every endpoint's keys are texts or numbers: the test reads them by name.
-        requests.push({ path, body: body as Body, json: JSON.stringify(body), contentType, idempotencyKey: extra?.idempotencyKey, settle });
+        requests.push({
+          path,
+          body: body as Body,
+          json: JSON.stringify(body),
+          contentType,
+          idempotencyKey: extra?.idempotencyKey,
+          onRecords: extra?.onRecords,
+          settle,
+        });
       });
     },
   };
@@ -175,6 +185,13 @@ export function makeKit(
     /** Answers the newest request with a 2xx reply carrying this answer. */
     async reply(answer: Answer) {
       pending().settle({ ok: true, answer });
+      await settle();
+    },
+    /** Hands the newest request the first records of its answer, still arriving; it must have asked for them. */
+    async arrive(records: Answer[]) {
+      const { onRecords } = pending();
+      if (!onRecords) throw new Error('the request did not ask for its records as they arrive');
+      onRecords(records);
       await settle();
     },
     /** Fails the newest request, by default as no reply would. */

@@ -1,0 +1,60 @@
+import type { Answer } from './answer.ts';
+/**
+ * Reads a JSON array as its text arrives: each call takes the next piece of text and gives the
+ * elements it made whole. Only a top-level array is read this way; for any other answer, or once
+ * a piece does not parse, it gives nothing more, and the whole text, read once it has all come,
+ * decides what the answer is.
+ */
+export class ArrayRecords {
+  private text = '';
+  private at = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private start = -1;
+  private stopped = false;
+
+  push(piece: string): Answer[] {
+    if (this.stopped) return [];
+    this.text += piece;
+    const found: Answer[] = [];
+    const { text } = this;
+    for (; this.at < text.length; this.at++) {
+      const c = text[this.at]!;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === '\\') this.escaped = true;
+        else if (c === '"') this.inString = false;
+        continue;
+      }
+      if (this.depth === 0) {
+        if (c === '[') {
+          this.depth = 1;
+          this.start = this.at + 1;
+        } else if (!/\s|\uFEFF/.test(c)) return this.stop(found);
+        continue;
+      }
+      if (c === '"') this.inString = true;
+      else if (c === '{' || c === '[') this.depth++;
+      else if (c === '}' || c === ']' || (c === ',' && this.depth === 1)) {
+        if (c !== ',') this.depth--;
+        if (this.depth > 1 || (this.depth === 1 && c !== ',')) continue;
+        const element = text.slice(this.start, this.at).trim();
+        this.start = this.at + 1;
+        try {
+          found.push(JSON.parse(element));
+        } catch {
+          return this.stop(found);
+        }
+        if (this.depth === 0) return this.stop(found);
+      }
+    }
+    return found;
+  }
+
+  private stop(found: Answer[]): Answer[] {
+    this.stopped = true;
+    this.text = '';
+    return found;
+  }
+}
