@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
@@ -5,6 +6,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_ADDRESSES_FILE, type BuildAddresses } from './lib/build_addresses.ts';
+import { INLINE_HASHES_FILE, type InlineHashes } from './lib/inline_hashes.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const consoleRoot = resolve(import.meta.dirname, 'console');
@@ -37,6 +39,47 @@ function buildAddresses(): Plugin {
     },
     generateBundle() {
       if (Object.keys(addresses).length > 0) this.emitFile({ type: 'asset', fileName: BUILD_ADDRESSES_FILE, source: `${JSON.stringify(addresses)}\n` });
+    },
+  };
+}
+
+/**
+ * The main page shows its login screen with its own bytes: the style sheet of its entry goes into
+ * the page, so the screen its markup carries is drawn at the first answer, before any script. The
+ * hashes of every inline script and style of the pages are left beside them for the server's
+ * content security policy, which allows those and no other.
+ */
+function loginInThePage(): Plugin {
+  const hashOf = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+  const inline = (html: string, tag: 'script' | 'style') => [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]!);
+  return {
+    name: 'login-in-the-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.filename !== resolve(root, 'index.html') || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/g, (link, fileName: string) => {
+          const sheet = bundle[fileName];
+          if (sheet?.type !== 'asset') return link;
+          delete bundle[fileName];
+          return `<style>${String(sheet.source).trim()}</style>`;
+        });
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const hashes: InlineHashes = { scripts: [], styles: [] };
+        for (const page of Object.values(bundle)) {
+          if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+          const html = String(page.source);
+          hashes.scripts.push(...inline(html, 'script').map(hashOf));
+          hashes.styles.push(...inline(html, 'style').map(hashOf));
+        }
+        this.emitFile({ type: 'asset', fileName: INLINE_HASHES_FILE, source: `${JSON.stringify(hashes)}\n` });
+      },
     },
   };
 }
@@ -183,7 +226,7 @@ const pageFiles: PageFiles = new Set();
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), buildAddresses(), mainPageFiles(pageFiles), installable(pageFiles), precompressed(), staffConsole()],
+  plugins: [shipPictures(), buildAddresses(), loginInThePage(), mainPageFiles(pageFiles), installable(pageFiles), precompressed(), staffConsole()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -10,7 +10,7 @@ import { installMetrics, type MetricsAccess } from './plugins/metrics.ts';
 import { refuseOtherOrigins } from './plugins/origins.ts';
 import { refuseOtherNames } from './plugins/own_names.ts';
 import { installRequestIds, requestIdFor } from './plugins/request_ids.ts';
-import { buildOrigins, installSecurityHeaders } from './plugins/security_headers.ts';
+import { buildOrigins, inlineHashes, installSecurityHeaders } from './plugins/security_headers.ts';
 import { requireSession, SESSION_RULES, STAFF_SESSION_RULES } from './plugins/sessions.ts';
 import { createSignInGate } from './plugins/sign_ins.ts';
 import { hashPassword } from './plugins/passwords.ts';
@@ -142,7 +142,7 @@ export async function buildApp(opts: BackOfficeOptions): Promise<FastifyInstance
   installErrorHandler(app);
   const metrics = installMetrics(app, { access: opts.metrics ?? {}, limits, db });
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
-  await installSecurityHeaders(app, buildOrigins(distDir));
+  await installSecurityHeaders(app, buildOrigins(distDir), inlineHashes(distDir));
   refuseOtherOrigins(app, opts.allowedOrigins ?? []);
   installJsonBody(app);
   await installCompression(app);

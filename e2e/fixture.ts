@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Dialog, type Page } from 'playwright-core';
 import { afterAll, expect, test as base } from 'vitest';
 import type { BackOfficeOptions } from '../backoffice/app.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
@@ -54,14 +54,16 @@ export interface AppFixture {
 /**
  * Each test gets a back office on a free port with a fresh database, and a new phone-sized page on it.
  * No uncaught page error may happen in any test. A file may change the back office's options with
- * `test.override('backofficeOptions', { ... })`.
+ * `test.override('backofficeOptions', { ... })`, and the phone page's browser context with
+ * `test.override('contextOptions', { ... })`.
  */
 export const test = base
   .extend('backofficeOptions', {} as Partial<BackOfficeOptions>)
-  .extend('app', async ({ backofficeOptions }, { onCleanup }): Promise<AppFixture> => {
+  .extend('contextOptions', {} as BrowserContextOptions)
+  .extend('app', async ({ backofficeOptions, contextOptions }, { onCleanup }): Promise<AppFixture> => {
     const { backoffice, origin, close } = await startBackOffice(backofficeOptions);
 
-    const context = await (await sharedBrowser()).newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH' });
+    const context = await (await sharedBrowser()).newContext({ viewport: PHONE, hasTouch: true, locale: 'th-TH', ...contextOptions });
     const systemBoxes: string[] = [];
     const confirmAnswers: boolean[] = [];
     const unanswered: string[] = [];

@@ -4,6 +4,7 @@ import { createChannel, DEFAULT_TIMEOUT_MS, type Channel } from '../backend/chan
 import { Chats, type ServerUrls } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
+import { takeFirstScreen } from './first_screen.ts';
 import { applyPhoneSettings, onPlatformReady } from './bridge.ts';
 import { deferredPhoneStore, type PhoneStore } from './phone_store.ts';
 import type { Connection, Ctx, Loading, Outbox, SideMenu } from './platform.ts';
@@ -323,5 +324,8 @@ export function startApp(
   // A new run has no session: whatever address the page was opened at, it starts at the fallback.
   const start = stateAt(FALLBACK_URL)!;
   router.go(start.state, start.params);
+  // The page came with its own copy of the login screen: the app's takes its place in the same task.
+  const handOver = takeFirstScreen(root);
   draw();
+  handOver();
 }

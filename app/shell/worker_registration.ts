@@ -24,7 +24,9 @@ export function registerWorker(takeOver: () => boolean): void {
       if (installing.state === 'installed') offer(installing);
     });
   sw.register('./sw.js', { scope: './' }).then(
-    (registration) => {
+    // A browser that blocks workers may register none, and say so by giving nothing.
+    (registration: ServiceWorkerRegistration | undefined) => {
+      if (!registration) return;
       offer(registration.waiting);
       watch(registration.installing);
       registration.addEventListener('updatefound', () => watch(registration.installing));
