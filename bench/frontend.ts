@@ -149,6 +149,44 @@ export async function loginOnPhone(browser: Browser, origin: string) {
   return { app: figures(visits.app), static: figures(visits.form), runs: RUNS };
 }
 
+/** How long after the login showed the worker's own fetches are counted. */
+const WORKER_WINDOW_MS = 30_000;
+
+/** The message test page's files: the worker should leave them until that page is opened. */
+const TEST_PAGE_FILE = /dbtest|sqlite|\.wasm$|\/assets\/worker-/;
+
+/**
+ * A first visit on a phone: every file the app's worker fetched from the network in the 30 s after
+ * the login button showed, with the bytes of its body as sent.
+ */
+export async function workerAfterLogin(browser: Browser, origin: string) {
+  const context = await phoneContext(browser);
+  try {
+    const fetched: Promise<{ path: string; bytes: number }>[] = [];
+    let counting = false;
+    context.on('requestfinished', (request) => {
+      if (!counting || !request.serviceWorker()) return;
+      fetched.push(request.sizes().then((sizes) => ({ path: new URL(request.url()).pathname, bytes: sizes.responseBodySize })));
+    });
+    const page = await context.newPage();
+    await emulatePhone(context, page);
+    await page.addInitScript(watchLoginScript(LOGIN_BUTTON));
+    await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: WAIT_MS });
+    await page.waitForFunction(() => (window as LoginMarks).__shownAt !== undefined, null, { timeout: WAIT_MS });
+    counting = true;
+    await page.waitForTimeout(WORKER_WINDOW_MS);
+    counting = false;
+    const files = await Promise.all(fetched);
+    return {
+      files,
+      bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+      testPageFiles: files.filter((f) => TEST_PAGE_FILE.test(f.path)).map((f) => f.path),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * A second visit once the app's worker keeps its files, on a phone: when the login screen showed,
  * and every request of the page's that reached the back office meanwhile (the browser's own check

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { backupRows, postgresBackupCost, sqliteBackupCost } from './backup.ts';
 import { basketLines } from './basket.ts';
 import { exportRows, largeExports } from './exports.ts';
-import { bytesToLogin, loginOnPhone, memberList, repeatVisit } from './frontend.ts';
+import { bytesToLogin, loginOnPhone, memberList, repeatVisit, workerAfterLogin } from './frontend.ts';
 import { outboxReturn } from './outbox.ts';
 import { launchChromium, ms, ROOT, siteCopy, startServer, type Row } from './lib.ts';
 import { postgresScaling, scalingRows, sqliteScaling } from './scaling.ts';
@@ -30,8 +30,10 @@ function loadRows(store: string, load: StoreLoad): Row[] {
       value: ms(load.search.p99),
       reference: ref,
       ratio: load.search.p99 / load.static.p99,
-      target: '< 20 ms',
-      met: load.search.p99 < 20 && load.search.failed === 0,
+      // On PostgreSQL a search is one round trip to the database: no slower at the tail than a file.
+      ...(store === 'PostgreSQL'
+        ? { target: '≤ the static file', met: load.search.p99 <= load.static.p99 && load.search.failed === 0 }
+        : { target: '< 20 ms', met: load.search.p99 < 20 && load.search.failed === 0 }),
     },
     {
       figure: `${store}: order save save_order.php, 5 lines, 50 connections: orders/s`,
@@ -92,17 +94,26 @@ try {
           target: '0',
           met: phone.app.late.length === 0,
         });
-        const shownRow = (what: string, key: 'shown' | 'complete') =>
+        const shownRow = (what: string, key: 'shown' | 'complete', most: number) =>
           rows.push({
             figure: `phone: login ${what}, 4× CPU + slow 4G (median of ${phone.runs})`,
             value: ms(phone.app[key]),
             reference: `${ms(phone.static[key])} static form`,
             ratio: phone.app[key] / phone.static[key],
-            target: '≤ 1.3×',
-            met: phone.app[key] / phone.static[key] <= 1.3,
+            target: `≤ ${most}×`,
+            met: phone.app[key] / phone.static[key] <= most,
           });
-        shownRow('button shown', 'shown');
-        shownRow('screen complete (button and logo drawn)', 'complete');
+        shownRow('button shown', 'shown', 1.15);
+        shownRow('screen complete (button and logo drawn)', 'complete', 1.3);
+        const worker = await workerAfterLogin(browser, demo.origin);
+        raw.workerAfterLogin = worker;
+        rows.push({
+          figure: "phone: bytes the app's worker fetched in the 30 s after the login showed",
+          value: kb(worker.bytes),
+          reference: `${worker.files.length} files; test page's: ${worker.testPageFiles.join(' ') || 'none'}`,
+          target: "≤ 100 KB, no test page's file",
+          met: worker.bytes <= 100 * 1024 && worker.testPageFiles.length === 0 && worker.files.length > 0,
+        });
         const again = await repeatVisit(browser, demo);
         raw.repeatVisit = again;
         rows.push({
@@ -164,8 +175,8 @@ try {
       value: ms(many.phone.open),
       reference: `${ms(few.phone.open)} with ${few.members}`,
       ratio: many.phone.open / few.phone.open,
-      target: '≤ 2.5×',
-      met: many.phone.open / few.phone.open <= 2.5,
+      target: '≤ 1.25×',
+      met: many.phone.open / few.phone.open <= 1.25,
     });
     /** Where the phone's time goes, from the tap, beside the short list's. */
     const phase = (what: string, time: (p: typeof many.phone) => number) =>

@@ -18,6 +18,8 @@ const PROCESSES = [1, 2, 4];
 const ROUNDS = 2;
 /** Search throughput with N processes should reach this share of N times the one-process figure. */
 const SEARCH_SHARE = 0.7;
+/** On PostgreSQL, where a search is one round trip to the database, two processes should give this much more. */
+const POSTGRES_TWO_PROCESSES = 1.6;
 /** Orders a second from the many agents on PostgreSQL with four processes. */
 const MANY_AGENTS_TARGET = 1000;
 
@@ -261,8 +263,9 @@ export function scalingRows(store: string, scaling: StoreScaling | { skipped: st
         target: '—',
       };
       if (key === 'search' && processes > 1 && processes <= scaling.cores / 2) {
-        row.target = `≥ ${(SEARCH_SHARE * processes).toFixed(1)}×`;
-        row.met = ratio >= SEARCH_SHARE * processes && f.failed === 0;
+        const least = store === 'PostgreSQL' && processes === 2 ? POSTGRES_TWO_PROCESSES : SEARCH_SHARE * processes;
+        row.target = `≥ ${least.toFixed(1)}×`;
+        row.met = ratio >= least && f.failed === 0;
       }
       if (key === 'manyAgents' && store === 'PostgreSQL' && processes === 4) {
         row.target = `> ${MANY_AGENTS_TARGET.toLocaleString('en')}/s`;

@@ -115,7 +115,13 @@ describe('the local message page', () => {
 describe('with no network, once opened', () => {
   test('the page opens from what the app worker kept of it, saves and loads', async ({ app }) => {
     await app.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const fetched = new Set<string>();
+    app.page.context().on('requestfinished', (r) => void (!r.serviceWorker() && /\/(dbtest\.html|assets\/.+)$/.test(r.url()) && fetched.add(r.url())));
     await openMessagePage(app);
+    // The worker keeps each file once it has come whole, the SQLite build the last of them.
+    await expect
+      .poll(() => app.page.evaluate(async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).filter((r) => !r).length, [...fetched]))
+      .toBe(0);
     await app.page.context().setOffline(true);
     const page = await openMessagePage(app);
     expect(await page.locator('h1').textContent()).toBe('Zorvel Messages');
