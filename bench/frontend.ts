@@ -227,7 +227,8 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * In the page: taps the member list and notes when its first row is in the page (the loading
- * indicator gone) and when the back office's answer was asked for, began and ended; with `scroll`,
+ * indicator gone) and when the back office's answer was asked for, began and ended (the rows may
+ * show before it has ended: then the time from its last byte to the first rows is below zero); with `scroll`,
  * then scrolls to the very end in steps a frame apart. Gives the times from the tap and the most
  * rows ever in the page.
  */
@@ -250,7 +251,15 @@ async function openList(page: Page, scroll: boolean) {
       const t0 = performance.now();
       document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
       const t1 = await shown;
-      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/load_member.php')).at(-1)!;
+      // The first rows may show before the answer has ended, and its timing is there only once it has.
+      const answer = await new Promise<PerformanceResourceTiming>((done) => {
+        const look = () => {
+          const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/load_member.php')).at(-1);
+          if (entry) done(entry);
+          else setTimeout(look, 5);
+        };
+        look();
+      });
       const view = document.querySelector<HTMLElement>('[data-view="tab-main"]')!;
       let maxRows = rows();
       const STEPS = 40;
