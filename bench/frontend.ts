@@ -83,7 +83,7 @@ interface Fetched {
   raw: number;
 }
 
-/** The page and every file it asked for before its login screen was complete, from its own timings. */
+/** The page and every file it asked for before its login screen was complete (read once they have come), from its own timings. */
 function loginFiles(page: Page): Promise<Fetched[]> {
   return page.evaluate(() => {
     const completeAt = (window as LoginMarks).__completeAt!;
@@ -111,6 +111,9 @@ async function phoneVisit(browser: Browser, url: string, options: BrowserContext
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     await loginComplete(page);
     const marks = await page.evaluate(() => ({ shown: (window as LoginMarks).__shownAt!, complete: (window as LoginMarks).__completeAt! }));
+    // The screen shows before its scripts have come, and a file is timed only once it has: they count
+    // all the same, as the sign-in needs them.
+    await page.waitForLoadState('load', { timeout: WAIT_MS });
     return { ...marks, files: await loginFiles(page) };
   } finally {
     await context.close();
