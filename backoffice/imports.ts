@@ -132,6 +132,15 @@ type Planner = (rows: Rows, q: Queries, deps: ImportDeps, context: PlanContext) 
 const fateOf = (faults: FieldFaults, isNew: boolean, changed: boolean): ImportFate =>
   Object.keys(faults).length > 0 ? 'refused' : isNew ? 'new' : changed ? 'changed' : 'same';
 
+/** The agent a row names, when the importer may reach it; otherwise its fault at the row's agent cell. */
+function rowAgent(faults: FieldFaults, cells: Rows[number]['cells'], agentOf: (code: string) => { code: string; comp: string } | undefined) {
+  const agentCode = cells.agent?.trim() ?? '';
+  const agent = agentOf(agentCode);
+  if (agentCode === '') faults.agent = REQUIRED;
+  else if (!agent) faults.agent = 'ไม่พบตัวแทนนี้';
+  return { agentCode, agent };
+}
+
 /** Marks a key met again in the file at its cell, naming the row it was first met on. */
 function duplicates() {
   const first = new Map<string, number>();
@@ -148,10 +157,7 @@ const planMembers: Planner = async (rows, q, deps, { reachable }) => {
   const seen = duplicates();
   return rows.map(({ line, cells }) => {
     const faults: FieldFaults = {};
-    const agentCode = cells.agent?.trim() ?? '';
-    const agent = agentOf(agentCode);
-    if (agentCode === '') faults.agent = REQUIRED;
-    else if (!agent) faults.agent = 'ไม่พบตัวแทนนี้';
+    const { agentCode, agent } = rowAgent(faults, cells, agentOf);
     const code = cells.code?.trim() ?? '';
     let before: OwnedMember | undefined;
     if (code) {
@@ -226,10 +232,7 @@ const planStock: Planner = async (rows, q, deps, { reachable }) => {
   const seen = duplicates();
   return rows.map(({ line, cells }) => {
     const faults: FieldFaults = {};
-    const agentCode = cells.agent?.trim() ?? '';
-    const agent = agentOf(agentCode);
-    if (agentCode === '') faults.agent = REQUIRED;
-    else if (!agent) faults.agent = 'ไม่พบตัวแทนนี้';
+    const { agentCode } = rowAgent(faults, cells, agentOf);
     const prodCode = cells.product?.trim() ?? '';
     const product = sold.get(prodCode);
     if (prodCode === '') faults.product = REQUIRED;
