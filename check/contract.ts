@@ -6,131 +6,47 @@ import {
   type HistoryRecord,
   type LoginRecord,
   type MemberDetailRecord,
+  type MemberRecord,
   type MemberSaveRecord,
   type OrderStatusRecord,
   type ProductRecord,
   type SplitRecord,
   type StockRecord,
 } from '../app/backend/endpoints.ts';
+import { readFields, WIRE, type AnswerField, type Form } from '../lib/wire/endpoints.ts';
 import { readEntry } from '../app/store/money.ts';
 import { toDecimal } from '../lib/decimal.ts';
 
-/**
- * How the app reads a field, and so what forms it takes:
- * - shown: shown (or stored) as received, a text or a number;
- * - code: compared with a code or sent back, a text or a number with the same digits;
- * - text: a text the app compares or sends back as text, where a number would lose its form;
- * - date: a text shown as the date;
- * - amount: an amount in the money format and in sums, a number or a numeric text;
- * - quantity: a stock balance the quantity checks read, a number or a plain numeric text;
- * - status: an order status code, 0, 1 or 2, for which the app has its status pictures;
- * - picture: a picture's file name, put after the image base address;
- * - phone: a telephone number, shown and sent back as a text: as a number it has lost its leading 0.
- */
-export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 'status' | 'picture' | 'phone';
-
-export interface FieldRule {
-  form: Form;
-  /** The app reads a missing field (or null) as "not this code": an absent is_set is no set. */
-  optional?: true;
-}
+/** How the checker reads a field: its form, and whether the app takes it missing. */
+export type FieldRule = Pick<AnswerField, 'form' | 'optional'>;
 
 /** A rule for every field of a record the app reads: a field of the record type left out, or one added, does not compile. */
 export type Rules<R> = { [F in keyof R]-?: FieldRule };
 
-const shown: FieldRule = { form: 'shown' };
-const code: FieldRule = { form: 'code' };
-const text: FieldRule = { form: 'text' };
-const date: FieldRule = { form: 'date' };
-const amount: FieldRule = { form: 'amount' };
+export const LOGIN_FIELDS: Rules<LoginRecord> = readFields(WIRE.login);
 
-export const LOGIN_FIELDS: Rules<LoginRecord> = {
-  login_sts: code,
-  agent_code: code,
-  agent_name: shown,
-  agent_type: code,
-  ag_type_name: shown,
-  ag_comp: code,
-};
-
-export const MEMBER_DETAIL_FIELDS: Rules<MemberDetailRecord> = {
-  agent_code: code,
-  agent_name: shown,
-  agent_surname: shown,
-  nickname: shown,
-  ag_type_name: shown,
-  shipping_address: shown,
-  agent_type: code,
-  zipcode: shown,
-  telephone: { form: 'phone' },
-  email: shown,
-  idline: shown,
-  // "0", an empty value or a missing field is an active member.
-  inactive_status: { form: 'code', optional: true },
-};
+export const MEMBER_DETAIL_FIELDS: Rules<MemberDetailRecord> = readFields(WIRE.loadMemberDetail);
 
 /** The member list reads the list's six fields of a member. */
-export const MEMBER_FIELDS = pick(MEMBER_DETAIL_FIELDS, ['agent_code', 'agent_name', 'agent_surname', 'nickname', 'ag_type_name', 'shipping_address']);
+export const MEMBER_FIELDS: Rules<Omit<MemberRecord, 'inactive_status'>> = readFields(WIRE.loadMember);
 
 /** The answer to a member change: the app reads m_status alone (m_newid is a new member's). */
-export const MEMBER_WRITE_FIELDS: Rules<Pick<MemberSaveRecord, 'm_status'>> = { m_status: code };
+export const MEMBER_WRITE_FIELDS: Rules<Pick<MemberSaveRecord, 'm_status'>> = readFields(WIRE.customerService);
 
-export const PRODUCT_DETAIL_FIELDS: Rules<ProductRecord> = {
-  prod_code: text,
-  prod_name: shown,
-  prod_img: { form: 'picture' },
-  stock_balance: { form: 'quantity' },
-  prod_price_sell: amount,
-  prod_detail: shown,
-};
+export const PRODUCT_DETAIL_FIELDS: Rules<ProductRecord> = readFields(WIRE.loadProductDetail);
 
 /** The product lists read all but the description. */
-export const PRODUCT_FIELDS = pick(PRODUCT_DETAIL_FIELDS, ['prod_code', 'prod_name', 'prod_img', 'stock_balance', 'prod_price_sell']);
+export const PRODUCT_FIELDS: Rules<Omit<ProductRecord, 'prod_detail'>> = readFields(WIRE.loadProduct);
 
-export const STOCK_FIELDS: Rules<StockRecord> = {
-  prod_code: text,
-  prod_name: shown,
-  stock_balance: { form: 'quantity' },
-  is_set: { form: 'code', optional: true },
-};
+export const STOCK_FIELDS: Rules<StockRecord> = readFields(WIRE.loadStock);
 
-export const SPLIT_FIELDS: Rules<SplitRecord> = { s_message: shown };
+export const SPLIT_FIELDS: Rules<SplitRecord> = readFields(WIRE.splitStock);
 
-export const HISTORY_FIELDS: Rules<HistoryRecord> = {
-  o_id: code,
-  o_date: date,
-  agent_name: shown,
-  o_amount: amount,
-  confirm_order: { form: 'status' },
-};
+export const HISTORY_FIELDS: Rules<HistoryRecord> = readFields(WIRE.loadHistory);
 
-export const HISTORY_DETAIL_FIELDS: Rules<HistoryDetailRecord> = {
-  o_id: code,
-  o_of: code,
-  agent_name: shown,
-  o_date: date,
-  confirm_order: { form: 'status' },
-  confirm_date: text,
-  confirm_by: shown,
-  o_comment: shown,
-  o_amount: amount,
-  o_discount_baht: amount,
-  o_amount_before_dis: shown,
-  prod_code: code,
-  prod_name: shown,
-  sell_price: amount,
-  sell_qty: amount,
-  sell_disc: shown,
-  sell_total: amount,
-  // Kept with the line, never shown.
-  prod_stock: { form: 'shown', optional: true },
-};
+export const HISTORY_DETAIL_FIELDS: Rules<HistoryDetailRecord> = readFields(WIRE.loadHistoryDetail);
 
-export const ORDER_STATUS_FIELDS: Rules<OrderStatusRecord> = { o_message: shown, o_status: text };
-
-function pick<R, K extends keyof R>(rules: Rules<R>, keys: readonly K[]): Rules<Pick<R, K>> {
-  return Object.fromEntries(keys.map((k) => [k, rules[k]])) as Rules<Pick<R, K>>;
-}
+export const ORDER_STATUS_FIELDS: Rules<OrderStatusRecord> = readFields(WIRE.updateOrderStatus);
 
 /** How a value read under a rule came: its form, or why the app cannot read it so. */
 export type Reading = { ok: true; as: string } | { ok: false; why: string };

@@ -8,19 +8,10 @@ const a = signedInAgent(bo, 'A2001');
 
 const without = (body: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
 
-/** A schema's limit on a text's length, if it has one. */
-type Limited = { maxLength?: number };
-
 /** A bad body as sent (a text is sent as it stands), the status it earns and what its message must say. */
 type BadCase = { endpoint: string; name: string; body: unknown; status: number; message: RegExp };
 
-const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, required, good }) => {
-  const { properties } = schema.body;
-  // Texts, alone or as a value's text form, whose limit an over-long Thai text (3 bytes a letter)
-  // passes within the body limit; the rest meet that limit first.
-  const texts = Object.entries(properties as Record<string, Limited & { anyOf?: Limited[] }>)
-    .map(([key, p]) => [key, { maxLength: p.maxLength ?? p.anyOf?.find((s) => s.maxLength !== undefined)?.maxLength }] as const)
-    .filter(([, p]) => p.maxLength !== undefined && (p.maxLength + 1) * 3 < BODY_LIMIT);
+const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, required, texts, good }) => {
   const cases: Omit<BadCase, 'endpoint'>[] = [
     { name: 'not JSON', body: '{"userid": A2001', status: 400, message: /not JSON/ },
     { name: 'empty', body: '  ', status: 400, message: /empty/ },
@@ -35,9 +26,10 @@ const badBodies: BadCase[] = ENDPOINTS.flatMap(({ path, schema, required, good }
         message: new RegExp(key),
       })),
     ),
-    ...texts.map(([key, p]) => ({
-      name: `"${key}" over ${p.maxLength} characters`,
-      body: { ...good, [key]: 'ก'.repeat(p.maxLength! + 1) },
+    // An over-long Thai text (3 bytes a letter) stays within the body limit, so its own limit speaks.
+    ...texts.map(([key, max]) => ({
+      name: `"${key}" over ${max} characters`,
+      body: { ...good, [key]: 'ก'.repeat(max + 1) },
       status: 400,
       message: new RegExp(key),
     })),

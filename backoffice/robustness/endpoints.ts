@@ -1,4 +1,5 @@
 import type { TObject } from 'typebox';
+import { WIRE, type EndpointName, type RequestKey } from '../../lib/wire/endpoints.ts';
 import { loginSchema } from '../schemas/login.ts';
 import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema } from '../schemas/members.ts';
 import { loadHistoryDetailSchema, loadHistorySchema, saveOrderSchema, updateOrderStatusSchema } from '../schemas/orders.ts';
@@ -29,51 +30,59 @@ export const order = (fields: Record<string, unknown> = {}, line: Record<string,
   ...fields,
 });
 
+const GOOD: { [N in EndpointName]: Record<string, unknown> } = {
+  login: { userid: 'A2001', password: DEMO_PASSWORD },
+  loadMember: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' },
+  loadMemberDetail: { custId: 'M000001', usercomp: 'ZV01' },
+  customerService: { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000003', mem_name: 'ใหม่', usercomp: 'ZV01', inactive_status: '0' },
+  saveNewCustomer: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' },
+  loadProduct: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' },
+  loadProductDetail: { prodId: 'P001', userid: 'A2001', agenttype: '2' },
+  saveOrder: order(),
+  loadStock: { userid: 'A2001', usercomp: 'ZV01', memid: '' },
+  splitStock: { userid: 'A2001', prod_code: 'SET-03', qty: 1 },
+  loadHistory: { userid: 'A2001', usercomp: 'ZV01' },
+  loadHistoryDetail: { oid: 1, usercomp: 'ZV01' },
+  updateOrderStatus: { oid: 2, updstatus: 'cancel', userid: 'A2001' },
+};
+
+const SCHEMAS: { [N in EndpointName]: Schema } = {
+  login: loginSchema,
+  loadMember: loadMemberSchema,
+  loadMemberDetail: loadMemberDetailSchema,
+  customerService: customerServiceSchema,
+  saveNewCustomer: saveNewCustomerSchema,
+  loadProduct: loadProductSchema,
+  loadProductDetail: loadProductDetailSchema,
+  saveOrder: saveOrderSchema,
+  loadStock: loadStockSchema,
+  splitStock: splitStockSchema,
+  loadHistory: loadHistorySchema,
+  loadHistoryDetail: loadHistoryDetailSchema,
+  updateOrderStatus: updateOrderStatusSchema,
+};
+
 /**
- * Each endpoint, the keys a body must hold there, and a body it takes; the cases spoil that body one
- * way at a time. The keys are written out here rather than read from the schema, so a key the
- * schema forgot to require shows.
+ * Each endpoint, the keys a body must hold there, the texts with their limits, and a body it takes;
+ * the cases spoil that body one way at a time. The keys are read from the wire's declaration rather
+ * than from the schema, so a schema that forgot to require one shows.
  */
-export const ENDPOINTS: { path: string; schema: Schema; required: readonly string[]; good: Record<string, unknown> }[] = [
-  { path: 'login.php', schema: loginSchema, required: ['userid', 'password'], good: { userid: 'A2001', password: DEMO_PASSWORD } },
-  {
-    path: 'load_member.php',
-    schema: loadMemberSchema,
-    required: ['custId', 'usercomp'],
-    good: { custId: 'A2001', usercomp: 'ZV01', s_memid: '', s_memname: '', s_memStatus: '' },
-  },
-  { path: 'load_memberDetail.php', schema: loadMemberDetailSchema, required: ['custId', 'usercomp'], good: { custId: 'M000001', usercomp: 'ZV01' } },
-  {
-    path: 'Customer_Service.php',
-    schema: customerServiceSchema,
-    required: ['update_option', 'user_id', 'mem_code', 'inactive_status'],
-    good: { update_option: 'customer_Update', user_id: 'A2001', mem_code: 'M000003', mem_name: 'ใหม่', usercomp: 'ZV01', inactive_status: '0' },
-  },
-  {
-    path: 'save_newCustomer.php',
-    schema: saveNewCustomerSchema,
-    required: ['user_id', 'usercomp'],
-    good: { user_id: 'A2001', usercomp: 'ZV01', mem_type: '7', mem_name: 'ใหม่', mem_tel: '081' },
-  },
-  { path: 'load_product.php', schema: loadProductSchema, required: ['userid', 'agenttype'], good: { userid: 'A2001', agenttype: '2', usercomp: 'ZV01' } },
-  {
-    path: 'load_productDetail.php',
-    schema: loadProductDetailSchema,
-    required: ['prodId', 'userid', 'agenttype'],
-    good: { prodId: 'P001', userid: 'A2001', agenttype: '2' },
-  },
-  { path: 'save_order.php', schema: saveOrderSchema, required: ['collection', 'memid', 'userid', 'totalbill', 'o_discount'], good: order() },
-  { path: 'load_stock.php', schema: loadStockSchema, required: ['userid', 'memid'], good: { userid: 'A2001', usercomp: 'ZV01', memid: '' } },
-  { path: 'split_stock.php', schema: splitStockSchema, required: ['userid', 'prod_code', 'qty'], good: { userid: 'A2001', prod_code: 'SET-03', qty: 1 } },
-  { path: 'load_history.php', schema: loadHistorySchema, required: ['userid'], good: { userid: 'A2001', usercomp: 'ZV01' } },
-  { path: 'load_historyDetail.php', schema: loadHistoryDetailSchema, required: ['oid'], good: { oid: 1, usercomp: 'ZV01' } },
-  {
-    path: 'update_orderStatus.php',
-    schema: updateOrderStatusSchema,
-    required: ['oid', 'updstatus', 'userid'],
-    good: { oid: 2, updstatus: 'cancel', userid: 'A2001' },
-  },
-];
+export const ENDPOINTS: {
+  path: string;
+  schema: Schema;
+  required: readonly string[];
+  texts: readonly (readonly [string, number])[];
+  good: Record<string, unknown>;
+}[] = (Object.keys(WIRE) as EndpointName[]).map((name) => {
+  const keys: [string, RequestKey][] = Object.entries(WIRE[name].request);
+  return {
+    path: WIRE[name].path,
+    schema: SCHEMAS[name],
+    required: keys.filter(([, k]) => !k.optional).map(([key]) => key),
+    texts: keys.flatMap(([key, k]) => (k.type === 'received' || k.type === 'text' ? [[key, k.max] as const] : [])),
+    good: GOOD[name],
+  };
+});
 
 /** Every table's row count and content, to show a request wrote nothing. */
 export async function snapshot(bo: BackOffice): Promise<Record<string, { rows: number; content: string }>> {

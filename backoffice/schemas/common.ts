@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import { Type, type Static, type TProperties } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 /** A value the app sends back as it received it: a text or a number. */
 export const received = (maxLength = 50) => Type.Union([Type.String({ maxLength }), Type.Number()]);
@@ -9,11 +9,6 @@ export type Received = Static<ReturnType<typeof received>>;
 
 /** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
-
-/** An object body whose keys are required unless marked optional; other keys are let through and ignored. */
-export function body<P extends TProperties>(properties: P) {
-  return { body: Type.Object(properties) };
-}
 
 /** A scope whose routes take their body types from their schemas. */
 export type Routes = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

@@ -1,3 +1,4 @@
-import { body, text } from './common.ts';
+import { WIRE } from '../../lib/wire/endpoints.ts';
+import { bodySchema } from './wire.ts';
 
-export const loginSchema = body({ userid: text(100), password: text(200) });
+export const loginSchema = bodySchema(WIRE.login);

@@ -1,32 +1,16 @@
 import { Type } from 'typebox';
-import { BODY_LIMIT } from '../plugins/json_body.ts';
-import { body, received } from './common.ts';
+import { WIRE } from '../../lib/wire/endpoints.ts';
+import { bodySchema } from './wire.ts';
 
-const { Optional } = Type;
+export { AMOUNT_LIMIT, QTY_LIMIT } from '../../lib/wire/endpoints.ts';
 
-/** No amount of one order, in baht, goes beyond this either way; a larger one is a fault, not a sale. */
-export const AMOUNT_LIMIT = 1_000_000_000;
-/** The most of one product one line can sell. */
-export const QTY_LIMIT = 1_000_000;
+export const saveOrderSchema = bodySchema(WIRE.saveOrder);
 
-const amount = Type.Number({ minimum: -AMOUNT_LIMIT, maximum: AMOUNT_LIMIT });
+export const loadHistorySchema = bodySchema(WIRE.loadHistory);
 
-export const saveOrderSchema = body({
-  collection: Type.String({ maxLength: BODY_LIMIT }),
-  memid: received(),
-  memtype: Optional(received(10)),
-  userid: received(),
-  totalbill: amount,
-  order_comment: Optional(Type.String({ maxLength: 500 })),
-  o_discount: amount,
-  usercomp: Optional(received()),
-});
+export const loadHistoryDetailSchema = bodySchema(WIRE.loadHistoryDetail);
 
-export const loadHistorySchema = body({ userid: received(), usercomp: Optional(received()) });
-
-export const loadHistoryDetailSchema = body({ oid: received(), usercomp: Optional(received()) });
-
-export const updateOrderStatusSchema = body({ oid: received(), updstatus: Type.Enum(['confirm', 'cancel']), userid: received() });
+export const updateOrderStatusSchema = bodySchema(WIRE.updateOrderStatus);
 
 /** A line's code or figure as the app sends it, a text or a number; the body's limit bounds its length. */
 const lineValue = Type.Union([Type.String(), Type.Number()]);

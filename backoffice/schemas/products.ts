@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
-import { body, received } from './common.ts';
+import { WIRE } from '../../lib/wire/endpoints.ts';
+import { bodySchema } from './wire.ts';
 
-export const loadProductSchema = body({ userid: received(), agenttype: received(5), usercomp: Type.Optional(received()) });
+export const loadProductSchema = bodySchema(WIRE.loadProduct);
 
-export const loadProductDetailSchema = body({ prodId: received(100), userid: received(), agenttype: received(5) });
+export const loadProductDetailSchema = bodySchema(WIRE.loadProductDetail);

@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
-import { body, received } from './common.ts';
+import { WIRE } from '../../lib/wire/endpoints.ts';
+import { bodySchema } from './wire.ts';
 
-export const loadStockSchema = body({ userid: received(), usercomp: Type.Optional(received()), memid: received() });
+export const loadStockSchema = bodySchema(WIRE.loadStock);
 
-export const splitStockSchema = body({ userid: received(), prod_code: received(100), qty: Type.Number() });
+export const splitStockSchema = bodySchema(WIRE.splitStock);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Answer as Json } from '../../app/backend/answer.ts';
+import { PATHS, WIRE } from '../../lib/wire/endpoints.ts';
 
 /**
  * A small back office of the test's own, in memory: everything the app's contract asks for, answered
@@ -10,6 +11,9 @@ import type { Answer as Json } from '../../app/backend/answer.ts';
  */
 
 type Row = Record<string, Json>;
+
+/** Each field of a member the detail's save changes, with the key the save sends it under. */
+const MEMBER_SENT_AS = Object.entries(WIRE.loadMemberDetail.answer).flatMap(([field, f]) => ('sentAs' in f ? [[field, f.sentAs] as const] : []));
 
 /** A reply the fault writes itself: any status, content type, headers and body. */
 export interface Raw {
@@ -199,7 +203,7 @@ export async function fakeOffice(
   });
 
   const answer = (path: string, agent: Row | undefined, b: Row, key: string | undefined): Json | Raw => {
-    if (path === 'login.php') {
+    if (path === PATHS.login) {
       const found = agents.find((a) => a.code === b.userid && a.password === b.password);
       if (!found) return [{ login_sts: 0 }];
       return [{ login_sts: 2, agent_code: found.code!, agent_name: found.name!, agent_type: found.type!, ag_type_name: 'Agent', ag_comp: found.comp! }];
@@ -207,7 +211,7 @@ export async function fakeOffice(
     if (!agent) return { status: 401, type: 'text/plain', body: 'not signed in' };
     const forbidden: Raw = { status: 403, type: 'text/plain', body: 'not yours' };
     switch (path) {
-      case 'load_member.php': {
+      case PATHS.loadMember: {
         if (b.custId !== agent.code) return forbidden;
         const [id, name, status] = [String(b.s_memid ?? ''), String(b.s_memname ?? ''), String(b.s_memStatus ?? '')];
         return members
@@ -215,34 +219,24 @@ export async function fakeOffice(
           .filter((m) => status === '' || String(m.inactive_status) === status)
           .map((m) => memberRecord(m));
       }
-      case 'load_memberDetail.php': {
+      case PATHS.loadMemberDetail: {
         const m = mine(agent, b.custId!);
         return m ? [memberRecord(m)] : [];
       }
-      case 'Customer_Service.php': {
+      case PATHS.customerService: {
         const m = mine(agent, b.mem_code!);
         if (!m) return [{ m_status: 0 }];
         if (b.update_option === 'customer_StatusUpdate') m.inactive_status = Number(b.inactive_status);
-        else
-          Object.assign(m, {
-            agent_name: b.mem_name!,
-            agent_surname: b.mem_surname!,
-            nickname: b.mem_nickname!,
-            shipping_address: b.mem_address!,
-            zipcode: b.mem_zipcode!,
-            telephone: b.mem_tel!,
-            email: b.mem_email!,
-            idline: b.mem_lineid!,
-          });
+        else for (const [field, key] of MEMBER_SENT_AS) m[field] = b[key]!;
         return [{ m_status: 1 }];
       }
-      case 'load_product.php':
+      case PATHS.loadProduct:
         return products.map((p) => productRecord(p, String(agent.code)));
-      case 'load_productDetail.php': {
+      case PATHS.loadProductDetail: {
         const p = products.find((x) => x.prod_code === b.prodId);
         return p ? [{ ...productRecord(p, String(agent.code)), prod_detail: p.prod_detail! }] : [];
       }
-      case 'save_order.php': {
+      case PATHS.saveOrder: {
         const party = mine(agent, b.memid!);
         if (!party) return forbidden;
         const kept = key === undefined || ignoresKeys ? undefined : saved.get(`${agent.code} ${key}`);
@@ -256,22 +250,22 @@ export async function fakeOffice(
         orders.unshift({ id: nextId, agent: String(agent.code), party: String(party.agent_code), date: '2025-02-03 11:00', status: 0, lines });
         return [{ o_id: nextId++ }];
       }
-      case 'load_stock.php': {
+      case PATHS.loadStock: {
         const owner = b.memid === '' ? String(agent.code) : String(mine(agent, b.memid!)?.agent_code ?? '');
         return products
           .filter((p) => stock.has(`${owner} ${p.prod_code}`))
           .map((p) => ({ prod_code: p.prod_code!, prod_name: p.prod_name!, stock_balance: qty(owner, p.prod_code!), is_set: p.box ? 1 : 0 }));
       }
-      case 'split_stock.php': {
+      case PATHS.splitStock: {
         const set = products.find((p) => p.prod_code === b.prod_code && p.box);
         if (!set || qty(String(agent.code), set.prod_code!) < Number(b.qty)) return [{ s_message: 'แยกไม่ได้' }];
         move(String(agent.code), set.prod_code!, -Number(b.qty));
         move(String(agent.code), set.box!, Number(b.qty) * Number(set.boxes));
         return [{ s_message: 'แยกเรียบร้อย' }];
       }
-      case 'load_history.php':
+      case PATHS.loadHistory:
         return orders.filter((o) => o.agent === agent.code).map(header);
-      case 'load_historyDetail.php': {
+      case PATHS.loadHistoryDetail: {
         const o = orders.find((x) => x.agent === agent.code && String(x.id) === b.oid);
         if (!o) return [];
         const head = {
@@ -285,7 +279,7 @@ export async function fakeOffice(
         };
         return o.lines.map((l) => ({ ...head, ...l }));
       }
-      case 'update_orderStatus.php': {
+      case PATHS.updateOrderStatus: {
         const o = orders.find((x) => x.agent === agent.code && String(x.id) === b.oid);
         if (!o || o.status !== 0 || b.updstatus !== 'cancel') return [{ o_status: 'N', o_message: 'เปลี่ยนไม่ได้' }];
         o.status = 2;
@@ -324,7 +318,7 @@ export async function fakeOffice(
       const key = req.headers['idempotency-key'];
       const good = answer(path, agent, b, typeof key === 'string' ? key : undefined);
       const reply = fault?.path === path && !isRaw(good) ? fault.change(good) : good;
-      const signedIn = path === 'login.php' && Array.isArray(good) ? agents.find((a) => a.code === (good[0] as Row).agent_code) : undefined;
+      const signedIn = path === PATHS.login && Array.isArray(good) ? agents.find((a) => a.code === (good[0] as Row).agent_code) : undefined;
       if (!signedIn) return send(res, reply, allow);
       const id = randomUUID();
       sessions.set(id, signedIn);

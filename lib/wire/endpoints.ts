@@ -1,0 +1,253 @@
+/**
+ * Every endpoint of the back office, written once: its path, the keys its request takes and the
+ * fields of the records it answers with. The app's request and record types, the back office's
+ * schemas, the checker's field rules and its fake office are all read from here.
+ */
+
+/** No amount of one order, in baht, goes beyond this either way; a larger one is a fault, not a sale. */
+export const AMOUNT_LIMIT = 1_000_000_000;
+/** The most of one product one line can sell. */
+export const QTY_LIMIT = 1_000_000;
+
+/**
+ * A request key, required unless `optional`:
+ * - received: a value the app sends back as it received it, a text of at most `max` characters or a number;
+ * - text: a text of at most `max` characters;
+ * - number: a number, within `min` and `max` where given;
+ * - choice: one of the texts `of`, or one of the `numbers` where those are let through too;
+ * - basket: the basket's lines as a JSON text, as long as a body may be.
+ */
+export type RequestKey = { optional?: true } & (
+  | { type: 'received'; max: number }
+  | { type: 'text'; max: number }
+  | { type: 'number'; min?: number; max?: number }
+  | { type: 'choice'; of: readonly string[]; numbers?: readonly number[] }
+  | { type: 'basket' }
+);
+
+/**
+ * How the app reads a field, and so what forms it takes:
+ * - shown: shown (or stored) as received, a text or a number;
+ * - code: compared with a code or sent back, a text or a number with the same digits;
+ * - text: a text the app compares or sends back as text, where a number would lose its form;
+ * - date: a text shown as the date;
+ * - amount: an amount in the money format and in sums, a number or a numeric text;
+ * - quantity: a stock balance the quantity checks read, a number or a plain numeric text;
+ * - status: an order status code, 0, 1 or 2, for which the app has its status pictures;
+ * - picture: a picture's file name, put after the image base address;
+ * - phone: a telephone number, shown and sent back as a text: as a number it has lost its leading 0.
+ */
+export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 'status' | 'picture' | 'phone';
+
+/**
+ * A field of an answer record. `optional`: the app reads a missing field (or null) as "not this
+ * code". `unread`: the record may carry it, but the app does not read it there, so nothing is
+ * checked of it. `sentAs`: the request key the member forms send it back under.
+ */
+export interface AnswerField {
+  readonly form: Form;
+  readonly optional?: true;
+  readonly unread?: true;
+  readonly sentAs?: string;
+}
+
+export interface EndpointDeclaration {
+  readonly path: string;
+  readonly request: Readonly<Record<string, RequestKey>>;
+  readonly answer: Readonly<Record<string, AnswerField>>;
+}
+
+const received = (max = 50) => ({ type: 'received', max }) as const;
+const optional = <K extends RequestKey>(key: K) => ({ ...key, optional: true }) as const;
+const amount = { type: 'number', min: -AMOUNT_LIMIT, max: AMOUNT_LIMIT } as const;
+
+const code = { form: 'code' } as const;
+const shown = { form: 'shown' } as const;
+const text = { form: 'text' } as const;
+const date = { form: 'date' } as const;
+const money = { form: 'amount' } as const;
+
+/** The member's own data, as both member writes send it; each may be absent. */
+const memberData = {
+  mem_name: optional(received(100)),
+  mem_surname: optional(received(100)),
+  mem_nickname: optional(received(50)),
+  mem_type: optional(received(10)),
+  mem_address: optional(received(500)),
+  mem_zipcode: optional(received(10)),
+  mem_tel: optional(received(30)),
+  mem_email: optional(received(100)),
+  mem_lineid: optional(received(50)),
+} as const;
+
+/** The fields of a member both the list and the detail read. */
+const memberListed = {
+  agent_code: code,
+  agent_name: { form: 'shown', sentAs: 'mem_name' },
+  agent_surname: { form: 'shown', sentAs: 'mem_surname' },
+  nickname: { form: 'shown', sentAs: 'mem_nickname' },
+  ag_type_name: shown,
+  shipping_address: { form: 'shown', sentAs: 'mem_address' },
+} as const;
+
+const memberWritten = { m_status: code, m_newid: { form: 'code', unread: true } } as const;
+
+const productListed = {
+  prod_code: text,
+  prod_name: shown,
+  prod_img: { form: 'picture' },
+  stock_balance: { form: 'quantity' },
+  prod_price_sell: money,
+} as const;
+
+const historyHead = { o_id: code, o_date: date, agent_name: shown, o_amount: money, confirm_order: { form: 'status' } } as const;
+
+export const WIRE = {
+  login: {
+    path: 'login.php',
+    request: { userid: { type: 'text', max: 100 }, password: { type: 'text', max: 200 } },
+    answer: { login_sts: code, agent_code: code, agent_name: shown, agent_type: code, ag_type_name: shown, ag_comp: code },
+  },
+  loadMember: {
+    path: 'load_member.php',
+    request: {
+      custId: received(),
+      usercomp: received(),
+      s_memid: optional(received(50)),
+      s_memname: optional(received(100)),
+      // "" all members, "0" active ones, "1" inactive ones.
+      s_memStatus: { type: 'choice', of: ['', '0', '1'], numbers: [0, 1], optional: true },
+    },
+    // "inactive_status" only where the back office sends it in the list too.
+    answer: { ...memberListed, inactive_status: { form: 'code', optional: true, unread: true } },
+  },
+  loadMemberDetail: {
+    path: 'load_memberDetail.php',
+    request: { custId: received(), usercomp: received() },
+    answer: {
+      ...memberListed,
+      agent_type: code,
+      zipcode: { form: 'shown', sentAs: 'mem_zipcode' },
+      telephone: { form: 'phone', sentAs: 'mem_tel' },
+      email: { form: 'shown', sentAs: 'mem_email' },
+      idline: { form: 'shown', sentAs: 'mem_lineid' },
+      // "0", an empty value or a missing field is an active member.
+      inactive_status: { form: 'code', optional: true },
+    },
+  },
+  customerService: {
+    path: 'Customer_Service.php',
+    request: {
+      update_option: { type: 'choice', of: ['customer_Update', 'customer_StatusUpdate'] },
+      user_id: received(),
+      user_type: optional(received(10)),
+      mem_code: received(),
+      ...memberData,
+      usercomp: optional(received()),
+      inactive_status: { type: 'choice', of: ['0', '1'], numbers: [0, 1] },
+    },
+    answer: memberWritten,
+  },
+  saveNewCustomer: {
+    path: 'save_newCustomer.php',
+    request: { user_id: received(), user_type: optional(received(10)), ...memberData, usercomp: received() },
+    answer: memberWritten,
+  },
+  loadProduct: {
+    path: 'load_product.php',
+    request: { userid: received(), agenttype: received(5), usercomp: optional(received()) },
+    answer: productListed,
+  },
+  loadProductDetail: {
+    path: 'load_productDetail.php',
+    request: { prodId: received(100), userid: received(), agenttype: received(5) },
+    answer: { ...productListed, prod_detail: shown },
+  },
+  saveOrder: {
+    path: 'save_order.php',
+    request: {
+      collection: { type: 'basket' },
+      memid: received(),
+      memtype: optional(received(10)),
+      userid: received(),
+      totalbill: amount,
+      order_comment: { type: 'text', max: 500, optional: true },
+      o_discount: amount,
+      usercomp: optional(received()),
+    },
+    // The answer to a save is not needed to count it saved; a back office may name the new order.
+    answer: { o_id: { form: 'code', unread: true } },
+  },
+  loadStock: {
+    path: 'load_stock.php',
+    request: { userid: received(), usercomp: optional(received()), memid: received() },
+    answer: { prod_code: text, prod_name: shown, stock_balance: { form: 'quantity' }, is_set: { form: 'code', optional: true } },
+  },
+  splitStock: {
+    path: 'split_stock.php',
+    request: { userid: received(), prod_code: received(100), qty: { type: 'number' } },
+    answer: { s_message: shown },
+  },
+  loadHistory: {
+    path: 'load_history.php',
+    request: { userid: received(), usercomp: optional(received()) },
+    answer: historyHead,
+  },
+  loadHistoryDetail: {
+    path: 'load_historyDetail.php',
+    request: { oid: received(), usercomp: optional(received()) },
+    answer: {
+      o_id: code,
+      o_of: code,
+      agent_name: shown,
+      o_date: date,
+      confirm_order: { form: 'status' },
+      confirm_date: text,
+      confirm_by: shown,
+      o_comment: shown,
+      o_amount: money,
+      o_discount_baht: money,
+      o_amount_before_dis: shown,
+      prod_code: code,
+      prod_name: shown,
+      sell_price: money,
+      sell_qty: money,
+      sell_disc: shown,
+      sell_total: money,
+      // Kept with the line, never shown.
+      prod_stock: { form: 'shown', optional: true },
+    },
+  },
+  updateOrderStatus: {
+    path: 'update_orderStatus.php',
+    request: { oid: received(), updstatus: { type: 'choice', of: ['confirm', 'cancel'] }, userid: received() },
+    answer: { o_message: shown, o_status: text },
+  },
+} as const satisfies Record<string, EndpointDeclaration>;
+
+export type Wire = typeof WIRE;
+export type EndpointName = keyof Wire;
+
+/** Every endpoint path by its name, appended to the server base address as it stands. */
+export const PATHS = Object.fromEntries(Object.entries(WIRE).map(([name, e]) => [name, e.path])) as { readonly [N in EndpointName]: Wire[N]['path'] };
+
+export type Path = Wire[EndpointName]['path'];
+
+/** The endpoint at a path. */
+export type ByPath<P extends Path> = Wire[{ [N in EndpointName]: Wire[N]['path'] extends P ? N : never }[EndpointName]];
+
+/** The keys of an endpoint's request. */
+export type RequestKeys<P extends Path> = keyof ByPath<P>['request'] & string;
+
+/** The fields of an endpoint's answer records. */
+export type AnswerFields<P extends Path> = keyof ByPath<P>['answer'] & string;
+
+/** The fields of an endpoint's answer the app reads: all but those marked unread. */
+export type ReadFields<D extends EndpointDeclaration> = {
+  [F in keyof D['answer']]: D['answer'][F] extends { unread: true } ? never : F;
+}[keyof D['answer']];
+
+/** The fields of an answer the app reads, each with its reading. */
+export function readFields<D extends EndpointDeclaration>(endpoint: D): { [F in ReadFields<D>]: AnswerField } {
+  return Object.fromEntries(Object.entries(endpoint.answer).filter(([, f]) => !f.unread)) as { [F in ReadFields<D>]: AnswerField };
+}
