@@ -1,32 +1,8 @@
 import { memberCode } from '../codes.ts';
 import { containing, type Param, type Store, type Transaction } from '../store/store.ts';
+import { MEMBER_COLUMNS, MEMBER_WRITTEN, type MemberData, type MemberRow } from './member_fields.ts';
 
-export interface MemberRow {
-  code: string;
-  name: string;
-  surname: string;
-  nickname: string;
-  type: string;
-  typeName: string;
-  address: string;
-  zipcode: string;
-  telephone: string;
-  email: string;
-  idline: string;
-  inactive: number;
-}
-
-/** The member's own data that the agent may change; a field left undefined keeps its stored value. */
-export interface MemberData {
-  name?: string;
-  surname?: string;
-  nickname?: string;
-  address?: string;
-  zipcode?: string;
-  telephone?: string;
-  email?: string;
-  idline?: string;
-}
+export type { MemberData, MemberRow } from './member_fields.ts';
 
 export interface MemberFilter {
   /** A part of the member code. */
@@ -36,9 +12,6 @@ export interface MemberFilter {
   /** 0 active only, 1 inactive only, undefined both. */
   inactive?: 0 | 1;
 }
-
-const MEMBER_COLUMNS = `m.code, m.name, m.surname, m.nickname, m.type, t.name AS "typeName", m.address, m.zipcode,
-  m.telephone, m.email, m.idline, m.inactive`;
 
 /** A member in the list's answer: its keys, in order, and where each comes from. */
 const LIST_FIELDS = {
@@ -60,16 +33,7 @@ const NEW_CODE_LOCK = 'new member code';
 
 export function createMembersRepository(db: Store) {
   const { holds } = db.dialect;
-  const fields = (data: MemberData) => ({
-    name: data.name ?? null,
-    surname: data.surname ?? null,
-    nickname: data.nickname ?? null,
-    address: data.address ?? null,
-    zipcode: data.zipcode ?? null,
-    telephone: data.telephone ?? null,
-    email: data.email ?? null,
-    idline: data.idline ?? null,
-  });
+  const fields = (data: MemberData) => Object.fromEntries(MEMBER_WRITTEN.map(({ key }) => [key, data[key] ?? null]));
   /** Stores the data when the member is the agent's and keeps a name, surname or nickname; tells whether it did. */
   const change = async (tx: Transaction, agent: string, code: string, data: MemberData): Promise<boolean> => {
     await tx.lock(memberLock(code));
@@ -78,10 +42,7 @@ export function createMembersRepository(db: Store) {
     const named = [data.name ?? before.name, data.surname ?? before.surname, data.nickname ?? before.nickname].some(Boolean);
     if (!named) return false;
     const changed = await tx.run(
-      `UPDATE parties SET
-         name = COALESCE(@name, name), surname = COALESCE(@surname, surname), nickname = COALESCE(@nickname, nickname),
-         address = COALESCE(@address, address), zipcode = COALESCE(@zipcode, zipcode), telephone = COALESCE(@telephone, telephone),
-         email = COALESCE(@email, email), idline = COALESCE(@idline, idline)
+      `UPDATE parties SET ${MEMBER_WRITTEN.map(({ key, column }) => `${column} = COALESCE(@${key}, ${column})`).join(', ')}
        WHERE agent = @agent AND code = @code`,
       { ...fields(data), agent, code },
     );
@@ -97,8 +58,8 @@ export function createMembersRepository(db: Store) {
     const code = memberCode(Number(last?.n ?? 0) + 1);
     const values = Object.fromEntries(Object.entries(fields(data)).map(([k, v]) => [k, v ?? '']));
     await tx.run(
-      `INSERT INTO parties (code, comp, type, agent, name, surname, nickname, address, zipcode, telephone, email, idline)
-       VALUES (@code, @comp, @type, @agent, @name, @surname, @nickname, @address, @zipcode, @telephone, @email, @idline)`,
+      `INSERT INTO parties (code, comp, type, agent, ${MEMBER_WRITTEN.map(({ column }) => column).join(', ')})
+       VALUES (@code, @comp, @type, @agent, ${MEMBER_WRITTEN.map(({ key }) => `@${key}`).join(', ')})`,
       { ...values, code, comp, type, agent },
     );
     return code;

@@ -1,5 +1,6 @@
 import { readSignedIn, signedIn } from '../plugins/sessions.ts';
-import type { MemberData, MemberRow, MembersRepository } from '../repositories/members.ts';
+import { detailRecord, MEMBER_WRITTEN, type MemberData } from '../repositories/member_fields.ts';
+import type { MembersRepository } from '../repositories/members.ts';
 import type { SessionsRepository } from '../repositories/sessions.ts';
 import type { Received, Routes } from '../schemas/common.ts';
 import { customerServiceSchema, loadMemberDetailSchema, loadMemberSchema, saveNewCustomerSchema, type MemberDataBody } from '../schemas/members.ts';
@@ -13,33 +14,7 @@ const NEW_MEMBER_TYPE = '7';
 const text = (value: Received | undefined) => (value === undefined ? undefined : String(value).trim());
 
 function memberData(body: MemberDataBody): MemberData {
-  return {
-    name: text(body.mem_name),
-    surname: text(body.mem_surname),
-    nickname: text(body.mem_nickname),
-    address: text(body.mem_address),
-    zipcode: text(body.mem_zipcode),
-    telephone: text(body.mem_tel),
-    email: text(body.mem_email),
-    idline: text(body.mem_lineid),
-  };
-}
-
-function detailRecord(m: MemberRow) {
-  return {
-    agent_code: m.code,
-    agent_name: m.name,
-    agent_surname: m.surname,
-    nickname: m.nickname,
-    agent_type: m.type,
-    ag_type_name: m.typeName,
-    shipping_address: m.address,
-    zipcode: m.zipcode,
-    telephone: m.telephone,
-    email: m.email,
-    idline: m.idline,
-    inactive_status: String(m.inactive),
-  };
+  return Object.fromEntries(MEMBER_WRITTEN.map(({ key, sentAs }) => [key, text(body[sentAs as keyof MemberDataBody])]));
 }
 
 export function memberRoutes(app: Routes, { members, sessions }: { members: MembersRepository; sessions: SessionsRepository }): void {
