@@ -5,6 +5,7 @@ import { ENDPOINTS, type Endpoint, type RequestBodies } from '../app/backend/end
 import { basketJson } from '../app/store/chats.ts';
 import { entryOr0, readEntry } from '../app/store/money.ts';
 import { multiply, sum } from '../lib/decimal.ts';
+import { MEMBER_SENT_BACK } from '../lib/wire/endpoints.ts';
 import {
   HISTORY_DETAIL_FIELDS,
   HISTORY_FIELDS,
@@ -265,15 +266,10 @@ function memberWrite(
     user_id: s.userid,
     user_type: s.usertypeid,
     mem_code: m.agent_code,
-    mem_name: m.agent_name,
-    mem_surname: m.agent_surname,
-    mem_nickname: m.nickname,
-    mem_type: m.agent_type,
-    mem_address: m.shipping_address,
-    mem_zipcode: m.zipcode,
-    mem_tel: m.telephone,
-    mem_email: m.email,
-    mem_lineid: m.idline,
+    ...(Object.fromEntries(MEMBER_SENT_BACK.map(({ key, field }) => [key, m[field]])) as Record<
+      (typeof MEMBER_SENT_BACK)[number]['key'],
+      Received | undefined
+    >),
     usercomp: s.usercomp,
     inactive_status: inactive,
   };
@@ -301,8 +297,8 @@ async function historyList(step: Step, peer: Peer, s: Session): Promise<WireReco
 const inactiveOf = (m: WireRecord): '0' | '1' => (sameCodeLoose(m.inactive_status, '1') ? '1' : '0');
 
 /** The member fields a member change sends back, and which of them are codes, which may come as numbers. */
-const SENT_BACK = ['agent_name', 'agent_surname', 'nickname', 'agent_type', 'shipping_address', 'zipcode', 'telephone', 'email', 'idline'];
-const SENT_BACK_CODES = ['agent_type'];
+const SENT_BACK = MEMBER_SENT_BACK.map(({ field }) => field);
+const SENT_BACK_CODES: readonly string[] = MEMBER_SENT_BACK.flatMap(({ field }) => (MEMBER_DETAIL_FIELDS[field].form === 'code' ? [field] : []));
 
 /** Why a member change could not put the member back as it is: a field missing, or a text that came as a number. */
 function unrestorable(m: WireRecord): string[] {

@@ -28,8 +28,8 @@ type Stored = (typeof MEMBER_STORED)[number];
 
 export type MemberRow = { [F in Stored as F['key']]: F extends { flag: true } ? number : string };
 
-/** The detail keys the member forms send back, each under its own request key. */
-type SentBack = { [A in keyof typeof DETAIL]: (typeof DETAIL)[A] extends { sentAs: string } ? A : never }[keyof typeof DETAIL];
+/** The detail keys the member forms send back and a change stores. */
+type SentBack = { [A in keyof typeof DETAIL]: (typeof DETAIL)[A] extends { sentAs: string; fixed?: never } ? A : never }[keyof typeof DETAIL];
 
 type Written = Extract<Stored, { answer: SentBack }>;
 
@@ -41,7 +41,7 @@ export type MemberDataKey = keyof MemberData;
 /** The fields the agent may change, each with its column in `parties` and the request key the forms send it under. */
 export const MEMBER_WRITTEN = MEMBER_STORED.flatMap((f) => {
   const answer: AnswerField = DETAIL[f.answer];
-  return answer.sentAs === undefined ? [] : [{ key: f.key as MemberDataKey, column: f.select.slice('m.'.length), sentAs: answer.sentAs }];
+  return answer.sentAs === undefined || answer.fixed ? [] : [{ key: f.key as MemberDataKey, column: f.select.slice('m.'.length), sentAs: answer.sentAs }];
 });
 
 /** The columns of a member row, each under its row name (quoted, for the engines that fold case). */

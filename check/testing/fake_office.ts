@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Answer as Json } from '../../app/backend/answer.ts';
-import { PATHS, WIRE } from '../../lib/wire/endpoints.ts';
+import { MEMBER_SENT_BACK, PATHS } from '../../lib/wire/endpoints.ts';
 
 /**
  * A small back office of the test's own, in memory: everything the app's contract asks for, answered
@@ -13,7 +13,7 @@ import { PATHS, WIRE } from '../../lib/wire/endpoints.ts';
 type Row = Record<string, Json>;
 
 /** Each field of a member the detail's save changes, with the key the save sends it under. */
-const MEMBER_SENT_AS = Object.entries(WIRE.loadMemberDetail.answer).flatMap(([field, f]) => ('sentAs' in f ? [[field, f.sentAs] as const] : []));
+const MEMBER_SENT_AS = MEMBER_SENT_BACK.filter((f) => !f.fixed);
 
 /** A reply the fault writes itself: any status, content type, headers and body. */
 export interface Raw {
@@ -227,7 +227,7 @@ export async function fakeOffice(
         const m = mine(agent, b.mem_code!);
         if (!m) return [{ m_status: 0 }];
         if (b.update_option === 'customer_StatusUpdate') m.inactive_status = Number(b.inactive_status);
-        else for (const [field, key] of MEMBER_SENT_AS) m[field] = b[key]!;
+        else for (const { field, key } of MEMBER_SENT_AS) m[field] = b[key]!;
         return [{ m_status: 1 }];
       }
       case PATHS.loadProduct:

@@ -42,13 +42,15 @@ export type Form = 'shown' | 'code' | 'text' | 'date' | 'amount' | 'quantity' | 
 /**
  * A field of an answer record. `optional`: the app reads a missing field (or null) as "not this
  * code". `unread`: the record may carry it, but the app does not read it there, so nothing is
- * checked of it. `sentAs`: the request key the member forms send it back under.
+ * checked of it. `sentAs`: the request key the member forms send it back under; `fixed`: sent back,
+ * but a change never alters it.
  */
 export interface AnswerField {
   readonly form: Form;
   readonly optional?: true;
   readonly unread?: true;
   readonly sentAs?: string;
+  readonly fixed?: true;
 }
 
 export interface EndpointDeclaration {
@@ -126,7 +128,7 @@ export const WIRE = {
     request: { custId: received(), usercomp: received() },
     answer: {
       ...memberListed,
-      agent_type: code,
+      agent_type: { form: 'code', sentAs: 'mem_type', fixed: true },
       zipcode: { form: 'shown', sentAs: 'mem_zipcode' },
       telephone: { form: 'phone', sentAs: 'mem_tel' },
       email: { form: 'shown', sentAs: 'mem_email' },
@@ -246,6 +248,13 @@ export type AnswerFields<P extends Path> = keyof ByPath<P>['answer'] & string;
 export type ReadFields<D extends EndpointDeclaration> = {
   [F in keyof D['answer']]: D['answer'][F] extends { unread: true } ? never : F;
 }[keyof D['answer']];
+
+/** The member's data both member writes send, in the forms' order: each request key with the detail field it carries. */
+export const MEMBER_SENT_BACK = Object.keys(memberData).map((key) => {
+  const found = Object.entries(WIRE.loadMemberDetail.answer).find(([, f]: [string, AnswerField]) => f.sentAs === key);
+  if (!found) throw new Error(`no member field is sent back as ${key}`);
+  return { key: key as keyof typeof memberData, field: found[0] as keyof typeof WIRE.loadMemberDetail.answer, fixed: 'fixed' in found[1] };
+});
 
 /** The fields of an answer the app reads, each with its reading. */
 export function readFields<D extends EndpointDeclaration>(endpoint: D): { [F in ReadFields<D>]: AnswerField } {
