@@ -41,6 +41,8 @@ const SENT_BACK_CODES: readonly string[] = MEMBER_SENT_BACK.flatMap(({ field }) 
 function unrestorable(m: WireRecord): string[] {
   return SENT_BACK.flatMap((f) => {
     const value = m[f];
+    // A field the app takes missing is left out of the change, which keeps what is stored.
+    if (value === undefined && MEMBER_DETAIL_FIELDS[f].optional) return [];
     if (value === undefined || value === null) return [`${f} is ${value === null ? 'null' : 'missing'}`];
     if (typeof value === 'number' && !SENT_BACK_CODES.includes(f)) return [`${f} came as the number ${value}`];
     return [];
