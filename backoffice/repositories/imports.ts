@@ -1,5 +1,5 @@
 import { repeated, type Queries, type Store } from '../store/store.ts';
-import type { MemberRow } from './members.ts';
+import { memberColumns, type MemberRow } from './member_fields.ts';
 
 /** Codes one statement looks up at most, well within every engine's bound on parameters. */
 const AT_ONCE = 500;
@@ -32,7 +32,7 @@ export function createImportsRepository(db: Store) {
     async members(q: Queries, codes: readonly string[]): Promise<Map<string, OwnedMember>> {
       const rows = await inChunks(codes, (some) =>
         q.query<OwnedMember>(
-          `SELECT m.code, m.agent, m.name, m.surname, m.nickname, m.type, '' AS "typeName", m.address, m.zipcode, m.telephone, m.email, m.idline, m.inactive
+          `SELECT ${memberColumns("''")}, m.agent
              FROM parties m WHERE m.agent IS NOT NULL AND m.code IN (${repeated(some.length, '?')})`,
           some,
         ),

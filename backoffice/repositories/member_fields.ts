@@ -44,8 +44,17 @@ export const MEMBER_WRITTEN = MEMBER_STORED.flatMap((f) => {
   return answer.sentAs === undefined || answer.fixed ? [] : [{ key: f.key as MemberDataKey, column: f.select.slice('m.'.length), sentAs: answer.sentAs }];
 });
 
-/** The columns of a member row, each under its row name (quoted, for the engines that fold case). */
-export const MEMBER_COLUMNS = MEMBER_STORED.map((f) => (f.select.endsWith(`.${f.key}`) ? f.select : `${f.select} AS "${f.key}"`)).join(', ');
+/**
+ * The columns of a member row, each under its row name (quoted, for the engines that fold case);
+ * the type's name read from `typeName`: the joined agent type's, or a stand-in where none is joined.
+ */
+export const memberColumns = (typeName = 't.name') =>
+  MEMBER_STORED.map((f) => {
+    const from = f.key === 'typeName' ? typeName : f.select;
+    return from.endsWith(`.${f.key}`) ? from : `${from} AS "${f.key}"`;
+  }).join(', ');
+
+export const MEMBER_COLUMNS = memberColumns();
 
 /** A member as the detail answers it. */
 export function detailRecord(m: MemberRow): Record<string, string> {
