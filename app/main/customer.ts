@@ -19,7 +19,7 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
       <span class="member-head"
         ><strong>รหัสลูกค้า : ${m.agent_code}</strong>${ctrl.inactive(m) ? html`<span class="member-off" data-inactive>ไม่ใช้งาน</span>` : nothing}</span
       >
-      <span>ชื่อ-นามสกุล : ${m.agent_name} ${m.agent_surname}</span>
+      <span class="member-name">ชื่อ-นามสกุล : ${m.agent_name} ${m.agent_surname}</span>
       <span>ชื่อเล่น : ${m.nickname}</span>
       <span>ประเภท : ${m.ag_type_name}</span>
       <span>ที่อยู่ : ${m.shipping_address}</span>
