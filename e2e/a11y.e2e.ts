@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect } from 'vitest';
-import { seriousViolations } from './axe.ts';
+import { axeViolations } from './axe.ts';
 import { idle, NARROW, PHONE, popup, test } from './fixture.ts';
 import {
   addToBasket,
@@ -229,7 +229,7 @@ interface Audit {
 }
 
 /**
- * The screen as it stands passes axe with no serious or critical violation, every control has a tap
+ * The screen as it stands passes axe with no violation at all, every control has a tap
  * area of at least MIN_TAP square with no two overlapping at phone width, and nothing scrolls sideways
  * at NARROW width.
  */
@@ -252,7 +252,7 @@ async function expectSound(page: Page, screen: string): Promise<void> {
 async function audit(page: Page): Promise<Audit> {
   // Two frames so a change of viewport has been laid out and drawn.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  const violations = await seriousViolations(page);
+  const violations = await axeViolations(page);
   return { violations, ...(await page.evaluate(inPage, MIN_TAP)) };
 }
 

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
 import { EXPORTS_BUSY } from '../backoffice/csv_export.ts';
-import { seriousViolations } from './axe.ts';
+import { axeViolations } from './axe.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { setOwnPassword, signInToConsole } from './console_steps.ts';
 import { idle, popup, test } from './fixture.ts';
@@ -425,7 +425,7 @@ describe('a password someone else set', () => {
     expect(await office.evaluate(() => fetch('api/agents').then((r) => r.status))).toBe(403);
     await office.reload();
     await expect.poll(() => change.isVisible()).toBe(true);
-    expect(await seriousViolations(office), 'own password').toEqual([]);
+    expect(await axeViolations(office), 'own password').toEqual([]);
 
     await setOwnPassword(office, CONSOLE_PASSWORD, 'my-own-pass-1', 'my-own-pass-2');
     await expectFault(change.getByLabel('ยืนยันรหัสผ่านใหม่'), 'รหัสผ่านใหม่ทั้งสองช่องไม่ตรงกัน');
@@ -433,7 +433,7 @@ describe('a password someone else set', () => {
     await expectFault(change.getByLabel('รหัสผ่านปัจจุบัน'), 'รหัสผ่านปัจจุบันไม่ถูกต้อง');
     await setOwnPassword(office, CONSOLE_PASSWORD, CONSOLE_PASSWORD);
     await expectFault(change.getByLabel('รหัสผ่านใหม่', { exact: true }), 'ต้องไม่ซ้ำกับรหัสผ่านเดิม');
-    expect(await seriousViolations(office), 'own password, with faults').toEqual([]);
+    expect(await axeViolations(office), 'own password, with faults').toEqual([]);
     await setOwnPassword(office, CONSOLE_PASSWORD, 'my-own-pass-1');
     await expect.poll(() => office.locator('main h1').textContent()).toBe('ภาพรวมวันนี้');
     expect(await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link').count()).toBe(8);
@@ -602,15 +602,15 @@ describe('every console page is usable by keyboard and screen reader', () => {
     for (const [name, open] of pages) {
       await openScreen(office, name);
       await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
-      expect(await seriousViolations(office), name).toEqual([]);
+      expect(await axeViolations(office), name).toEqual([]);
       if (!open) continue;
       await open();
       await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
-      expect(await seriousViolations(office), `${name}, opened`).toEqual([]);
+      expect(await axeViolations(office), `${name}, opened`).toEqual([]);
     }
     await office.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await expect.poll(() => office.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
-    expect(await seriousViolations(office), 'sign-in').toEqual([]);
+    expect(await axeViolations(office), 'sign-in').toEqual([]);
   });
 });
 

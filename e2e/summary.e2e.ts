@@ -365,6 +365,8 @@ async function editLine(page: Page, name: string, qty: string): Promise<void> {
   const entry = await lineEdit(page, name);
   await entry.getByLabel('จำนวน :', { exact: true }).fill(qty);
   await entry.getByRole('button', { name: 'ยืนยัน' }).click();
+  // The title stays the same: the popup going is what says the line took the quantity.
+  await expect.poll(() => entry.count()).toBe(0);
 }
 
 /** Types on the keyboard, wherever the open quantity popup put it, and taps "ยืนยัน". */

@@ -25,8 +25,9 @@ describe('a low-vision agent can zoom', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
     for (const row of await rows.all()) {
       if (!(await row.isVisible())) continue;
-      expect(await cut(row.locator('strong')), await row.textContent()).toBe(false);
-      expect(await cut(row.locator('.member-name')), await row.textContent()).toBe(false);
+      const label = (await row.textContent()) ?? '';
+      expect(await cut(row.locator('strong')), label).toBe(false);
+      expect(await cut(row.locator('.member-name')), label).toBe(false);
     }
     expect(await pageWidth(page)).toBeLessThanOrEqual(ZOOMED.width);
 
@@ -37,10 +38,10 @@ describe('a low-vision agent can zoom', () => {
     const buttons = page.locator('footer .footer-button');
     expect(await buttons.count()).toBe(5);
     for (const button of await buttons.all()) {
-      const box = (await button.boundingBox())!;
-      expect(box.x, await button.textContent()).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width, await button.textContent()).toBeLessThanOrEqual(ZOOMED.width + 0.5);
-      expect(box.y + box.height, await button.textContent()).toBeLessThanOrEqual(ZOOMED.height + 0.5);
+      const [box, label] = [(await button.boundingBox())!, (await button.textContent()) ?? ''];
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(ZOOMED.width + 0.5);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(ZOOMED.height + 0.5);
     }
     await sell(page);
   });

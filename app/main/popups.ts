@@ -6,11 +6,13 @@ function lines(text: string): TemplateResult[] {
   return text.split('\n').map((l) => html`<p>${l}</p>`);
 }
 
-function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): TemplateResult {
+/** A popup is named by its title and described by its text, so a screen reader says both, not only the title and "OK". */
+function popup(stack: PopupStack, p: OpenPopup, at: number, onCancel: (e: Event) => void): TemplateResult {
+  const [title, text] = [`popup-${at}-title`, `popup-${at}-text`];
   if (p.kind === 'alert' || p.kind === 'confirm') {
-    return html`<dialog class="popup" aria-label=${p.title} @cancel=${onCancel}>
-      <h2>${p.title}</h2>
-      <div class="popup-body">${lines(p.text)}</div>
+    return html`<dialog class="popup" aria-labelledby=${title} aria-describedby=${text} @cancel=${onCancel}>
+      <h2 id=${title}>${p.title}</h2>
+      <div class="popup-body" id=${text}>${lines(p.text)}</div>
       <div class="popup-buttons">
         ${
           p.kind === 'confirm'
@@ -21,10 +23,10 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
       </div>
     </dialog>`;
   }
-  return html`<dialog class="popup" aria-label=${p.layout.title} @cancel=${onCancel}>
-    <h2>${p.layout.title}</h2>
+  return html`<dialog class="popup" aria-labelledby=${title} aria-describedby=${text} @cancel=${onCancel}>
+    <h2 id=${title}>${p.layout.title}</h2>
     <div class="popup-body">
-      ${p.layout.lines.map((l) => (l ? html`<p>${l}</p>` : html`<p class="blank"></p>`))}
+      <div id=${text}>${p.layout.lines.map((l) => (l ? html`<p>${l}</p>` : html`<p class="blank"></p>`))}</div>
       ${p.layout.fields.map(
         (f) => html`<label class="entry-field"
           ><span>${f.label}</span
@@ -34,6 +36,7 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
             ?autofocus=${f.focus ?? false}
             .value=${p.entry[f.key] ?? ''}
             @input=${(e: Event) => (p.entry[f.key] = (e.target as HTMLInputElement).value)}
+            @keydown=${(e: KeyboardEvent) => enterTaps(stack, p, e)}
         /></label>`,
       )}
     </div>
@@ -47,11 +50,19 @@ function popup(stack: PopupStack, p: OpenPopup, onCancel: (e: Event) => void): T
   </dialog>`;
 }
 
+/** Enter in a field taps the popup's own step (its highlighted button), as the phone keyboard's "done" would. */
+function enterTaps(stack: PopupStack, p: OpenPopup & { kind: 'entry' }, e: KeyboardEvent): void {
+  const step = p.layout.buttons.find((b) => b.highlighted);
+  if (e.key !== 'Enter' || e.isComposing || !step) return;
+  e.preventDefault();
+  stack.tap(p, step);
+}
+
 /** Every open popup as a modal dialog, newest on top; Escape goes to the back key. */
 export function popupLayer(stack: PopupStack, onCancel: (e: Event) => void): TemplateResult {
   return html`${repeat(
     stack.open,
     (p) => p,
-    (p) => popup(stack, p, onCancel),
+    (p, at) => popup(stack, p, at, onCancel),
   )}`;
 }

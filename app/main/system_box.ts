@@ -12,7 +12,7 @@ export function systemBoxLayer(boxes: SystemBoxes, onCancel: (e: Event) => void)
   return html`${repeat(
     box ? [box] : [],
     (b) => b,
-    (b) => html`<dialog class="system-box" data-system-box=${b.kind} aria-labelledby="system-box-text" @cancel=${onCancel}>
+    (b) => html`<dialog class="system-box" data-system-box=${b.kind} aria-labelledby="system-box-text" aria-describedby="system-box-text" @cancel=${onCancel}>
       <p id="system-box-text" data-system-text>${b.text}</p>
       <div class="system-box-buttons">
         ${b.kind === 'confirm' ? html`<button @click=${() => b.answer(false)}>ยกเลิก</button>` : nothing}

@@ -11,7 +11,7 @@ export function tabs(view: View, state: StateName, menu: { open: boolean; conten
   return html`<div class="tabs" ?inert=${menu.open}>
       <header class="bar">
         <div class="bar-side">${view.back ? barButton('myGoBack', 'ย้อนกลับ', 'back', view.back) : nothing}</div>
-        <h1>${view.title ?? STATES[state].title}</h1>
+        <h1 tabindex="-1">${view.title ?? STATES[state].title}</h1>
         <div class="bar-side bar-right">${view.buttons ?? nothing}</div>
       </header>
       <main class="view" data-view="tab-main">${view.content}</main>

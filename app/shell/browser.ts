@@ -48,16 +48,68 @@ class FocusReturn {
     return true;
   }
 
-  /** After a render: every layer that is gone or hidden hands focus back, newest first. */
-  giveBack(): void {
+  /**
+   * After a render: every layer that is gone or hidden hands focus back, newest first. True when a
+   * layer closed with focus in it and its opener has gone with the screen it was on.
+   */
+  giveBack(): boolean {
+    let stranded = false;
     for (const h of [...this.held].reverse()) {
       const open = h.layer.isConnected && (h.layer instanceof HTMLDialogElement ? h.layer.open : !h.layer.hidden);
       if (open) continue;
       this.held.splice(this.held.indexOf(h), 1);
       const now = document.activeElement;
       const lost = !now || now === document.body || h.layer.contains(now);
-      if (lost && h.opener instanceof HTMLElement && h.opener.isConnected) h.opener.focus();
+      if (!lost) continue;
+      if (h.opener instanceof HTMLElement && h.opener.isConnected) h.opener.focus();
+      else stranded = true;
     }
+    return stranded;
+  }
+
+  /** Whether a layer is open and holds focus, so the screen behind it must not take it. */
+  get holding(): boolean {
+    return this.held.length > 0;
+  }
+}
+
+/**
+ * A new screen takes focus at its heading, or at the control it gives the keyboard, so a keyboard or
+ * screen reader user starts reading there; the page's title names it.
+ */
+function enterScreen(root: HTMLElement, takeFocus: boolean): void {
+  const heading = root.querySelector<HTMLElement>('.tabs h1');
+  if (!heading) return;
+  document.title = heading.textContent?.trim() || document.title;
+  if (!takeFocus) return;
+  const target = root.querySelector<HTMLElement>('.tabs [autofocus]') ?? heading;
+  target.focus({ preventScroll: true });
+}
+
+/** How long a load runs before the live region says so: a quick one says nothing. */
+const LOADING_SAID_AFTER_MS = 1000;
+
+/**
+ * The app's one polite live region, outside what the templates draw: it says what a sighted agent
+ * sees change without a new screen, the loading indicator (by its label) and the offline placeholder
+ * (by its text).
+ */
+class LiveRegion {
+  private readonly region = document.createElement('div');
+
+  constructor() {
+    this.region.className = 'visually-hidden';
+    this.region.setAttribute('role', 'status');
+    this.region.setAttribute('aria-live', 'polite');
+    document.body.append(this.region);
+  }
+
+  /** After a render: what the screen shows now that a screen reader should hear. */
+  follow(root: HTMLElement, loadingLong: boolean): void {
+    const indicator = loadingLong ? root.querySelector('[role="progressbar"]')?.getAttribute('aria-label') : undefined;
+    const placeholder = root.querySelector('.tabs img[src="img/notconnect.png"], .tabs input[type="image"][src="img/notconnect.png"]');
+    const text = indicator ?? placeholder?.getAttribute('alt') ?? '';
+    if (this.region.textContent !== text) this.region.textContent = text;
   }
 }
 
@@ -135,10 +187,27 @@ export function startApp(
 
   let loadingShown = false;
   let loadingNote: string | undefined;
+  let loadingLong = false;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   // What changes the screen outside a DOM event (an answer, a file fetched later) renders too.
   const loading: Loading = {
-    show: (note) => void ((loadingShown = true), (loadingNote = note), scheduleRender()),
-    hide: () => void ((loadingShown = false), (loadingNote = undefined), scheduleRender()),
+    show: (note) => {
+      if (!loadingShown) {
+        loadingTimer = setTimeout(() => {
+          loadingLong = true;
+          scheduleRender();
+        }, LOADING_SAID_AFTER_MS);
+      }
+      loadingShown = true;
+      loadingNote = note;
+      scheduleRender();
+    },
+    hide: () => {
+      clearTimeout(loadingTimer);
+      loadingShown = loadingLong = false;
+      loadingNote = undefined;
+      scheduleRender();
+    },
     get shown() {
       return loadingShown;
     },
@@ -243,6 +312,7 @@ export function startApp(
   // Dialogs and the loading indicator go to the top layer once they are in the page, oldest first.
   let shown: Screen | undefined;
   const focus = new FocusReturn();
+  const live = new LiveRegion();
   const draw = () => {
     if (ended) return;
     // Taken before the render: a control that the render makes inert loses focus.
@@ -250,9 +320,12 @@ export function startApp(
     render(parts.draw(frame()), root);
     keeper.note(ctx);
     // Every screen opens at its own top: the view host is shared, and so is its scroll offset.
-    if (router.screen !== shown) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
+    const entered = router.screen !== shown;
+    if (entered) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
     shown = router.screen;
-    focus.giveBack();
+    const stranded = focus.giveBack();
+    enterScreen(root, (entered || stranded) && !focus.holding);
+    live.follow(root, loadingLong);
     const opener = document.activeElement === document.body ? focused : document.activeElement;
     const raised: Element[] = [];
     for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
