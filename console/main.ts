@@ -19,6 +19,59 @@ function whoText(me: MeAnswer): string {
   return `${me.name} (${detail})`;
 }
 
+/** What the live region says when a save comes back with faults on its fields. */
+const faultsText = (count: number) => `พบข้อผิดพลาด ${count} รายการ`;
+
+/**
+ * Where focus goes as the page changes, so a keyboard or screen reader user is never left on the
+ * page's body: a new screen's heading; a panel that opens (one with a close button) and back to what
+ * opened it once it closes; the first field in fault after a refused save.
+ */
+class FocusFollow {
+  private screen: unknown;
+  private panels = new Map<Element, Element | null>();
+  private faulted = false;
+
+  /** After a render; true when a save's faults just appeared, to be said in the live region. */
+  follow(root: HTMLElement, screen: unknown): { newFaults: number } {
+    const focused = document.activeElement;
+    const entered = screen !== this.screen;
+    this.screen = screen;
+    const open = new Set([...root.querySelectorAll('main [data-action^="close"]')].map((b) => b.closest('.panel')).filter((p) => p !== null));
+    const heading = root.querySelector<HTMLElement>('main h1');
+    if (entered) {
+      this.panels = new Map([...open].map((p) => [p, null]));
+      heading?.focus();
+    }
+    for (const [panel, opener] of this.panels) {
+      if (open.has(panel)) continue;
+      this.panels.delete(panel);
+      if (document.activeElement !== document.body && document.activeElement?.isConnected) continue;
+      (opener instanceof HTMLElement && opener.isConnected ? opener : heading)?.focus();
+    }
+    for (const panel of open) {
+      if (this.panels.has(panel)) continue;
+      this.panels.set(panel, focused);
+      const title = panel.querySelector<HTMLElement>('h2') ?? (panel as HTMLElement);
+      title.tabIndex = -1;
+      title.focus();
+    }
+    const invalid = root.querySelectorAll<HTMLElement>('[aria-invalid="true"]');
+    const newFaults = invalid.length > 0 && !this.faulted ? invalid.length : 0;
+    this.faulted = invalid.length > 0;
+    if (newFaults) invalid[0]!.focus();
+    return { newFaults };
+  }
+
+  /** Escape: the newest panel open closes by its own close button; false when none is open. */
+  closePanel(): boolean {
+    const panel = [...this.panels.keys()].at(-1);
+    const close = panel?.querySelector<HTMLButtonElement>('[data-action^="close"]');
+    close?.click();
+    return close !== undefined && close !== null;
+  }
+}
+
 /** The page's one state: who is signed in, the screen open, and the page's message. */
 class Shell {
   me: MeAnswer | undefined;
@@ -30,7 +83,10 @@ class Shell {
     () => this.draw(),
   );
   message: { text: string; tone: 'done' | 'fault' } | undefined;
+  /** Said, not shown: how many fields a refused save left in fault. */
+  faultsSaid = '';
   started = false;
+  readonly focus = new FocusFollow();
 
   readonly host: Host = {
     can: (permission: Permission) => this.me?.permissions.includes(permission) ?? false,
@@ -81,6 +137,9 @@ class Shell {
     else if (me.kind === 'password change') this.askOwnPassword();
     else this.draw();
     window.addEventListener('hashchange', () => this.open());
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && this.focus.closePanel()) e.preventDefault();
+    });
   }
 
   signedIn(me: MeAnswer): void {
@@ -123,8 +182,18 @@ class Shell {
     this.draw();
   }
 
+  said(): TemplateResult | typeof nothing {
+    return this.faultsSaid ? html`<span class="visually-hidden">${this.faultsSaid}</span>` : nothing;
+  }
+
   draw(): void {
     render(this.view(), root);
+    const { newFaults } = this.focus.follow(root, this.screen?.controller ?? this.ownPassword ?? this.me);
+    const said = newFaults ? faultsText(newFaults) : root.querySelector('[aria-invalid="true"]') ? this.faultsSaid : '';
+    if (said !== this.faultsSaid) {
+      this.faultsSaid = said;
+      render(this.view(), root);
+    }
   }
 
   view(): TemplateResult {
@@ -147,8 +216,8 @@ class Shell {
         </ul>
       </nav>
       <main class="content">
-        <h1>${entry.title}</h1>
-        <div class="notice ${this.message?.tone ?? ''}" role="status" aria-live="polite">${this.message?.text ?? ''}</div>
+        <h1 tabindex="-1">${entry.title}</h1>
+        <div class="notice ${this.message?.tone ?? ''}" role="status" aria-live="polite">${this.message?.text ?? ''}${this.said()}</div>
         ${this.host.can(entry.permission) ? entry.view(screen.controller) : html`<p class="refused" data-refused>ไม่มีสิทธิ์เปิดหน้านี้</p>`}
       </main>
     </div>`;

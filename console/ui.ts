@@ -62,7 +62,10 @@ export function textArea<K extends string>(form: Form<K>, prefix: string, key: K
   </div>`;
 }
 
-/** A labelled choice of the given options (value, text). */
+/**
+ * A labelled choice of the given options (value, text). A fault of a group of fields, shown once
+ * above them (its element's id in groupFault), is tied to the group's first field, where focus goes.
+ */
 export function selectField<K extends string>(
   form: Form<K>,
   prefix: string,
@@ -70,16 +73,18 @@ export function selectField<K extends string>(
   label: string,
   options: readonly (readonly [string, string])[],
   onChange?: () => void,
+  groupFault?: string,
 ): TemplateResult {
   const fault = form.faults[key];
   const id = ids(prefix, key);
+  const described = [fault ? id.fault : '', groupFault ?? ''].filter(Boolean).join(' ');
   return html`<div class="field ${fault ? 'has-fault' : ''}">
     <label for=${id.id}>${label}</label>
     <select
       id=${id.id}
       name=${key}
-      aria-invalid=${fault ? 'true' : 'false'}
-      aria-describedby=${fault ? id.fault : nothing}
+      aria-invalid=${fault || groupFault ? 'true' : 'false'}
+      aria-describedby=${described || nothing}
       @change=${(e: Event) => {
         form.set(key, (e.target as HTMLSelectElement).value);
         onChange?.();

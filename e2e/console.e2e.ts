@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import { EXPORTS_BUSY } from '../backoffice/csv_export.ts';
 import { axeViolations } from './axe.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
-import { setOwnPassword, signInToConsole } from './console_steps.ts';
+import { openScreen, setOwnPassword, signInToConsole } from './console_steps.ts';
 import { idle, popup, test } from './fixture.ts';
 import { addToBasket, save, sell, waitForTitle } from './sale_steps.ts';
 
@@ -613,13 +613,6 @@ describe('every console page is usable by keyboard and screen reader', () => {
     expect(await axeViolations(office), 'sign-in').toEqual([]);
   });
 });
-
-/** Opens a screen from the console's menu and waits for its title. */
-async function openScreen(office: Page, name: string): Promise<void> {
-  await office.getByRole('navigation', { name: 'เมนู' }).getByRole('link', { name, exact: true }).click();
-  await expect.poll(() => office.locator('main h1').textContent()).toBe(name);
-  await expect.poll(() => office.locator('[aria-busy="true"]').count()).toBe(0);
-}
 
 async function expectNotice(office: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => office.getByRole('status').textContent()).toMatch(text);

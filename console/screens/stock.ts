@@ -87,6 +87,9 @@ export class StockScreen {
   }
 }
 
+/** The id of the receipt's fault about its lines as a whole. */
+const LINES_FAULT = 'receipt-lines-fault';
+
 function receiptForm(s: StockScreen): TemplateResult {
   const agents = (s.agents.value?.agents ?? []).map((a) => [a.code, `${a.code} ${a.name} ${a.surname}`] as const);
   const products = [['', 'เลือกสินค้า'] as const, ...(s.products.value?.products ?? []).map((p) => [p.code, `${p.code} ${p.name}`] as const)];
@@ -95,7 +98,7 @@ function receiptForm(s: StockScreen): TemplateResult {
     'receiveStock',
     'รับสินค้าเข้าสต๊อกตัวแทน',
     html`<div class="grid">${selectField(f, 'receipt', 'agent', 'ตัวแทน', agents)} ${textField(f, 'receipt', 'note', 'หมายเหตุ')}</div>
-      ${f.faults.lines ? html`<p class="fault" id="receipt-lines-fault">${f.faults.lines}</p>` : nothing}
+      ${f.faults.lines ? html`<p class="fault" id=${LINES_FAULT}>${f.faults.lines}</p>` : nothing}
       <table class="lines">
         <thead>
           <tr>
@@ -109,7 +112,9 @@ function receiptForm(s: StockScreen): TemplateResult {
             { length: s.lines },
             (_, i) => html`<tr>
               <td>${i + 1}</td>
-              <td>${selectField(f, 'receipt', `lines.${i}.product`, `สินค้าลำดับ ${i + 1}`, products)}</td>
+              <td>
+                ${selectField(f, 'receipt', `lines.${i}.product`, `สินค้าลำดับ ${i + 1}`, products, undefined, i === 0 && f.faults.lines ? LINES_FAULT : undefined)}
+              </td>
               <td>${textField(f, 'receipt', `lines.${i}.qty`, `จำนวนลำดับ ${i + 1}`, { inputmode: 'decimal' })}</td>
             </tr>`,
           )}

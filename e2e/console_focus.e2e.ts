@@ -1,0 +1,66 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { openScreen } from './console_steps.ts';
+import { test } from './fixture.ts';
+
+describe('the console keeps a keyboard or screen reader user where things happen', () => {
+  test('a new screen takes focus at its title; a panel takes focus, closes on Escape and gives focus back', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'ตัวแทน');
+    expect(await focused(office)).toBe('<h1>ตัวแทน');
+    const opener = office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' });
+    await opener.focus();
+    await office.keyboard.press('Enter');
+    const panel = office.getByRole('region', { name: 'จัดการ A2001' });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await expect.poll(() => panel.evaluate((p) => p.contains(document.activeElement))).toBe(true);
+    await office.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => isFocused(opener)).toBe(true);
+  });
+
+  test('a refused save focuses its first field in fault and says how many fields are', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'ตัวแทน');
+    await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
+    const f = office.locator('form[data-form="addAgent"]');
+    await f.getByLabel('บริษัท').fill('');
+    await f.getByRole('button', { name: 'บันทึก' }).click();
+    await expect.poll(() => isFocused(f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)'))).toBe(true);
+    const faults = await f.locator('[aria-invalid="true"]').count();
+    expect(faults).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => office.getByRole('status').textContent()).toContain(`พบข้อผิดพลาด ${faults} รายการ`);
+  });
+
+  test('a receipt with no product ties its fault to the first line, which takes focus', async ({ app }) => {
+    const office = await app.openConsole();
+    await openScreen(office, 'สต๊อก');
+    const f = office.locator('form[data-form="receiveStock"]');
+    await expect.poll(() => f.getByLabel('สินค้าลำดับ 1').locator('option').count()).toBeGreaterThan(1);
+    await f.getByRole('button', { name: 'บันทึกการรับสินค้า' }).click();
+    const first = f.getByLabel('สินค้าลำดับ 1');
+    await expect.poll(() => isFocused(first)).toBe(true);
+    expect(await first.getAttribute('aria-invalid')).toBe('true');
+    expect(await description(first)).toBe('ต้องมีสินค้าอย่างน้อย 1 รายการ');
+    await expect.poll(() => office.getByRole('status').textContent()).toContain('พบข้อผิดพลาด 1 รายการ');
+  });
+});
+
+/** The focused element's tag and text, for a readable failure. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => `<${document.activeElement?.tagName.toLowerCase()}>${document.activeElement?.textContent?.trim() ?? ''}`);
+}
+
+function isFocused(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => node === document.activeElement);
+}
+
+/** The texts a field is described by, as a screen reader reads them after its name. */
+function description(el: Locator): Promise<string> {
+  return el.evaluate((node) =>
+    (node.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .join(' '),
+  );
+}
