@@ -32,7 +32,8 @@ describe('member list and search', () => {
     const { page } = app;
     await openList(app);
     await search(page, { id: INACTIVE, status: 'ไม่ใช้งาน' });
-    expect(await page.locator('.side-menu').isVisible()).toBe(false);
+    // The tap closes the menu at the render after it, which the wait for no indicator may come before.
+    await expect.poll(() => page.locator('.side-menu').isVisible()).toBe(false);
     await expect.poll(() => memberCodes(page)).toEqual([INACTIVE]);
 
     await row(page, INACTIVE).click();

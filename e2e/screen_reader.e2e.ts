@@ -15,6 +15,7 @@ describe('a screen reader user hears where they are', () => {
     await expectEntered(page, 'Zorvel Application');
     await page.locator('[data-action="memberListNext"]').click();
     await expectEntered(page, 'สมาชิก');
+    expect((await buttonNames(page)).find((n) => n.startsWith(`รหัสลูกค้า : ${RETAIL_MEMBER}`))).toContain('ชื่อ-นามสกุล : มาลี มีสุข');
     await page
       .locator('[data-action="memberDetailNext"]')
       .filter({ hasText: `รหัสลูกค้า : ${RETAIL_MEMBER}` })
@@ -32,6 +33,9 @@ describe('a screen reader user hears where they are', () => {
     await popup(page, QTY_TITLE).getByLabel('จำนวน :', { exact: true }).fill('2');
     await page.keyboard.press('Enter');
     await expectEntered(page, 'ตะกร้าสินค้า');
+    // A line reads as its product and each figure after its column's label.
+    const line = (await buttonNames(page)).find((n) => n.startsWith(COFFEE.name));
+    expect(line).toBe(`${COFFEE.name} ราคา 200.00 ขาย 2 รวม 400.00`);
 
     await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
     const question = popup(page, 'ยืนยันบันทึกข้อมูล ?');
@@ -99,6 +103,78 @@ describe('a screen reader user hears where they are', () => {
   });
 });
 
+describe('the smaller points', () => {
+  test('the status checkbox takes taps on 48 × 48 px; the focus ring stands out 3:1; the spinner does not turn for who asked for less motion', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const style = getComputedStyle(el);
+      return { width: parseFloat(style.outlineWidth), color: style.outlineColor, inside: style.boxShadow };
+    });
+    expect(ring.width).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    // A white band inside the ring keeps it 3:1 on a filled button or the bar's blue.
+    expect(ring.inside).toContain('rgb(255, 255, 255)');
+
+    await app.signIn();
+    await page.locator('[data-action="memberListNext"]').click();
+    await waitForTitle(page, 'สมาชิก');
+    await page
+      .locator('[data-action="memberDetailNext"]')
+      .filter({ hasText: `รหัสลูกค้า : ${RETAIL_MEMBER}` })
+      .click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    const box = (await page.getByRole('checkbox', { name: 'สถานะใช้งาน :' }).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+
+    let release = () => {};
+    await page.route('**/mobileapp/load_history.php', async (r) => {
+      await new Promise<void>((done) => (release = done));
+      await r.continue();
+    });
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, 'สมาชิก');
+    await page.keyboard.press('Escape');
+    await waitForTitle(page, 'Zorvel Application');
+    await page.locator('[data-action="historyNext"]').click();
+    await expect.poll(() => page.locator('.spinner').count()).toBe(1);
+    expect(await page.locator('.spinner').evaluate((el) => getComputedStyle(el).animationName)).not.toBe('spin');
+    release();
+    await idle(page);
+  });
+
+  test("the test page's Thai buttons are said as Thai", async ({ app }) => {
+    const { page } = app;
+    app.holdSystemBoxes();
+    await page.goto(`${app.origin}/dbtest.html`);
+    const ok = page.locator('dialog[data-system-box] button', { hasText: 'ตกลง' });
+    await expect.poll(() => ok.isVisible()).toBe(true);
+    expect(await ok.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('th');
+  });
+});
+
+/** The contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** The names of the buttons on the page, as the accessibility tree gives them. */
+async function buttonNames(page: Page): Promise<string[]> {
+  return (await axNodes(page, ['button'])).map((n) => n.name);
+}
+
 /** After a screen change: focus is on the new screen's heading (or the control it gives the keyboard), and the page's title is the heading's. */
 async function expectEntered(page: Page, title: string): Promise<void> {
   await waitForTitle(page, title);
@@ -113,12 +189,17 @@ async function expectEntered(page: Page, title: string): Promise<void> {
 }
 
 /** The open dialogs as the accessibility tree has them: name and description. */
-async function dialogs(page: Page): Promise<{ name: string; description: string }[]> {
+function dialogs(page: Page): Promise<{ name: string; description: string }[]> {
+  return axNodes(page, ['dialog', 'alertdialog']);
+}
+
+/** The nodes of these roles in the accessibility tree, with their name and description. */
+async function axNodes(page: Page, roles: string[]): Promise<{ name: string; description: string }[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
     return nodes
-      .filter((n) => !n.ignored && (n.role?.value === 'dialog' || n.role?.value === 'alertdialog'))
+      .filter((n) => !n.ignored && roles.includes(String(n.role?.value)))
       .map((n) => ({ name: String(n.name?.value ?? ''), description: String(n.description?.value ?? '') }));
   } finally {
     await cdp.detach();

@@ -6,7 +6,7 @@ import type { View } from '../shell/view.ts';
 import './customer.css';
 import { offline } from './offline.ts';
 import { keepPlace, type ListPlaces } from './place.ts';
-import { barButton } from './ui.ts';
+import { barButton, fullName } from './ui.ts';
 import { virtualList } from './virtual_list.ts';
 
 /** Every member row has this height, so the list can be virtual. */
@@ -19,7 +19,7 @@ function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
       <span class="member-head"
         ><strong>รหัสลูกค้า : ${m.agent_code}</strong>${ctrl.inactive(m) ? html`<span class="member-off" data-inactive>ไม่ใช้งาน</span>` : nothing}</span
       >
-      <span class="member-name">ชื่อ-นามสกุล : ${m.agent_name} ${m.agent_surname}</span>
+      <span class="member-name">ชื่อ-นามสกุล : ${fullName(m.agent_name, m.agent_surname)}</span>
       <span>ชื่อเล่น : ${m.nickname}</span>
       <span>ประเภท : ${m.ag_type_name}</span>
       <span>ที่อยู่ : ${m.shipping_address}</span>

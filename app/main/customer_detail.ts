@@ -5,7 +5,7 @@ import type { View } from '../shell/view.ts';
 import './customer_detail.css';
 import { icon } from './icons.ts';
 import { checkField, textField } from './member_form.ts';
-import { barButton, footerButton } from './ui.ts';
+import { barButton, footerButton, fullName } from './ui.ts';
 import { offline } from './offline.ts';
 
 export function customerDetailView(ctrl: CustomerDetailCtrl): View {
@@ -21,7 +21,7 @@ export function customerDetailView(ctrl: CustomerDetailCtrl): View {
       ? html`<div class="card member-card">
             <img src="img/images_temp.jpg" alt="รูปสมาชิก" width="72" height="72" />
             <div>
-              <h2>${loaded?.agent_name} ${loaded?.agent_surname}</h2>
+              <h2>${fullName(loaded?.agent_name, loaded?.agent_surname)}</h2>
               <p>ประเภทสมาชิก : ${ctrl.agenttype_name}</p>
             </div>
           </div>

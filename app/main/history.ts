@@ -35,9 +35,9 @@ export function historyView(ctrl: historyCtrl): View {
               data-action="historyDetailNext"
               @click=${() => void ctrl.historyDetailNext(asText(r.o_id))}
             >
-              <span class="history-id">${r.o_id}</span>
-              <span class="history-who">${r.o_date}<br />${r.agent_name}</span>
-              <span class="num">${formatMoney(r.o_amount, 2)}</span>
+              <span class="history-id" data-label="เลขที่">${r.o_id}</span>
+              <span class="history-who" data-label="วันที่">${r.o_date}<br />${r.agent_name}</span>
+              <span class="num" data-label="จำนวนเงิน">${formatMoney(r.o_amount, 2)}</span>
               <span class="num history-status">
                 ${statusImage(r.confirm_order)}<small aria-hidden="true">${statusText(r.confirm_order)}</small>
               </span>

@@ -22,16 +22,17 @@ export function summaryHistoryView(ctrl: historyDetailCtrl): View {
         <p>ผู้ยืนยัน : ${h.confirm_by}</p>
         <p>วันที่ยืนยัน : ${h.confirm_date}</p>
       </div>
-      <div class="order-lines">
-        <div class="order-head">
-          <span>สินค้า</span><span class="num">ราคา</span><span class="num">ขาย</span><span class="num">รวม</span>
+      <div class="order-lines" role="table" aria-label="รายการสินค้า">
+        <div class="order-head" role="row">
+          <span role="columnheader">สินค้า</span><span class="num" role="columnheader">ราคา</span><span class="num" role="columnheader">ขาย</span
+          ><span class="num" role="columnheader">รวม</span>
         </div>
         ${ctrl.ArrayOrder.map(
-          (l) => html`<div class="order-line">
-            <span class="order-name">${l.prod_name}</span>
-            <span class="num">${formatMoney(l.sell_price, 2)}</span>
-            <span class="num">${formatQuantity(l.sell_qty)}</span>
-            <span class="num">${formatMoney(l.sell_total, 2)}</span>
+          (l) => html`<div class="order-line" role="row">
+            <span class="order-name" role="cell">${l.prod_name}</span>
+            <span class="num" role="cell">${formatMoney(l.sell_price, 2)}</span>
+            <span class="num" role="cell">${formatQuantity(l.sell_qty)}</span>
+            <span class="num" role="cell">${formatMoney(l.sell_total, 2)}</span>
           </div>`,
         )}
       </div>

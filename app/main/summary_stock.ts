@@ -22,7 +22,7 @@ export function stockView(ctrl: StockScreen, reloadAction: string, reload: () =>
               @click=${() => ctrl.popupEditStock(r.is_set, r.stock_balance, r.prod_code, r.prod_name)}
             >
               <span class="table-name">${r.prod_name}${isSet(r.is_set) ? html` <span class="set-tag">ชุด</span>` : nothing}</span
-              ><span class="num">${r.stock_balance}</span>
+              ><span class="num" data-label="สต๊อก">${r.stock_balance}</span>
             </button>`,
           )}
         </div>`

@@ -65,9 +65,9 @@ export function summaryTransactionView(ctrl: summaryCtrl): View {
             <span class="table-name"
               >${l.prod_name}${ctrl.priceAdjusted(l) ? html` <small class="price-tag">ปรับราคา</small>` : nothing}</span
             >
-            <span class="num">${price}</span>
-            <span class="num">${qty}</span>
-            <span class="num">${total}</span>
+            <span class="num" data-label="ราคา">${price}</span>
+            <span class="num" data-label="ขาย">${qty}</span>
+            <span class="num" data-label="รวม">${total}</span>
           </button>`,
         )}
       </div>

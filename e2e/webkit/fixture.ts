@@ -152,6 +152,14 @@ export async function waitForTitle(driver: WebDriver, text: string): Promise<voi
   await until(driver, `the title "${text}"`, async () => (await title(driver)) === text);
 }
 
+/** After a screen change: its title shown, focus on its heading (or the control it gives the keyboard), and the page named by it. */
+export async function waitForScreen(driver: WebDriver, text: string): Promise<void> {
+  await waitForTitle(driver, text);
+  await until(driver, `focus on the screen "${text}"`, () =>
+    driver.executeScript<boolean>((t: string) => document.activeElement?.matches('.tabs h1, .tabs [autofocus]') === true && document.title === t, text),
+  );
+}
+
 /** Waits for an open popup (an app dialog) that holds this text. */
 async function popupShown(driver: WebDriver, text: string): Promise<void> {
   await until(driver, `a popup with "${text}"`, async () => (await visibleWith(driver, 'dialog[open]', text)).length > 0);

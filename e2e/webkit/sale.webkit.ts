@@ -1,7 +1,7 @@
 import { By, type WebDriver } from 'selenium-webdriver';
 import { expect } from 'vitest';
 import { COFFEE, RETAIL_MEMBER, TEA } from '../sale_steps.ts';
-import { answerSystemBox, fill, pressEscape, screenshotIfAsked, signIn, tap, tapInPopup, test, title, until, waitForTitle } from './fixture.ts';
+import { answerSystemBox, fill, pressEscape, screenshotIfAsked, signIn, tap, tapInPopup, test, title, until, waitForScreen } from './fixture.ts';
 
 const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
 const SAVED = 'บันทึกรายการขายเรียบร้อย';
@@ -11,10 +11,12 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
   const { driver } = app;
   await app.open('/');
   await app.watchErrors();
+  // The page may be zoomed.
+  expect(await driver.executeScript(() => document.querySelector('meta[name="viewport"]')?.getAttribute('content'))).not.toMatch(/maximum-scale|user-scalable/);
   await signIn(app);
 
   await tap(driver, 'footer button', 'สมาชิก');
-  await waitForTitle(driver, 'สมาชิก');
+  await waitForScreen(driver, 'สมาชิก');
   await tap(driver, '[data-action="toggleSideMenu"]');
   await fill(driver, 'รหัสสมาชิก', RETAIL_MEMBER);
   await tap(driver, '[data-action="searchClick"]');
@@ -23,21 +25,21 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
     return rows.length === 1 && rows[0] === `รหัสลูกค้า : ${RETAIL_MEMBER}`;
   });
   await tap(driver, '[data-action="memberDetailNext"]', RETAIL_MEMBER);
-  await waitForTitle(driver, 'รายละเอียดสมาชิก');
+  await waitForScreen(driver, 'รายละเอียดสมาชิก');
 
   await tap(driver, 'footer button', 'ขาย');
-  await waitForTitle(driver, 'รายการสินค้า');
+  await waitForScreen(driver, 'รายการสินค้า');
   // The back key on the way: from a product's detail back to the list.
   await tap(driver, '[data-action="productDetailNext"]', COFFEE.name);
-  await waitForTitle(driver, 'รายละเอียดสินค้า');
+  await waitForScreen(driver, 'รายละเอียดสินค้า');
   await pressEscape(driver);
-  await waitForTitle(driver, 'รายการสินค้า');
+  await waitForScreen(driver, 'รายการสินค้า');
 
   await search(driver, 'หวานน้อย', COFFEE.name);
   await addToBasket(driver, COFFEE.name, '2');
   // The browser's own back: from the basket to the list, the basket kept.
   await driver.navigate().back();
-  await waitForTitle(driver, 'รายการสินค้า');
+  await waitForScreen(driver, 'รายการสินค้า');
   await search(driver, 'p002', TEA.name);
   await addToBasket(driver, TEA.name, '1');
   expect(await basketNames(driver)).toEqual([COFFEE.name, TEA.name]);
@@ -53,15 +55,21 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
       return lines[0] === saved ? (/^เลขที่ (\d+)$/.exec(lines[1] ?? '')?.[1] ?? null) : null;
     }, SAVED),
   );
+  // The popup is described by its text, not only named by its title.
+  const described = await driver.executeScript<string>(() => {
+    const popup = document.querySelector('dialog[open]')!;
+    return document.getElementById(popup.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
+  });
+  expect(described).toBe(`${SAVED}เลขที่ ${number}`);
   await tapInPopup(driver, SAVED, 'OK');
-  await waitForTitle(driver, 'รายละเอียดสมาชิก');
+  await waitForScreen(driver, 'รายละเอียดสมาชิก');
 
   await pressEscape(driver);
-  await waitForTitle(driver, 'สมาชิก');
+  await waitForScreen(driver, 'สมาชิก');
   await tap(driver, '[data-action="myGoBack"]');
   await until(driver, 'the home screen', async () => (await title(driver)) !== 'สมาชิก');
   await tap(driver, 'footer button', 'ประวัติขาย');
-  await waitForTitle(driver, 'ประวัติ');
+  await waitForScreen(driver, 'ประวัติ');
   // Newest first: the sale just saved, waiting, for the basket's net total.
   const saved = await until(driver, 'the history rows', async () => (await historyRows(driver))[0]);
   expect(saved).toMatchObject({ id: number, amount: net, status: 'img/0.png' });
@@ -80,11 +88,11 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
 /** From the sell list: a product's detail, its quantity popup, and the basket it leads to. */
 async function addToBasket(driver: WebDriver, name: string, qty: string): Promise<void> {
   await tap(driver, '[data-action="productDetailNext"]', name);
-  await waitForTitle(driver, 'รายละเอียดสินค้า');
+  await waitForScreen(driver, 'รายละเอียดสินค้า');
   await tap(driver, 'footer button', 'ป้อนจำนวน');
   await fill(driver, 'จำนวน :', qty);
   await tapInPopup(driver, 'จำนวน :', 'ยืนยัน');
-  await waitForTitle(driver, 'ตะกร้าสินค้า');
+  await waitForScreen(driver, 'ตะกร้าสินค้า');
 }
 
 /** Types into the sell list's search and waits until the one product meant is the only one shown. */
