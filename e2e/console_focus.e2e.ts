@@ -8,7 +8,7 @@ describe('the console keeps a keyboard or screen reader user where things happen
     const office = await app.openConsole();
     await openScreen(office, 'ตัวแทน');
     expect(await focused(office)).toBe('<h1>ตัวแทน');
-    const opener = office.getByRole('button', { name: 'รหัสผ่าน/ประเภท A2001' });
+    const opener = office.getByRole('button', { name: 'แก้ไข A2001' });
     await opener.focus();
     await office.keyboard.press('Enter');
     const panel = office.getByRole('region', { name: 'จัดการ A2001' });
@@ -24,11 +24,10 @@ describe('the console keeps a keyboard or screen reader user where things happen
     await openScreen(office, 'ตัวแทน');
     await office.getByRole('button', { name: 'เพิ่มตัวแทน' }).click();
     const f = office.locator('form[data-form="addAgent"]');
-    await f.getByLabel('บริษัท').fill('');
     await f.getByRole('button', { name: 'บันทึก' }).click();
     await expect.poll(() => isFocused(f.getByLabel('รหัสตัวแทน (ใช้เข้าสู่ระบบ)'))).toBe(true);
     const faults = await f.locator('[aria-invalid="true"]').count();
-    expect(faults).toBeGreaterThanOrEqual(4);
+    expect(faults).toBeGreaterThanOrEqual(5);
     await expect.poll(() => office.getByRole('status').textContent()).toContain(`พบข้อผิดพลาด ${faults} รายการ`);
   });
 
