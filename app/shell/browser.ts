@@ -81,7 +81,10 @@ function enterScreen(root: HTMLElement, takeFocus: boolean): void {
   const heading = root.querySelector<HTMLElement>('.tabs h1');
   if (!heading) return;
   document.title = heading.textContent?.trim() || document.title;
-  if (!takeFocus) return;
+  // Someone typing keeps their place: a screen drawn anew around the entry (a reload of its state) leaves it in the page.
+  const now = document.activeElement;
+  const typing = (now instanceof HTMLInputElement || now instanceof HTMLTextAreaElement) && root.contains(now);
+  if (!takeFocus || typing) return;
   const target = root.querySelector<HTMLElement>('.tabs [autofocus]') ?? heading;
   target.focus({ preventScroll: true });
 }
