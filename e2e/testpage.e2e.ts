@@ -118,10 +118,11 @@ describe('with no network, once opened', () => {
     const fetched = new Set<string>();
     app.page.context().on('requestfinished', (r) => void (!r.serviceWorker() && /\/(dbtest\.html|assets\/.+)$/.test(r.url()) && fetched.add(r.url())));
     await openMessagePage(app);
+    // The start-up's boxes come before the file is open: a load answered means the database worker
+    // and the SQLite build have come too.
+    await load(app, ['load', '0']);
     // The worker keeps each file once it has come whole, the SQLite build the last of them.
-    await expect
-      .poll(() => app.page.evaluate(async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).filter((r) => !r).length, [...fetched]))
-      .toBe(0);
+    await expect.poll(() => notKept(app, [...fetched])).toEqual([]);
     await app.page.context().setOffline(true);
     const page = await openMessagePage(app);
     expect(await page.locator('h1').textContent()).toBe('Zorvel Messages');
@@ -131,6 +132,22 @@ describe('with no network, once opened', () => {
     await load(app, ['load', '1', 'with no network']);
   });
 });
+
+/** What the page needs to open and keep its rows with no network, besides what the main page's files give it. */
+const NEEDED_OFFLINE = {
+  'the page': /\/dbtest\.html$/,
+  'its script': /\/assets\/dbtest-[^/]+\.js$/,
+  'its style sheet': /\/assets\/dbtest-[^/]+\.css$/,
+  "the database worker's script": /\/assets\/worker-[^/]+\.js$/,
+  'the SQLite build': /\/assets\/sqlite3-[^/]+\.wasm$/,
+};
+
+/** The files fetched that the app's worker has not kept, and the needed ones not fetched at all. */
+async function notKept(app: AppFixture, fetched: string[]): Promise<string[]> {
+  const missing = await app.page.evaluate(async (urls) => (await Promise.all(urls.map(async (u) => ((await caches.match(u)) ? [] : [u])))).flat(), fetched);
+  const unfetched = Object.entries(NEEDED_OFFLINE).flatMap(([what, url]) => (fetched.some((u) => url.test(u)) ? [] : [what]));
+  return [...unfetched, ...missing];
+}
 
 /** What the page is made to lack, as some browsers do, from its next load on. */
 const LACKS = {

@@ -179,16 +179,22 @@ export async function tapInPopup(driver: WebDriver, text: string, button: string
 }
 
 /**
- * Waits for the next system box, the app's `<dialog data-system-box>`, and answers it. Gives its text.
+ * Waits for the next system box, the app's `<dialog data-system-box>`, and answers it. Gives its
+ * text once the box has gone, as a person sees a phone's box go before going on: an answered box
+ * stays up until the page draws again, and must not be taken for the next one.
  */
 export async function answerSystemBox(driver: WebDriver, answer: keyof typeof SYSTEM_BUTTON): Promise<string> {
-  return until(driver, 'a system box', async () => {
+  const text = await until(driver, 'a system box', async () => {
     // A browser box would fail every look, so the wait runs out rather than answering it unseen.
     const shown = await driver
       .executeScript<{ text: string; button: WebElement } | null>((label: string) => {
-        const dialog = document.querySelector('dialog[open][data-system-box]');
+        const page = window as unknown as { answeredBoxes?: WeakSet<Element> };
+        const answered = (page.answeredBoxes ??= new WeakSet());
+        const dialog = [...document.querySelectorAll('dialog[open][data-system-box]')].find((d) => !answered.has(d));
         const button = [...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.innerText.trim() === label);
-        return dialog && button ? { text: (dialog.querySelector('[data-system-text]') as HTMLElement).innerText, button } : null;
+        if (!dialog || !button) return null;
+        answered.add(dialog);
+        return { text: (dialog.querySelector('[data-system-text]') as HTMLElement).innerText, button };
       }, SYSTEM_BUTTON[answer])
       .catch((e: unknown) => {
         if (e instanceof error.UnexpectedAlertOpenError) return null;
@@ -198,6 +204,13 @@ export async function answerSystemBox(driver: WebDriver, answer: keyof typeof SY
     await shown.button.click();
     return shown.text;
   });
+  await until(driver, `the box "${text}" gone`, () =>
+    driver.executeScript<boolean>(() => {
+      const answered = (window as unknown as { answeredBoxes?: WeakSet<Element> }).answeredBoxes;
+      return ![...document.querySelectorAll('dialog[open][data-system-box]')].some((d) => answered?.has(d));
+    }),
+  );
+  return text;
 }
 
 /** The hardware back key, as the browser gives it: Escape. */
