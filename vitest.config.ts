@@ -3,6 +3,13 @@ import { defineConfig } from 'vitest/config';
 /** ZORVEL_E2E_STORE=postgres runs the browser suite against the back office on a throw-away PostgreSQL. */
 const e2eOnPostgres = process.env.ZORVEL_E2E_STORE === 'postgres';
 
+/**
+ * When a back-office test is declared failed. Many of them start a process, hash passwords or fill a
+ * database, and with every core running test files at once Vitest's 5 s cut some of them short; a
+ * test still ends as soon as it is done, and speed is the bench's to measure.
+ */
+const BACK_OFFICE_TEST_MS = 30_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +18,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'check/**/*.test.ts', 'lib/**/*.test.ts', 'engines.test.ts'],
           environment: 'node',
+          testTimeout: BACK_OFFICE_TEST_MS,
         },
       },
       {
@@ -23,6 +31,7 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['backoffice/testing/setup_postgres.ts'],
           provide: { testStore: 'postgres' },
+          testTimeout: BACK_OFFICE_TEST_MS,
           hookTimeout: 60_000,
         },
       },
