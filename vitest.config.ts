@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /** ZORVEL_E2E_STORE=postgres runs the browser suite against the back office on a throw-away PostgreSQL. */
@@ -9,6 +10,9 @@ const e2eOnPostgres = process.env.ZORVEL_E2E_STORE === 'postgres';
  * test still ends as soon as it is done, and speed is the bench's to measure.
  */
 const BACK_OFFICE_TEST_MS = 30_000;
+
+/** A browser file keeps about two cores busy (its page, and the back office with its test), so half the cores run files at once. */
+const browserFiles = Math.max(4, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -45,7 +49,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          maxWorkers: browserFiles,
         },
       },
       {
