@@ -1,6 +1,7 @@
 /**
  * The import rules of the tree, checked by `npm run deps` (in `npm test`): no cycle, the two tiers
- * apart, lib/ a leaf both can stand on, and check/ on the app's wire code only.
+ * apart, lib/ a leaf both can stand on, check/ on the app's wire code only, and the console on lib/
+ * and the back office's answer types only.
  */
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -29,6 +30,12 @@ export default {
       severity: 'error',
       from: { path: '^lib/' },
       to: { dependencyTypes: ['local'], pathNot: '^lib/' },
+    },
+    {
+      name: 'console-on-lib-and-answers',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { dependencyTypes: ['local'], pathNot: '^(console|lib|backoffice/schemas)/' },
     },
     {
       name: 'check-on-the-wire-only',

@@ -1,7 +1,7 @@
 import { ref } from 'lit-html/directives/ref.js';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { formatMoney } from '../app/store/money.ts';
+import { formatMoney } from '../lib/decimal.ts';
 import type { DayFigures } from '../backoffice/schemas/console.ts';
 
 /** Each chart's element keeps its chart, drawn again only when its days change, and sized to the element. */

@@ -1,5 +1,7 @@
 /** Money as the agent types and reads it: entry fields and the money format, on the exact decimals of lib. */
-import { abs, toDecimal, toNumber } from '../../lib/decimal.ts';
+import { formatMoney, toDecimal, toNumber } from '../../lib/decimal.ts';
+
+export { formatMoney };
 
 /** What an entry field holds as a number: blanks trimmed, a finite decimal, or undefined. */
 export function readEntry(entry: string | undefined): number | undefined {
@@ -17,28 +19,6 @@ export function readEntry(entry: string | undefined): number | undefined {
  */
 export function entryOr0(entry: string | undefined): number {
   return readEntry(entry) ?? 0;
-}
-
-/**
- * The money format: thousands separators, a fixed count of fraction digits, rounded half away from
- * zero on the decimal the value stands for (29.985 gives "29.99"). A numeric text is formatted as its
- * number; any other value gives "". A negative amount is written "-1,234.50".
- */
-export function formatMoney(value: unknown, fractionDigits: number): string {
-  const d = toDecimal(value);
-  if (!d) return '';
-  let { digits } = abs(d);
-  if (d.scale > fractionDigits) {
-    const unit = 10n ** BigInt(d.scale - fractionDigits);
-    digits = (digits + unit / 2n) / unit;
-  } else {
-    digits *= 10n ** BigInt(fractionDigits - d.scale);
-  }
-  const all = digits.toString().padStart(fractionDigits + 1, '0');
-  const int = all.slice(0, all.length - fractionDigits).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const frac = all.slice(all.length - fractionDigits);
-  const negative = d.digits < 0n && digits !== 0n;
-  return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`;
 }
 
 /**

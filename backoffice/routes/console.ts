@@ -1,5 +1,6 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { AUDIT_ACTIONS } from '../../lib/audit_actions.ts';
 import { dayAfter, stamp, startOfDay } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
 import { controlFaults, fieldRefusal, filterDay, refuseFaults, REQUIRED, required, schemaFaults, type FieldFaults } from '../plugins/fields.ts';
@@ -383,32 +384,6 @@ function staffRoutes(api: Routes, { staff, staffSessions, audit, gate, agents }:
     return list(scope);
   });
 }
-
-/** Every action the console records, for the log's filter. */
-export const AUDIT_ACTIONS = [
-  'agent.add',
-  'agent.enable',
-  'agent.disable',
-  'agent.password',
-  'agent.type',
-  'agent.edit',
-  'member.edit',
-  'order.confirm',
-  'order.cancel',
-  'import.members',
-  'import.products',
-  'import.stock',
-  'product.add',
-  'product.edit',
-  'product.picture',
-  'product.retire',
-  'product.restore',
-  'stock.receipt',
-  'staff.add',
-  'staff.change',
-  'staff.password',
-  'staff.own-password',
-] as const;
 
 function auditRoutes(api: Routes, { audit, staff }: ConsoleDeps): void {
   api.get('/audit', { schema: auditFilterSchema, config: { permission: 'audit.read' } }, async (request): Promise<AuditAnswer> => {

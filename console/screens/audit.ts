@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatMoney } from '../../app/store/money.ts';
+import type { AuditAction } from '../../lib/audit_actions.ts';
+import { formatMoney } from '../../lib/decimal.ts';
 import { statusText } from '../../lib/order_status.ts';
 import type { AuditAnswer } from '../../backoffice/schemas/console.ts';
 import { Form, type Host } from '../host.ts';
@@ -7,7 +8,7 @@ import { action, form, selectField, textField } from '../ui.ts';
 import { GROUP, ROLE_NAMES } from './staff.ts';
 
 /** What each recorded action did, as the office says it. */
-const ACTION_NAMES: Record<string, string> = {
+const ACTION_NAMES: Record<AuditAction, string> = {
   'agent.add': 'เพิ่มตัวแทน',
   'agent.enable': 'เปิดใช้งานตัวแทน',
   'agent.disable': 'ปิดใช้งานตัวแทน',
@@ -31,6 +32,11 @@ const ACTION_NAMES: Record<string, string> = {
   'import.products': 'นำเข้าสินค้าและราคาจากไฟล์',
   'import.stock': 'นำเข้าสต๊อกตั้งต้นจากไฟล์',
 };
+
+/** An action by its name; one this console does not know, as recorded. */
+function actionName(action: string): string {
+  return Object.hasOwn(ACTION_NAMES, action) ? ACTION_NAMES[action as AuditAction] : action;
+}
 
 type Entry = AuditAnswer['entries'][number];
 
@@ -138,7 +144,7 @@ export function auditView(s: AuditScreen): TemplateResult {
     'ค้นหาการเปลี่ยนแปลง',
     html`<div class="grid">
           ${selectField(f, 'audit', 'staff', 'ผู้ทำรายการ', [['', 'ทุกคน'], ...(log?.staff ?? []).map((l) => [l, l] as const)])}
-          ${selectField(f, 'audit', 'action', 'รายการ', [['', 'ทุกรายการ'], ...(log?.actions ?? []).map((a) => [a, ACTION_NAMES[a] ?? a] as const)])}
+          ${selectField(f, 'audit', 'action', 'รายการ', [['', 'ทุกรายการ'], ...(log?.actions ?? []).map((a) => [a, actionName(a)] as const)])}
           ${textField(f, 'audit', 'subject', 'รหัสที่เปลี่ยน', { type: 'search' })} ${textField(f, 'audit', 'from', 'ตั้งแต่วันที่', { type: 'date' })}
           ${textField(f, 'audit', 'to', 'ถึงวันที่', { type: 'date' })}
         </div>
@@ -162,7 +168,7 @@ export function auditView(s: AuditScreen): TemplateResult {
           return html`<tr data-audit=${e.id}>
             <td class="code">${e.at}</td>
             <td>
-              <strong>${e.staff}</strong> ${ACTION_NAMES[e.action] ?? e.action} ${recordLink(e)}
+              <strong>${e.staff}</strong> ${actionName(e.action)} ${recordLink(e)}
               ${e.comp ? html`<span class="muted">(${e.comp})</span>` : nothing}
               ${e.note ? html`<p class="note">เหตุผล: ${e.note}</p>` : nothing}
             </td>

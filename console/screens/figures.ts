@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { formatMoney } from '../../app/store/money.ts';
+import { formatMoney } from '../../lib/decimal.ts';
 import type { FiguresAnswer } from '../../backoffice/schemas/console.ts';
 import { dayChart } from '../chart.ts';
 import { Loaded, type Host } from '../host.ts';

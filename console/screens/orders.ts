@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { statusText } from '../../lib/order_status.ts';
-import { plainDecimal } from '../../lib/decimal.ts';
-import { formatMoney } from '../../app/store/money.ts';
+import { formatMoney, plainDecimal } from '../../lib/decimal.ts';
 import type { AgentsAnswer, OrderAnswer, OrderDetailAnswer, OrdersAnswer } from '../../backoffice/schemas/console.ts';
 import { address, failureText } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatMoney } from '../../app/store/money.ts';
+import { formatMoney } from '../../lib/decimal.ts';
 import type { ProductAnswer, ProductsAnswer } from '../../backoffice/schemas/console.ts';
 import { failureText } from '../api.ts';
 import { Form, Loaded, type Host } from '../host.ts';
