@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect } from 'vitest';
+import { LOGOUT_QUESTION } from '../app/screens/home.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
+import { STOCK_TEXTS } from '../app/screens/stock.ts';
 import { axeViolations } from './axe.ts';
 import { idle, NARROW, PHONE, popup, test } from './fixture.ts';
 import {
@@ -12,7 +15,6 @@ import {
   openProduct,
   openSellList,
   productRow,
-  QTY_TITLE,
   RETAIL_MEMBER,
   TEA,
   waitForTitle,
@@ -20,7 +22,6 @@ import {
 
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 const MIN_TAP = 48;
-const SPLIT_TITLE = 'ป้อนจำนวน BOX ที่ต้องการแยก';
 /** A field that takes codes: the phone neither corrects nor capitalises what is typed. */
 const CODE_TYPING = { autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false' };
 
@@ -38,7 +39,7 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await app.signIn();
     await expectSound(page, 'home');
     await page.locator('[data-action="logout"]').click();
-    await expect.poll(() => popup(page, 'ยืนยันออกจากโปรแกรม ?').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, LOGOUT_QUESTION).isVisible()).toBe(true);
     await expectSound(page, 'logout confirm');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
@@ -93,9 +94,9 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await openProduct(page, COFFEE.name);
     await expectSound(page, 'product detail');
     await page.locator('[data-action="popupInputQTY"]').click();
-    await expect.poll(() => popup(page, QTY_TITLE).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, QTY_TEXTS.title).isVisible()).toBe(true);
     for (const label of ['ปรับราคา :', 'จำนวน :']) {
-      expect(await popup(page, QTY_TITLE).getByLabel(label, { exact: true }).getAttribute('inputmode'), label).toBe('decimal');
+      expect(await popup(page, QTY_TEXTS.title).getByLabel(label, { exact: true }).getAttribute('inputmode'), label).toBe('decimal');
     }
     await expectSound(page, 'quantity popup');
     await page.keyboard.press('Escape');
@@ -107,7 +108,7 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     expect(await typing(page.getByLabel('หมายเหตุ:'))).toEqual(CODE_TYPING);
     await expectSound(page, 'summary');
     await page.locator('[data-action="popupEditQTY"]').first().click();
-    await expect.poll(() => popup(page, QTY_TITLE).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, QTY_TEXTS.title).isVisible()).toBe(true);
     await expectSound(page, 'line-edit popup');
   });
 
@@ -118,9 +119,9 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
     await waitForTitle(page, 'สต๊อกสินค้า');
     await expectSound(page, 'stock');
     await page.locator('[data-action="popupEditStock"]').filter({ hasText: COFFEE_SET.name }).click();
-    await expect.poll(() => popup(page, SPLIT_TITLE).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, STOCK_TEXTS.splitTitle).isVisible()).toBe(true);
     // A fraction passes the split's checks and is sent as typed, so the keypad offers the point.
-    expect(await popup(page, SPLIT_TITLE).getByLabel('จำนวน BOX :').getAttribute('inputmode')).toBe('decimal');
+    expect(await popup(page, STOCK_TEXTS.splitTitle).getByLabel('จำนวน BOX :').getAttribute('inputmode')).toBe('decimal');
     await expectSound(page, 'split popup');
     await page.keyboard.press('Escape');
 
@@ -172,7 +173,7 @@ describe('every screen is usable by touch, keyboard and screen reader', () => {
 describe('focus follows popups and the side menu', () => {
   test.for([
     { how: 'the back key', close: (page: Page) => page.keyboard.press('Escape') },
-    { how: '"ยกเลิก"', close: (page: Page) => popup(page, QTY_TITLE).getByRole('button', { name: 'ยกเลิก' }).click() },
+    { how: '"ยกเลิก"', close: (page: Page) => popup(page, QTY_TEXTS.title).getByRole('button', { name: 'ยกเลิก' }).click() },
   ])('the quantity popup takes focus, is named by its title and gives focus back when closed by $how', async ({ close }, { app }) => {
     const { page } = app;
     await openSellList(app);
@@ -180,7 +181,7 @@ describe('focus follows popups and the side menu', () => {
     const opener = page.locator('[data-action="popupInputQTY"]');
     await opener.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: QTY_TITLE });
+    const dialog = page.getByRole('dialog', { name: QTY_TEXTS.title });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await focusedInside(page, 'dialog[open]')).toBe(true);
     await close(page);

@@ -1,14 +1,14 @@
 import { createServer, request, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, onTestFinished } from 'vitest';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openProduct, openSellList, save, TEA, title, waitForTitle } from './sale_steps.ts';
 
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 /** The sign-in-ended alert's two lines. */
 const SIGN_IN_ENDED = ['การเข้าสู่ระบบสิ้นสุดแล้ว', 'กรุณาเข้าสู่ระบบใหม่'];
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
 /** The request time-out of a build that names none. */
 const TIMEOUT_MS = 30_000;
 
@@ -45,7 +45,7 @@ describe('a back office that takes a request and never answers', () => {
     expect(await basketLines(page)).toHaveLength(1);
     back.hang(false);
     await save(page);
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
   });
 });
 
@@ -60,7 +60,7 @@ describe('a sign-in the back office has ended', () => {
     await waitForTitle(page, 'ตะกร้าสินค้า');
     expect(await basketLines(page)).toEqual([[COFFEE.name, '200.00', '2', '400.00']]);
     await save(page);
-    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await popup(page, SUMMARY_TEXTS.saved).getByRole('button', { name: 'OK' }).click();
     await waitForTitle(page, 'รายละเอียดสมาชิก');
     expect(await page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(AGENT_MEMBER);
   });

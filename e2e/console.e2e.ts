@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
+import { NEW_MEMBER_TEXTS } from '../app/screens/customer_new.ts';
+import { NO_MEMBERS } from '../app/screens/customer_list.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { EXPORTS_BUSY } from '../backoffice/csv_export.ts';
 import { axeViolations } from './axe.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
@@ -78,7 +81,7 @@ describe('the office runs the business from the console, and the app follows', (
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
     await addToBasket(page, PRODUCT.name, '2');
     await save(page);
-    await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
 
     await openScreen(office, 'คำสั่งซื้อ');
     const search = office.locator('form[data-form="searchOrders"]');
@@ -286,7 +289,7 @@ describe('data brought in from a spreadsheet', () => {
     await expect.poll(() => row.textContent()).toContain('สต๊อกคงเหลือ : 30');
     await addToBasket(page, PRODUCT[1]!, '3');
     await save(page);
-    await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
 
     // The office confirms it from the desk and prints it.
     await openScreen(office, 'คำสั่งซื้อ');
@@ -652,14 +655,14 @@ async function written(office: Page): Promise<{ audit: number }> {
 async function addMember(page: Page): Promise<string> {
   await page.locator('[data-action="memberListNext"]').click();
   // A new agent has no member yet, and the list says so first.
-  await popup(page, 'ไม่พบข้อมูลสมาชิก !').getByRole('button', { name: 'OK' }).click();
+  await popup(page, NO_MEMBERS).getByRole('button', { name: 'OK' }).click();
   await idle(page);
   await page.getByRole('button', { name: 'เพิ่มสมาชิก' }).click();
   await expect.poll(() => page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
   await page.getByLabel('ชื่อ :', { exact: true }).fill('ลูกค้าแรก');
   await page.getByLabel('ประเภทสมาชิก :').selectOption('7');
   await page.getByRole('button', { name: 'บันทึก' }).click();
-  const added = popup(page, 'เพิ่มสมาชิกเรียบร้อย');
+  const added = popup(page, NEW_MEMBER_TEXTS.added);
   await expect.poll(() => added.isVisible()).toBe(true);
   const code = (await added.locator('.popup-body p').allTextContents())[1]!.slice('รหัสสมาชิก '.length);
   await added.getByRole('button', { name: 'OK' }).click();

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { HISTORY_TEXTS } from '../app/screens/history.ts';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
 import type { HistoryDetailRecord, HistoryRecord, OrderStatusRecord } from '../app/backend/endpoints.ts';
 import { DEMO_AGENTS, type DemoAgent } from '../backoffice/seed.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
@@ -7,7 +9,6 @@ import { idle, popup, test, type AppFixture } from './fixture.ts';
 const SALES_AGENT = DEMO_AGENTS[0]!;
 /** The demo agent whose own purchases include waiting ones. */
 const BUYING_AGENT = DEMO_AGENTS[1]!;
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 
 describe('the history list', () => {
   test('shows every order of the back office, in its order, with its status picture', async ({ app }) => {
@@ -122,7 +123,7 @@ describe('the order review', () => {
     const updates = countRequests(page, 'update_orderStatus.php');
 
     await page.locator('[data-action="cancelOrder_click"]').click();
-    await expect.poll(() => popup(page, 'คุณต้องการยกเลิกรายการหรือไม่ ?').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, HISTORY_TEXTS.askCancel).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     expect(updates.count).toBe(0);
@@ -143,7 +144,7 @@ describe('the order review', () => {
     const [h] = await findOrder(app, BUYING_AGENT, true, 0);
     await openOrder(page, h!.o_id);
     await page.locator('[data-action="confirmOrder_click"]').click();
-    await expect.poll(() => popup(page, 'คุณต้องการยืนยันรายการหรือไม่ ?').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, HISTORY_TEXTS.askConfirm).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => app.systemBoxes.length).toBe(1);
     await idle(page);

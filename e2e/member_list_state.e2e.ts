@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { NO_MEMBERS } from '../app/screens/customer_list.ts';
 import { memberCode } from '../backoffice/codes.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
 
@@ -59,7 +60,7 @@ describe('the member list says what it shows', () => {
     await page.getByRole('button', { name: 'ค้นหาสมาชิก' }).click();
     await page.locator('.side-menu').getByLabel('รหัสสมาชิก').fill('ZZZ');
     await page.locator('.side-menu').getByRole('button', { name: 'ค้นหา' }).click();
-    await expect.poll(() => popup(page, 'ไม่พบข้อมูลสมาชิก !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, NO_MEMBERS).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('.member-search-bar').textContent()).toContain('ค้นหา: รหัส ZZZ · พบ 0 คน');
   });

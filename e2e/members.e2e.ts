@@ -1,13 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { MEMBER_WRITE_TEXTS } from '../app/screens/member_write.ts';
+import { NEW_MEMBER_TEXTS } from '../app/screens/customer_new.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
+import { LEAVE_BASKET_QUESTION } from '../app/shell/back_map.ts';
+import { MEMBER_NOT_READY, BASKET_EMPTY } from '../app/screens/next_page.ts';
+import { MEMBER_TEXTS } from '../app/screens/customer_detail.ts';
+import { NO_MEMBERS } from '../app/screens/customer_list.ts';
 import { memberCode } from '../backoffice/codes.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
 
-const NO_MEMBERS = 'ไม่พบข้อมูลสมาชิก !';
-const SAVED = 'บันทึกข้อมูลเรียบร้อย';
-const STATUS_QUESTION = 'คุณต้องการเปลี่ยนสถานะของสมาชิก ใช่หรือไม่ ?';
-const NOT_READY = 'สถานะสมาชิกไม่พร้อมใช้งาน !';
-const LEAVE_BASKET = 'มีรายการสินค้าค้างในตะกร้า คุณต้องการยกเลิกและออกจากหน้าสมาชิก หรือไม่ ?';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
 /** A demo member of the first agent who is active, and one who is not. */
@@ -89,7 +92,7 @@ describe('member detail', () => {
     await page.getByLabel('ชื่อเล่น :').fill('  นิดหน่อย  ');
     await page.getByLabel('เบอร์โทร :').fill('02-999-9999');
     await page.getByRole('button', { name: 'บันทึก' }).click();
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_TEXTS.saved).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByRole('link', { name: 'โทรศัพท์' }).getAttribute('href'), 'the link keeps the loaded number').toBe(`tel:${tel}`);
 
@@ -108,7 +111,7 @@ describe('member detail', () => {
     page.on('request', (r) => void (r.url().includes('Customer_Service') && sent++));
     for (const label of ['ชื่อ :', 'นามสกุล :', 'ชื่อเล่น :']) await page.getByLabel(label, { exact: true }).fill(' ');
     await page.getByRole('button', { name: 'บันทึก' }).click();
-    await expect.poll(() => popup(page, 'กรุณาป้อนชื่อ !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_WRITE_TEXTS.noName).isVisible()).toBe(true);
     expect(sent).toBe(0);
   });
 
@@ -117,17 +120,17 @@ describe('member detail', () => {
     await openMember(app, ACTIVE);
     const box = page.getByLabel('สถานะใช้งาน :');
     await box.click();
-    await expect.poll(() => popup(page, STATUS_QUESTION).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_TEXTS.statusQuestion).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => box.isChecked()).toBe(true);
 
     await box.click();
-    await popup(page, STATUS_QUESTION).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await popup(page, MEMBER_TEXTS.statusQuestion).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, MEMBER_TEXTS.saved).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await box.isChecked()).toBe(false);
     await page.getByRole('button', { name: 'ขาย' }).click();
-    await expect.poll(() => popup(page, NOT_READY).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_NOT_READY).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
@@ -142,8 +145,8 @@ describe('member detail', () => {
     await page.route('**/mobileapp/Customer_Service.php', (r) => r.abort());
     const box = page.getByLabel('สถานะใช้งาน :');
     await box.click();
-    await popup(page, STATUS_QUESTION).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => popup(page, 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !').isVisible()).toBe(true);
+    await popup(page, MEMBER_TEXTS.statusQuestion).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, CONNECTION_PROBLEM).isVisible()).toBe(true);
     expect(await box.isChecked()).toBe(true);
   });
 
@@ -152,10 +155,10 @@ describe('member detail', () => {
     await openMember(app, INACTIVE);
     expect(await page.getByLabel('สถานะใช้งาน :').isChecked()).toBe(false);
     await page.getByRole('button', { name: 'ขาย' }).click();
-    await expect.poll(() => popup(page, NOT_READY).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_NOT_READY).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
-    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, BASKET_EMPTY).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
   });
@@ -170,14 +173,14 @@ describe('member detail', () => {
     await idle(page);
     await putOneLineInBasket(page);
     await page.keyboard.press('Escape');
-    await expect.poll(() => popup(page, LEAVE_BASKET).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, LEAVE_BASKET_QUESTION).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.locator('h1').textContent()).toBe('รายละเอียดสมาชิก');
     await page.getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');
     await backToDetail(page);
     await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
-    await popup(page, LEAVE_BASKET).getByRole('button', { name: 'OK' }).click();
+    await popup(page, LEAVE_BASKET_QUESTION).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('สมาชิก');
   });
 });
@@ -190,13 +193,13 @@ describe('new member', () => {
     await expect.poll(() => page.locator('h1').textContent()).toBe('เพิ่มสมาชิก');
     const save = page.getByRole('button', { name: 'บันทึก' });
     await save.click();
-    await expect.poll(() => popup(page, 'กรุณาป้อนชื่อ !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, MEMBER_WRITE_TEXTS.noName).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     // Typed only once the popup is gone, as a person would: until then the form is behind it.
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByLabel('ชื่อเล่น :').fill('ใหม่');
     await save.click();
-    await expect.poll(() => popup(page, 'กรุณาระบุประเภทสมาชิก !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, NEW_MEMBER_TEXTS.noType).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
 
     expect(await page.getByLabel('ประเภทสมาชิก :').locator('option:not([hidden])').allTextContents()).toEqual(['ขายปลีก']);
@@ -204,7 +207,7 @@ describe('new member', () => {
     await page.getByLabel('ชื่อ :', { exact: true }).fill(' ทดสอบ ');
     await page.getByLabel('ที่อยู่ :').fill('1 ถ.ทดสอบ\nกรุงเทพฯ');
     await save.click();
-    const added = popup(page, 'เพิ่มสมาชิกเรียบร้อย');
+    const added = popup(page, NEW_MEMBER_TEXTS.added);
     await expect.poll(() => added.isVisible()).toBe(true);
     const lines = await added.locator('.popup-body p').allTextContents();
     expect(lines[1]).toMatch(/^รหัสสมาชิก \S+$/);
@@ -263,7 +266,7 @@ async function putOneLineInBasket(page: Page): Promise<void> {
   await page.locator('[data-action="productDetailNext"]').first().click();
   await idle(page);
   await page.getByRole('button', { name: 'ป้อนจำนวน' }).click();
-  const entry = popup(page, 'ป้อนจำนวนที่ต้องการขาย');
+  const entry = popup(page, QTY_TEXTS.title);
   await entry.getByLabel('จำนวน :').fill('1');
   await entry.getByRole('button', { name: 'ยืนยัน' }).click();
   await expect.poll(() => page.locator('h1').textContent()).toBe('ตะกร้าสินค้า');

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, onTestFinished } from 'vitest';
+import { OUTBOX_TEXTS } from '../app/screens/outbox_list.ts';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { stockOf, storedOrderIds } from './back_office_reads.ts';
 import { chromiumPath } from './chromium.ts';
@@ -10,9 +13,6 @@ import { PHONE, popup, test, type AppFixture } from './fixture.ts';
 import { startOutageFront, type OutageFront } from './outage_front.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openSellList, save, sell, TEA, waitForTitle } from './sale_steps.ts';
 
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
-const KEEP = 'เก็บไว้ส่งเมื่อมีสัญญาณ';
-const KEPT = 'เก็บรายการขายไว้แล้ว จะส่งให้อัตโนมัติเมื่อมีสัญญาณ';
 const [FIRST, , , , SECOND] = DEMO_AGENTS;
 
 /**
@@ -38,8 +38,8 @@ async function keepWhileDown(app: AppFixture, front: OutageFront, lines: [string
   await problem.getByRole('button', { name: 'OK' }).click();
   // The basket is kept, as after any connection problem, and the new control stands beside the save.
   expect(await basketLines(page)).toEqual(shown);
-  await page.getByRole('button', { name: KEEP }).click();
-  await popup(page, KEPT).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: SUMMARY_TEXTS.keep }).click();
+  await popup(page, SUMMARY_TEXTS.kept).getByRole('button', { name: 'OK' }).click();
   await waitForTitle(page, 'รายละเอียดสมาชิก');
   return shown;
 }
@@ -269,7 +269,7 @@ describe('selling with no signal', () => {
     await homeFromMember(page);
     await page.context().clearCookies();
     front.set('up');
-    await clockUntil(page, () => page.getByText('การเข้าสู่ระบบสิ้นสุดแล้ว รายการจะส่งเมื่อเข้าสู่ระบบใหม่').isVisible());
+    await clockUntil(page, () => page.getByText(OUTBOX_TEXTS.signInNeeded).isVisible());
     expect(await outboxButton(page).textContent()).toBe('รอส่ง 1 รายการ');
     await page.locator('[data-action="memberListNext"]').click();
     await popup(page, 'การเข้าสู่ระบบสิ้นสุดแล้ว').getByRole('button', { name: 'OK' }).click();

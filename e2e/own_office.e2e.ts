@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
 import { popup } from './fixture.ts';
@@ -21,7 +22,6 @@ import { PHONE, startBackOffice, type TestBackOffice } from './serve.ts';
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
 
 /** The README's CORS headers for the app's one origin: the origin echoed, with credentials, and Vary. */
 function corsFor(appOrigin: string, headers: IncomingHttpHeaders, preflight: boolean): Record<string, string> {
@@ -121,7 +121,7 @@ describe('the app built for a back office at another origin', () => {
 
       await addToBasket(page, COFFEE.name, '1');
       await save(page);
-      await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+      await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
     } finally {
       await context.close();
     }

@@ -4,11 +4,10 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect } from 'vitest';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test } from './fixture.ts';
 import { openSellList } from './sale_steps.ts';
-
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 
 // Each test gets its own copy of the build, so one can stand a next build in its place.
 const built = resolve(import.meta.dirname, '../dist');

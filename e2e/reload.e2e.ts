@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { LOGOUT_QUESTION } from '../app/screens/home.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { popup, test, type AppFixture } from './fixture.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openMember, openSellList, save, TEA, waitForTitle } from './sale_steps.ts';
@@ -45,7 +47,7 @@ describe('a reload loses nothing', () => {
     expect(await page.getByLabel('ส่วนลด(บาท):').inputValue()).toBe('12.50');
     expect(await page.getByLabel('หมายเหตุ:').inputValue()).toBe('ส่งหลังเที่ยง');
     await save(page);
-    await expect.poll(() => popup(page, 'บันทึกรายการขายเรียบร้อย').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
   });
 
   test('on a member, and in a tab the phone discarded: the same agent is back on that member', async ({ app }) => {
@@ -90,7 +92,7 @@ describe('a reload loses nothing', () => {
     await waitForTitle(page, 'สมาชิก');
     await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await popup(page, 'ยืนยันออกจากโปรแกรม ?').getByRole('button', { name: 'OK' }).click();
+    await popup(page, LOGOUT_QUESTION).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('[data-app-ended]').isVisible()).toBe(true);
     await reload(page, '');
     await signInAs(page, FIRST!.userid);

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { idle, popup, type AppFixture } from './fixture.ts';
 
 /** Demo members of the first demo agent: an active retail member and an active member of type "2". */
@@ -12,8 +14,6 @@ export const TEA = { code: 'P002', name: 'ชาเขียวมัทฉะ �
 export const SOAP = { code: 'P005', name: 'สบู่สมุนไพรขมิ้นชัน' };
 export const EMPTY_STOCK = { code: 'P004', name: 'น้ำมันมะพร้าวสกัดเย็น 500 มล.' };
 export const COFFEE_SET = { code: 'SET 01/A', name: 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)' };
-
-export const QTY_TITLE = 'ป้อนจำนวนที่ต้องการขาย';
 
 export async function title(page: Page): Promise<string | null> {
   await idle(page);
@@ -69,7 +69,7 @@ export async function openProduct(page: Page, name: string): Promise<void> {
 /** From a product's detail: opens the quantity popup and types into it, then taps "ยืนยัน". */
 export async function enterQuantity(page: Page, qty: string, override?: string) {
   await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
-  const entry = popup(page, QTY_TITLE);
+  const entry = popup(page, QTY_TEXTS.title);
   await expect.poll(() => entry.isVisible()).toBe(true);
   if (override !== undefined) await entry.getByLabel('ปรับราคา :', { exact: true }).fill(override);
   await entry.getByLabel('จำนวน :', { exact: true }).fill(qty);
@@ -87,7 +87,7 @@ export async function addToBasket(page: Page, name: string, qty: string, overrid
 /** From the summary: "บันทึกการขาย" and yes to its question. */
 export async function save(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-  await popup(page, 'ยืนยันบันทึกข้อมูล ?').getByRole('button', { name: 'OK' }).click();
+  await popup(page, SUMMARY_TEXTS.saveQuestion).getByRole('button', { name: 'OK' }).click();
 }
 
 /** The summary's lines as [name, price, quantity, total] texts; a line's price tag is not part of its name. */

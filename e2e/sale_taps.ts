@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Locator, type Page } from 'playwright-core';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { buildApp } from '../backoffice/app.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { chromiumPath } from './chromium.ts';
@@ -121,7 +122,7 @@ try {
   }
   await tap(page.locator('[data-action="save_order"]'));
   await tap(page.locator('dialog[open]').getByRole('button', { name: 'OK' }));
-  await page.locator('dialog[open]').filter({ hasText: 'บันทึกรายการขายเรียบร้อย' }).waitFor();
+  await page.locator('dialog[open]').filter({ hasText: SUMMARY_TEXTS.saved }).waitFor();
   await tap(page.locator('dialog[open]').getByRole('button', { name: 'OK' }));
   await page.locator('footer [data-action="prodSellNext"]').waitFor();
   const seconds = (performance.now() - started) / 1000;

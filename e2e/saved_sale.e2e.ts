@@ -1,8 +1,7 @@
 import { expect } from 'vitest';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { idle, popup, test } from './fixture.ts';
 import { addToBasket, basketLines, COFFEE, openSellList, save, waitForTitle } from './sale_steps.ts';
-
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
 
 test('a sale of 1.5 shows 1.5 in the basket; its save names the new order, whose review shows 1.5 too', async ({ app }) => {
   const { page } = app;
@@ -11,10 +10,10 @@ test('a sale of 1.5 shows 1.5 in the basket; its save names the new order, whose
   expect(await basketLines(page)).toEqual([[COFFEE.name, '200.00', '1.5', '300.00']]);
 
   await save(page);
-  const saved = popup(page, SAVED);
+  const saved = popup(page, SUMMARY_TEXTS.saved);
   await expect.poll(() => saved.isVisible()).toBe(true);
   const lines = await saved.locator('.popup-body p').allTextContents();
-  expect(lines[0]).toBe(SAVED);
+  expect(lines[0]).toBe(SUMMARY_TEXTS.saved);
   expect(lines[1]).toMatch(/^เลขที่ \d+$/);
   const number = lines[1]!.slice('เลขที่ '.length);
   await saved.getByRole('button', { name: 'OK' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { PHONE, popup, test } from './fixture.ts';
 import {
   addToBasket,
@@ -7,7 +8,6 @@ import {
   backToSellList,
   COFFEE,
   EMPTY_STOCK,
-  QTY_TITLE,
   openMember,
   openProduct,
   openSellList,
@@ -76,7 +76,7 @@ describe('a product sold from its card', () => {
     await openSellList(app);
     await searchField(page).fill('หวานน้อย');
     await page.getByRole('button', { name: `ป้อนจำนวน ${COFFEE.name}` }).click();
-    const entry = popup(page, QTY_TITLE);
+    const entry = popup(page, QTY_TEXTS.title);
     await expect.poll(() => entry.isVisible()).toBe(true);
     expect(await entry.textContent()).toContain(`ราคา : ${COFFEE.agent}`);
     await entry.getByLabel('จำนวน :', { exact: true }).fill('2');

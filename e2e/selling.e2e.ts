@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { BASKET_EMPTY } from '../app/screens/next_page.ts';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { idle, popup, test } from './fixture.ts';
 import {
   addToBasket,
@@ -15,17 +18,12 @@ import {
   openProduct,
   openSellList,
   productRow,
-  QTY_TITLE,
   sell,
   SOAP,
   TEA,
   title,
   waitForTitle,
 } from './sale_steps.ts';
-
-const BAD_QTY = 'ป้อนจำนวนไม่ถูกต้อง !';
-const RETAIL_OVER_STOCK = 'จำนวนสต๊อกไม่พอ';
-const OVER_STOCK_QUESTION = 'จำนวนสต๊อกไม่พอ คุณต้องการดำเนินการต่อหรือไม่ ?';
 
 describe('the sell list and a product', () => {
   test('rows with picture, code, stock and the agent’s price; the detail shows the same product in three cards', async ({ app }) => {
@@ -67,7 +65,7 @@ describe('the sell list and a product', () => {
     const { page } = app;
     await openSellList(app);
     await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
-    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, BASKET_EMPTY).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await title(page)).toBe('รายการสินค้า');
   });
@@ -79,16 +77,16 @@ describe('the quantity popup', () => {
     await openSellList(app);
     await openProduct(page, COFFEE.name);
     const stock = Number(await figure(page.locator('main'), 'สต๊อกคงเหลือ'));
-    const entry = popup(page, QTY_TITLE);
+    const entry = popup(page, QTY_TEXTS.title);
     await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
     expect(await entry.textContent()).toContain(`สต๊อกคงเหลือ : ${stock}`);
     for (const [i, [typed, box]] of (
       [
-        ['', BAD_QTY],
-        ['0', BAD_QTY],
-        ['-1', BAD_QTY],
-        ['0.5', BAD_QTY],
-        [String(stock + 1), RETAIL_OVER_STOCK],
+        ['', QTY_TEXTS.badQty],
+        ['0', QTY_TEXTS.badQty],
+        ['-1', QTY_TEXTS.badQty],
+        ['0.5', QTY_TEXTS.badQty],
+        [String(stock + 1), QTY_TEXTS.retailOverStock],
       ] as const
     ).entries()) {
       await entry.getByLabel('จำนวน :', { exact: true }).fill(typed);
@@ -112,8 +110,8 @@ describe('the quantity popup', () => {
     await openSellList(app);
     await openProduct(page, EMPTY_STOCK.name);
     await enterQuantity(page, '1');
-    await expect.poll(() => app.systemBoxes).toEqual([RETAIL_OVER_STOCK]);
-    expect(await popup(page, QTY_TITLE).isVisible()).toBe(true);
+    await expect.poll(() => app.systemBoxes).toEqual([QTY_TEXTS.retailOverStock]);
+    expect(await popup(page, QTY_TEXTS.title).isVisible()).toBe(true);
   });
 
   test('another member type is asked: no keeps the popup, yes sells more than the stock at the typed price', async ({ app }) => {
@@ -123,12 +121,12 @@ describe('the quantity popup', () => {
     const over = String(Number(await figure(page.locator('main'), 'สต๊อกคงเหลือ')) + 3);
     app.answerSystemConfirms(false);
     const entry = await enterQuantity(page, over, '150.5');
-    await expect.poll(() => app.systemBoxes).toEqual([OVER_STOCK_QUESTION]);
+    await expect.poll(() => app.systemBoxes).toEqual([QTY_TEXTS.overStockQuestion]);
     expect(await entry.isVisible()).toBe(true);
     app.answerSystemConfirms(true);
     await entry.getByRole('button', { name: 'ยืนยัน' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
-    expect(app.systemBoxes).toEqual([OVER_STOCK_QUESTION, OVER_STOCK_QUESTION]);
+    expect(app.systemBoxes).toEqual([QTY_TEXTS.overStockQuestion, QTY_TEXTS.overStockQuestion]);
     const total = (150.5 * Number(over)).toLocaleString('en-US', { minimumFractionDigits: 2 });
     expect(await basketLines(page)).toEqual([[COFFEE.name, '150.50', over, total]]);
   });
@@ -137,7 +135,7 @@ describe('the quantity popup', () => {
     const { page } = app;
     await openSellList(app);
     await openProduct(page, TEA.name);
-    const entry = popup(page, QTY_TITLE);
+    const entry = popup(page, QTY_TEXTS.title);
     for (const close of ['ยกเลิก', 'Escape']) {
       await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
       await entry.getByLabel('จำนวน :', { exact: true }).fill('1');
@@ -149,7 +147,7 @@ describe('the quantity popup', () => {
     await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
     await waitForTitle(page, 'รายการสินค้า');
     await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
-    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, BASKET_EMPTY).isVisible()).toBe(true);
   });
 
   test('a product added twice keeps one line, now last, with the later quantity; its popup says how many the basket holds', async ({ app }) => {
@@ -183,7 +181,7 @@ describe('failures', () => {
     await page.route('**/mobileapp/load_product.php', (r) => r.fulfill({ status: 500, body: '[]' }));
     await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
     await reloadsFromPlaceholder(page, 'prodSell_Reload', 'load_product.php');
-    expect(await page.locator('footer [data-action="basketNext"]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('footer [data-action="basketNext"]').isVisible()).toBe(true);
   });
 
   test('the product detail’s placeholder hides the quantity entry; its reload shows the same product', async ({ app }) => {
@@ -194,7 +192,7 @@ describe('failures', () => {
     await expect.poll(() => page.locator('[data-action="prodDetail_Reload"]').isVisible()).toBe(true);
     expect(await page.locator('footer').count()).toBe(0);
     await reloadsFromPlaceholder(page, 'prodDetail_Reload', 'load_productDetail.php');
-    expect(await page.getByText(`รหัสสินค้า : ${COFFEE_SET.code}`, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(`รหัสสินค้า : ${COFFEE_SET.code}`, { exact: true }).isVisible()).toBe(true);
     expect(await page.locator('footer [data-action="popupInputQTY"]').isVisible()).toBe(true);
   });
 });
@@ -224,7 +222,7 @@ describe('the catalogue', () => {
     await waitForTitle(page, 'รายการสินค้า');
     await page.route('**/mobileapp/load_productDetail.php', (r) => r.fulfill({ status: 500, body: '[]' }));
     await productRow(page, TEA.name).click();
-    const problem = popup(page, 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !');
+    const problem = popup(page, CONNECTION_PROBLEM);
     await expect.poll(() => problem.isVisible()).toBe(true);
     await problem.getByRole('button', { name: 'OK' }).click();
     for (const line of ['หมวดสินค้า : ทั่วไป', 'รายละเอียด', 'ทั่วไป']) {
@@ -279,15 +277,15 @@ async function reloadsFromPlaceholder(page: Page, action: string, endpoint: stri
   expect(await placeholder.getAttribute('src')).toBe('img/notconnect.png');
   expect(await page.locator('dialog[open]').count()).toBe(0);
   await page.unroute(`**/mobileapp/${endpoint}`);
+  // The placeholder goes as the reload starts; the caller waits for what the reload brings.
   await placeholder.click();
-  await idle(page);
   await expect.poll(() => placeholder.count()).toBe(0);
 }
 
 /** The quantity popup's text, read with the popup open and closed again. */
 async function quantityPopupText(page: Page): Promise<string> {
   await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
-  const entry = popup(page, QTY_TITLE);
+  const entry = popup(page, QTY_TEXTS.title);
   await expect.poll(() => entry.isVisible()).toBe(true);
   const text = (await entry.textContent()) ?? '';
   await page.keyboard.press('Escape');

@@ -1,4 +1,7 @@
 import { describe, expect } from 'vitest';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { LOGIN_TEXTS } from '../app/screens/login.ts';
+import { LOGOUT_QUESTION } from '../app/screens/home.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, popup, test } from './fixture.ts';
 
@@ -16,9 +19,9 @@ describe('sign-in', () => {
   });
 
   test.for([
-    { name: 'a wrong password', user: agent.userid, pass: 'wrong-password', text: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !' },
-    { name: 'an unknown user', user: 'NOBODY', pass: DEMO_PASSWORD, text: 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !' },
-    { name: 'an agent not enabled', user: disabled.userid, pass: DEMO_PASSWORD, text: 'ผู้ใช้งานยังไม่เปิดใช้งาน !' },
+    { name: 'a wrong password', user: agent.userid, pass: 'wrong-password', text: LOGIN_TEXTS.wrong },
+    { name: 'an unknown user', user: 'NOBODY', pass: DEMO_PASSWORD, text: LOGIN_TEXTS.wrong },
+    { name: 'an agent not enabled', user: disabled.userid, pass: DEMO_PASSWORD, text: LOGIN_TEXTS.notEnabled },
   ])('$name is refused with a system alert and the login stays', async ({ user, pass, text }, { app }) => {
     const { page } = app;
     await page.getByPlaceholder('ผู้ใช้งาน...').fill(user);
@@ -34,19 +37,19 @@ describe('sign-in', () => {
     let sent = 0;
     page.on('request', (r) => void (r.url().includes('/mobileapp/') && sent++));
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
-    expect(await popup(page, 'กรุณาผู้ใช้งาน !').getByRole('heading').textContent()).toBe('Zordvel Application');
+    await expect.poll(() => popup(page, LOGIN_TEXTS.noUser).isVisible()).toBe(true);
+    expect(await popup(page, LOGIN_TEXTS.noUser).getByRole('heading').textContent()).toBe('Zordvel Application');
     await page.getByRole('button', { name: 'OK' }).click();
     // Typing goes nowhere while a modal popup is still open.
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByPlaceholder('ผู้ใช้งาน...').fill('  ');
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, LOGIN_TEXTS.noUser).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await expect.poll(() => popup(page, 'กรุณารหัสผ่าน !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, LOGIN_TEXTS.noPassword).isVisible()).toBe(true);
     expect(sent).toBe(0);
   });
 
@@ -56,7 +59,7 @@ describe('sign-in', () => {
     await page.getByPlaceholder('ผู้ใช้งาน...').fill(agent.userid);
     await page.getByPlaceholder('รหัสผ่าน...').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    await expect.poll(() => popup(page, 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, CONNECTION_PROBLEM).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.unroute('**/mobileapp/**');
     await app.signIn();
@@ -188,7 +191,7 @@ describe('home', () => {
     await page.keyboard.press('Escape');
     expect(await page.getByText('ออกจากระบบ').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    const question = popup(page, 'ยืนยันออกจากโปรแกรม ?');
+    const question = popup(page, LOGOUT_QUESTION);
     await expect.poll(() => question.isVisible()).toBe(true);
     expect(await question.getByRole('heading').textContent()).toBe('Zorvel Application');
     await question.getByRole('button', { name: 'Cancel' }).click();
@@ -225,7 +228,7 @@ describe('a run', () => {
     const { page } = app;
     await app.signIn();
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
-    await popup(page, 'ยืนยันออกจากโปรแกรม ?').getByRole('button', { name: 'OK' }).click();
+    await popup(page, LOGOUT_QUESTION).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('[data-app-ended]').isVisible()).toBe(true);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
+import { LOGIN_TEXTS } from '../app/screens/login.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { idle, test } from './fixture.ts';
 
-const WRONG = 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !';
 /** Longer than any wait the back office holds a sign-in in this test, on a busy machine. */
 const HELD = 20_000;
 
@@ -18,7 +18,7 @@ test('after wrong passwords, the sign-in held on purpose says so and for how lon
     await expect.poll(() => app.systemBoxes.length, { timeout: HELD }).toBe(i);
     await idle(page);
   }
-  expect(app.systemBoxes).toEqual(Array(3).fill(WRONG));
+  expect(app.systemBoxes).toEqual(Array(3).fill(LOGIN_TEXTS.wrong));
 
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await expect.poll(() => spinner.getByRole('status').textContent()).toContain('ระบบจะรอ 1 วินาที');

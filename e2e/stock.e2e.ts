@@ -1,11 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { STOCK_TEXTS } from '../app/screens/stock.ts';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
-
-const SPLIT_TITLE = 'ป้อนจำนวน BOX ที่ต้องการแยก';
-const BAD_COUNT = 'ป้อนจำนวนไม่ถูกต้อง !';
-const OVER_STOCK = 'ไม่สามารถป้อนจำนวนเกินสต๊อกที่มีได้';
 
 /** A demo set, the box product it splits into, and how many boxes one set holds. */
 const SET = { code: 'SET 01/A', name: 'ชุดกาแฟปรุงสำเร็จ (12 กล่อง)', box: 'กาแฟปรุงสำเร็จ กล่อง 10 ซอง', boxes: 12 };
@@ -26,7 +23,7 @@ describe('the agent’s own stock', () => {
     expect(await row(page, SINGLE).locator('.set-tag').count()).toBe(0);
     await row(page, SINGLE).click();
     await row(page, SET.name).click();
-    const split = popup(page, SPLIT_TITLE);
+    const split = popup(page, STOCK_TEXTS.splitTitle);
     await expect.poll(() => split.isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(1);
     expect(await split.locator('.popup-body p').allInnerTexts()).toEqual([SET.name, `สต๊อกคงเหลือ : ${stock}`, '']);
@@ -34,9 +31,9 @@ describe('the agent’s own stock', () => {
     expect(await count.inputValue()).toBe('');
 
     for (const [i, [typed, alert]] of [
-      ['0', BAD_COUNT],
-      ['0.5', BAD_COUNT],
-      [String(Number(stock) + 1), OVER_STOCK],
+      ['0', STOCK_TEXTS.badCount],
+      ['0.5', STOCK_TEXTS.badCount],
+      [String(Number(stock) + 1), STOCK_TEXTS.overStock],
     ].entries()) {
       await count.fill(typed!);
       await split.getByRole('button', { name: 'ยืนยัน' }).click();
@@ -46,7 +43,7 @@ describe('the agent’s own stock', () => {
       expect(await split.isVisible()).toBe(true);
       expect(await count.inputValue()).toBe(typed);
     }
-    expect(app.systemBoxes).toEqual([BAD_COUNT, BAD_COUNT, OVER_STOCK]);
+    expect(app.systemBoxes).toEqual([STOCK_TEXTS.badCount, STOCK_TEXTS.badCount, STOCK_TEXTS.overStock]);
   });
 
   test('"ยกเลิก" sends nothing, and the popup opens again empty', async ({ app }) => {
@@ -54,7 +51,7 @@ describe('the agent’s own stock', () => {
     const splits = splitRequests(page);
     await openOwnStock(app);
     await row(page, SET.name).click();
-    const split = popup(page, SPLIT_TITLE);
+    const split = popup(page, STOCK_TEXTS.splitTitle);
     await split.getByLabel('จำนวน BOX :').fill('1');
     await split.getByRole('button', { name: 'ยกเลิก' }).click();
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
@@ -73,7 +70,7 @@ describe('the agent’s own stock', () => {
     const set = Number(await balance(page, SET.name));
     const box = Number(await balance(page, SET.box));
     await row(page, SET.name).click();
-    const split = popup(page, SPLIT_TITLE);
+    const split = popup(page, STOCK_TEXTS.splitTitle);
     await split.getByLabel('จำนวน BOX :').fill(' 1 ');
     await split.getByRole('button', { name: 'ยืนยัน' }).click();
     const message = popup(page, `แยก ${SET.name} จำนวน 1 ชุด เป็น ${SET.box} จำนวน ${SET.boxes} กล่อง เรียบร้อย`);

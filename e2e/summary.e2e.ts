@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { BASKET_EMPTY } from '../app/screens/next_page.ts';
+import { CONNECTION_PROBLEM } from '../app/screens/exchange.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
 import { backOffice, stockOf, storedOrderIds } from './back_office_reads.ts';
 import { NARROW, popup, test, type AppFixture } from './fixture.ts';
@@ -13,7 +17,6 @@ import {
   openProduct,
   openSellList,
   priceTags,
-  QTY_TITLE,
   save,
   SOAP,
   TEA,
@@ -22,9 +25,6 @@ import {
 } from './sale_steps.ts';
 
 const agent = DEMO_AGENTS[0]!;
-const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
 /** Demo products with stock enough for one each, more than a small screen's basket holds. */
 const MANY = [COFFEE.name, TEA.name, 'โกโก้ผสมคอลลาเจน', SOAP.name, 'แชมพูอัญชัน 300 มล.', 'ครีมบำรุงผิวหน้า สูตรกลางวัน'];
 
@@ -42,7 +42,7 @@ describe('a sale', () => {
     await editLine(page, COFFEE.name, '1.5');
     await waitForTitle(page, 'ตะกร้าสินค้า');
     await lineEdit(page, SOAP.name);
-    await popup(page, QTY_TITLE).getByRole('button', { name: 'ลบ' }).click();
+    await popup(page, QTY_TEXTS.title).getByRole('button', { name: 'ลบ' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
     expect(await basketLines(page)).toEqual([
       [COFFEE.name, '200.00', '1.5', '300.00'],
@@ -54,9 +54,9 @@ describe('a sale', () => {
     await page.getByLabel('หมายเหตุ:').fill('  ส่งพรุ่งนี้ ');
 
     await save(page);
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
     expect(await basketLines(page)).toHaveLength(2);
-    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await popup(page, SUMMARY_TEXTS.saved).getByRole('button', { name: 'OK' }).click();
     await waitForTitle(page, 'รายละเอียดสมาชิก');
     expect(await page.getByLabel('รหัสสมาชิก :').inputValue()).toBe(AGENT_MEMBER);
     await expectEmptyBasket(page);
@@ -102,14 +102,14 @@ describe('a sale', () => {
     });
     const button = page.getByRole('button', { name: 'บันทึกการขาย' });
     await button.dblclick();
-    await expect.poll(() => popup(page, SAVE_QUESTION).count()).toBe(1);
-    await popup(page, SAVE_QUESTION).getByRole('button', { name: 'OK' }).dblclick();
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saveQuestion).count()).toBe(1);
+    await popup(page, SUMMARY_TEXTS.saveQuestion).getByRole('button', { name: 'OK' }).dblclick();
     await expect.poll(() => sent.length).toBe(1);
     await button.focus();
     await page.keyboard.press('Enter');
     await button.press('Enter');
     release();
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(1);
     await page.keyboard.press('Enter');
     await waitForTitle(page, 'รายละเอียดสมาชิก');
@@ -134,7 +134,7 @@ describe('a sale', () => {
     expect(await total(page, 'net')).toBe('195.00');
     await page.unroute('**/mobileapp/save_order.php');
     await save(page);
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await waitForTitle(page, 'รายละเอียดสมาชิก');
     await expectEmptyBasket(page);
@@ -164,8 +164,8 @@ describe('a sale', () => {
     await expect.poll(() => problem.isVisible()).toBe(true);
     await problem.getByRole('button', { name: 'OK' }).click();
     await save(page);
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
-    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
+    await popup(page, SUMMARY_TEXTS.saved).getByRole('button', { name: 'OK' }).click();
     await waitForTitle(page, 'รายละเอียดสมาชิก');
 
     expect((await storedOrderIds(page)).filter((id) => !before.orders.includes(id))).toHaveLength(1);
@@ -197,7 +197,7 @@ describe('the basket', () => {
     const comment = (await page.getByLabel('หมายเหตุ:').boundingBox())!;
     expect(comment.y + comment.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
     await save.click();
-    await expect.poll(() => popup(page, SAVE_QUESTION).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saveQuestion).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
   });
 
@@ -205,7 +205,7 @@ describe('the basket', () => {
     const { page } = app;
     await basketOf(app, [[COFFEE.name, '1']]);
     const trash = page.getByRole('button', { name: 'ยกเลิกสินค้าในตะกร้า' });
-    const question = popup(page, 'คุณต้องการยกเลิกสินค้าในตะกร้า หรือไม่ ?');
+    const question = popup(page, SUMMARY_TEXTS.cancelQuestion);
     await trash.click();
     await question.getByRole('button', { name: 'Cancel' }).click();
     expect(await basketLines(page)).toHaveLength(1);
@@ -219,10 +219,10 @@ describe('the basket', () => {
     const { page } = app;
     await basketOf(app, [[SOAP.name, '2']]);
     await lineEdit(page, SOAP.name);
-    await popup(page, QTY_TITLE).getByRole('button', { name: 'ลบ' }).click();
+    await popup(page, QTY_TEXTS.title).getByRole('button', { name: 'ลบ' }).click();
     await waitForTitle(page, 'รายการสินค้า');
     await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
-    await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, BASKET_EMPTY).isVisible()).toBe(true);
   });
 
   test('the line edit refuses a wrong quantity, takes one above the stock, and "ปิด" changes nothing', async ({ app }) => {
@@ -258,7 +258,7 @@ describe('the basket', () => {
     await addToBasket(page, TEA.name, '1', '100');
     expect(await entries(page)).toEqual(['50', 'โทรก่อนส่ง', '450.00']);
     await save(page);
-    await popup(page, SAVED).getByRole('button', { name: 'OK' }).click();
+    await popup(page, SUMMARY_TEXTS.saved).getByRole('button', { name: 'OK' }).click();
     await waitForTitle(page, 'รายละเอียดสมาชิก');
     expect(JSON.parse(sent[0]!)).toMatchObject({ totalbill: 500, order_comment: 'โทรก่อนส่ง', o_discount: 50 });
     await page.locator('footer').getByRole('button', { name: 'ขาย' }).click();
@@ -292,14 +292,12 @@ describe('the basket', () => {
 });
 
 describe('money a sale must never carry', () => {
-  const BAD_PRICE = 'ราคาไม่ถูกต้อง !';
-
   test('a price below 0 gets the price message in the quantity entry and in the line edit, the popup kept as typed', async ({ app }) => {
     const { page } = app;
     await openSellList(app, AGENT_MEMBER);
     await openProduct(page, COFFEE.name);
     const entry = await enterQuantity(page, '2', '-50');
-    await expect.poll(() => app.systemBoxes).toEqual([BAD_PRICE]);
+    await expect.poll(() => app.systemBoxes).toEqual([QTY_TEXTS.badPrice]);
     expect(await entry.getByLabel('ปรับราคา :', { exact: true }).inputValue()).toBe('-50');
     await entry.getByLabel('ปรับราคา :', { exact: true }).fill('0');
     await entry.getByRole('button', { name: 'ยืนยัน' }).click();
@@ -310,7 +308,7 @@ describe('money a sale must never carry', () => {
     await edit.getByLabel('ปรับราคา :', { exact: true }).fill('-0.01');
     await edit.getByLabel('จำนวน :', { exact: true }).fill('1');
     await edit.getByRole('button', { name: 'ยืนยัน' }).click();
-    await expect.poll(() => app.systemBoxes).toEqual([BAD_PRICE, BAD_PRICE]);
+    await expect.poll(() => app.systemBoxes).toEqual([QTY_TEXTS.badPrice, QTY_TEXTS.badPrice]);
     expect(await edit.getByLabel('ปรับราคา :', { exact: true }).inputValue()).toBe('-0.01');
     await edit.getByRole('button', { name: 'ปิด' }).click();
     expect(await basketLines(page)).toEqual([[COFFEE.name, '0.00', '2', '0.00']]);
@@ -324,10 +322,10 @@ describe('money a sale must never carry', () => {
     await page.getByLabel('ส่วนลด(บาท):').fill('250');
     await expect.poll(() => total(page, 'net')).toBe('-50.00');
     await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-    const refusal = popup(page, 'ส่วนลดมากกว่ายอดรวม ยอดรวมทั้งสิ้นต้องไม่ติดลบ !');
+    const refusal = popup(page, SUMMARY_TEXTS.negativeNet);
     await expect.poll(() => refusal.isVisible()).toBe(true);
     expect(await refusal.textContent()).toContain('Zordvel Application');
-    expect(await popup(page, SAVE_QUESTION).count()).toBe(0);
+    expect(await popup(page, SUMMARY_TEXTS.saveQuestion).count()).toBe(0);
     await refusal.getByRole('button', { name: 'OK' }).click();
     // Until the next frame draws it away the box is still modal, and a fill meanwhile types nowhere.
     await expect.poll(() => refusal.count()).toBe(0);
@@ -336,7 +334,7 @@ describe('money a sale must never carry', () => {
 
     await page.getByLabel('ส่วนลด(บาท):').fill('200');
     await save(page);
-    await expect.poll(() => popup(page, SAVED).isVisible()).toBe(true);
+    await expect.poll(() => popup(page, SUMMARY_TEXTS.saved).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await waitForTitle(page, 'รายละเอียดสมาชิก');
     const added = (await storedOrderIds(page)).filter((id) => !before.includes(id));
@@ -356,7 +354,7 @@ async function basketOf(app: AppFixture, lines: [name: string, qty: string, over
 
 async function lineEdit(page: Page, name: string) {
   await page.locator('[data-action="popupEditQTY"]').filter({ hasText: name }).click();
-  const entry = popup(page, QTY_TITLE);
+  const entry = popup(page, QTY_TEXTS.title);
   await expect.poll(() => entry.isVisible()).toBe(true);
   return entry;
 }
@@ -371,7 +369,7 @@ async function editLine(page: Page, name: string, qty: string): Promise<void> {
 
 /** Types on the keyboard, wherever the open quantity popup put it, and taps "ยืนยัน". */
 async function typeIntoPopup(page: Page, keys: string): Promise<void> {
-  const entry = popup(page, QTY_TITLE);
+  const entry = popup(page, QTY_TEXTS.title);
   await expect.poll(() => entry.isVisible()).toBe(true);
   await page.keyboard.type(keys);
   await entry.getByRole('button', { name: 'ยืนยัน' }).click();
@@ -388,7 +386,7 @@ async function total(page: Page, which: 'gross' | 'net'): Promise<string | null>
 
 async function expectEmptyBasket(page: Page): Promise<void> {
   await page.locator('footer').getByRole('button', { name: 'ตะกร้าสินค้า' }).click();
-  await expect.poll(() => popup(page, 'ไม่พบสินค้าในตะกร้า !').isVisible()).toBe(true);
+  await expect.poll(() => popup(page, BASKET_EMPTY).isVisible()).toBe(true);
   await page.getByRole('button', { name: 'OK' }).click();
   expect(await title(page)).toBe('รายละเอียดสมาชิก');
 }

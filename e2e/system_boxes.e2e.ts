@@ -1,11 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { LOGIN_TEXTS } from '../app/screens/login.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
 import { popup, test } from './fixture.ts';
-import { AGENT_MEMBER, COFFEE, enterQuantity, figure, openProduct, openSellList, QTY_TITLE, waitForTitle } from './sale_steps.ts';
-
-const WRONG = 'ผู้ใช้งานหรือรหัสผ่าน ไม่ถูกต้อง !';
-const OVER_STOCK_QUESTION = 'จำนวนสต๊อกไม่พอ คุณต้องการดำเนินการต่อหรือไม่ ?';
+import { AGENT_MEMBER, COFFEE, enterQuantity, figure, openProduct, openSellList, waitForTitle } from './sale_steps.ts';
 
 describe("the system alert and confirm are the app's own boxes", () => {
   test('a refused sign-in: one text, no title, "ตกลง", taking every tap until the back key dismisses it', async ({ app }) => {
@@ -18,8 +17,8 @@ describe("the system alert and confirm are the app's own boxes", () => {
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     const alert = page.locator('dialog[data-system-box="alert"][open]');
     await expect.poll(() => alert.isVisible()).toBe(true);
-    expect(await look(alert)).toEqual({ text: WRONG, buttons: ['ตกลง'], headings: 0, onTop: true });
-    expect(app.systemBoxes).toEqual([WRONG]);
+    expect(await look(alert)).toEqual({ text: LOGIN_TEXTS.wrong, buttons: ['ตกลง'], headings: 0, onTop: true });
+    expect(app.systemBoxes).toEqual([LOGIN_TEXTS.wrong]);
 
     // The login button behind it takes no tap.
     const behind = (await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).boundingBox())!;
@@ -42,7 +41,7 @@ describe("the system alert and confirm are the app's own boxes", () => {
     const entry = await enterQuantity(page, over);
     const confirm = page.locator('dialog[data-system-box="confirm"][open]');
     await expect.poll(() => confirm.isVisible()).toBe(true);
-    expect(await look(confirm)).toEqual({ text: OVER_STOCK_QUESTION, buttons: ['ยกเลิก', 'ตกลง'], headings: 0, onTop: true });
+    expect(await look(confirm)).toEqual({ text: QTY_TEXTS.overStockQuestion, buttons: ['ยกเลิก', 'ตกลง'], headings: 0, onTop: true });
     expect(await entry.isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
@@ -55,8 +54,8 @@ describe("the system alert and confirm are the app's own boxes", () => {
     await expect.poll(() => confirm.isVisible()).toBe(true);
     await confirm.getByRole('button', { name: 'ตกลง' }).click();
     await waitForTitle(page, 'ตะกร้าสินค้า');
-    expect(await popup(page, QTY_TITLE).count()).toBe(0);
-    expect(app.systemBoxes).toEqual([OVER_STOCK_QUESTION, OVER_STOCK_QUESTION]);
+    expect(await popup(page, QTY_TEXTS.title).count()).toBe(0);
+    expect(app.systemBoxes).toEqual([QTY_TEXTS.overStockQuestion, QTY_TEXTS.overStockQuestion]);
   });
 
   test('the message test page shows its alerts in the same boxes, one after the other', async ({ app }) => {

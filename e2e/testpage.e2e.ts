@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { TEXTS } from '../app/testpage/controller.ts';
 import { STORE_TEXTS } from '../app/testpage/stores.ts';
 import { test, type AppFixture } from './fixture.ts';
 
-const SAVED = 'Message saved successful, cheers!';
-const LOADED = 'Message loaded successful, cheers!';
 const OPEN_ELSEWHERE = 'zorvel.db is open in another tab or window of this browser; close it there, then reload this page.';
 
 describe('the local message page', () => {
@@ -31,13 +30,13 @@ describe('the local message page', () => {
   test('saving twice and loading returns the later text', async ({ app }) => {
     const page = await openMessagePage(app);
     await save(app, 'first');
-    await expect.poll(() => status(page)).toBe(SAVED);
+    await expect.poll(() => status(page)).toBe(TEXTS.saved);
     expect(await field(page).inputValue()).toBe('first');
     await save(app, 'second');
     await field(page).fill('');
     await load(app, ['load', '2', 'second']);
     await expect.poll(() => field(page).inputValue()).toBe('second');
-    await expect.poll(() => status(page)).toBe(LOADED);
+    await expect.poll(() => status(page)).toBe(TEXTS.loaded);
   });
 
   test('an empty save, loaded back, empties the field', async ({ app }) => {
@@ -47,7 +46,7 @@ describe('the local message page', () => {
     await field(page).fill('typed');
     await load(app, ['load', '2', '']);
     await expect.poll(() => field(page).inputValue()).toBe('');
-    await expect.poll(() => status(page)).toBe(LOADED);
+    await expect.poll(() => status(page)).toBe(TEXTS.loaded);
   });
 
   test.for([
@@ -74,7 +73,7 @@ describe('the local message page', () => {
     await lack(app, ['the private file system']);
     const page = await openMessagePage(app);
     await save(app, 'kept in local storage');
-    await expect.poll(() => status(page)).toBe(SAVED);
+    await expect.poll(() => status(page)).toBe(TEXTS.saved);
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.every((k) => k.startsWith('kvvfs-local-'))).toBe(true);
@@ -86,9 +85,9 @@ describe('the local message page', () => {
     const page = await openMessagePage(app);
     await expect.poll(() => storeLine(page)).toEqual({ store: 'memory', text: STORE_TEXTS.memory });
     await save(app, 'for now');
-    await expect.poll(() => status(page)).toBe(SAVED);
+    await expect.poll(() => status(page)).toBe(TEXTS.saved);
     await load(app, ['load', '1', 'for now']);
-    await expect.poll(() => status(page)).toBe(LOADED);
+    await expect.poll(() => status(page)).toBe(TEXTS.loaded);
     await openMessagePage(app);
     await load(app, ['load', '0']);
   });

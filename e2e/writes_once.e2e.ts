@@ -1,5 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { HISTORY_TEXTS } from '../app/screens/history.ts';
+import { MEMBER_TEXTS } from '../app/screens/customer_detail.ts';
+import { NEW_MEMBER_TEXTS } from '../app/screens/customer_new.ts';
+import { STOCK_TEXTS } from '../app/screens/stock.ts';
 import { DEMO_AGENTS } from '../backoffice/seed.ts';
 import { idle, popup, test, type AppFixture } from './fixture.ts';
 import { openMember, RETAIL_MEMBER } from './sale_steps.ts';
@@ -59,7 +63,7 @@ describe('a burst of taps sends a write once', () => {
     await page.getByLabel('ประเภทสมาชิก :').selectOption('7');
     const saves = posts(page, 'save_newCustomer.php');
     await burst(page.locator('[data-action="saveNewCustomerForm"]'));
-    await expect.poll(() => popup(page, 'เพิ่มสมาชิกเรียบร้อย').isVisible()).toBe(true);
+    await expect.poll(() => popup(page, NEW_MEMBER_TEXTS.added).isVisible()).toBe(true);
     await idle(page);
     expect(await page.locator('dialog[open]').count()).toBe(1);
     expect(saves.count).toBe(1);
@@ -70,15 +74,15 @@ describe('a burst of taps sends a write once', () => {
     await openMember(app, RETAIL_MEMBER);
     const writes = posts(page, 'Customer_Service.php');
     await burst(page.locator('[data-action="updateMember"]'));
-    await ok(page, 'บันทึกข้อมูลเรียบร้อย');
+    await ok(page, MEMBER_TEXTS.saved);
     await closed(page);
     expect(writes.count).toBe(1);
 
     const box = page.getByLabel('สถานะใช้งาน :');
     await burst(box);
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(1);
-    await ok(page, 'คุณต้องการเปลี่ยนสถานะของสมาชิก ใช่หรือไม่ ?');
-    await ok(page, 'บันทึกข้อมูลเรียบร้อย');
+    await ok(page, MEMBER_TEXTS.statusQuestion);
+    await ok(page, MEMBER_TEXTS.saved);
     await closed(page);
     expect(writes.count).toBe(2);
     expect(await box.isChecked()).toBe(false);
@@ -93,7 +97,7 @@ describe('a burst of taps sends a write once', () => {
     await expect.poll(() => set.isVisible()).toBe(true);
     const splits = posts(page, 'split_stock.php');
     await burst(set);
-    const entry = popup(page, 'ป้อนจำนวน BOX ที่ต้องการแยก');
+    const entry = popup(page, STOCK_TEXTS.splitTitle);
     await expect.poll(() => entry.isVisible()).toBe(true);
     expect(await page.locator('dialog[open]').count()).toBe(1);
     await entry.getByLabel('จำนวน BOX :').fill('1');
@@ -104,8 +108,8 @@ describe('a burst of taps sends a write once', () => {
   });
 
   test.for([
-    { button: 'cancelOrder_click', question: 'คุณต้องการยกเลิกรายการหรือไม่ ?', agent: DEMO_AGENTS[0]! },
-    { button: 'confirmOrder_click', question: 'คุณต้องการยืนยันรายการหรือไม่ ?', agent: DEMO_AGENTS[1]! },
+    { button: 'cancelOrder_click', question: HISTORY_TEXTS.askCancel, agent: DEMO_AGENTS[0]! },
+    { button: 'confirmOrder_click', question: HISTORY_TEXTS.askConfirm, agent: DEMO_AGENTS[1]! },
   ] as const)('$button on a waiting order: one question, one change', async ({ button, question, agent }, { app }) => {
     const { page } = app;
     await openWaitingOrder(app, agent.userid, button);

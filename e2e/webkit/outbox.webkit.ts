@@ -1,12 +1,10 @@
 import { By } from 'selenium-webdriver';
 import { expect, onTestFinished } from 'vitest';
+import { CONNECTION_PROBLEM } from '../../app/screens/exchange.ts';
+import { SUMMARY_TEXTS } from '../../app/screens/summary.ts';
 import { startOutageFront } from '../outage_front.ts';
 import { COFFEE, RETAIL_MEMBER } from '../sale_steps.ts';
 import { fill, screenshotIfAsked, signIn, tap, tapInPopup, test, until, waitForTitle } from './fixture.ts';
-
-const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
-const CONNECTION_PROBLEM = 'การเชื่อมต่อมีปัญหา กรุณาตรวจสอบอินเตอร์เน็ต !';
-const KEPT = 'เก็บรายการขายไว้แล้ว จะส่งให้อัตโนมัติเมื่อมีสัญญาณ';
 
 test('no signal in WebKit: the save kept for later, the page reloaded, the same agent back on the member, the order sent once', async ({ app }) => {
   const { driver } = app;
@@ -31,10 +29,10 @@ test('no signal in WebKit: the save kept for later, the page reloaded, the same 
 
   front.set('saves down');
   await tap(driver, 'button', 'บันทึกการขาย');
-  await tapInPopup(driver, SAVE_QUESTION, 'OK');
+  await tapInPopup(driver, SUMMARY_TEXTS.saveQuestion, 'OK');
   await tapInPopup(driver, CONNECTION_PROBLEM, 'OK');
   await tap(driver, '[data-action="keepForLater"]');
-  await tapInPopup(driver, KEPT, 'OK');
+  await tapInPopup(driver, SUMMARY_TEXTS.kept, 'OK');
   await waitForTitle(driver, 'รายละเอียดสมาชิก');
 
   // A reload, as a pull-to-refresh: the login offers the user id, and the agent is back on the member.

@@ -1,11 +1,9 @@
 import { By, type WebDriver } from 'selenium-webdriver';
 import { expect } from 'vitest';
+import { HISTORY_TEXTS } from '../../app/screens/history.ts';
+import { SUMMARY_TEXTS } from '../../app/screens/summary.ts';
 import { COFFEE, RETAIL_MEMBER, TEA } from '../sale_steps.ts';
 import { answerSystemBox, fill, pressEscape, screenshotIfAsked, signIn, tap, tapInPopup, test, title, until, waitForScreen } from './fixture.ts';
-
-const SAVE_QUESTION = 'ยืนยันบันทึกข้อมูล ?';
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
-const CANCEL_QUESTION = 'คุณต้องการยกเลิกรายการหรือไม่ ?';
 
 test('a sale in WebKit: a member found, two products found by search and sold, saved with its number, seen in the history and cancelled', async ({ app }) => {
   const { driver } = app;
@@ -48,20 +46,20 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
   await screenshotIfAsked(driver, 'basket');
 
   await tap(driver, 'button', 'บันทึกการขาย');
-  await tapInPopup(driver, SAVE_QUESTION, 'OK');
+  await tapInPopup(driver, SUMMARY_TEXTS.saveQuestion, 'OK');
   const number = await until(driver, 'the saved popup with the order number', () =>
     driver.executeScript<string | null>((saved: string) => {
       const lines = [...document.querySelectorAll('dialog[open] .popup-body p')].map((p) => p.textContent ?? '');
       return lines[0] === saved ? (/^เลขที่ (\d+)$/.exec(lines[1] ?? '')?.[1] ?? null) : null;
-    }, SAVED),
+    }, SUMMARY_TEXTS.saved),
   );
   // The popup is described by its text, not only named by its title.
   const described = await driver.executeScript<string>(() => {
     const popup = document.querySelector('dialog[open]')!;
     return document.getElementById(popup.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
   });
-  expect(described).toBe(`${SAVED}เลขที่ ${number}`);
-  await tapInPopup(driver, SAVED, 'OK');
+  expect(described).toBe(`${SUMMARY_TEXTS.saved}เลขที่ ${number}`);
+  await tapInPopup(driver, SUMMARY_TEXTS.saved, 'OK');
   await waitForScreen(driver, 'รายละเอียดสมาชิก');
 
   await pressEscape(driver);
@@ -77,7 +75,7 @@ test('a sale in WebKit: a member found, two products found by search and sold, s
   await tap(driver, '[data-action="historyDetailNext"]', saved.id);
   await until(driver, 'the order review', async () => (await driver.findElements(By.css('.order-card'))).length > 0);
   await tap(driver, '[data-action="cancelOrder_click"]');
-  await tapInPopup(driver, CANCEL_QUESTION, 'OK');
+  await tapInPopup(driver, HISTORY_TEXTS.askCancel, 'OK');
   expect(await answerSystemBox(driver, 'ok')).not.toBe('');
   await until(driver, 'the order shown cancelled', async () => {
     const row = (await historyRows(driver)).find((r) => r.id === saved.id);

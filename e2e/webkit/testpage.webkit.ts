@@ -1,9 +1,7 @@
 import { By, type WebDriver } from 'selenium-webdriver';
 import { expect } from 'vitest';
+import { TEXTS } from '../../app/testpage/controller.ts';
 import { answerSystemBox, fill, screenshotIfAsked, tap, test, until, type WebKitApp } from './fixture.ts';
-
-const SAVED = 'Message saved successful, cheers!';
-const LOADED = 'Message loaded successful, cheers!';
 
 test('the message page in WebKit: two saves, a reload, and the first load returns the last one', async ({ app }) => {
   const { driver } = app;
@@ -19,7 +17,7 @@ test('the message page in WebKit: two saves, a reload, and the first load return
   expect(await field(driver)).toBe('');
   await tap(driver, 'button', 'Load');
   expect(await boxes(driver, 3)).toEqual(['load', '2', 'ข้อความ ล่าสุด']);
-  expect(await until(driver, 'the loaded message', () => status(driver))).toBe(LOADED);
+  expect(await until(driver, 'the loaded message', () => status(driver))).toBe(TEXTS.loaded);
   expect(await field(driver)).toBe('ข้อความ ล่าสุด');
 });
 
@@ -38,7 +36,7 @@ async function save(driver: WebDriver, text: string): Promise<void> {
   await fill(driver, 'Message:', text);
   await tap(driver, 'button', 'Save');
   expect(await boxes(driver, 1)).toEqual(['save']);
-  expect(await until(driver, `"${text}" saved`, () => status(driver))).toBe(SAVED);
+  expect(await until(driver, `"${text}" saved`, () => status(driver))).toBe(TEXTS.saved);
   expect(await field(driver)).toBe(text);
 }
 
