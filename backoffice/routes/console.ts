@@ -30,13 +30,14 @@ import {
   type Permission,
   type StaffAnswer,
 } from '../schemas/console.ts';
-import { catalogueRoutes } from './console_catalogue.ts';
 import type { Routes } from '../schemas/common.ts';
 import { inScope, NO_AGENT, scopeFilter, type ConsoleDeps } from './console_scope.ts';
 import { memberCorrectionRoutes } from './console_members.ts';
 import { permissionsOf } from './console_permissions.ts';
 import { importRoutes } from './console_import.ts';
 import { officeOrderRoutes } from './console_orders.ts';
+import { productRoutes } from './console_products.ts';
+import { stockRoutes } from './console_stock.ts';
 import { CONSOLE_API_PREFIX } from './prefix.ts';
 
 declare module 'fastify' {
@@ -128,7 +129,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         staffRoutes(api, deps);
         memberCorrectionRoutes(api, deps);
         auditRoutes(api, deps);
-        await catalogueRoutes(api, deps);
+        await productRoutes(api, deps);
+        stockRoutes(api, deps);
         officeOrderRoutes(api, deps);
         await importRoutes(api, deps);
       });

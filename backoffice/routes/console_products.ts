@@ -1,31 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { stamp } from '../clock.ts';
 import { refusal } from '../plugins/errors.ts';
-import { amountField, fieldRefusal, refuseFaults, required, type FieldFaults } from '../plugins/fields.ts';
+import { fieldRefusal, refuseFaults } from '../plugins/fields.ts';
 import { productFields, type ProductTexts } from '../product_fields.ts';
 import { signedInStaff } from '../plugins/sessions.ts';
 import { MAX_SIDE, PICTURE_BYTES, uploadedType, type UploadFault } from '../picture_files.ts';
 import type { ProductData, ProductRecord } from '../repositories/products.ts';
-import { MOVES_SHOWN } from '../repositories/stock.ts';
 import type { Transaction } from '../store/store.ts';
 import {
-  agentStockSchema,
-  movesSchema,
   PRICES_OUT_OF_ORDER,
   productCodeSchema,
   productListSchema,
   productRetiredSchema,
   productSchema,
-  receiptSchema,
   type ProductAnswer,
   type ProductsAnswer,
-  type StockAnswer,
-  type MovesAnswer,
 } from '../schemas/console.ts';
 import type { Routes } from '../schemas/common.ts';
-import { QTY_LIMIT } from '../schemas/orders.ts';
-import { inScope, NO_AGENT, reachableAgent, type ConsoleDeps } from './console_scope.ts';
+import type { ConsoleDeps } from './console_scope.ts';
 import { PICTURES_PATH } from './static.ts';
 import { priceOrderWarnings } from '../price_order.ts';
 
@@ -71,8 +63,9 @@ const UPLOAD_FAULTS: Record<Exclude<UploadFault, 'busy'>, string> = {
 /** An upload that finds the pictures' queue full tries again after about this long: the queue's few pictures have gone by then. */
 const BUSY_RETRY_S = 5;
 
-export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<void> {
-  const { products, stock, agents, audit, pictures } = deps;
+/** The catalogue: its products, their prices and pictures, each change in the audit log. */
+export async function productRoutes(api: Routes, deps: ConsoleDeps): Promise<void> {
+  const { products, audit, pictures } = deps;
 
   api.get('/products', { schema: productListSchema, config: { permission: 'products.read' } }, async (request): Promise<ProductsAnswer> => {
     const { text, retired } = request.query;
@@ -192,52 +185,5 @@ export async function catalogueRoutes(api: Routes, deps: ConsoleDeps): Promise<v
           }
         },
       );
-  });
-
-  api.get('/stock', { schema: agentStockSchema, config: { permission: 'stock.read' } }, async (request): Promise<StockAnswer> => {
-    const code = request.query.agent.trim();
-    const agent = await reachableAgent(agents, signedInStaff(request).comp, code);
-    const rows = await stock.list(code);
-    return { agent, stock: rows.map((r) => ({ code: r.code, name: r.name, qty: r.qty, isSet: Boolean(r.isSet) })) };
-  });
-
-  api.get('/stock/moves', { schema: movesSchema, config: { permission: 'stock.read' } }, async (request): Promise<MovesAnswer> => {
-    const agent = await reachableAgent(agents, signedInStaff(request).comp, request.query.agent.trim());
-    const moves = await stock.moves(agent.code, request.query.product.trim());
-    return { moves: moves.map((m) => ({ ...m, at: stamp(new Date(m.at)) })), more: moves.length >= MOVES_SHOWN };
-  });
-
-  api.post('/stock/receive', { schema: receiptSchema, config: { permission: 'stock.receive' } }, async (request) => {
-    const body = request.body;
-    const fields: FieldFaults = {};
-    const agentCode = required(fields, 'agent', body.agent);
-    if (body.lines.length === 0) fields.lines = 'ต้องมีสินค้าอย่างน้อย 1 รายการ';
-    const sold = await products.known(body.lines.map((l) => l.product.trim()));
-    const firstLine = new Map<string, number>();
-    const lines = body.lines.map((l, i) => {
-      const prodCode = required(fields, `lines.${i}.product`, l.product);
-      if (prodCode && !sold.has(prodCode)) fields[`lines.${i}.product`] = 'ไม่พบสินค้านี้ หรือเลิกขายแล้ว';
-      // A product typed twice is a slip more often than not: the person adds the quantities themselves.
-      else if (prodCode && firstLine.has(prodCode)) fields[`lines.${i}.product`] = `สินค้านี้อยู่ในบรรทัดที่ ${firstLine.get(prodCode)! + 1} แล้ว`;
-      else if (prodCode) firstLine.set(prodCode, i);
-      const qty = amountField(l.qty, { max: QTY_LIMIT, positive: true });
-      if (typeof qty !== 'number') fields[`lines.${i}.qty`] = qty.fault;
-      return { prodCode, qty: typeof qty === 'number' ? qty : 0 };
-    });
-    refuseFaults(fields);
-    const { login: staff, comp: scope } = signedInStaff(request);
-    const receipt = await audit.change(staff, 'stock.receipt', async (tx, at) => {
-      const agent = await agents.one(tx, agentCode);
-      if (!agent || !inScope(scope, agent.comp)) throw fieldRefusal({ agent: NO_AGENT });
-      const id = await stock.receive(tx, { agent: agentCode, note: body.note.trim(), staff, lines }, at);
-      return {
-        subject: `${agentCode} #${id}`,
-        before: null,
-        after: { receipt: id, agent: agentCode, note: body.note.trim(), lines: lines.map((l) => ({ product: l.prodCode, qty: l.qty })) },
-        comp: agent.comp,
-        result: id,
-      };
-    });
-    return { receipt };
   });
 }
