@@ -127,7 +127,7 @@ describe('with no network, once opened', () => {
     expect(await page.locator('h1').textContent()).toBe('Zorvel Messages');
     await expect.poll(() => storeLine(page)).toEqual({ store: 'opfs-sahpool', text: STORE_TEXTS['opfs-sahpool'] });
     await save(app, 'with no network');
-    await expect.poll(() => status(page)).toBe(SAVED);
+    await expect.poll(() => status(page)).toBe(TEXTS.saved);
     await load(app, ['load', '1', 'with no network']);
   });
 });
