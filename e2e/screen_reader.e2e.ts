@@ -1,10 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { LOGIN_TEXTS } from '../app/screens/login.ts';
+import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { idle, popup, test } from './fixture.ts';
-import { AGENT_MEMBER, COFFEE, EMPTY_STOCK, enterQuantity, openProduct, openSellList, QTY_TITLE, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+import { AGENT_MEMBER, COFFEE, EMPTY_STOCK, enterQuantity, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
 import { ALERT_TITLE } from '../app/shell/platform.ts';
 
-const SAVED = 'บันทึกรายการขายเรียบร้อย';
+const SAVED = SUMMARY_TEXTS.saved;
 const OFFLINE_TEXT = 'เชื่อมต่อไม่ได้ แตะเพื่อโหลดใหม่';
 
 describe('a screen reader user hears where they are', () => {
@@ -27,10 +30,10 @@ describe('a screen reader user hears where they are', () => {
     await expectEntered(page, 'รายละเอียดสินค้า');
 
     await page.locator('[data-action="popupInputQTY"]').click();
-    await expect.poll(() => popup(page, QTY_TITLE).isVisible()).toBe(true);
-    expect(await dialogs(page)).toContainEqual(expect.objectContaining({ name: QTY_TITLE }));
+    await expect.poll(() => popup(page, QTY_TEXTS.title).isVisible()).toBe(true);
+    expect(await dialogs(page)).toContainEqual(expect.objectContaining({ name: QTY_TEXTS.title }));
     // Enter in the quantity confirms, as "ยืนยัน" does.
-    await popup(page, QTY_TITLE).getByLabel('จำนวน :', { exact: true }).fill('2');
+    await popup(page, QTY_TEXTS.title).getByLabel('จำนวน :', { exact: true }).fill('2');
     await page.keyboard.press('Enter');
     await expectEntered(page, 'ตะกร้าสินค้า');
     // A line reads as its product and each figure after its column's label.
@@ -38,9 +41,9 @@ describe('a screen reader user hears where they are', () => {
     expect(line).toBe(`${COFFEE.name} ราคา 200.00 ขาย 2 รวม 400.00`);
 
     await page.getByRole('button', { name: 'บันทึกการขาย' }).click();
-    const question = popup(page, 'ยืนยันบันทึกข้อมูล ?');
+    const question = popup(page, SUMMARY_TEXTS.saveQuestion);
     await expect.poll(() => question.isVisible()).toBe(true);
-    expect(await dialogs(page)).toEqual([{ name: 'Zorvel Application', description: 'ยืนยันบันทึกข้อมูล ?' }]);
+    expect(await dialogs(page)).toEqual([{ name: 'Zorvel Application', description: SUMMARY_TEXTS.saveQuestion }]);
     await question.getByRole('button', { name: 'OK' }).click();
     const saved = popup(page, SAVED);
     await expect.poll(() => saved.isVisible()).toBe(true);
@@ -55,8 +58,8 @@ describe('a screen reader user hears where they are', () => {
     const signIn = page.getByRole('button', { name: 'เข้าสู่ระบบ' });
     await signIn.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => popup(page, 'กรุณาผู้ใช้งาน !').isVisible()).toBe(true);
-    expect(await dialogs(page)).toEqual([{ name: ALERT_TITLE, description: 'กรุณาผู้ใช้งาน !' }]);
+    await expect.poll(() => popup(page, LOGIN_TEXTS.noUser).isVisible()).toBe(true);
+    expect(await dialogs(page)).toEqual([{ name: ALERT_TITLE, description: LOGIN_TEXTS.noUser }]);
     await page.keyboard.press('Escape');
     await expect.poll(() => signIn.evaluate((el) => el === document.activeElement)).toBe(true);
   });

@@ -166,6 +166,128 @@ export function requestTimeoutMs(env: Record<string, string | undefined>): numbe
   return seconds > 0 && Number.isFinite(seconds) ? seconds * 1000 : DEFAULT_TIMEOUT_MS;
 }
 
+function sideMenuState(): SideMenu {
+  let open = false;
+  return {
+    toggle: () => void (open = !open),
+    get open() {
+      return open;
+    },
+  };
+}
+
+/** The request channel, rendering once an answer has come and whenever records are handed on while it arrives. */
+function renderingChannel(real: Channel, changed: () => void): Channel {
+  return {
+    useFormContentType: () => real.useFormContentType(),
+    post: (path, body, extra) => {
+      const onRecords = extra?.onRecords;
+      const arriving = onRecords && { ...extra, onRecords: (records: Answer[]) => void (onRecords(records), changed()) };
+      return real.post(path, body, arriving ?? extra).finally(changed);
+    },
+  };
+}
+
+/** What is read from the phone changes the screen, as an answer does. */
+function renderingPhone(stored: PhoneStore, changed: () => void): PhoneStore {
+  return {
+    ...stored,
+    readRun: () => stored.readRun().finally(changed),
+    getCopy: (id) => stored.getCopy(id).finally(changed),
+    listOutbox: () => stored.listOutbox().finally(changed),
+    // The outbox's orders change as they are sent, with no event of the page's own.
+    putOutbox: (entry) => stored.putOutbox(entry).finally(changed),
+    deleteOutbox: (id) => stored.deleteOutbox(id).finally(changed),
+  };
+}
+
+function browserConnection(changed: () => void, keysHonoured: boolean): Connection {
+  return {
+    get offline() {
+      return !navigator.onLine;
+    },
+    onOnline: (listener) => addEventListener('online', () => (listener(), changed())),
+    keysHonoured,
+  };
+}
+
+/**
+ * After a render: dialogs and the loading indicator go to the top layer once they are in the page,
+ * oldest first, and a layer that takes focus notes what had it (`opener`).
+ */
+function raiseLayers(root: HTMLElement, focus: FocusReturn, opener: Element | null): void {
+  const raised: Element[] = [];
+  for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
+    focus.opening(d, opener);
+    d.showModal();
+    raised.push(d);
+  }
+  for (const menu of root.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')) {
+    if (focus.opening(menu, opener)) menu.focus();
+  }
+  for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) {
+    p.showPopover();
+    raised.push(p);
+  }
+  // The top layer stacks in the order of opening: a system box already up goes back on top.
+  const box = root.querySelector<HTMLDialogElement>('dialog[data-system-box][open]');
+  if (box && raised.length && raised.at(-1) !== box) {
+    box.close();
+    box.showModal();
+  }
+}
+
+/**
+ * The browser's back navigation as the back key: it pops a guard entry, which goes back in. WebKit's
+ * back steps over an entry that a page added before anyone touched it, and over the page's own entry
+ * with it: the guard goes in at the first touch or key that counts as one.
+ */
+function guardHistory(pressBack: () => void): { stop(): void } {
+  const onPopState = () => {
+    history.pushState({ guard: true }, '', location.href);
+    pressBack();
+  };
+  const guard = () => {
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+    removeEventListener('pointerdown', guard, true);
+    removeEventListener('keydown', guard, true);
+    history.pushState({ guard: true }, '', location.href);
+    addEventListener('popstate', onPopState);
+  };
+  addEventListener('pointerdown', guard, true);
+  addEventListener('keydown', guard, true);
+  return { stop: () => removeEventListener('popstate', onPopState) };
+}
+
+/** The screen follows the app's own steps, never an address typed in: the current one goes back. */
+function keepAppAddress(router: Router): void {
+  addEventListener('hashchange', () => {
+    const address = router.history.at(-1);
+    if (address && location.hash !== `#${address}`) history.replaceState(history.state, '', `#${address}`);
+  });
+}
+
+/** Escape is the back key everywhere, popups included: its default would close a dialog behind our back. */
+function listenToKeys(loading: Loading, pressBack: () => void, changed: () => void): void {
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      // The loading indicator holds the screen: while it is up no key reaches the page, as no tap does.
+      if (loading.shown) {
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        pressBack();
+      }
+      changed();
+    },
+    true,
+  );
+}
+
 /**
  * Starts the app in this page: the store, the platform primitives and the state table, one render
  * after every event, and Escape and the browser's back navigation acting as the phone's back key.
@@ -218,50 +340,20 @@ export function startApp(
       return loadingNote;
     },
   };
-  let menuOpen = false;
-  const sideMenu: SideMenu = {
-    toggle: () => void (menuOpen = !menuOpen),
-    get open() {
-      return menuOpen;
-    },
-  };
+  const sideMenu = sideMenuState();
   const popups = new PopupStack(scheduleRender);
-  const real = createChannel(urls.url, { pageOrigin: location.origin, timeoutMs });
-  const channel: Channel = {
-    useFormContentType: () => real.useFormContentType(),
-    // Records handed on while an answer arrives change the screen too.
-    post: (path, body, extra) => {
-      const onRecords = extra?.onRecords;
-      const arriving = onRecords && { ...extra, onRecords: (records: Answer[]) => void (onRecords(records), scheduleRender()) };
-      return real.post(path, body, arriving ?? extra).finally(scheduleRender);
-    },
-  };
+  const channel = renderingChannel(createChannel(urls.url, { pageOrigin: location.origin, timeoutMs }), scheduleRender);
   const log = (line: string) => console.log(line);
   // What the phone keeps, and the outbox, come once the login screen has been drawn, never before it.
   const drawn = new Promise<void>((resolve) => addEventListener('load', () => requestAnimationFrame(() => setTimeout(resolve))));
   const stored = deferredPhoneStore(() => drawn.then(() => import('./phone_store_idb.ts')).then((m) => m.openPhoneStore()), log);
-  // What is read from the phone changes the screen, as an answer does.
-  const phone: PhoneStore = {
-    ...stored,
-    readRun: () => stored.readRun().finally(scheduleRender),
-    getCopy: (id) => stored.getCopy(id).finally(scheduleRender),
-    listOutbox: () => stored.listOutbox().finally(scheduleRender),
-    // The outbox's orders change as they are sent, with no event of the page's own.
-    putOutbox: (entry) => stored.putOutbox(entry).finally(scheduleRender),
-    deleteOutbox: (id) => stored.deleteOutbox(id).finally(scheduleRender),
-  };
-  const connection: Connection = {
-    get offline() {
-      return !navigator.onLine;
-    },
-    onOnline: (listener) => addEventListener('online', () => (listener(), scheduleRender())),
-    keysHonoured: honoured,
-  };
+  const phone = renderingPhone(stored, scheduleRender);
+  const connection = browserConnection(scheduleRender, honoured);
   const keeper = new RunKeeper(phone, log);
   const bridge = {
     exitApp(settled: Promise<unknown> = Promise.resolve()) {
       ended = true;
-      removeEventListener('popstate', onPopState);
+      backNavigation.stop();
       void settled.finally(() => render(parts.draw(frame()), root));
     },
   };
@@ -312,7 +404,6 @@ export function startApp(
       pressBack();
     },
   });
-  // Dialogs and the loading indicator go to the top layer once they are in the page, oldest first.
   let shown: Screen | undefined;
   const focus = new FocusReturn();
   const live = new LiveRegion();
@@ -329,72 +420,16 @@ export function startApp(
     const stranded = focus.giveBack();
     enterScreen(root, (entered || stranded) && !focus.holding);
     live.follow(root, loadingLong);
-    const opener = document.activeElement === document.body ? focused : document.activeElement;
-    const raised: Element[] = [];
-    for (const d of root.querySelectorAll<HTMLDialogElement>('dialog:not([open])')) {
-      focus.opening(d, opener);
-      d.showModal();
-      raised.push(d);
-    }
-    for (const menu of root.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')) {
-      if (focus.opening(menu, opener)) menu.focus();
-    }
-    for (const p of root.querySelectorAll<HTMLElement>('[popover]:not(:popover-open)')) {
-      p.showPopover();
-      raised.push(p);
-    }
-    // The top layer stacks in the order of opening: a system box already up goes back on top.
-    const box = root.querySelector<HTMLDialogElement>('dialog[data-system-box][open]');
-    if (box && raised.length && raised.at(-1) !== box) {
-      box.close();
-      box.showModal();
-    }
+    raiseLayers(root, focus, document.activeElement === document.body ? focused : document.activeElement);
   };
 
-  // The browser's back navigation pops a guard entry; put it back and treat it as the back key.
-  function onPopState() {
-    history.pushState({ guard: true }, '', location.href);
-    pressBack();
-  }
   history.replaceState(null, '', `#${FALLBACK_URL}`);
-  // WebKit's back steps over an entry that a page added before anyone touched it, and over the
-  // page's own entry with it: the guard goes in at the first touch or key that counts as one.
-  const guard = () => {
-    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
-    removeEventListener('pointerdown', guard, true);
-    removeEventListener('keydown', guard, true);
-    history.pushState({ guard: true }, '', location.href);
-    addEventListener('popstate', onPopState);
-  };
-  addEventListener('pointerdown', guard, true);
-  addEventListener('keydown', guard, true);
-  // The screen follows the app's own steps, never an address typed in: put the current one back.
-  addEventListener('hashchange', () => {
-    const address = router.history.at(-1);
-    if (address && location.hash !== `#${address}`) history.replaceState(history.state, '', `#${address}`);
-  });
-
+  const backNavigation = guardHistory(pressBack);
+  keepAppAddress(router);
   for (const type of ['click', 'input', 'change', 'submit', 'keyup']) {
     root.addEventListener(type, scheduleRender, true);
   }
-  // Escape is the back key everywhere, popups included: its default would close a dialog behind our back.
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      // After the end only the end screen's button is left to take keys, and the back key does nothing.
-      if (loadingShown) {
-        e.preventDefault();
-        e.stopPropagation();
-        return;
-      }
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        pressBack();
-      }
-      scheduleRender();
-    },
-    true,
-  );
+  listenToKeys(loading, pressBack, scheduleRender);
 
   onPlatformReady(applyPhoneSettings);
   // A new run has no session: whatever address the page was opened at, it starts at the fallback.
