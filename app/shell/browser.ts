@@ -166,6 +166,45 @@ export function requestTimeoutMs(env: Record<string, string | undefined>): numbe
   return seconds > 0 && Number.isFinite(seconds) ? seconds * 1000 : DEFAULT_TIMEOUT_MS;
 }
 
+/**
+ * The loading indicator's state; showing or hiding it renders, as it changes outside a DOM event.
+ * `long` once it has been up for a while, for the live region.
+ */
+function loadingIndicator(changed: () => void): Loading & { readonly long: boolean } {
+  let shown = false;
+  let note: string | undefined;
+  let long = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    show: (text) => {
+      if (!shown) {
+        timer = setTimeout(() => {
+          long = true;
+          changed();
+        }, LOADING_SAID_AFTER_MS);
+      }
+      shown = true;
+      note = text;
+      changed();
+    },
+    hide: () => {
+      clearTimeout(timer);
+      shown = long = false;
+      note = undefined;
+      changed();
+    },
+    get shown() {
+      return shown;
+    },
+    get note() {
+      return note;
+    },
+    get long() {
+      return long;
+    },
+  };
+}
+
 function sideMenuState(): SideMenu {
   let open = false;
   return {
@@ -310,36 +349,7 @@ export function startApp(
     }, 0);
   };
 
-  let loadingShown = false;
-  let loadingNote: string | undefined;
-  let loadingLong = false;
-  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  // What changes the screen outside a DOM event (an answer, a file fetched later) renders too.
-  const loading: Loading = {
-    show: (note) => {
-      if (!loadingShown) {
-        loadingTimer = setTimeout(() => {
-          loadingLong = true;
-          scheduleRender();
-        }, LOADING_SAID_AFTER_MS);
-      }
-      loadingShown = true;
-      loadingNote = note;
-      scheduleRender();
-    },
-    hide: () => {
-      clearTimeout(loadingTimer);
-      loadingShown = loadingLong = false;
-      loadingNote = undefined;
-      scheduleRender();
-    },
-    get shown() {
-      return loadingShown;
-    },
-    get note() {
-      return loadingNote;
-    },
-  };
+  const loading = loadingIndicator(scheduleRender);
   const sideMenu = sideMenuState();
   const popups = new PopupStack(scheduleRender);
   const channel = renderingChannel(createChannel(urls.url, { pageOrigin: location.origin, timeoutMs }), scheduleRender);
@@ -419,7 +429,7 @@ export function startApp(
     shown = router.screen;
     const stranded = focus.giveBack();
     enterScreen(root, (entered || stranded) && !focus.holding);
-    live.follow(root, loadingLong);
+    live.follow(root, loading.long);
     raiseLayers(root, focus, document.activeElement === document.body ? focused : document.activeElement);
   };
 
