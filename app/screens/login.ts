@@ -23,6 +23,11 @@ export class registerCtrl {
   txtuser: string | undefined;
   /** The password entry exactly as typed; absent until typed. */
   txtpass: string | undefined;
+  /**
+   * The user id entry has been focused: the kept run's user id, read from the phone a moment after
+   * the screen shows, is offered no more, lest it land in the middle of what is being typed.
+   */
+  private userTouched = false;
   /** The seconds the back office said it will hold the next sign-in of each user id, where it said. */
   private readonly waits = new Map<string, number>();
 
@@ -43,7 +48,11 @@ export class registerCtrl {
     if (!run || asText(chats.get_userid()) !== '' || chats.get_signInEnded()) return;
     chats.restore(run.chats);
     chats.set_signInEnded({ userid: run.userid, state: run.state, params: run.params });
-    this.txtuser ??= run.userid;
+    if (!this.userTouched) this.txtuser ??= run.userid;
+  }
+
+  touchUser(): void {
+    this.userTouched = true;
   }
 
   setUser(text: string): void {

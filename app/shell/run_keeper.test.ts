@@ -57,6 +57,15 @@ describe('a run kept on the phone', () => {
     expect(kit.ctx.chats.get_saveKey('{"body":1}')).toBe(key);
   });
 
+  test('the kept user id is not offered once the entry was focused before it was read: it would land in what is typed', async () => {
+    const { phone } = firstRun();
+    const kit = makeKit({ signedIn: false, state: 'tab.login', phone });
+    const login = new registerCtrl(kit.ctx);
+    login.touchUser();
+    await kit.settle();
+    expect(login.txtuser).toBeUndefined();
+  });
+
   test.each([
     { state: 'tab.customer_detail', params: { custId: 'M7' } },
     { state: 'tab.stock', params: { memid: '' } },
