@@ -4,7 +4,7 @@ import { LOGIN_TEXTS } from '../app/screens/login.ts';
 import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
 import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
 import { idle, popup, test } from './fixture.ts';
-import { AGENT_MEMBER, COFFEE, EMPTY_STOCK, enterQuantity, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+import { AGENT_MEMBER, COFFEE, EMPTY_STOCK, enterQuantity, openMember, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
 import { ALERT_TITLE } from '../app/shell/platform.ts';
 
 const SAVED = SUMMARY_TEXTS.saved;
@@ -123,14 +123,7 @@ describe('the smaller points', () => {
     // A white band inside the ring keeps it 3:1 on a filled button or the bar's blue.
     expect(ring.inside).toContain('rgb(255, 255, 255)');
 
-    await app.signIn();
-    await page.locator('[data-action="memberListNext"]').click();
-    await waitForTitle(page, 'สมาชิก');
-    await page
-      .locator('[data-action="memberDetailNext"]')
-      .filter({ hasText: `รหัสลูกค้า : ${RETAIL_MEMBER}` })
-      .click();
-    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await openMember(app, RETAIL_MEMBER);
     const box = (await page.getByRole('checkbox', { name: 'สถานะใช้งาน :' }).boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 
