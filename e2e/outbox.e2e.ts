@@ -10,6 +10,7 @@ import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { stockOf, storedOrderIds } from './back_office_reads.ts';
 import { chromiumPath } from './chromium.ts';
 import { PHONE, popup, test, type AppFixture } from './fixture.ts';
+import { keptRun } from './kept_run.ts';
 import { startOutageFront, type OutageFront } from './outage_front.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openSellList, save, sell, TEA, waitForTitle } from './sale_steps.ts';
 
@@ -42,6 +43,31 @@ async function keepWhileDown(app: AppFixture, front: OutageFront, lines: [string
   await popup(page, SUMMARY_TEXTS.kept).getByRole('button', { name: 'OK' }).click();
   await waitForTitle(page, 'รายละเอียดสมาชิก');
   return shown;
+}
+
+/**
+ * The back office behind a front that can go down, the page's clock in the test's hands, a sign-in and
+ * the agent's orders stored so far; then a new run (a reload) whose sale is kept while the back office is down.
+ */
+async function keptAfterSignIn(app: AppFixture) {
+  const front = await outageFront(app);
+  await app.page.clock.install();
+  await app.signIn();
+  const before = await storedOrderIds(app.page);
+  await reloadOnceKept(app.page, FIRST!.userid, 'tab.home');
+  await keepWhileDown(app, front);
+  return { front, before };
+}
+
+/**
+ * A reload once the phone keeps the run it reloads from (the run is written just after a screen
+ * shows), up to the login offering that run's user id: it is read from the phone a moment after the
+ * login shows, and a person types once it is there.
+ */
+async function reloadOnceKept(page: Page, userid: string, state: string) {
+  await expect.poll(() => keptRun(page)).toEqual({ userid, state });
+  await page.reload();
+  await expect.poll(() => page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(userid);
 }
 
 /** Home by the back buttons from a member's detail. */
@@ -99,7 +125,7 @@ describe('selling with no signal', () => {
     await page.clock.install();
     await app.signIn();
     const before = { orders: await storedOrderIds(page), stock: await stockOf(page, COFFEE.code) };
-    await page.reload();
+    await reloadOnceKept(page, FIRST!.userid, 'tab.home');
     await keepWhileDown(app, front);
     await homeFromMember(page);
     await expect.poll(() => outboxButton(page).textContent()).toBe('รอส่ง 1 รายการ');
@@ -117,12 +143,7 @@ describe('selling with no signal', () => {
 
   test('the network back sends at once; a reply lost after the commit is sent again under its key: one order', async ({ app }) => {
     const { page } = app;
-    const front = await outageFront(app);
-    await page.clock.install();
-    await app.signIn();
-    const before = await storedOrderIds(page);
-    await page.reload();
-    await keepWhileDown(app, front);
+    const { front, before } = await keptAfterSignIn(app);
     const keys: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('/mobileapp/save_order.php') && keys.push(r.headers()['idempotency-key'] ?? '')));
     const lost = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/mobileapp/save_order.php'));
@@ -148,10 +169,9 @@ describe('selling with no signal', () => {
       await app.signIn();
       return storedOrderIds(page);
     })();
-    await page.reload();
+    await reloadOnceKept(page, FIRST!.userid, 'tab.home');
     await keepWhileDown(app, front);
-    await page.reload();
-    await expect.poll(() => page.getByPlaceholder('ผู้ใช้งาน...').inputValue()).toBe(FIRST!.userid);
+    await reloadOnceKept(page, FIRST!.userid, 'tab.customer_detail');
     front.set('up');
     await signInAs(page, FIRST!.userid);
     await waitForTitle(page, 'รายละเอียดสมาชิก');
@@ -205,7 +225,7 @@ describe('selling with no signal', () => {
     const { page } = app;
     const front = await outageFront(app);
     await keepWhileDown(app, front);
-    await page.reload();
+    await reloadOnceKept(page, FIRST!.userid, 'tab.customer_detail');
     front.set('up');
     await signInAs(page, SECOND!.userid);
     await atHome(page);
@@ -219,7 +239,7 @@ describe('selling with no signal', () => {
     await waitForTitle(page, 'Zorvel Application');
     expect(front.saves).toBe(0);
     expect(await outboxButton(page).count()).toBe(0);
-    await page.reload();
+    await reloadOnceKept(page, SECOND!.userid, 'tab.home');
     await signInAs(page, FIRST!.userid);
     await atHome(page);
     await expect.poll(() => outboxButton(page).textContent()).toBe('รายการรอส่ง');
@@ -260,12 +280,7 @@ describe('selling with no signal', () => {
 
   test('a sign-in that ended while orders wait: home says so, and signing in again sends them', async ({ app }) => {
     const { page } = app;
-    const front = await outageFront(app);
-    await page.clock.install();
-    await app.signIn();
-    const before = await storedOrderIds(page);
-    await page.reload();
-    await keepWhileDown(app, front);
+    const { front, before } = await keptAfterSignIn(app);
     await homeFromMember(page);
     await page.context().clearCookies();
     front.set('up');

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { LOGOUT_QUESTION } from '../app/screens/home.ts';
 import { SUMMARY_TEXTS } from '../app/screens/summary.ts';
-import { DATABASE_NAME } from '../app/shell/phone_store_idb.ts';
 import { DEMO_AGENTS, DEMO_PASSWORD } from '../backoffice/seed.ts';
 import { popup, test, type AppFixture } from './fixture.ts';
+import { keptRun } from './kept_run.ts';
 import { addToBasket, AGENT_MEMBER, basketLines, COFFEE, openMember, openSellList, save, TEA, waitForTitle } from './sale_steps.ts';
 
 const [FIRST, , , , SECOND] = DEMO_AGENTS;
@@ -15,30 +15,10 @@ const USER_ID = 'ผู้ใช้งาน...';
  * the screen shows): the login comes back, offering that run's user id.
  */
 async function reload(page: Page, offered: string) {
-  if (offered !== '') await expect.poll(() => keptUserid(page)).toBe(offered);
+  if (offered !== '') await expect.poll(async () => (await keptRun(page))?.userid).toBe(offered);
   await page.reload();
   await expect.poll(() => page.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
   await expect.poll(() => page.getByPlaceholder(USER_ID).inputValue()).toBe(offered);
-}
-
-/** The user id of the run the phone keeps; undefined before the app has made its database. */
-function keptUserid(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    ({ name, store }) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        // Only the app makes its database, with its stores.
-        open.onupgradeneeded = () => open.transaction!.abort();
-        open.onerror = () => resolve(undefined);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction(store).objectStore(store).get(store);
-          read.onsuccess = () => (db.close(), resolve((read.result as { userid?: string } | undefined)?.userid));
-          read.onerror = () => (db.close(), reject(read.error));
-        };
-      }),
-    { name: DATABASE_NAME, store: 'run' },
-  );
 }
 
 /** Signs in from the login as it stands, with this user id typed over what it offers. */
