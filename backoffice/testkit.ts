@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -10,7 +10,7 @@ import { CONSOLE_API_PREFIX, ENDPOINTS_PREFIX } from './routes/prefix.ts';
 import type { MeAnswer } from './schemas/console.ts';
 import { DEMO_PASSWORD } from './seed.ts';
 import { openStore } from './store/open.ts';
-import type { Dialect, Store, StoreTarget } from './store/store.ts';
+import { MIGRATIONS, type Dialect, type Store, type StoreTarget } from './store/store.ts';
 import { createDatabase } from './testing/postgres.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -37,6 +37,16 @@ export async function freshTarget(): Promise<{ dir: string; target: StoreTarget;
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The shipped migrations copied to a folder of the test's own, those after `upTo` left out: a store
+ * opened on it is made as the back office of that schema version made it. `remove` deletes it.
+ */
+export function copiedMigrations(upTo = Infinity): { root: string; remove: () => void } {
+  const root = mkdtempSync(join(tmpdir(), 'zorvel-migrations-'));
+  cpSync(MIGRATIONS, root, { recursive: true, filter: (from) => !(Number(/^(\d+)\./.exec(basename(from))?.[1]) > upTo) });
+  return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 /** A connection of the test's own to a back office's data, for reading it directly (and, rarely, changing it). */

@@ -1,10 +1,9 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
-import { freshTarget, openReader } from '../testkit.ts';
-import { loadMigrations, MIGRATIONS, type Store, type StoreTarget } from './store.ts';
+import { copiedMigrations, freshTarget, openReader } from '../testkit.ts';
+import { loadMigrations, type Store, type StoreTarget } from './store.ts';
 
 /** What a database holds that a migration could change: its tables' columns, its indexes, one table's rows, its version. */
 async function shape(db: Store) {
@@ -20,12 +19,11 @@ async function shape(db: Store) {
 }
 
 /** The shipped migrations and one more after them, in a folder of the test's own. */
-function migrationsWith(extra: string): { root: string; version: number } {
-  const root = mkdtempSync(join(tmpdir(), 'zorvel-migrations-'));
-  cpSync(MIGRATIONS, root, { recursive: true });
+function migrationsWith(extra: string): { root: string; remove: () => void; version: number } {
+  const copy = copiedMigrations();
   const version = loadMigrations('sqlite').newest + 1;
-  for (const engine of ['sqlite', 'postgres']) writeFileSync(join(root, engine, `${String(version).padStart(3, '0')}.do.extra.sql`), extra);
-  return { root, version };
+  for (const engine of ['sqlite', 'postgres']) writeFileSync(join(copy.root, engine, `${String(version).padStart(3, '0')}.do.extra.sql`), extra);
+  return { ...copy, version };
 }
 
 describe('upgrades', () => {
@@ -45,7 +43,7 @@ describe('upgrades', () => {
 
   test('a migration that fails halfway leaves the database as it was, and says which one failed', async () => {
     const target = await migrated();
-    const { root, version } = migrationsWith(
+    const { root, remove, version } = migrationsWith(
       [
         'CREATE TABLE extra (id INTEGER PRIMARY KEY);',
         'CREATE INDEX parties_by_name ON parties (name);',
@@ -55,7 +53,7 @@ describe('upgrades', () => {
         'INSERT INTO no_such_table (id) VALUES (1);',
       ].join('\n'),
     );
-    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    cleanups.push(remove);
     const reader = await openReader(target);
     const before = await shape(reader);
     await reader.close();
@@ -74,8 +72,8 @@ describe('upgrades', () => {
 
   test('a server whose code is older than its database refuses to start, and leaves the database alone', async () => {
     const target = await migrated();
-    const { root, version } = migrationsWith('ALTER TABLE agent_types ADD COLUMN extra INTEGER NOT NULL DEFAULT 0;');
-    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const { root, remove, version } = migrationsWith('ALTER TABLE agent_types ADD COLUMN extra INTEGER NOT NULL DEFAULT 0;');
+    cleanups.push(remove);
     // The newer code migrates it first.
     await (await openReader({ ...target, migrations: root })).close();
     const newer = await openReader({ ...target, migrations: root });

@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_AGENTS, DEMO_MEMBER_COUNT } from '../seed.ts';
-import { freshTarget, openReader } from '../testkit.ts';
+import { copiedMigrations, freshTarget, openReader } from '../testkit.ts';
 import { createMembersRepository, type MemberFilter } from '../repositories/members.ts';
 import { translate } from './postgres.ts';
 import { openStore } from './open.ts';
+import type { StoreTarget } from './store.ts';
 
 describe('placeholders for PostgreSQL', () => {
   test.each([
@@ -78,57 +79,39 @@ describe('the store', () => {
     }
   });
 
-  test('a database made before the member search index gets the index for the members it has', async () => {
+  /**
+   * A new database as the back office of an older schema version made it, holding the rows the
+   * statements write in that version's own columns; opened again, it is brought up to date.
+   */
+  const olderDatabase = async (version: number, rows: readonly string[]): Promise<StoreTarget> => {
     const target = await place();
-    await (await buildApp(target)).close();
-    const older = await openReader(target);
-    // Back to the first schema: without the index, nor what later steps added.
-    const before = {
-      sqlite: [
-        'ALTER TABLE staff DROP COLUMN comp',
-        'ALTER TABLE staff DROP COLUMN must_change_password',
-        'DROP TABLE stock_moves',
-        'DROP TABLE stock_receipts',
-        'DROP TABLE audit_log',
-        'DROP TABLE staff_sessions',
-        'DROP TABLE staff',
-        'DROP INDEX orders_by_created',
-        'ALTER TABLE products DROP COLUMN retired',
-        'DROP TABLE order_keys',
-        'DROP INDEX parties_by_login_id',
-        'DROP TRIGGER member_search_insert',
-        'DROP TRIGGER member_search_update',
-        'DROP VIEW member_code_ending_rows',
-        'DROP TABLE member_search',
-        'DROP TABLE member_search_keys',
-        'DROP TABLE member_code_endings',
-        'DROP INDEX sessions_agent_expires',
-        'ALTER TABLE sessions DROP COLUMN max_expires',
-        'PRAGMA user_version = 1',
-      ],
-      postgres: [
-        'ALTER TABLE staff DROP COLUMN comp',
-        'ALTER TABLE staff DROP COLUMN must_change_password',
-        'DROP TABLE stock_moves',
-        'DROP TABLE stock_receipts',
-        'DROP TABLE audit_log',
-        'DROP TABLE staff_sessions',
-        'DROP TABLE staff',
-        'DROP INDEX orders_by_created',
-        'ALTER TABLE products DROP COLUMN retired',
-        'DROP TABLE order_keys',
-        'DROP INDEX parties_by_login_id',
-        'DROP TRIGGER member_code_endings_insert ON parties',
-        'DROP FUNCTION member_code_endings_insert',
-        'DROP TABLE member_code_endings',
-        'DROP INDEX parties_names_trigrams',
-        'DROP INDEX sessions_agent_expires',
-        'ALTER TABLE sessions DROP COLUMN max_expires',
-        'DELETE FROM schema_version WHERE version > 1',
-      ],
-    }[older.dialect.name];
-    for (const sql of before) await older.run(sql);
-    await older.close();
+    const older = copiedMigrations(version);
+    try {
+      const db = await openReader({ ...target, migrations: older.root });
+      try {
+        for (const sql of rows) await db.run(sql);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      older.remove();
+    }
+    return target;
+  };
+  const agents = [
+    "INSERT INTO agent_types (code, name) VALUES ('1', 'VIP'), ('7', 'ขายปลีก')",
+    "INSERT INTO parties (code, comp, type, name) VALUES ('A2001', 'ZV01', '1', 'สมชาย'), ('B2001', 'ZV02', '1', 'สมหญิง')",
+  ];
+  const manager = "INSERT INTO staff (login, name, role, password_hash, enabled) VALUES ('manager', 'm', 'manager', 'x', 1)";
+
+  test('a database made before the member search index gets the index for the members it has', async () => {
+    const target = await olderDatabase(1, [
+      ...agents,
+      `INSERT INTO parties (code, comp, type, agent, name, surname, nickname) VALUES
+         ('M000007', 'ZV01', '7', 'A2001', 'มานี', 'มีนา', 'นี'), ('M000008', 'ZV01', '7', 'A2001', 'ปิติ', 'ชูใจ', 'ติ')`,
+      "INSERT INTO products (code, name, img) VALUES ('P001', 'ชา', 'p001.jpg'), ('P002', 'กาแฟ', 'p002.jpg')",
+      "INSERT INTO stock (owner, prod_code, qty) VALUES ('A2001', 'P001', 12), ('A2001', 'P002', 0), ('M000007', 'P001', 3)",
+    ]);
     const store = await openReader(target);
     try {
       const members = createMembersRepository(store);
@@ -147,10 +130,6 @@ describe('the store', () => {
   });
 
   test('a database made before staff set their own passwords asks each to, but one whose last password they set themselves', async () => {
-    const target = await place();
-    await (await buildApp(target)).close();
-    const older = await openReader(target);
-    await older.run("INSERT INTO staff (login, name, role, password_hash, enabled) VALUES ('self', 's', 'manager', 'x', 1), ('reset', 'r', 'manager', 'x', 1)");
     const entries = [
       ['manager', 'staff.add', 'self'],
       ['self', 'staff.password', 'self'],
@@ -158,14 +137,13 @@ describe('the store', () => {
       ['reset', 'staff.password', 'reset'],
       ['self', 'staff.password', 'reset'],
     ];
-    for (const [i, [staff, action, subject]] of entries.entries())
-      await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, staff!, action!, subject!]);
-    for (const sql of ['ALTER TABLE audit_log DROP COLUMN note', 'ALTER TABLE audit_log DROP COLUMN comp', 'ALTER TABLE staff DROP COLUMN comp'])
-      await older.run(sql);
-    await older.run('ALTER TABLE staff DROP COLUMN must_change_password');
-    await older.run('ALTER TABLE audit_log DROP COLUMN request_id');
-    await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 6' : 'DELETE FROM schema_version WHERE version > 6');
-    await older.close();
+    const target = await olderDatabase(6, [
+      manager,
+      "INSERT INTO staff (login, name, role, password_hash, enabled) VALUES ('self', 's', 'manager', 'x', 1), ('reset', 'r', 'manager', 'x', 1)",
+      ...entries.map(
+        ([staff, action, subject], i) => `INSERT INTO audit_log (at, staff, action, subject) VALUES (${i + 1}, '${staff}', '${action}', '${subject}')`,
+      ),
+    ]);
     const store = await openReader(target);
     try {
       expect(await store.query('SELECT login, must_change_password AS must FROM staff ORDER BY login')).toEqual([
@@ -179,20 +157,16 @@ describe('the store', () => {
   });
 
   test("a database made before companies keeps its staff the group's, and its log learns each agent's company", async () => {
-    const target = await place();
-    await (await buildApp(target)).close();
-    const older = await openReader(target);
-    for (const sql of ['ALTER TABLE audit_log DROP COLUMN note', 'ALTER TABLE audit_log DROP COLUMN comp', 'ALTER TABLE staff DROP COLUMN comp'])
-      await older.run(sql);
     const entries = [
       ['agent.disable', 'B2001'],
       ['stock.receipt', 'A2001 #7'],
       ['product.edit', 'P001'],
     ];
-    for (const [i, [action, subject]] of entries.entries())
-      await older.run('INSERT INTO audit_log (at, staff, action, subject) VALUES (?, ?, ?, ?)', [i + 1, 'manager', action!, subject!]);
-    await older.run(older.dialect.name === 'sqlite' ? 'PRAGMA user_version = 8' : 'DELETE FROM schema_version WHERE version > 8');
-    await older.close();
+    const target = await olderDatabase(8, [
+      ...agents,
+      manager,
+      ...entries.map(([action, subject], i) => `INSERT INTO audit_log (at, staff, action, subject) VALUES (${i + 1}, 'manager', '${action}', '${subject}')`),
+    ]);
     const store = await openReader(target);
     try {
       expect(await store.query('SELECT subject, comp, note FROM audit_log ORDER BY at')).toEqual([
