@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Answer as Json } from '../../app/backend/answer.ts';
-import { MEMBER_SENT_BACK, PATHS } from '../../lib/wire/endpoints.ts';
+import { MEMBER_SENT_BACK, PATHS, WIRE, type Form } from '../../lib/wire/endpoints.ts';
 
 /**
  * A small back office of the test's own, in memory: everything the app's contract asks for, answered
@@ -14,6 +14,25 @@ type Row = Record<string, Json>;
 
 /** Each field of a member the detail's save changes, with the key the save sends it under. */
 const MEMBER_SENT_AS = MEMBER_SENT_BACK.filter((f) => !f.fixed);
+
+/** A value of each form as an office might send it, for a declared field the fake's own records leave out. */
+const SAMPLES: Readonly<Record<Form, Json>> = {
+  shown: 'ตัวอย่าง',
+  code: 1,
+  text: 'T1',
+  date: '2025-01-02 10:00',
+  amount: 10,
+  quantity: 1,
+  status: 0,
+  picture: 'p1.png',
+  phone: '021234567',
+};
+
+/** The record with a sample for each field the answer declares that it leaves out, so a newly declared field needs no value here. */
+function declared(record: Row, answer: Readonly<Record<string, { form: Form }>>): Row {
+  const missing = Object.entries(answer).filter(([field]) => !(field in record));
+  return { ...record, ...Object.fromEntries(missing.map(([field, { form }]) => [field, SAMPLES[form]])) };
+}
 
 /** A reply the fault writes itself: any status, content type, headers and body. */
 export interface Raw {
@@ -70,21 +89,25 @@ function data() {
     { code: 'A1', name: 'สมชาย ใจดี', type: '2', comp: 'C1', password: AGENT.password },
     { code: 'A2', name: 'อรุณี พงษ์ไพร', type: '2', comp: 'C1', password: AGENT2.password },
   ];
-  const member = (code: string, agent: string, name: string, inactive: number): Row => ({
-    agent_code: code,
-    agent_name: name,
-    agent_surname: 'ทดสอบ',
-    nickname: 'เล็ก',
-    agent_type: 7,
-    ag_type_name: 'ขายปลีก',
-    shipping_address: '1 ถ.สุขุมวิท',
-    zipcode: '10110',
-    telephone: '0812345671',
-    email: '',
-    idline: `line_${code}`,
-    inactive_status: inactive,
-    agent,
-  });
+  const member = (code: string, agent: string, name: string, inactive: number): Row =>
+    declared(
+      {
+        agent_code: code,
+        agent_name: name,
+        agent_surname: 'ทดสอบ',
+        nickname: 'เล็ก',
+        agent_type: 7,
+        ag_type_name: 'ขายปลีก',
+        shipping_address: '1 ถ.สุขุมวิท',
+        zipcode: '10110',
+        telephone: '0812345671',
+        email: '',
+        idline: `line_${code}`,
+        inactive_status: inactive,
+        agent,
+      },
+      WIRE.loadMemberDetail.answer,
+    );
   const members = [member('M1', 'A1', 'มาลี', 0), member('M2', 'A1', 'วีระ', 1), member('M9', 'A2', 'สุนีย์', 0)];
   const products: Row[] = [
     { prod_code: 'P1', prod_name: 'กาแฟ', prod_img: 'p1.png', price: 120, prod_detail: 'กาแฟ 1 ถุง' },
