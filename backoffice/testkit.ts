@@ -45,7 +45,9 @@ export async function freshTarget(): Promise<{ dir: string; target: StoreTarget;
  */
 export function copiedMigrations(upTo = Infinity): { root: string; remove: () => void } {
   const root = mkdtempSync(join(tmpdir(), 'zorvel-migrations-'));
-  cpSync(MIGRATIONS, root, { recursive: true, filter: (from) => !(Number(/^(\d+)\./.exec(basename(from))?.[1]) > upTo) });
+  // A migration's file name starts with the version it leads to; the engines' folders are kept.
+  const later = (path: string) => Number(/^(\d+)\./.exec(basename(path))?.[1] ?? 0) > upTo;
+  cpSync(MIGRATIONS, root, { recursive: true, filter: (from) => !later(from) });
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 

@@ -98,6 +98,7 @@ describe('the store', () => {
     }
     return target;
   };
+  // In the columns the first schema gave them, which no later step takes away.
   const agents = [
     "INSERT INTO agent_types (code, name) VALUES ('1', 'VIP'), ('7', 'ขายปลีก')",
     "INSERT INTO parties (code, comp, type, name) VALUES ('A2001', 'ZV01', '1', 'สมชาย'), ('B2001', 'ZV02', '1', 'สมหญิง')",
