@@ -1,4 +1,5 @@
 import { WIRE, type AnswerField } from '../../lib/wire/endpoints.ts';
+import { columnOf, selectList } from './field_table.ts';
 
 /** The member detail's answer fields, each with how the app reads it and the key its forms send it under. */
 const DETAIL = WIRE.loadMemberDetail.answer;
@@ -41,18 +42,14 @@ export type MemberDataKey = keyof MemberData;
 /** The fields the agent may change, each with its column in `parties` and the request key the forms send it under. */
 export const MEMBER_WRITTEN = MEMBER_STORED.flatMap((f) => {
   const answer: AnswerField = DETAIL[f.answer];
-  return answer.sentAs === undefined || answer.fixed ? [] : [{ key: f.key as MemberDataKey, column: f.select.slice('m.'.length), sentAs: answer.sentAs }];
+  return answer.sentAs === undefined || answer.fixed ? [] : [{ ...columnOf(f), key: f.key as MemberDataKey, sentAs: answer.sentAs }];
 });
 
 /**
  * The columns of a member row, each under its row name (quoted, for the engines that fold case);
  * the type's name read from `typeName`: the joined agent type's, or a stand-in where none is joined.
  */
-export const memberColumns = (typeName = 't.name') =>
-  MEMBER_STORED.map((f) => {
-    const from = f.key === 'typeName' ? typeName : f.select;
-    return from.endsWith(`.${f.key}`) ? from : `${from} AS "${f.key}"`;
-  }).join(', ');
+export const memberColumns = (typeName = 't.name') => selectList(MEMBER_STORED.map((f) => (f.key === 'typeName' ? { ...f, select: typeName } : f)));
 
 export const MEMBER_COLUMNS = memberColumns();
 

@@ -1,5 +1,6 @@
 import { memberCode } from '../codes.ts';
 import { containing, type Param, type Store, type Transaction } from '../store/store.ts';
+import { insertList } from './field_table.ts';
 import { MEMBER_COLUMNS, MEMBER_WRITTEN, type MemberData, type MemberRow } from './member_fields.ts';
 
 export type { MemberData, MemberRow } from './member_fields.ts';
@@ -57,11 +58,14 @@ export function createMembersRepository(db: Store) {
     );
     const code = memberCode(Number(last?.n ?? 0) + 1);
     const values = Object.fromEntries(Object.entries(fields(data)).map(([k, v]) => [k, v ?? '']));
-    await tx.run(
-      `INSERT INTO parties (code, comp, type, agent, ${MEMBER_WRITTEN.map(({ column }) => column).join(', ')})
-       VALUES (@code, @comp, @type, @agent, ${MEMBER_WRITTEN.map(({ key }) => `@${key}`).join(', ')})`,
-      { ...values, code, comp, type, agent },
-    );
+    const written = insertList(MEMBER_WRITTEN);
+    await tx.run(`INSERT INTO parties (code, comp, type, agent, ${written.columns}) VALUES (@code, @comp, @type, @agent, ${written.values})`, {
+      ...values,
+      code,
+      comp,
+      type,
+      agent,
+    });
     return code;
   };
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>

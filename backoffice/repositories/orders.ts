@@ -1,52 +1,70 @@
 import type { OrderAnswer, OrderLineAnswer } from '../schemas/console.ts';
 import { dayAfter } from '../clock.ts';
 import { conditions, containing, repeated, type Store, type Transaction } from '../store/store.ts';
+import { columnOf, fieldList, insertList, paramsOf, picked, selectList } from './field_table.ts';
 import type { StockChange, StockRepository } from './stock.ts';
 
-export interface NewLine {
-  prodCode: string;
-  price: number;
-  qty: number;
-  disc: number;
-  total: number;
-  stock: number | null;
-}
+/**
+ * Each stored field of an order, in the order the office's answer gives them: where it is read
+ * from (`p` the party sold to, `a` the agent), and `written` where a new order stores it.
+ */
+const ORDER_STORED = fieldList({
+  id: { select: 'o.id' },
+  created: { select: 'o.created', written: true },
+  agent: { select: 'o.agent', written: true },
+  agentName: { select: "trim(a.name || ' ' || a.surname)" },
+  party: { select: 'o.party', written: true },
+  partyName: { select: "trim(p.name || ' ' || p.surname)" },
+  status: { select: 'o.status' },
+  comment: { select: 'o.comment', written: true },
+  discount: { select: 'o.discount', written: true },
+  amountBefore: { select: 'o.amount_before', written: true },
+  amount: { select: 'o.amount', written: true },
+  confirmDate: { select: 'o.confirm_date' },
+  confirmBy: { select: 'o.confirm_by' },
+  cancelDate: { select: 'o.cancel_date' },
+  cancelBy: { select: 'o.cancel_by' },
+} as const satisfies Record<keyof OrderAnswer, { select: string; written?: true }>);
 
-export interface NewOrder {
-  agent: string;
-  /** The member sold to. */
-  party: string;
-  created: string;
-  comment: string;
-  discount: number;
-  amountBefore: number;
-  amount: number;
+type OrderWritten = Extract<(typeof ORDER_STORED)[number], { written: true }>['key'];
+
+const ORDER_WRITTEN = ORDER_STORED.filter((f) => 'written' in f).map(columnOf);
+
+/**
+ * Each stored field of an order line, in the order the answers give them: its column in
+ * `order_lines`, and the type a sale sends it as, or else where the sale takes it from.
+ */
+const LINE_STORED = fieldList({
+  prodCode: { select: 'l.prod_code', sent: 'TEXT' },
+  // The catalogue's name, whatever the basket calls the product.
+  prodName: { select: 'l.prod_name', from: 'p.name' },
+  price: { select: 'l.sell_price', sent: 'DOUBLE PRECISION' },
+  qty: { select: 'l.sell_qty', sent: 'DOUBLE PRECISION' },
+  disc: { select: 'l.sell_disc', sent: 'DOUBLE PRECISION' },
+  total: { select: 'l.sell_total', sent: 'DOUBLE PRECISION' },
+  // The stock the app showed, where it sent a number.
+  stock: { select: 'l.prod_stock', sent: 'DOUBLE PRECISION', absent: true },
+} as const satisfies Record<string, { select: string; from: string } | { select: string; sent: string; absent?: true }>);
+
+type LineField = (typeof LINE_STORED)[number];
+
+/** A stored line, a field absent as null. */
+type LineRow = { [F in LineField as F['key']]: (F extends { sent: 'DOUBLE PRECISION' } ? number : string) | (F extends { absent: true } ? null : never) };
+
+export type NewLine = Pick<LineRow, Extract<LineField, { sent: string }>['key']>;
+
+export interface NewOrder extends Pick<OrderAnswer, OrderWritten> {
   lines: NewLine[];
 }
 
-export interface HistoryRow {
-  id: number;
-  created: string;
-  partyName: string;
-  amount: number;
-  status: number;
-}
+/** What the agent's history lists of an order. */
+const HISTORY = ['id', 'created', 'partyName', 'amount', 'status'] as const;
+/** What the agent's order review shows of the order beside the history's, on each of its lines. */
+const REVIEWED = ['party', 'confirmDate', 'confirmBy', 'comment', 'discount', 'amountBefore'] as const;
 
-export interface DetailRow extends HistoryRow {
-  party: string;
-  confirmDate: string;
-  confirmBy: string;
-  comment: string;
-  discount: number;
-  amountBefore: number;
-  prodCode: string;
-  prodName: string;
-  price: number;
-  qty: number;
-  disc: number;
-  total: number;
-  stock: number | null;
-}
+export type HistoryRow = Pick<OrderAnswer, (typeof HISTORY)[number]>;
+
+export type DetailRow = HistoryRow & Pick<OrderAnswer, (typeof REVIEWED)[number]> & LineRow;
 
 /** A save's idempotency key, with what tells a repeat of that save from another sale sent under it. */
 export interface SaveKey {
@@ -68,9 +86,20 @@ export const WAITING = 0;
 export const CONFIRMED = 1;
 export const CANCELLED = 2;
 
+/** The line fields a sale sends, each with its column. */
+const LINE_SENT = LINE_STORED.flatMap((f) => ('sent' in f ? [{ ...columnOf(f), sent: f.sent }] : []));
+
 /** One line's values in the statement that stores them all, typed so PostgreSQL knows them. */
-const LINE_VALUES = `(CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION),
-  CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))`;
+const LINE_VALUES = `(CAST(? AS INTEGER), ${LINE_SENT.map((f) => `CAST(? AS ${f.sent})`).join(', ')})`;
+
+/** The statement that stores `count` lines of an order, the products' names from the catalogue; a line of an unknown product is left out. */
+const insertLines = (count: number) => {
+  const stored = LINE_STORED.map((f) => ({ ...columnOf(f), from: 'from' in f ? f.from : `v.${columnOf(f).column}` }));
+  return `WITH v (line_no, ${LINE_SENT.map((f) => f.column).join(', ')}) AS (VALUES ${repeated(count, LINE_VALUES)})
+           INSERT INTO order_lines (order_id, line_no, ${stored.map((f) => f.column).join(', ')})
+           SELECT CAST(? AS BIGINT), v.line_no, ${stored.map((f) => f.from).join(', ')}
+             FROM v JOIN products p ON p.code = v.prod_code`;
+};
 
 /** A line's quantity going from one owner's stock to another's; the giver's balance may go below zero. */
 function moved(from: string, to: string, line: { prodCode: string; qty: number }): StockChange[] {
@@ -80,7 +109,7 @@ function moved(from: string, to: string, line: { prodCode: string; qty: number }
   ];
 }
 
-const HEADER_COLUMNS = `o.id, o.created, trim(p.name || ' ' || p.surname) AS "partyName", o.amount, o.status`;
+const HEADER_COLUMNS = selectList(picked(ORDER_STORED, HISTORY));
 const ORDERS = 'orders o JOIN parties p ON p.code = o.party';
 
 export function createOrdersRepository(db: Store, stock: StockRepository) {
@@ -158,19 +187,13 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
           if (first) return first.bodyHash === saveKey.bodyHash ? Number(first.orderId) : 'other body';
         }
         const { lines: orderLines, ...head } = order;
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO orders (agent, party, created, comment, discount, amount_before, amount)
-           VALUES (@agent, @party, @created, @comment, @discount, @amountBefore, @amount) RETURNING id`,
-          head,
-        );
+        const { columns, values } = insertList(ORDER_WRITTEN);
+        const inserted = await tx.get<{ id: number }>(`INSERT INTO orders (${columns}) VALUES (${values}) RETURNING id`, paramsOf(ORDER_WRITTEN, head));
         const id = Number(inserted!.id);
-        const added = await tx.run(
-          `WITH v (line_no, prod_code, sell_price, sell_qty, sell_disc, sell_total, prod_stock) AS (VALUES ${repeated(orderLines.length, LINE_VALUES)})
-           INSERT INTO order_lines (order_id, line_no, prod_code, prod_name, sell_price, sell_qty, sell_disc, sell_total, prod_stock)
-           SELECT CAST(? AS BIGINT), v.line_no, p.code, p.name, v.sell_price, v.sell_qty, v.sell_disc, v.sell_total, v.prod_stock
-             FROM v JOIN products p ON p.code = v.prod_code`,
-          [...orderLines.flatMap((l, i) => [i + 1, l.prodCode, l.price, l.qty, l.disc, l.total, l.stock]), id],
-        );
+        const added = await tx.run(insertLines(orderLines.length), [
+          ...orderLines.flatMap((l, i) => [i + 1, ...LINE_SENT.map((f) => l[f.key as keyof NewLine])]),
+          id,
+        ]);
         if (added !== orderLines.length) throw new Error('an order line names an unknown product');
         await stock.change(
           tx,
@@ -188,9 +211,7 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
     /** One order of the agent, a row per line; another agent's order has none. */
     detail(agent: string, id: number): Promise<DetailRow[]> {
       return db.query<DetailRow>(
-        `SELECT ${HEADER_COLUMNS}, o.party, o.confirm_date AS "confirmDate", o.confirm_by AS "confirmBy", o.comment,
-                o.discount, o.amount_before AS "amountBefore", l.prod_code AS "prodCode", l.prod_name AS "prodName",
-                l.sell_price AS price, l.sell_qty AS qty, l.sell_disc AS disc, l.sell_total AS total, l.prod_stock AS stock
+        `SELECT ${HEADER_COLUMNS}, ${selectList([...picked(ORDER_STORED, REVIEWED), ...LINE_STORED])}
            FROM ${ORDERS} JOIN order_lines l ON l.order_id = o.id
           WHERE o.agent = ? AND o.id = ? ORDER BY l.line_no`,
         [agent, id],
@@ -245,8 +266,11 @@ export type OfficeOrder = OrderAnswer;
 /** An order line with the order it belongs to. */
 export type OfficeLine = OrderLineAnswer & { orderId: number };
 
+/** What the export shows of an order on each of its lines. */
+const EXPORTED = ['created', 'agent', 'agentName', 'party', 'partyName', 'status'] as const;
+
 /** A line as the export lists lines of many orders, with what it shows of its order. */
-type ExportLine = OfficeLine & Pick<OfficeOrder, 'created' | 'agent' | 'agentName' | 'party' | 'partyName' | 'status'>;
+type ExportLine = OfficeLine & Pick<OfficeOrder, (typeof EXPORTED)[number]>;
 
 /** An order's date, amount and agent, for the day's figures. */
 export interface DayAmount {
@@ -256,16 +280,22 @@ export interface DayAmount {
   amount: number;
 }
 
-const OFFICE_ORDER = `o.id, o.created, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.party, trim(p.name || ' ' || p.surname) AS "partyName",
-       o.status, o.comment, o.discount, o.amount_before AS "amountBefore", o.amount, o.confirm_date AS "confirmDate", o.confirm_by AS "confirmBy",
-       o.cancel_date AS "cancelDate", o.cancel_by AS "cancelBy"
-  FROM orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent`;
+/** Orders with their party and their agent. */
+const OFFICE_ORDERS = 'orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent';
+
+const OFFICE_ORDER = `${selectList(ORDER_STORED)} FROM ${OFFICE_ORDERS}`;
 
 /** A condition on `o.agent`: an agent of the company in the named parameter. */
 const OF_COMPANY = (param: string) => `o.agent IN (SELECT code FROM parties WHERE agent IS NULL AND comp = @${param})`;
 
-const OFFICE_LINE = `l.order_id AS "orderId", l.line_no AS "lineNo", l.prod_code AS "prodCode", l.prod_name AS "prodName",
-       l.sell_price AS price, l.sell_qty AS qty, l.sell_disc AS disc, l.sell_total AS total FROM order_lines l`;
+/** The line fields the office's answers carry: all but the stock the app showed. */
+const OFFICE_LINE_FIELDS = [
+  { key: 'orderId', select: 'l.order_id' },
+  { key: 'lineNo', select: 'l.line_no' },
+  ...LINE_STORED.filter((f) => f.key !== 'stock'),
+] as const satisfies readonly { key: keyof OfficeLine; select: string }[];
+
+const OFFICE_LINE = `${selectList(OFFICE_LINE_FIELDS)} FROM order_lines l`;
 
 /** The orders that meet the conditions, newest first, at most `limit`. */
 const listed = (where: string, limit: number) => `SELECT ${OFFICE_ORDER} WHERE ${where} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}`;
@@ -328,9 +358,8 @@ function officeOrders(db: Store) {
     everyLine(filter: OrderFilter, limit: number, batchSize: number): AsyncIterable<ExportLine[]> {
       const c = filtered(filter);
       return db.cursor<ExportLine>(
-        `SELECT f.created, f.agent, f."agentName", f.party, f."partyName", f.status, ${OFFICE_LINE}
-           JOIN (SELECT o.id, o.created, o.agent, trim(a.name || ' ' || a.surname) AS "agentName", o.party, trim(p.name || ' ' || p.surname) AS "partyName", o.status
-                   FROM orders o JOIN parties p ON p.code = o.party JOIN parties a ON a.code = o.agent
+        `SELECT ${EXPORTED.map((key) => `f."${key}"`).join(', ')}, ${OFFICE_LINE}
+           JOIN (SELECT ${selectList(picked(ORDER_STORED, ['id', ...EXPORTED]))} FROM ${OFFICE_ORDERS}
                   WHERE ${c.sql} ORDER BY o.created DESC, o.id DESC LIMIT ${limit}) f ON f.id = l.order_id
           ORDER BY f.created DESC, f.id DESC, l.line_no`,
         c.params,

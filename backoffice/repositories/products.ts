@@ -1,20 +1,6 @@
 import type { PictureKind } from '../pictures.ts';
 import { conditions, containing, repeated, type Queries, type Store, type Transaction } from '../store/store.ts';
-
-export interface ProductRow {
-  code: string;
-  name: string;
-  img: string;
-  detail: string;
-  price: number;
-  stock: number;
-}
-
-const PRODUCT_COLUMNS = `p.code, p.name, p.img, p.detail, pr.price, COALESCE(s.qty, 0) AS stock
-   FROM products p
-   JOIN prices pr ON pr.prod_code = p.code AND pr.list = @list
-   LEFT JOIN stock s ON s.prod_code = p.code AND s.owner = @owner
-  WHERE p.retired = 0`;
+import { columnOf, fieldList, insertList, paramsOf, picked, selectList, setList } from './field_table.ts';
 
 /** A product as the office keeps it: its prices on every list and, for a set, its box and how many. */
 export interface ProductRecord {
@@ -33,7 +19,36 @@ export type ProductData = Omit<ProductRecord, 'img' | 'retired'>;
 
 type ProductRecordRow = Omit<ProductRecord, 'retired' | 'prices'> & { retired: number };
 
-const RECORD_COLUMNS = 'p.code, p.name, p.detail, p.img, p.retired, p.box_code AS box, p.boxes_per_set AS boxes FROM products p';
+/**
+ * Each stored field of a product, in the order the office's records give them: where it is read
+ * from, and which writes store it: `added` only an addition (the code names the product, and the
+ * picture is changed on its own), `always` an addition and a change too.
+ */
+const PRODUCT_STORED = fieldList({
+  code: { select: 'p.code', written: 'added' },
+  name: { select: 'p.name', written: 'always' },
+  detail: { select: 'p.detail', written: 'always' },
+  img: { select: 'p.img', written: 'added' },
+  retired: { select: 'p.retired' },
+  box: { select: 'p.box_code', written: 'always' },
+  boxes: { select: 'p.boxes_per_set', written: 'always' },
+} as const satisfies Record<keyof ProductRecordRow, { select: string; written?: 'added' | 'always' }>);
+
+const ADDED = PRODUCT_STORED.filter((f) => 'written' in f).map(columnOf);
+const CHANGED = PRODUCT_STORED.filter((f) => 'written' in f && f.written === 'always').map(columnOf);
+
+const RECORD_COLUMNS = `${selectList(PRODUCT_STORED)} FROM products p`;
+
+/** What the agent's product lists read of a product, beside its price and stock. */
+const SOLD = ['code', 'name', 'img', 'detail'] as const;
+
+export type ProductRow = Pick<ProductRecord, (typeof SOLD)[number]> & { price: number; stock: number };
+
+const PRODUCT_COLUMNS = `${selectList([...picked(PRODUCT_STORED, SOLD), { key: 'price', select: 'pr.price' }, { key: 'stock', select: 'COALESCE(s.qty, 0)' }])}
+   FROM products p
+   JOIN prices pr ON pr.prod_code = p.code AND pr.list = @list
+   LEFT JOIN stock s ON s.prod_code = p.code AND s.owner = @owner
+  WHERE p.retired = 0`;
 
 /** Codes one statement looks up at most, well within every engine's bound on parameters. */
 const CODES_AT_ONCE = 500;
@@ -122,24 +137,12 @@ function productRecords(db: Store) {
     },
     async add(q: Transaction, product: ProductData, img: string): Promise<void> {
       await q.lock(`product ${product.code}`);
-      await q.run('INSERT INTO products (code, name, img, detail, box_code, boxes_per_set) VALUES (?, ?, ?, ?, ?, ?)', [
-        product.code,
-        product.name,
-        img,
-        product.detail,
-        product.box,
-        product.boxes,
-      ]);
+      const { columns, values } = insertList(ADDED);
+      await q.run(`INSERT INTO products (${columns}) VALUES (${values})`, paramsOf(ADDED, { ...product, img }));
       await setPrices(q, product);
     },
     async update(q: Queries, product: ProductData): Promise<void> {
-      await q.run('UPDATE products SET name = ?, detail = ?, box_code = ?, boxes_per_set = ? WHERE code = ?', [
-        product.name,
-        product.detail,
-        product.box,
-        product.boxes,
-        product.code,
-      ]);
+      await q.run(`UPDATE products SET ${setList(CHANGED)} WHERE code = @code`, paramsOf([...CHANGED, { key: 'code' }], product));
       await setPrices(q, product);
     },
     async setRetired(q: Queries, code: string, retired: boolean): Promise<void> {
