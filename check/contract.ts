@@ -1,6 +1,5 @@
 import { asText } from '../app/backend/answer.ts';
 import {
-  ENDPOINTS,
   type Endpoint,
   type HistoryDetailRecord,
   type HistoryRecord,
@@ -13,7 +12,7 @@ import {
   type SplitRecord,
   type StockRecord,
 } from '../app/backend/endpoints.ts';
-import { readFields, WIRE, type AnswerField, type Form } from '../lib/wire/endpoints.ts';
+import { readFields, WIRE, type AnswerField, type Form, type Seen } from '../lib/wire/endpoints.ts';
 import { readEntry } from '../app/store/money.ts';
 import { toDecimal } from '../lib/decimal.ts';
 
@@ -107,56 +106,17 @@ export const UNREAD: Record<Form, string> = {
   phone: 'the number shows without its leading 0, and a member edit stores it so',
 };
 
-/** The screen where the agent meets each endpoint's records. */
-export const SCREEN: Record<Endpoint, string> = {
-  [ENDPOINTS.login]: 'the login screen',
-  [ENDPOINTS.loadMember]: 'the member list',
-  [ENDPOINTS.loadMemberDetail]: 'the member detail',
-  [ENDPOINTS.customerService]: "the member detail's save",
-  [ENDPOINTS.saveNewCustomer]: 'the new member form',
-  [ENDPOINTS.loadProduct]: 'the sell list and the catalogue',
-  [ENDPOINTS.loadProductDetail]: 'the product detail',
-  [ENDPOINTS.saveOrder]: "the basket's save",
-  [ENDPOINTS.loadStock]: 'the stock screens',
-  [ENDPOINTS.splitStock]: "the stock screen's split",
-  [ENDPOINTS.loadHistory]: 'the sales history',
-  [ENDPOINTS.loadHistoryDetail]: 'the order review',
-  [ENDPOINTS.updateOrderStatus]: 'the order review',
-};
-
 /** The reference back office's form of a date: "YYYY-MM-DD HH:MM". */
 export const REFERENCE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 
+/** One of the texts of what the agent meets, for each endpoint by its path. */
+const seen = (what: keyof Seen) => Object.fromEntries(Object.values(WIRE).map((e) => [e.path, e.seen[what]])) as Record<Endpoint, string>;
+
+/** The screen where the agent meets each endpoint's records. */
+export const SCREEN = seen('screen');
+
 /** What the agent sees when a request fails: each screen's way of showing it. */
-export const ON_FAILURE: Record<Endpoint, string> = {
-  [ENDPOINTS.login]: 'the app shows the connection-problem popup and nobody can sign in',
-  [ENDPOINTS.loadMember]: 'the member list shows the offline picture',
-  [ENDPOINTS.loadMemberDetail]: 'the member detail shows the offline picture',
-  [ENDPOINTS.customerService]: 'the app shows the connection-problem popup',
-  [ENDPOINTS.saveNewCustomer]: 'the app shows the connection-problem popup',
-  [ENDPOINTS.loadProduct]: 'the product list shows the offline picture',
-  [ENDPOINTS.loadProductDetail]: 'the product detail shows the offline picture',
-  [ENDPOINTS.saveOrder]: 'the app shows the connection-problem popup and the sale is not saved',
-  [ENDPOINTS.loadStock]: 'the stock list shows the offline picture',
-  [ENDPOINTS.splitStock]: 'the app shows the connection-problem popup',
-  [ENDPOINTS.loadHistory]: 'the history shows the offline picture',
-  [ENDPOINTS.loadHistoryDetail]: 'the app shows the connection-problem popup and the order does not open',
-  [ENDPOINTS.updateOrderStatus]: 'the app shows the connection-problem popup',
-};
+export const ON_FAILURE = seen('onFailure');
 
 /** What the agent sees when an answer holds no records where the app reads them. */
-export const WITHOUT_RECORDS: Record<Endpoint, string> = {
-  [ENDPOINTS.login]: 'the app shows nothing and the agent stays on the login screen',
-  [ENDPOINTS.loadMember]: 'the member list stays empty',
-  [ENDPOINTS.loadMemberDetail]: 'the member detail shows empty cards',
-  [ENDPOINTS.customerService]: 'the app shows nothing, as if the change were not stored',
-  [ENDPOINTS.saveNewCustomer]: 'the app shows nothing, as if no member were added',
-  [ENDPOINTS.loadProduct]: 'the product list stays empty',
-  [ENDPOINTS.loadProductDetail]: 'the product detail stays empty and offers no quantity entry',
-  [ENDPOINTS.saveOrder]: 'the app does not read it: any answer with a status 2xx counts as saved',
-  [ENDPOINTS.loadStock]: 'the stock list stays empty',
-  [ENDPOINTS.splitStock]: 'the app shows nothing and does not reload the stock',
-  [ENDPOINTS.loadHistory]: 'the history stays empty',
-  [ENDPOINTS.loadHistoryDetail]: 'the app shows the connection-problem popup and the order does not open',
-  [ENDPOINTS.updateOrderStatus]: 'the app shows nothing and stays on the order',
-};
+export const WITHOUT_RECORDS = seen('withoutRecords');

@@ -1,6 +1,7 @@
 import type { Received } from '../backend/answer.ts';
 import type { Params, StateName } from '../shell/states.ts';
 import { sum } from '../../lib/decimal.ts';
+import { BASKET_LINE, type BasketLineKey } from '../../lib/wire/endpoints.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
 export interface ZorvelUsers {
@@ -20,29 +21,14 @@ export interface MemSearch {
   s_memStatus: string | undefined;
 }
 
-/** A basket line; its field order is the order in which a saved sale sends it. */
-export interface BasketLine {
-  prod_code: Received | undefined;
-  prod_name: Received | undefined;
-  sell_price: Received | undefined;
-  sell_qty: Received | undefined;
-  sell_disc: Received | undefined;
-  sell_total: Received | undefined;
-  prod_stock: Received | undefined;
+/** A basket line: the keys a saved sale sends, as received, and one of ours. */
+export type BasketLine = { [K in BasketLineKey]: Received | undefined } & {
   /** Ours, never sent: the product's own price when the line was made, so a price override shows. */
   list_price?: Received | undefined;
-}
+};
 
 /** The basket line's keys in wire order. */
-export const BASKET_LINE_KEYS = [
-  'prod_code',
-  'prod_name',
-  'sell_price',
-  'sell_qty',
-  'sell_disc',
-  'sell_total',
-  'prod_stock',
-] as const satisfies readonly (keyof BasketLine)[];
+export const BASKET_LINE_KEYS = BASKET_LINE.map((l) => l.key);
 
 /** The basket as the order's JSON text: every line with its seven keys in wire order, an absent value as null. */
 export function basketJson(lines: readonly BasketLine[]): string {
@@ -98,26 +84,14 @@ export interface ServerUrls {
   produrl: string;
 }
 
-type LineArgs = [
-  prod_code: Received | undefined,
-  prod_name: Received | undefined,
-  sell_price: Received | undefined,
-  sell_qty: Received | undefined,
-  sell_disc: Received | undefined,
-  sell_total: Received | undefined,
-  prod_stock: Received | undefined,
-];
+/** A value as received in each place of the tuple. */
+type AsReceived<T extends readonly unknown[]> = { -readonly [I in keyof T]: Received | undefined };
+
+/** A line's values in wire order, as the basket's operations take them. */
+type LineArgs = AsReceived<typeof BASKET_LINE>;
 
 function line(...v: LineArgs): BasketLine {
-  return {
-    prod_code: v[0],
-    prod_name: v[1],
-    sell_price: v[2],
-    sell_qty: v[3],
-    sell_disc: v[4],
-    sell_total: v[5],
-    prod_stock: v[6],
-  };
+  return Object.fromEntries(BASKET_LINE_KEYS.map((k, i) => [k, v[i]])) as BasketLine;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { Type, type TAddOptional, type TEnum, type TNumber, type TObject, type TString, type TUnion } from 'typebox';
-import type { EndpointDeclaration, RequestKey } from '../../lib/wire/endpoints.ts';
+import { Type, type TAddOptional, type TEnum, type TNumber, type TObject, type TString, type TUnion, type TUnknown } from 'typebox';
+import type { EndpointDeclaration, LineKey, RequestKey } from '../../lib/wire/endpoints.ts';
 import { BODY_LIMIT } from '../plugins/json_body.ts';
 import { received } from './common.ts';
 
@@ -48,4 +48,17 @@ export function bodySchema<D extends EndpointDeclaration>(endpoint: D): BodySche
     }),
   );
   return { body: Type.Object(properties) } as unknown as BodySchema<D>;
+}
+
+/** A line's code or figure as the app sends it, a text or a number; the body's limit bounds its length. */
+type LineValue = TUnion<[TString, TNumber]>;
+
+export type LineSchema<L extends readonly LineKey[]> = TObject<{
+  -readonly [F in L[number] as F['key']]: F['takes'] extends 'received' ? LineValue : TUnknown;
+}>;
+
+/** A basket line's schema, read from its keys: each required. Only their shape: whether the figures are numbers and add up is the route's. */
+export function lineSchema<L extends readonly LineKey[]>(line: L): LineSchema<L> {
+  const lineValue: LineValue = Type.Union([Type.String(), Type.Number()]);
+  return Type.Object(Object.fromEntries(line.map(({ key, takes }) => [key, takes === 'received' ? lineValue : Type.Unknown()]))) as unknown as LineSchema<L>;
 }

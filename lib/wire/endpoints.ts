@@ -1,7 +1,8 @@
 /**
  * Every endpoint of the back office, written once: its path, the keys its request takes and the
- * fields of the records it answers with. The app's request and record types, the back office's
- * schemas, the checker's field rules and its fake office are all read from here.
+ * fields of the records it answers with, and what the agent meets of it. The app's request and
+ * record types, the back office's schemas, the checker's field rules, its findings' words and its
+ * fake office are all read from here.
  */
 
 /** No amount of one order, in baht, goes beyond this either way; a larger one is a fault, not a sale. */
@@ -15,15 +16,37 @@ export const QTY_LIMIT = 1_000_000;
  * - text: a text of at most `max` characters;
  * - number: a number, within `min` and `max` where given;
  * - choice: one of the texts `of`, or one of the `numbers` where those are let through too;
- * - basket: the basket's lines as a JSON text, as long as a body may be.
+ * - basket: the basket's lines as a JSON text, as long as a body may be, each line with the keys of `line`.
  */
 export type RequestKey = { optional?: true } & (
   | { type: 'received'; max: number }
   | { type: 'text'; max: number }
   | { type: 'number'; min?: number; max?: number }
   | { type: 'choice'; of: readonly string[]; numbers?: readonly number[] }
-  | { type: 'basket' }
+  | { type: 'basket'; line: readonly LineKey[] }
 );
+
+/**
+ * A key of a basket line and what the back office takes under it: `received`, a text or a number
+ * it reads; `any`, whatever comes (the name it takes from its catalogue, a stock it keeps only as a number).
+ */
+export interface LineKey {
+  readonly key: string;
+  readonly takes: 'received' | 'any';
+}
+
+/** A basket line's keys in the order a saved sale sends them, the order too in which the basket's operations take a line's values. */
+export const BASKET_LINE = [
+  { key: 'prod_code', takes: 'received' },
+  { key: 'prod_name', takes: 'any' },
+  { key: 'sell_price', takes: 'received' },
+  { key: 'sell_qty', takes: 'received' },
+  { key: 'sell_disc', takes: 'received' },
+  { key: 'sell_total', takes: 'received' },
+  { key: 'prod_stock', takes: 'any' },
+] as const satisfies readonly LineKey[];
+
+export type BasketLineKey = (typeof BASKET_LINE)[number]['key'];
 
 /**
  * How the app reads a field, and so what forms it takes:
@@ -53,10 +76,21 @@ export interface AnswerField {
   readonly fixed?: true;
 }
 
+/**
+ * What the agent meets of an endpoint, as the checker's findings tell it: the screen that shows
+ * its records, what a failed request shows, and what an answer without records does.
+ */
+export interface Seen {
+  readonly screen: string;
+  readonly onFailure: string;
+  readonly withoutRecords: string;
+}
+
 export interface EndpointDeclaration {
   readonly path: string;
   readonly request: Readonly<Record<string, RequestKey>>;
   readonly answer: Readonly<Record<string, AnswerField>>;
+  readonly seen: Seen;
 }
 
 const received = (max = 50) => ({ type: 'received', max }) as const;
@@ -109,6 +143,11 @@ export const WIRE = {
     path: 'login.php',
     request: { userid: { type: 'text', max: 100 }, password: { type: 'text', max: 200 } },
     answer: { login_sts: code, agent_code: code, agent_name: shown, agent_type: code, ag_type_name: shown, ag_comp: code },
+    seen: {
+      screen: 'the login screen',
+      onFailure: 'the app shows the connection-problem popup and nobody can sign in',
+      withoutRecords: 'the app shows nothing and the agent stays on the login screen',
+    },
   },
   loadMember: {
     path: 'load_member.php',
@@ -122,6 +161,11 @@ export const WIRE = {
     },
     // "inactive_status" only where the back office sends it in the list too.
     answer: { ...memberListed, inactive_status: { form: 'code', optional: true, unread: true } },
+    seen: {
+      screen: 'the member list',
+      onFailure: 'the member list shows the offline picture',
+      withoutRecords: 'the member list stays empty',
+    },
   },
   loadMemberDetail: {
     path: 'load_memberDetail.php',
@@ -136,6 +180,11 @@ export const WIRE = {
       // "0", an empty value or a missing field is an active member.
       inactive_status: { form: 'code', optional: true },
     },
+    seen: {
+      screen: 'the member detail',
+      onFailure: 'the member detail shows the offline picture',
+      withoutRecords: 'the member detail shows empty cards',
+    },
   },
   customerService: {
     path: 'Customer_Service.php',
@@ -149,26 +198,46 @@ export const WIRE = {
       inactive_status: { type: 'choice', of: ['0', '1'], numbers: [0, 1] },
     },
     answer: memberWritten,
+    seen: {
+      screen: "the member detail's save",
+      onFailure: 'the app shows the connection-problem popup',
+      withoutRecords: 'the app shows nothing, as if the change were not stored',
+    },
   },
   saveNewCustomer: {
     path: 'save_newCustomer.php',
     request: { user_id: received(), user_type: optional(received(10)), ...memberData, usercomp: received() },
     answer: memberWritten,
+    seen: {
+      screen: 'the new member form',
+      onFailure: 'the app shows the connection-problem popup',
+      withoutRecords: 'the app shows nothing, as if no member were added',
+    },
   },
   loadProduct: {
     path: 'load_product.php',
     request: { userid: received(), agenttype: received(5), usercomp: optional(received()) },
     answer: productListed,
+    seen: {
+      screen: 'the sell list and the catalogue',
+      onFailure: 'the product list shows the offline picture',
+      withoutRecords: 'the product list stays empty',
+    },
   },
   loadProductDetail: {
     path: 'load_productDetail.php',
     request: { prodId: received(100), userid: received(), agenttype: received(5) },
     answer: { ...productListed, prod_detail: shown },
+    seen: {
+      screen: 'the product detail',
+      onFailure: 'the product detail shows the offline picture',
+      withoutRecords: 'the product detail stays empty and offers no quantity entry',
+    },
   },
   saveOrder: {
     path: 'save_order.php',
     request: {
-      collection: { type: 'basket' },
+      collection: { type: 'basket', line: BASKET_LINE },
       memid: received(),
       memtype: optional(received(10)),
       userid: received(),
@@ -179,21 +248,41 @@ export const WIRE = {
     },
     // The answer to a save is not needed to count it saved; a back office may name the new order.
     answer: { o_id: { form: 'code', unread: true } },
+    seen: {
+      screen: "the basket's save",
+      onFailure: 'the app shows the connection-problem popup and the sale is not saved',
+      withoutRecords: 'the app does not read it: any answer with a status 2xx counts as saved',
+    },
   },
   loadStock: {
     path: 'load_stock.php',
     request: { userid: received(), usercomp: optional(received()), memid: received() },
     answer: { prod_code: text, prod_name: shown, stock_balance: { form: 'quantity' }, is_set: { form: 'code', optional: true } },
+    seen: {
+      screen: 'the stock screens',
+      onFailure: 'the stock list shows the offline picture',
+      withoutRecords: 'the stock list stays empty',
+    },
   },
   splitStock: {
     path: 'split_stock.php',
     request: { userid: received(), prod_code: received(100), qty: { type: 'number' } },
     answer: { s_message: shown },
+    seen: {
+      screen: "the stock screen's split",
+      onFailure: 'the app shows the connection-problem popup',
+      withoutRecords: 'the app shows nothing and does not reload the stock',
+    },
   },
   loadHistory: {
     path: 'load_history.php',
     request: { userid: received(), usercomp: optional(received()) },
     answer: historyHead,
+    seen: {
+      screen: 'the sales history',
+      onFailure: 'the history shows the offline picture',
+      withoutRecords: 'the history stays empty',
+    },
   },
   loadHistoryDetail: {
     path: 'load_historyDetail.php',
@@ -219,11 +308,21 @@ export const WIRE = {
       // Kept with the line, never shown.
       prod_stock: { form: 'shown', optional: true },
     },
+    seen: {
+      screen: 'the order review',
+      onFailure: 'the app shows the connection-problem popup and the order does not open',
+      withoutRecords: 'the app shows the connection-problem popup and the order does not open',
+    },
   },
   updateOrderStatus: {
     path: 'update_orderStatus.php',
     request: { oid: received(), updstatus: { type: 'choice', of: ['confirm', 'cancel'] }, userid: received() },
     answer: { o_message: shown, o_status: text },
+    seen: {
+      screen: 'the order review',
+      onFailure: 'the app shows the connection-problem popup',
+      withoutRecords: 'the app shows nothing and stays on the order',
+    },
   },
 } as const satisfies Record<string, EndpointDeclaration>;
 
