@@ -92,14 +92,15 @@ const LINE_SENT = LINE_STORED.flatMap((f) => ('sent' in f ? [{ ...columnOf(f), s
 /** One line's values in the statement that stores them all, typed so PostgreSQL knows them. */
 const LINE_VALUES = `(CAST(? AS INTEGER), ${LINE_SENT.map((f) => `CAST(? AS ${f.sent})`).join(', ')})`;
 
-/** The statement that stores `count` lines of an order, the products' names from the catalogue; a line of an unknown product is left out. */
-const insertLines = (count: number) => {
-  const stored = LINE_STORED.map((f) => ({ ...columnOf(f), from: 'from' in f ? f.from : `v.${columnOf(f).column}` }));
-  return `WITH v (line_no, ${LINE_SENT.map((f) => f.column).join(', ')}) AS (VALUES ${repeated(count, LINE_VALUES)})
-           INSERT INTO order_lines (order_id, line_no, ${stored.map((f) => f.column).join(', ')})
-           SELECT CAST(? AS BIGINT), v.line_no, ${stored.map((f) => f.from).join(', ')}
-             FROM v JOIN products p ON p.code = v.prod_code`;
-};
+/** Each stored line field's column, and where a new line's value comes from: the values sent (`v`) or the catalogue (`p`). */
+const LINE_FROM = LINE_STORED.map((f) => ({ ...columnOf(f), from: 'from' in f ? f.from : `v.${columnOf(f).column}` }));
+
+/** The statement that stores `count` lines of an order; a line of an unknown product is left out. */
+const insertLines = (count: number) =>
+  `WITH v (line_no, ${LINE_SENT.map((f) => f.column).join(', ')}) AS (VALUES ${repeated(count, LINE_VALUES)})
+   INSERT INTO order_lines (order_id, line_no, ${LINE_FROM.map((f) => f.column).join(', ')})
+   SELECT CAST(? AS BIGINT), v.line_no, ${LINE_FROM.map((f) => f.from).join(', ')}
+     FROM v JOIN products p ON p.code = v.prod_code`;
 
 /** A line's quantity going from one owner's stock to another's; the giver's balance may go below zero. */
 function moved(from: string, to: string, line: { prodCode: string; qty: number }): StockChange[] {
