@@ -12,7 +12,7 @@ import {
   type SplitRecord,
   type StockRecord,
 } from '../app/backend/endpoints.ts';
-import { readFields, WIRE, type AnswerField, type Form, type Seen } from '../lib/wire/endpoints.ts';
+import { readFields, SEEN, WIRE, type AnswerField, type EndpointName, type Form, type Seen } from '../lib/wire/endpoints.ts';
 import { readEntry } from '../app/store/money.ts';
 import { toDecimal } from '../lib/decimal.ts';
 
@@ -110,7 +110,8 @@ export const UNREAD: Record<Form, string> = {
 export const REFERENCE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 
 /** One of the texts of what the agent meets, for each endpoint by its path. */
-const seen = (what: keyof Seen) => Object.fromEntries(Object.values(WIRE).map((e) => [e.path, e.seen[what]])) as Record<Endpoint, string>;
+const seen = (what: keyof Seen) =>
+  Object.fromEntries(Object.entries(SEEN).map(([name, texts]) => [WIRE[name as EndpointName].path, texts[what]])) as Record<Endpoint, string>;
 
 /** The screen where the agent meets each endpoint's records. */
 export const SCREEN = seen('screen');

@@ -76,21 +76,10 @@ export interface AnswerField {
   readonly fixed?: true;
 }
 
-/**
- * What the agent meets of an endpoint, as the checker's findings tell it: the screen that shows
- * its records, what a failed request shows, and what an answer without records does.
- */
-export interface Seen {
-  readonly screen: string;
-  readonly onFailure: string;
-  readonly withoutRecords: string;
-}
-
 export interface EndpointDeclaration {
   readonly path: string;
   readonly request: Readonly<Record<string, RequestKey>>;
   readonly answer: Readonly<Record<string, AnswerField>>;
-  readonly seen: Seen;
 }
 
 const received = (max = 50) => ({ type: 'received', max }) as const;
@@ -143,11 +132,6 @@ export const WIRE = {
     path: 'login.php',
     request: { userid: { type: 'text', max: 100 }, password: { type: 'text', max: 200 } },
     answer: { login_sts: code, agent_code: code, agent_name: shown, agent_type: code, ag_type_name: shown, ag_comp: code },
-    seen: {
-      screen: 'the login screen',
-      onFailure: 'the app shows the connection-problem popup and nobody can sign in',
-      withoutRecords: 'the app shows nothing and the agent stays on the login screen',
-    },
   },
   loadMember: {
     path: 'load_member.php',
@@ -161,11 +145,6 @@ export const WIRE = {
     },
     // "inactive_status" only where the back office sends it in the list too.
     answer: { ...memberListed, inactive_status: { form: 'code', optional: true, unread: true } },
-    seen: {
-      screen: 'the member list',
-      onFailure: 'the member list shows the offline picture',
-      withoutRecords: 'the member list stays empty',
-    },
   },
   loadMemberDetail: {
     path: 'load_memberDetail.php',
@@ -180,11 +159,6 @@ export const WIRE = {
       // "0", an empty value or a missing field is an active member.
       inactive_status: { form: 'code', optional: true },
     },
-    seen: {
-      screen: 'the member detail',
-      onFailure: 'the member detail shows the offline picture',
-      withoutRecords: 'the member detail shows empty cards',
-    },
   },
   customerService: {
     path: 'Customer_Service.php',
@@ -198,41 +172,21 @@ export const WIRE = {
       inactive_status: { type: 'choice', of: ['0', '1'], numbers: [0, 1] },
     },
     answer: memberWritten,
-    seen: {
-      screen: "the member detail's save",
-      onFailure: 'the app shows the connection-problem popup',
-      withoutRecords: 'the app shows nothing, as if the change were not stored',
-    },
   },
   saveNewCustomer: {
     path: 'save_newCustomer.php',
     request: { user_id: received(), user_type: optional(received(10)), ...memberData, usercomp: received() },
     answer: memberWritten,
-    seen: {
-      screen: 'the new member form',
-      onFailure: 'the app shows the connection-problem popup',
-      withoutRecords: 'the app shows nothing, as if no member were added',
-    },
   },
   loadProduct: {
     path: 'load_product.php',
     request: { userid: received(), agenttype: received(5), usercomp: optional(received()) },
     answer: productListed,
-    seen: {
-      screen: 'the sell list and the catalogue',
-      onFailure: 'the product list shows the offline picture',
-      withoutRecords: 'the product list stays empty',
-    },
   },
   loadProductDetail: {
     path: 'load_productDetail.php',
     request: { prodId: received(100), userid: received(), agenttype: received(5) },
     answer: { ...productListed, prod_detail: shown },
-    seen: {
-      screen: 'the product detail',
-      onFailure: 'the product detail shows the offline picture',
-      withoutRecords: 'the product detail stays empty and offers no quantity entry',
-    },
   },
   saveOrder: {
     path: 'save_order.php',
@@ -248,41 +202,21 @@ export const WIRE = {
     },
     // The answer to a save is not needed to count it saved; a back office may name the new order.
     answer: { o_id: { form: 'code', unread: true } },
-    seen: {
-      screen: "the basket's save",
-      onFailure: 'the app shows the connection-problem popup and the sale is not saved',
-      withoutRecords: 'the app does not read it: any answer with a status 2xx counts as saved',
-    },
   },
   loadStock: {
     path: 'load_stock.php',
     request: { userid: received(), usercomp: optional(received()), memid: received() },
     answer: { prod_code: text, prod_name: shown, stock_balance: { form: 'quantity' }, is_set: { form: 'code', optional: true } },
-    seen: {
-      screen: 'the stock screens',
-      onFailure: 'the stock list shows the offline picture',
-      withoutRecords: 'the stock list stays empty',
-    },
   },
   splitStock: {
     path: 'split_stock.php',
     request: { userid: received(), prod_code: received(100), qty: { type: 'number' } },
     answer: { s_message: shown },
-    seen: {
-      screen: "the stock screen's split",
-      onFailure: 'the app shows the connection-problem popup',
-      withoutRecords: 'the app shows nothing and does not reload the stock',
-    },
   },
   loadHistory: {
     path: 'load_history.php',
     request: { userid: received(), usercomp: optional(received()) },
     answer: historyHead,
-    seen: {
-      screen: 'the sales history',
-      onFailure: 'the history shows the offline picture',
-      withoutRecords: 'the history stays empty',
-    },
   },
   loadHistoryDetail: {
     path: 'load_historyDetail.php',
@@ -308,26 +242,95 @@ export const WIRE = {
       // Kept with the line, never shown.
       prod_stock: { form: 'shown', optional: true },
     },
-    seen: {
-      screen: 'the order review',
-      onFailure: 'the app shows the connection-problem popup and the order does not open',
-      withoutRecords: 'the app shows the connection-problem popup and the order does not open',
-    },
   },
   updateOrderStatus: {
     path: 'update_orderStatus.php',
     request: { oid: received(), updstatus: { type: 'choice', of: ['confirm', 'cancel'] }, userid: received() },
     answer: { o_message: shown, o_status: text },
-    seen: {
-      screen: 'the order review',
-      onFailure: 'the app shows the connection-problem popup',
-      withoutRecords: 'the app shows nothing and stays on the order',
-    },
   },
 } as const satisfies Record<string, EndpointDeclaration>;
 
 export type Wire = typeof WIRE;
 export type EndpointName = keyof Wire;
+
+/**
+ * What the agent meets of an endpoint, as the checker's findings tell it: the screen that shows
+ * its records, what a failed request shows, and what an answer without records does.
+ */
+export interface Seen {
+  readonly screen: string;
+  readonly onFailure: string;
+  readonly withoutRecords: string;
+}
+
+/** Each endpoint's texts of what the agent meets, beside its declaration so the app's bundle, which reads only the declaration, goes without them. */
+export const SEEN: { readonly [N in EndpointName]: Seen } = {
+  login: {
+    screen: 'the login screen',
+    onFailure: 'the app shows the connection-problem popup and nobody can sign in',
+    withoutRecords: 'the app shows nothing and the agent stays on the login screen',
+  },
+  loadMember: {
+    screen: 'the member list',
+    onFailure: 'the member list shows the offline picture',
+    withoutRecords: 'the member list stays empty',
+  },
+  loadMemberDetail: {
+    screen: 'the member detail',
+    onFailure: 'the member detail shows the offline picture',
+    withoutRecords: 'the member detail shows empty cards',
+  },
+  customerService: {
+    screen: "the member detail's save",
+    onFailure: 'the app shows the connection-problem popup',
+    withoutRecords: 'the app shows nothing, as if the change were not stored',
+  },
+  saveNewCustomer: {
+    screen: 'the new member form',
+    onFailure: 'the app shows the connection-problem popup',
+    withoutRecords: 'the app shows nothing, as if no member were added',
+  },
+  loadProduct: {
+    screen: 'the sell list and the catalogue',
+    onFailure: 'the product list shows the offline picture',
+    withoutRecords: 'the product list stays empty',
+  },
+  loadProductDetail: {
+    screen: 'the product detail',
+    onFailure: 'the product detail shows the offline picture',
+    withoutRecords: 'the product detail stays empty and offers no quantity entry',
+  },
+  saveOrder: {
+    screen: "the basket's save",
+    onFailure: 'the app shows the connection-problem popup and the sale is not saved',
+    withoutRecords: 'the app does not read it: any answer with a status 2xx counts as saved',
+  },
+  loadStock: {
+    screen: 'the stock screens',
+    onFailure: 'the stock list shows the offline picture',
+    withoutRecords: 'the stock list stays empty',
+  },
+  splitStock: {
+    screen: "the stock screen's split",
+    onFailure: 'the app shows the connection-problem popup',
+    withoutRecords: 'the app shows nothing and does not reload the stock',
+  },
+  loadHistory: {
+    screen: 'the sales history',
+    onFailure: 'the history shows the offline picture',
+    withoutRecords: 'the history stays empty',
+  },
+  loadHistoryDetail: {
+    screen: 'the order review',
+    onFailure: 'the app shows the connection-problem popup and the order does not open',
+    withoutRecords: 'the app shows the connection-problem popup and the order does not open',
+  },
+  updateOrderStatus: {
+    screen: 'the order review',
+    onFailure: 'the app shows the connection-problem popup',
+    withoutRecords: 'the app shows nothing and stays on the order',
+  },
+};
 
 /** Every endpoint path by its name, appended to the server base address as it stands. */
 export const PATHS = Object.fromEntries(Object.entries(WIRE).map(([name, e]) => [name, e.path])) as { readonly [N in EndpointName]: Wire[N]['path'] };
