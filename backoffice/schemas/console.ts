@@ -1,4 +1,6 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TString } from 'typebox';
+import { WIRE, type RequestKey } from '../../lib/wire/endpoints.ts';
+import { MEMBER_WRITTEN, type MemberDataKey } from '../repositories/member_fields.ts';
 import { text } from './common.ts';
 
 // The console sends every field as text; its own checks read numbers from them.
@@ -347,21 +349,21 @@ export interface RefusalAnswer {
 
 export const agentMembersSchema = { querystring: Type.Object({ agent: text(20) }) };
 
-/** A member's fields as the app's member detail has them; the lengths are the app's. */
+const memberSent: Readonly<Record<string, RequestKey>> = WIRE.customerService.request;
+
+/** The longest text the app's member forms send under a key. */
+function sentLength(key: string): number {
+  const sent = memberSent[key];
+  if (sent?.type !== 'received') throw new Error(`the member forms send no text as ${key}`);
+  return sent.max;
+}
+
+/** The fields of a member the agent may change, each as long as the app's member forms let it be. */
+const memberData = Object.fromEntries(MEMBER_WRITTEN.map((f) => [f.key, text(sentLength(f.sentAs))])) as Record<MemberDataKey, TString>;
+
+/** A member's fields as the app's member detail has them. */
 export const memberEditSchema = {
-  body: Type.Object({
-    agent: text(20),
-    code: text(20),
-    name: text(100),
-    surname: text(100),
-    nickname: text(50),
-    address: text(500),
-    zipcode: text(10),
-    telephone: text(30),
-    email: text(100),
-    idline: text(50),
-    inactive: Type.Boolean(),
-  }),
+  body: Type.Object({ agent: text(20), code: text(20), ...memberData, inactive: Type.Boolean() }),
 };
 
 export interface MemberAnswer {
