@@ -25,19 +25,20 @@ const faultsText = (count: number) => `พบข้อผิดพลาด ${co
 /**
  * Where focus goes as the page changes, so a keyboard or screen reader user is never left on the
  * page's body: a new screen's heading; a panel that opens (one with a close button) and back to what
- * opened it once it closes; the first field in fault after a refused save.
+ * opened it once it closes; the first field in fault after a refused save; and, when a render takes
+ * away the control that had focus (a list drawn again, a form closed after its save), the same
+ * control drawn in its place, else the screen's heading.
  */
 class FocusFollow {
   private screen: unknown;
   private panels = new Map<Element, Element | null>();
   private faulted = false;
 
-  /** After a render; true when a save's faults just appeared, to be said in the live region. */
-  follow(root: HTMLElement, screen: unknown): { newFaults: number } {
-    const focused = document.activeElement;
+  /** After a render, given what had focus before it; true when a save's faults just appeared, to be said in the live region. */
+  follow(root: HTMLElement, screen: unknown, before: Element | null): { newFaults: number } {
     const entered = screen !== this.screen;
     this.screen = screen;
-    const open = new Set([...root.querySelectorAll('main [data-action^="close"]')].map((b) => b.closest('.panel')).filter((p) => p !== null));
+    const open = new Set([...root.querySelectorAll('main [data-action^="close"]')].map((b) => b.closest('.panel, [data-panel]')).filter((p) => p !== null));
     const heading = root.querySelector<HTMLElement>('main h1');
     if (entered) {
       this.panels = new Map([...open].map((p) => [p, null]));
@@ -46,13 +47,13 @@ class FocusFollow {
     for (const [panel, opener] of this.panels) {
       if (open.has(panel)) continue;
       this.panels.delete(panel);
-      if (document.activeElement !== document.body && document.activeElement?.isConnected) continue;
-      (opener instanceof HTMLElement && opener.isConnected ? opener : heading)?.focus();
+      if (!dropped()) continue;
+      (inPlaceOf(root, opener) ?? heading)?.focus();
     }
     for (const panel of open) {
       if (this.panels.has(panel)) continue;
-      this.panels.set(panel, focused);
-      const title = panel.querySelector<HTMLElement>('h2') ?? (panel as HTMLElement);
+      this.panels.set(panel, before);
+      const title = panel.querySelector<HTMLElement>('h2') ?? panel.querySelector<HTMLElement>('table') ?? (panel as HTMLElement);
       title.tabIndex = -1;
       title.focus();
     }
@@ -60,6 +61,7 @@ class FocusFollow {
     const newFaults = invalid.length > 0 && !this.faulted ? invalid.length : 0;
     this.faulted = invalid.length > 0;
     if (newFaults) invalid[0]!.focus();
+    if (before !== document.body && before !== null && dropped()) (inPlaceOf(root, before) ?? heading)?.focus();
     return { newFaults };
   }
 
@@ -70,6 +72,21 @@ class FocusFollow {
     close?.click();
     return close !== undefined && close !== null;
   }
+}
+
+/** Focus is nowhere: on the page's body, or on an element no longer in the page. */
+const dropped = () => document.activeElement === null || document.activeElement === document.body || !document.activeElement.isConnected;
+
+/** The control itself while it is in the page, else the one drawn in its place: the same action under the same name. */
+function inPlaceOf(root: HTMLElement, control: Element | null): HTMLElement | undefined {
+  if (!(control instanceof HTMLElement) || control === document.body) return undefined;
+  if (control.isConnected) return control;
+  const { action } = control.dataset;
+  if (!action) return undefined;
+  const label = control.getAttribute('aria-label') ?? control.textContent?.trim();
+  return [...root.querySelectorAll<HTMLElement>(`[data-action="${CSS.escape(action)}"]`)].find(
+    (c) => (c.getAttribute('aria-label') ?? c.textContent?.trim()) === label,
+  );
 }
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
@@ -187,8 +204,9 @@ class Shell {
   }
 
   draw(): void {
+    const before = document.activeElement;
     render(this.view(), root);
-    const { newFaults } = this.focus.follow(root, this.screen?.controller ?? this.ownPassword ?? this.me);
+    const { newFaults } = this.focus.follow(root, this.screen?.controller ?? this.ownPassword ?? this.me, before);
     const said = newFaults ? faultsText(newFaults) : root.querySelector('[aria-invalid="true"]') ? this.faultsSaid : '';
     if (said !== this.faultsSaid) {
       this.faultsSaid = said;

@@ -123,7 +123,10 @@ export function fileField(
   </div>`;
 }
 
-/** A button that runs a named action, as the app's controls carry their action's name. */
+/**
+ * A button that runs a named action, as the app's controls carry their action's name. While busy it
+ * does nothing but keeps its place and focus: a disabled button would drop focus to the page's body.
+ */
 export function action(
   name: string,
   label: string,
@@ -135,8 +138,11 @@ export function action(
     class="btn btn-${opts.kind ?? 'plain'}"
     data-action=${name}
     aria-label=${opts.label ?? nothing}
-    ?disabled=${opts.busy ?? false}
-    @click=${run}
+    aria-disabled=${opts.busy ? 'true' : nothing}
+    @click=${(e: Event) => {
+      if (opts.busy) e.preventDefault();
+      else run();
+    }}
   >
     ${label}
   </button>`;

@@ -130,7 +130,9 @@ function receiptForm(s: StockScreen): TemplateResult {
 
 function movesTable(s: StockScreen, m: NonNullable<StockScreen['moves']>): TemplateResult {
   const moves = m.list.value?.moves ?? [];
-  return html`<table class="list" data-moves=${m.product} aria-busy=${m.list.loading ? 'true' : 'false'}>
+  // One panel with its close button: the table takes focus when it opens.
+  return html`<div data-panel>
+    <table class="list" data-moves=${m.product} aria-busy=${m.list.loading ? 'true' : 'false'}>
       <caption>
         ความเคลื่อนไหวของ ${m.product} ของ ${s.chosen.values.agent}${m.list.value?.more ? ' (รายการล่าสุด)' : ''}
       </caption>
@@ -155,7 +157,8 @@ function movesTable(s: StockScreen, m: NonNullable<StockScreen['moves']>): Templ
         )}
       </tbody>
     </table>
-    <div class="actions">${action('closeMoves', 'ปิดความเคลื่อนไหว', () => void s.showStock())}</div>`;
+    <div class="actions">${action('closeMoves', 'ปิดความเคลื่อนไหว', () => void s.showStock())}</div>
+  </div>`;
 }
 
 export function stockView(s: StockScreen): TemplateResult {
