@@ -3,14 +3,18 @@ import { asText } from '../backend/answer.ts';
 import type { MemberRecord } from '../backend/endpoints.ts';
 import type { CustomerListCtrl, CustSearchCtrl, SearchInForce } from '../screens/customer_list.ts';
 import type { View } from '../shell/view.ts';
+import { RowHeights } from '../shell/virtual_list.ts';
 import './customer.css';
 import { offline } from './offline.ts';
 import { keepPlace, type ListPlaces } from './place.ts';
 import { barButton, fullName } from './ui.ts';
 import { virtualList } from './virtual_list.ts';
 
-/** Every member row has this height, so the list can be virtual. */
+/** How high a member row is at the default text size; with large text, as high as its lines need. */
 const ROW_HEIGHT = 145;
+/** The heights the member rows measured, kept from one visit of the list to the next so it comes back as it was left. */
+const memberHeights = new RowHeights();
+const memberKey = (m: MemberRecord) => asText(m.agent_code);
 
 function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
   return html`<button class="member-row" data-action="memberDetailNext" data-place=${asText(m.agent_code)} @click=${() => ctrl.next.memberDetailNext(m)}>
@@ -48,10 +52,10 @@ export function customerView(ctrl: CustomerListCtrl, places: ListPlaces, search:
     content: html`${ctrl.showFail ? offline('custlist_reload', () => ctrl.custlist_reload(), ctrl) : nothing}
     ${
       ctrl.showSuccess
-        ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.arriving ? [] : ctrl.returnArray, (m) => asText(m.agent_code))}>
+        ? html`${ctrl.search ? searchBar(ctrl.search, () => search.clearSearch()) : nothing}<div class="member-list" ${keepPlace(places, 'customer', ctrl.arriving ? [] : ctrl.returnArray, memberKey)}>
           ${
             ctrl.emptyText === undefined
-              ? virtualList(ctrl.returnArray, ROW_HEIGHT, (m) => memberRow(ctrl, m))
+              ? virtualList(ctrl.returnArray, { height: ROW_HEIGHT, key: memberKey, heights: memberHeights }, (m) => memberRow(ctrl, m))
               : html`<p class="empty-list">${ctrl.emptyText}</p>`
           }
         </div>`

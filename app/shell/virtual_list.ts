@@ -3,6 +3,35 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, t
 /** Rows built beyond each edge of the view, so a quick flick does not show an empty gap. */
 export const ROW_OVERSCAN = 3;
 
+/** The root font size at the browser's default text size, the one a list's row height is given for. */
+export const DEFAULT_REM_PX = 16;
+
+/**
+ * The heights a list's rows measured, by row key, kept while the list is away so that it comes back
+ * laid out as it was left (the place kept is found again); good for one text size and width only.
+ */
+export class RowHeights {
+  private readonly heights = new Map<string, number>();
+  private layout = '';
+
+  get(key: string): number | undefined {
+    return this.heights.get(key);
+  }
+
+  /** A row's height at a layout (text size and width); heights of another layout are forgotten. */
+  keep(key: string, height: number, layout: string): void {
+    this.layoutIs(layout);
+    this.heights.set(key, height);
+  }
+
+  /** The layout in force: heights measured at another are forgotten. */
+  layoutIs(layout: string): void {
+    if (layout === this.layout) return;
+    this.heights.clear();
+    this.layout = layout;
+  }
+}
+
 /** A row worth building: its index and its top, measured from the list's own top. */
 export interface ShownRow {
   index: number;
@@ -10,24 +39,33 @@ export interface ShownRow {
 }
 
 /**
- * A list of rows of one fixed height that scrolls inside another element: only the rows in view,
- * and a few beyond, are worth building, whatever the number of rows. `onChange` is told whenever
- * that set moves (a scroll, a resize).
+ * A list of rows that scrolls inside another element: only the rows in view, and a few beyond, are
+ * worth building, whatever the number of rows. Every row is `rowHeight` high at the default text
+ * size and grows with the text size the user chose (the root font size); a row whose text needs
+ * more (a name wrapping on a narrow screen with large text) is as high as it measures once built,
+ * and measures again whenever it changes. `onChange` is told whenever the rows move (a scroll, a
+ * resize, a row measured).
  */
 export class VirtualRows {
   private readonly options: VirtualizerOptions<HTMLElement, HTMLElement>;
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   private scrollElement: HTMLElement | null = null;
   private unmount: (() => void) | undefined;
+  /** The root font size, read once: a list is built anew at each visit of its screen. */
+  private readonly rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || DEFAULT_REM_PX;
 
+  /** `key` names the row at an index, as `heights` keeps it. */
   constructor(
     readonly rowHeight: number,
     onChange: () => void,
+    private readonly key: (index: number) => string,
+    private readonly heights = new RowHeights(),
   ) {
     this.options = {
       count: 0,
       getScrollElement: () => this.scrollElement,
-      estimateSize: () => rowHeight,
+      estimateSize: (index) => this.heights.get(this.key(index)) ?? this.leastHeight,
+      measureElement: (row, entry) => this.measured(row, entry),
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
@@ -37,10 +75,16 @@ export class VirtualRows {
     this.virtualizer = new Virtualizer(this.options);
   }
 
+  /** The least height of a row, and its height before it is measured: the row height at the text size in force. */
+  get leastHeight(): number {
+    return (this.rowHeight * this.rem) / DEFAULT_REM_PX;
+  }
+
   /** Follows the scroll element; row 0 sits where the list element starts inside it. */
   attach(scrollElement: HTMLElement, list: HTMLElement): void {
     this.detach();
     this.scrollElement = scrollElement;
+    this.heights.layoutIs(this.layout(list.clientWidth));
     const scrollMargin = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
     this.setOptions({ scrollMargin });
     this.unmount = this.virtualizer._didMount();
@@ -58,6 +102,14 @@ export class VirtualRows {
     if (count !== this.options.count) this.setOptions({ count });
   }
 
+  /**
+   * A built row, carrying its index in `data-index`: its height is measured now and again whenever
+   * it changes (the text wraps anew on a resize or another text size).
+   */
+  measure(row: HTMLElement): void {
+    this.virtualizer.measureElement(row);
+  }
+
   /** The rows in view plus the margin; none until attached. */
   rows(): ShownRow[] {
     const margin = this.options.scrollMargin ?? 0;
@@ -67,6 +119,21 @@ export class VirtualRows {
   /** The height of all rows together. */
   get height(): number {
     return this.virtualizer.getTotalSize();
+  }
+
+  /** A built row's height, rounded up so a row never reaches under the next one; kept by the row's key. */
+  private measured(row: HTMLElement, entry: ResizeObserverEntry | undefined): number {
+    const box = entry?.borderBoxSize[0];
+    const rect = box ? undefined : row.getBoundingClientRect();
+    const height = Math.ceil(box?.blockSize ?? rect!.height);
+    const index = Number(row.dataset.index);
+    if (Number.isInteger(index)) this.heights.keep(this.key(index), height, this.layout(box?.inlineSize ?? rect!.width));
+    return height;
+  }
+
+  /** What the rows' heights depend on: the text size and the width. */
+  private layout(width: number): string {
+    return `${this.rem} ${Math.round(width)}`;
   }
 
   private setOptions(change: Partial<VirtualizerOptions<HTMLElement, HTMLElement>>): void {

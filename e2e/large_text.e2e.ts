@@ -1,0 +1,131 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { memberCode } from '../backoffice/codes.ts';
+import { axeViolations } from './axe.ts';
+import { NARROW, test } from './fixture.ts';
+import { RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+
+/** The browser's text size at 200 %: its default font size, not the page's zoom. */
+const LARGE_TEXT_PX = 32;
+/** A row far enough down that the list must scroll a long way to show it. */
+const FAR_ROW = 40;
+/** More rows than this in the page would mean the list is not virtual. */
+const FEW = 20;
+
+describe('with the text enlarged to 200 % on a 320 px screen', () => {
+  test('every member row shows its code and names whole, at the top and far down, and the list keeps the place left', async ({ app }) => {
+    const { page } = app;
+    await largeText(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${LARGE_TEXT_PX}px`);
+    await app.signIn();
+    await page.locator('[data-action="memberListNext"]').click();
+    await waitForTitle(page, 'สมาชิก');
+    const rows = page.locator('[data-action="memberDetailNext"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await unclippedRows(page)).toBeGreaterThan(0);
+    expect(await axeViolations(page)).toEqual([]);
+
+    const far = rows.filter({ hasText: `รหัสลูกค้า : ${memberCode(FAR_ROW)}` });
+    const view = page.locator('[data-view="tab-main"]');
+    // A view's height at a time, so no row is passed over unbuilt.
+    await expect
+      .poll(
+        async () => {
+          await view.evaluate((v) => v.scrollBy(0, v.clientHeight));
+          return far.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await far.scrollIntoViewIfNeeded();
+    expect(await rows.count()).toBeLessThan(FEW);
+    expect(await unclippedRows(page)).toBeGreaterThan(0);
+    const top = await topOf(page, far);
+    await far.click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await waitForTitle(page, 'สมาชิก');
+    await expect.poll(() => topOf(page, far)).toBe(top);
+    expect(await unclippedRows(page)).toBeGreaterThan(0);
+  });
+
+  test("the member detail's title is whole and its five footer buttons are all in the window", async ({ app }) => {
+    const { page } = app;
+    await largeText(page);
+    await app.signIn();
+    await page.locator('[data-action="memberListNext"]').click();
+    await waitForTitle(page, 'สมาชิก');
+    await page
+      .locator('[data-action="memberDetailNext"]')
+      .filter({ hasText: `รหัสลูกค้า : ${RETAIL_MEMBER}` })
+      .click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    expect(await titleWhole(page)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(NARROW.width);
+    const buttons = page.locator('footer .footer-button');
+    expect(await buttons.count()).toBe(5);
+    for (const button of await buttons.all()) {
+      const [box, label] = [(await button.boundingBox())!, (await button.textContent())?.trim() ?? ''];
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(NARROW.width + 0.5);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(NARROW.height + 0.5);
+      expect(await cut(button), label).toBe(false);
+    }
+    await sell(page);
+  });
+});
+
+/** A 320 px page with the browser's text size doubled, loaded afresh so it starts with it. */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: LARGE_TEXT_PX } });
+  await page.setViewportSize(NARROW);
+  await page.reload();
+}
+
+/**
+ * How many member rows stand in the view, each checked whole: nothing of a row is cut below or
+ * beside, its code and names are not cut either, and no row reaches under the next one.
+ */
+async function unclippedRows(page: Page): Promise<number> {
+  const faults = await page.locator('[data-view="tab-main"]').evaluate((view) => {
+    const port = view.getBoundingClientRect();
+    const rows = [...view.querySelectorAll<HTMLElement>('[data-action="memberDetailNext"]')]
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top);
+    const cutShort = (el: Element | null) => !el || el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+    const said: string[] = [];
+    rows.forEach(({ row, box }, i) => {
+      const next = rows[i + 1];
+      if (next && box.bottom > next.box.top + 0.5) said.push(`${row.textContent} reaches under the next row`);
+      if (box.bottom <= port.top || box.top >= port.bottom) return;
+      if ([row, row.querySelector('strong'), row.querySelector('.member-name')].some(cutShort)) said.push(`${row.textContent} is cut`);
+    });
+    const shown = rows.filter(({ box }) => box.bottom > port.top && box.top < port.bottom).length;
+    return { said, shown };
+  });
+  expect(faults.said).toEqual([]);
+  return faults.shown;
+}
+
+/** Whether the title's text is all in view: not cut short sideways, and inside the bar. */
+function titleWhole(page: Page): Promise<boolean> {
+  return page.locator('h1').evaluate((el) => {
+    const [box, bar] = [el.getBoundingClientRect(), el.parentElement!.getBoundingClientRect()];
+    return el.scrollWidth <= el.clientWidth && box.top >= bar.top && box.bottom <= bar.bottom;
+  });
+}
+
+/** Whether an element's text is cut short: clipped sideways or below. */
+function cut(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+}
+
+/** How far below the top of the view host the row stands, in whole pixels; -1 while it is not in the page. */
+async function topOf(page: Page, row: Locator): Promise<number> {
+  if ((await row.count()) === 0) return -1;
+  const box = await row.boundingBox();
+  const view = await page.locator('[data-view="tab-main"]').boundingBox();
+  return box && view ? Math.round(box.y - view.y) : -1;
+}
