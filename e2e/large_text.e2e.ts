@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { memberCode } from '../backoffice/codes.ts';
 import { axeViolations } from './axe.ts';
-import { NARROW, test } from './fixture.ts';
-import { RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+import { idle, NARROW, test } from './fixture.ts';
+import { openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
 
 /** The browser's text size at 200 %: its default font size, not the page's zoom. */
 const LARGE_TEXT_PX = 32;
@@ -74,7 +74,58 @@ describe('with the text enlarged to 200 % on a 320 px screen', () => {
     }
     await sell(page);
   });
+
+  test('the sell list keeps to the screen, and the history and an order review keep their figures apart', async ({ app }) => {
+    const { page } = app;
+    await largeText(page);
+    await openSellList(app);
+    expect(await sideways(page), 'sell list').toEqual([]);
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await waitForTitle(page, 'สมาชิก');
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click();
+    await page.locator('[data-action="historyNext"]').click();
+    const rows = page.locator('[data-action="historyDetailNext"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await idle(page);
+    expect(await sideways(page), 'history').toEqual([]);
+    expect(await crossing(page, '.history-head, .history-row'), 'history').toEqual([]);
+    await rows.first().click();
+    await expect.poll(() => page.locator('.order-line').count()).toBeGreaterThan(0);
+    await idle(page);
+    expect(await sideways(page), 'order review').toEqual([]);
+    expect(await crossing(page, '.order-head, .order-line, .order-totals'), 'order review').toEqual([]);
+  });
 });
+
+/** Elements that reach beyond the screen's sides, or that scroll sideways. */
+function sideways(page: Page): Promise<string[]> {
+  return page.evaluate((width) => {
+    return [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => el.checkVisibility() && !el.closest('.visually-hidden, [data-label]'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > width + 0.5 || el.scrollWidth > el.clientWidth + 1);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+  }, NARROW.width);
+}
+
+/** In each of the rows, the texts of cells whose boxes run into another cell of the row or out of the row. */
+function crossing(page: Page, rows: string): Promise<string[]> {
+  return page.locator(rows).evaluateAll((all) =>
+    all.flatMap((row) => {
+      const outer = row.getBoundingClientRect();
+      const cells = [...row.children].map((c) => ({ text: (c.textContent ?? '').trim(), box: c.getBoundingClientRect() }));
+      const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+      return cells.flatMap((a, i) => [
+        ...(a.box.left < outer.left - 0.5 || a.box.right > outer.right + 0.5 ? [`${a.text} out of its row`] : []),
+        ...cells.slice(i + 1).flatMap((b) => (apart(a.box, b.box) ? [] : [`${a.text} runs into ${b.text}`])),
+      ]);
+    }),
+  );
+}
 
 /** A 320 px page with the browser's text size doubled, loaded afresh so it starts with it. */
 async function largeText(page: Page): Promise<void> {
