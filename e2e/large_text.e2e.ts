@@ -2,8 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { memberCode } from '../backoffice/codes.ts';
 import { axeViolations } from './axe.ts';
-import { idle, NARROW, test } from './fixture.ts';
-import { openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+import { idle, NARROW, popup, test } from './fixture.ts';
+import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
+import { COFFEE, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
 
 /** The browser's text size at 200 %: its default font size, not the page's zoom. */
 const LARGE_TEXT_PX = 32;
@@ -96,6 +97,27 @@ describe('with the text enlarged to 200 % on a 320 px screen', () => {
     await idle(page);
     expect(await sideways(page), 'order review').toEqual([]);
     expect(await crossing(page, '.order-head, .order-line, .order-totals'), 'order review').toEqual([]);
+  });
+
+  test('the quantity popup gives its entries the width and keeps its buttons in view, clear of the entry in focus', async ({ app }) => {
+    const { page } = app;
+    await largeText(page);
+    await openSellList(app);
+    await openProduct(page, COFFEE.name);
+    await page.locator('footer').getByRole('button', { name: 'ป้อนจำนวน' }).click();
+    const entry = popup(page, QTY_TEXTS.title);
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    const qty = entry.getByLabel(QTY_TEXTS.qtyField, { exact: true });
+    await expect.poll(() => qty.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (const label of [QTY_TEXTS.priceField, QTY_TEXTS.qtyField]) {
+      expect((await entry.getByLabel(label, { exact: true }).boundingBox())!.width, label).toBeGreaterThan(NARROW.width / 2);
+    }
+    const [field, confirm] = [(await qty.boundingBox())!, (await entry.getByRole('button', { name: 'ยืนยัน' }).boundingBox())!];
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(NARROW.height);
+    expect(field.y + field.height).toBeLessThanOrEqual(confirm.y);
+    await qty.fill('1');
+    await page.keyboard.press('Enter');
+    await waitForTitle(page, 'ตะกร้าสินค้า');
   });
 });
 
