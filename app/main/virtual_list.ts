@@ -28,12 +28,15 @@ class VirtualListDirective extends AsyncDirective {
   private row: Row<unknown> = () => html``;
   private key: (item: unknown) => string = String;
   private list: HTMLElement | undefined;
+  private handed = new WeakSet<Element>();
   /**
-   * Each row drawn is handed over to be measured once the render is done: a height measured during
-   * the render would draw the list again in the middle of it.
+   * Each row built is handed over once to be measured, once the render is done: a height measured
+   * during the render would draw the list again in the middle of it.
    */
   private readonly built = (row?: Element) => {
-    if (row instanceof HTMLElement) queueMicrotask(() => row.isConnected && this.rows?.measure(row));
+    if (!(row instanceof HTMLElement) || this.handed.has(row)) return;
+    this.handed.add(row);
+    queueMicrotask(() => row.isConnected && this.rows?.measure(row));
   };
 
   render(items: readonly unknown[], options: RowsOptions<unknown>, row: Row<unknown>): TemplateResult {
@@ -64,6 +67,8 @@ class VirtualListDirective extends AsyncDirective {
   }
 
   protected override reconnected(): void {
+    // Rows were no longer watched while away: each is handed over again at the next render.
+    this.handed = new WeakSet();
     this.attach();
   }
 

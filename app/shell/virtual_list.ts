@@ -14,14 +14,20 @@ export class RowHeights {
   private readonly heights = new Map<string, number>();
   private layout = '';
 
+  /** Whether every row kept has the least height, so none needs looking up. */
+  get none(): boolean {
+    return this.heights.size === 0;
+  }
+
   get(key: string): number | undefined {
     return this.heights.get(key);
   }
 
-  /** A row's height at a layout (text size and width); heights of another layout are forgotten. */
-  keep(key: string, height: number, layout: string): void {
+  /** A row's height at a layout (text size and width), none for the least; heights of another layout are forgotten. */
+  keep(key: string, height: number | undefined, layout: string): void {
     this.layoutIs(layout);
-    this.heights.set(key, height);
+    if (height === undefined) this.heights.delete(key);
+    else this.heights.set(key, height);
   }
 
   /** The layout in force: heights measured at another are forgotten. */
@@ -64,7 +70,7 @@ export class VirtualRows {
     this.options = {
       count: 0,
       getScrollElement: () => this.scrollElement,
-      estimateSize: (index) => this.heights.get(this.key(index)) ?? this.leastHeight,
+      estimateSize: (index) => (this.heights.none ? undefined : this.heights.get(this.key(index))) ?? this.leastHeight,
       measureElement: (row, entry) => this.measured(row, entry),
       scrollToFn: elementScroll,
       observeElementRect,
@@ -121,13 +127,14 @@ export class VirtualRows {
     return this.virtualizer.getTotalSize();
   }
 
-  /** A built row's height, rounded up so a row never reaches under the next one; kept by the row's key. */
+  /** A built row's height, rounded up so a row never reaches under the next one; kept by the row's key when above the least. */
   private measured(row: HTMLElement, entry: ResizeObserverEntry | undefined): number {
     const box = entry?.borderBoxSize[0];
     const rect = box ? undefined : row.getBoundingClientRect();
     const height = Math.ceil(box?.blockSize ?? rect!.height);
     const index = Number(row.dataset.index);
-    if (Number.isInteger(index)) this.heights.keep(this.key(index), height, this.layout(box?.inlineSize ?? rect!.width));
+    const width = box?.inlineSize ?? rect!.width;
+    if (Number.isInteger(index)) this.heights.keep(this.key(index), height > this.leastHeight ? height : undefined, this.layout(width));
     return height;
   }
 
