@@ -17,7 +17,7 @@ const memberHeights = new RowHeights();
 const memberKey = (m: MemberRecord) => asText(m.agent_code);
 
 function memberRow(ctrl: CustomerListCtrl, m: MemberRecord) {
-  return html`<button class="member-row" data-action="memberDetailNext" data-place=${asText(m.agent_code)} @click=${() => ctrl.next.memberDetailNext(m)}>
+  return html`<button class="member-row" data-action="memberDetailNext" data-place=${memberKey(m)} @click=${() => ctrl.next.memberDetailNext(m)}>
     <img src="img/images_temp.jpg" alt="" width="50" height="50" />
     <span class="member-lines">
       <span class="member-head"
