@@ -229,6 +229,7 @@ export default defineConfig({
   plugins: [shipPictures(), buildAddresses(), loginInThePage(), mainPageFiles(pageFiles), installable(pageFiles), precompressed(), staffConsole()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rollupOptions: {
       input: {

@@ -1,4 +1,5 @@
-import { PATHS, type AnswerFields, type Path, type RequestKeys } from '../../lib/wire/endpoints.ts';
+import type { AnswerFields, Path, RequestKeys } from '../../lib/wire/endpoints.ts';
+import { PATHS } from '../../lib/wire/paths.ts';
 import type { Received } from './answer.ts';
 
 /** Every endpoint path of the back office, appended to the server base address as it stands. */

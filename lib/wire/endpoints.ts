@@ -1,3 +1,5 @@
+import { PATHS, type EndpointName } from './paths.ts';
+
 /**
  * Every endpoint of the back office, written once: its path, the keys its request takes and the
  * fields of the records it answers with, and what the agent meets of it. The app's request and
@@ -129,12 +131,12 @@ const historyHead = { o_id: code, o_date: date, agent_name: shown, o_amount: mon
 
 export const WIRE = {
   login: {
-    path: 'login.php',
+    path: PATHS.login,
     request: { userid: { type: 'text', max: 100 }, password: { type: 'text', max: 200 } },
     answer: { login_sts: code, agent_code: code, agent_name: shown, agent_type: code, ag_type_name: shown, ag_comp: code },
   },
   loadMember: {
-    path: 'load_member.php',
+    path: PATHS.loadMember,
     request: {
       custId: received(),
       usercomp: received(),
@@ -147,7 +149,7 @@ export const WIRE = {
     answer: { ...memberListed, inactive_status: { form: 'code', optional: true, unread: true } },
   },
   loadMemberDetail: {
-    path: 'load_memberDetail.php',
+    path: PATHS.loadMemberDetail,
     request: { custId: received(), usercomp: received() },
     answer: {
       ...memberListed,
@@ -161,7 +163,7 @@ export const WIRE = {
     },
   },
   customerService: {
-    path: 'Customer_Service.php',
+    path: PATHS.customerService,
     request: {
       update_option: { type: 'choice', of: ['customer_Update', 'customer_StatusUpdate'] },
       user_id: received(),
@@ -174,22 +176,22 @@ export const WIRE = {
     answer: memberWritten,
   },
   saveNewCustomer: {
-    path: 'save_newCustomer.php',
+    path: PATHS.saveNewCustomer,
     request: { user_id: received(), user_type: optional(received(10)), ...memberData, usercomp: received() },
     answer: memberWritten,
   },
   loadProduct: {
-    path: 'load_product.php',
+    path: PATHS.loadProduct,
     request: { userid: received(), agenttype: received(5), usercomp: optional(received()) },
     answer: productListed,
   },
   loadProductDetail: {
-    path: 'load_productDetail.php',
+    path: PATHS.loadProductDetail,
     request: { prodId: received(100), userid: received(), agenttype: received(5) },
     answer: { ...productListed, prod_detail: shown },
   },
   saveOrder: {
-    path: 'save_order.php',
+    path: PATHS.saveOrder,
     request: {
       collection: { type: 'basket', line: BASKET_LINE },
       memid: received(),
@@ -204,22 +206,22 @@ export const WIRE = {
     answer: { o_id: { form: 'code', unread: true } },
   },
   loadStock: {
-    path: 'load_stock.php',
+    path: PATHS.loadStock,
     request: { userid: received(), usercomp: optional(received()), memid: received() },
     answer: { prod_code: text, prod_name: shown, stock_balance: { form: 'quantity' }, is_set: { form: 'code', optional: true } },
   },
   splitStock: {
-    path: 'split_stock.php',
+    path: PATHS.splitStock,
     request: { userid: received(), prod_code: received(100), qty: { type: 'number' } },
     answer: { s_message: shown },
   },
   loadHistory: {
-    path: 'load_history.php',
+    path: PATHS.loadHistory,
     request: { userid: received(), usercomp: optional(received()) },
     answer: historyHead,
   },
   loadHistoryDetail: {
-    path: 'load_historyDetail.php',
+    path: PATHS.loadHistoryDetail,
     request: { oid: received(), usercomp: optional(received()) },
     answer: {
       o_id: code,
@@ -244,14 +246,14 @@ export const WIRE = {
     },
   },
   updateOrderStatus: {
-    path: 'update_orderStatus.php',
+    path: PATHS.updateOrderStatus,
     request: { oid: received(), updstatus: { type: 'choice', of: ['confirm', 'cancel'] }, userid: received() },
     answer: { o_message: shown, o_status: text },
   },
-} as const satisfies Record<string, EndpointDeclaration>;
+} as const satisfies { [N in EndpointName]: EndpointDeclaration & { path: (typeof PATHS)[N] } };
 
 export type Wire = typeof WIRE;
-export type EndpointName = keyof Wire;
+export { PATHS, type EndpointName };
 
 /**
  * What the agent meets of an endpoint, as the checker's findings tell it: the screen that shows
@@ -331,9 +333,6 @@ export const SEEN: { readonly [N in EndpointName]: Seen } = {
     withoutRecords: 'the app shows nothing and stays on the order',
   },
 };
-
-/** Every endpoint path by its name, appended to the server base address as it stands. */
-export const PATHS = Object.fromEntries(Object.entries(WIRE).map(([name, e]) => [name, e.path])) as { readonly [N in EndpointName]: Wire[N]['path'] };
 
 export type Path = Wire[EndpointName]['path'];
 
