@@ -34,7 +34,7 @@ export function loginView(ctrl: registerCtrl): View {
           autocapitalize="off"
           spellcheck="false"
           enterkeyhint="next"
-          @focus=${() => ctrl.touchUser()}
+          @focus=${(e: Event) => ctrl.touchUser((e.target as HTMLInputElement).value)}
           @input=${(e: Event) => ctrl.setUser((e.target as HTMLInputElement).value)}
           @keydown=${toPassword}
         />

@@ -51,8 +51,13 @@ export class registerCtrl {
     if (!this.userTouched) this.txtuser ??= run.userid;
   }
 
-  touchUser(): void {
+  /**
+   * The user id entry took focus showing `shown`. A kept user id read just before but not drawn yet is
+   * withdrawn with the offer: drawn now it would land in the focused entry before the first key.
+   */
+  touchUser(shown: string): void {
     this.userTouched = true;
+    this.txtuser = shown.trim() === '' ? undefined : shown.trim();
   }
 
   setUser(text: string): void {

@@ -61,9 +61,22 @@ describe('a run kept on the phone', () => {
     const { phone } = firstRun();
     const kit = makeKit({ signedIn: false, state: 'tab.login', phone });
     const login = new registerCtrl(kit.ctx);
-    login.touchUser();
+    login.touchUser('');
     await kit.settle();
     expect(login.txtuser).toBeUndefined();
+  });
+
+  test.each([
+    { shown: '', kept: undefined },
+    { shown: TEST_AGENT.userid, kept: TEST_AGENT.userid },
+  ])('the kept user id read, then the entry focused showing "$shown": the entry holds $kept', async ({ shown, kept }) => {
+    const { phone } = firstRun();
+    const kit = makeKit({ signedIn: false, state: 'tab.login', phone });
+    const login = new registerCtrl(kit.ctx);
+    await kit.settle();
+    // Read, but not drawn yet when the focus came: drawn after it, it would be written into the focused entry.
+    login.touchUser(shown);
+    expect(login.txtuser).toBe(kept);
   });
 
   test.each([
