@@ -60,12 +60,14 @@ function loginInThePage(): Plugin {
       handler(html, ctx) {
         if (ctx.filename !== resolve(root, 'index.html') || !ctx.bundle) return html;
         const bundle = ctx.bundle;
-        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/g, (link, fileName: string) => {
+        const styled = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/g, (link, fileName: string) => {
           const sheet = bundle[fileName];
           if (sheet?.type !== 'asset') return link;
           delete bundle[fileName];
           return `<style>${String(sheet.source).trim()}</style>`;
         });
+        // The page's comments and indentation are for its readers, not bytes for every phone.
+        return styled.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');
       },
     },
     generateBundle: {
@@ -196,6 +198,32 @@ function precompressed() {
 }
 
 /**
+ * The message test page, built after the app into the same folder as a bundle of its own: sharing
+ * no file with the main page, the login screen's script is one file, where a file shared by both
+ * pages would be a second one asked for at the start.
+ */
+function messageTestPage(): Plugin {
+  let outDir = '';
+  return {
+    name: 'message-test-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        base: './',
+        logLevel: 'warn',
+        plugins: [precompressed()],
+        build: { outDir, emptyOutDir: false, modulePreload: { polyfill: false }, rollupOptions: { input: { dbtest: resolve(root, 'dbtest.html') } } },
+      });
+    },
+  };
+}
+
+/**
  * The staff console, built with the app into console/ beside it as a bundle of its own: a graph of
  * its own, so the app's files (its login screen's among them) stay byte for byte what they are
  * without it, and nothing of the console's reaches the app's pages or its worker.
@@ -226,17 +254,21 @@ const pageFiles: PageFiles = new Set();
 export default defineConfig({
   root,
   base: './',
-  plugins: [shipPictures(), buildAddresses(), loginInThePage(), mainPageFiles(pageFiles), installable(pageFiles), precompressed(), staffConsole()],
+  plugins: [
+    shipPictures(),
+    buildAddresses(),
+    loginInThePage(),
+    mainPageFiles(pageFiles),
+    installable(pageFiles),
+    precompressed(),
+    messageTestPage(),
+    staffConsole(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     modulePreload: { polyfill: false },
     emptyOutDir: true,
-    rollupOptions: {
-      input: {
-        index: resolve(root, 'index.html'),
-        dbtest: resolve(root, 'dbtest.html'),
-      },
-    },
+    rollupOptions: { input: { index: resolve(root, 'index.html') } },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The back office's Host stays the dev server's, so it takes the page's posts as from its own origin.

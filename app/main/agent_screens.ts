@@ -1,3 +1,4 @@
+import './agent_screens.css';
 import { html, type TemplateResult } from 'lit-html';
 import { CustomerDetailCtrl } from '../screens/customer_detail.ts';
 import { CustomerListCtrl, CustSearchCtrl } from '../screens/customer_list.ts';
@@ -31,6 +32,7 @@ import { summaryHistoryView } from './summary_history.ts';
 import { summaryStockView } from './summary_stock.ts';
 import { summaryStockMemberView } from './summary_stock_member.ts';
 import { summaryTransactionView } from './summary_transaction.ts';
+import { barButton } from './ui.ts';
 
 export type AgentState = Exclude<StateName, 'tab.login'>;
 
@@ -79,6 +81,7 @@ export function agentRun(ctx: Ctx) {
       return build(params);
     },
     sideMenu: (): TemplateResult => customerSearch(search),
+    backButton: (run: () => void): TemplateResult => barButton('myGoBack', 'ย้อนกลับ', 'back', run),
   };
 }
 

@@ -49,5 +49,7 @@ export function runScreens(ctx: Ctx) {
     },
     /** The tab shell's side menu: the member search, once the screens after sign-in are there. */
     sideMenu: (): TemplateResult => agentPart()?.sideMenu() ?? html``,
+    /** The navigation bar's back button, which only the screens after sign-in have. */
+    backButton: (run: () => void): TemplateResult => agentPart()?.backButton(run) ?? html``,
   };
 }

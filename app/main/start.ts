@@ -9,15 +9,15 @@ import { fetchAgentScreens, runScreens } from './screens.ts';
 import { systemBoxLayer } from './system_box.ts';
 import { tabs } from './tabs.ts';
 
-function draw(f: AppFrame, sideMenu: () => TemplateResult) {
+function draw(f: AppFrame, late: { sideMenu(): TemplateResult; backButton(run: () => void): TemplateResult }) {
   if (f.ended) {
     return html`<div class="ended" data-app-ended>
       <p>ปิดโปรแกรมแล้ว</p>
       <button class="button primary" data-action="restartApp" @click=${() => f.restart()}>เปิดโปรแกรมอีกครั้ง</button>
     </div>`;
   }
-  const menu = { open: f.sideMenu.open, content: sideMenu(), close: () => f.sideMenu.toggle() };
-  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, menu)} ${popupLayer(f.popups, f.onDialogCancel)}
+  const menu = { open: f.sideMenu.open, content: late.sideMenu(), close: () => f.sideMenu.toggle() };
+  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, { menu, backButton: late.backButton })} ${popupLayer(f.popups, f.onDialogCancel)}
   ${
     f.loading.shown
       ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">
@@ -32,7 +32,7 @@ function draw(f: AppFrame, sideMenu: () => TemplateResult) {
 /** What a run draws, made for that run: nothing of one run is left for the next. */
 function appParts(ctx: Ctx): AppParts {
   const screens = runScreens(ctx);
-  return { build: screens.build, draw: (f) => draw(f, screens.sideMenu) };
+  return { build: screens.build, draw: (f) => draw(f, screens) };
 }
 
 const urls = serverUrls(location.origin, import.meta.env);

@@ -1,7 +1,9 @@
 import '../../app/main/style.css';
+import '../../app/main/agent_screens.css';
 import { html, render } from 'lit-html';
 import { summaryTransactionView } from '../../app/main/summary_transaction.ts';
 import { tabs } from '../../app/main/tabs.ts';
+import { barButton } from '../../app/main/ui.ts';
 import { ENTRY_TEXTS } from '../../app/screens/entry_popup.ts';
 import { productDetailCtrl } from '../../app/screens/product_sell.ts';
 import { QTY_FIELDS } from '../../app/screens/quantity_entry.ts';
@@ -17,7 +19,7 @@ async function fill(lines: number): Promise<number[]> {
   const kit = makeKit({ state: 'tab.customer_detail', params: { custId: 'M000001' } });
   kit.chats.set_selectMember('M000001');
   kit.chats.set_member_type('2');
-  const menu = { open: false, content: html``, close: () => {} };
+  const shell = { menu: { open: false, content: html``, close: () => {} }, backButton: (run: () => void) => barButton('myGoBack', 'ย้อนกลับ', 'back', run) };
   const times: number[] = [];
   for (let i = 1; i <= lines; i++) {
     const prodId = `P${String(i).padStart(4, '0')}`;
@@ -30,7 +32,7 @@ async function fill(lines: number): Promise<number[]> {
     kit.entry().type(QTY_FIELDS.qty, String(1 + (i % 7)));
     const t0 = performance.now();
     kit.entry().tap(ENTRY_TEXTS.confirm);
-    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), 'tab.summary', menu), root);
+    render(tabs(summaryTransactionView(new summaryCtrl(kit.ctx)), 'tab.summary', shell), root);
     void root.getBoundingClientRect().height;
     times.push(performance.now() - t0);
   }
