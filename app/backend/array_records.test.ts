@@ -36,6 +36,7 @@ describe('a JSON array read as it arrives', () => {
     { answer: '"text"', given: [] },
     { answer: '[{"a":1},{"a":oops},{"a":3}]', given: [{ a: 1 }] },
     { answer: '[1,2] [3]', given: [1, 2] },
+    { answer: ' \n\uFEFF [1, {"a": [2]}]', given: [1, { a: [2] }] },
   ])('$answer gives $given and nothing more', ({ answer, given }) => {
     for (const size of [1, answer.length]) expect(readInPieces(answer, size)).toEqual(given);
   });

@@ -49,6 +49,11 @@ export class ArrayRecords {
         if (this.depth === 0) return this.stop(found);
       }
     }
+    // Only the element still arriving is kept: the text read so far would be copied whole at each piece.
+    const from = this.start < 0 ? this.at : this.start;
+    this.text = text.slice(from);
+    this.at -= from;
+    if (this.start >= 0) this.start -= from;
     return found;
   }
 
