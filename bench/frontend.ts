@@ -229,31 +229,42 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * In the page: taps the member list and notes when its first row is in the page (the loading
- * indicator gone) and when the back office's answer was asked for, began and ended (the rows may
- * show before it has ended: then the time from its last byte to the first rows is below zero); with `scroll`,
- * then scrolls to the very end in steps a frame apart. Gives the times from the tap and the most
- * rows ever in the page.
+ * In the page: taps the member list and notes when its first rows are in the page (the loading
+ * indicator gone), when the list is whole (the virtual list as high as `members` rows) and when the
+ * back office's answer was asked for, began and ended. The list streams: its first rows show while
+ * the answer still arrives, so they are timed from the answer's first byte. With `scroll`, then
+ * scrolls to the very end in steps a frame apart. Gives the times from the tap and the most rows
+ * ever in the page.
  */
-async function openList(page: Page, scroll: boolean) {
+async function openList(page: Page, scroll: boolean, members: number) {
   return page.evaluate(
-    async ({ waitMs, scroll }) => {
+    async ({ waitMs, scroll, members }) => {
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
       const shownNow = () => rows() > 0 && document.querySelector('[role="progressbar"]') === null;
-      const shown = new Promise<number>((done, fail) => {
-        const timer = setTimeout(() => fail(new Error('the member list did not show')), waitMs);
-        const watch = new MutationObserver(() => {
-          if (!shownNow()) return;
-          watch.disconnect();
-          clearTimeout(timer);
-          done(performance.now());
+      const wholeNow = () => {
+        const list = document.querySelector<HTMLElement>('.virtual-list');
+        const row = document.querySelector<HTMLElement>('.virtual-row');
+        return !!list && !!row && Math.round(list.offsetHeight / row.offsetHeight) >= members;
+      };
+      /** When `now` first holds after a change to the page. */
+      const when = (now: () => boolean, what: string) =>
+        new Promise<number>((done, fail) => {
+          const timer = setTimeout(() => fail(new Error(`the member list did not ${what}`)), waitMs);
+          const watch = new MutationObserver(() => {
+            if (!now()) return;
+            watch.disconnect();
+            clearTimeout(timer);
+            done(performance.now());
+          });
+          watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
         });
-        watch.observe(document.body, { childList: true, subtree: true });
-      });
+      const shown = when(shownNow, 'show');
+      const whole = when(wholeNow, 'become whole');
       const t0 = performance.now();
       document.querySelector<HTMLElement>('[data-action="memberListNext"]')!.click();
       const t1 = await shown;
+      const tWhole = await whole;
       // The first rows may show before the answer has ended, and its timing is there only once it has.
       const answer = await new Promise<PerformanceResourceTiming>((done) => {
         const look = () => {
@@ -274,17 +285,18 @@ async function openList(page: Page, scroll: boolean) {
       }
       return {
         open: t1 - t0,
+        whole: tWhole - t0,
         asked: answer.requestStart - t0,
         firstByte: answer.responseStart - t0,
         arrived: answer.responseEnd - t0,
-        afterAnswer: t1 - answer.responseEnd,
+        firstByteToRows: t1 - answer.responseStart,
         sent: answer.encodedBodySize,
         raw: answer.decodedBodySize,
         scroll: performance.now() - t2,
         maxRows,
       };
     },
-    { waitMs: WAIT_MS, scroll },
+    { waitMs: WAIT_MS, scroll, members },
   );
 }
 
@@ -319,6 +331,7 @@ const medianOf = <K extends string>(runs: Record<K, number>[], key: K) => median
 export async function memberList(browser: Browser, siteDir: string, extra: number) {
   const server = await startServer(siteDir, { extraMembers: extra });
   try {
+    const count = (await members(server.origin)).length;
     const loopback: Opened[] = [];
     const phone: (Opened & { decode: number; parse: number })[] = [];
     for (let i = 0; i < 6; i++) {
@@ -329,27 +342,31 @@ export async function memberList(browser: Browser, siteDir: string, extra: numbe
         await page.goto(`${server.origin}/`);
         await signIn(page);
         if (!onPhone) {
-          loopback.push(await openList(page, true));
+          loopback.push(await openList(page, true, count));
           continue;
         }
         await emulatePhone(context, page);
-        phone.push({ ...(await openList(page, false)), ...(await decodeAndParse(page)) });
+        phone.push({ ...(await openList(page, false, count)), ...(await decodeAndParse(page)) });
       } finally {
         await context.close();
       }
     }
     return {
-      members: (await members(server.origin)).length,
+      members: count,
       open: medianOf(loopback, 'open'),
-      afterAnswer: medianOf(loopback, 'afterAnswer'),
+      whole: medianOf(loopback, 'whole'),
+      firstByteToRows: medianOf(loopback, 'firstByteToRows'),
+      asked: medianOf(loopback, 'asked'),
+      firstByte: medianOf(loopback, 'firstByte'),
       scroll: medianOf(loopback, 'scroll'),
       maxRows: Math.max(...loopback.map((r) => r.maxRows)),
       phone: {
         open: medianOf(phone, 'open'),
+        whole: medianOf(phone, 'whole'),
         asked: medianOf(phone, 'asked'),
         firstByte: medianOf(phone, 'firstByte'),
         arrived: medianOf(phone, 'arrived'),
-        afterAnswer: medianOf(phone, 'afterAnswer'),
+        firstByteToRows: medianOf(phone, 'firstByteToRows'),
         decode: medianOf(phone, 'decode'),
         parse: medianOf(phone, 'parse'),
         sent: phone[0]!.sent,

@@ -141,18 +141,23 @@ try {
     const few = await memberList(browser, site.dir, 0);
     const many = await memberList(browser, site.dir, 10_000 - few.members);
     raw.memberList = { few, many };
-    /** A time of the long list beside the same time of the short one; it should cost about the same. */
-    const sameCost = (what: string, key: 'open' | 'afterAnswer' | 'scroll') =>
+    /**
+     * A time of the long list beside the same time of the short one; it should cost about the same,
+     * but for the whole list, whose answer is so much longer to come.
+     */
+    const sameCost = (what: string, key: 'open' | 'firstByteToRows' | 'firstByte' | 'whole' | 'scroll', bound = true) =>
       rows.push({
         figure: `member list ${what}, ${many.members} members`,
         value: ms(many[key]),
         reference: `${ms(few[key])} with ${few.members}`,
         ratio: many[key] / few[key],
-        target: '≤ 1.5×',
-        met: many[key] / few[key] <= 1.5,
+        ...(bound ? { target: '≤ 1.5×', met: many[key] / few[key] <= 1.5 } : { target: '—' }),
       });
-    sameCost('open (incl. the answer)', 'open');
-    sameCost('open, from the answer to the first row', 'afterAnswer');
+    // The list streams: its first rows show while the answer still arrives.
+    sameCost('open (tap to the first rows)', 'open');
+    sameCost("open, from the answer's first byte to the first rows", 'firstByteToRows');
+    sameCost('open, tap to the first byte of the answer', 'firstByte', false);
+    sameCost('whole (tap to every row in the list)', 'whole', false);
     sameCost('scroll to the end in 40 frames', 'scroll');
     rows.push({
       figure: `member list rows in the page, ${many.members} members`,
@@ -189,8 +194,9 @@ try {
       });
     phase('tap to the request', (p) => p.asked);
     phase('request to its first byte', (p) => p.firstByte - p.asked);
+    phase('first byte to the first rows', (p) => p.firstByteToRows);
     phase('first byte to the last (transfer)', (p) => p.arrived - p.firstByte);
-    phase('last byte to the first rows', (p) => p.afterAnswer);
+    phase('whole (tap to every row in the list)', (p) => p.whole);
     phase('of which the text decode alone', (p) => p.decode);
     phase('of which the JSON parse alone', (p) => p.parse);
   }
