@@ -19,6 +19,7 @@ import { customerView } from './customer.ts';
 import { customerDetailView } from './customer_detail.ts';
 import { customerNewView } from './customer_new.ts';
 import { customerSearch } from './customer_search.ts';
+import { entryPopup } from './entry_popup.ts';
 import { historyView } from './history.ts';
 import { homeView } from './home.ts';
 import { keptBanner } from './offline.ts';
@@ -82,6 +83,7 @@ export function agentRun(ctx: Ctx) {
     },
     sideMenu: (): TemplateResult => customerSearch(search),
     backButton: (run: () => void): TemplateResult => barButton('myGoBack', 'ย้อนกลับ', 'back', run),
+    entryPopup,
   };
 }
 

@@ -6,6 +6,7 @@ import type { Screen } from '../shell/router.ts';
 import type { Params, StateName } from '../shell/states.ts';
 import type { AgentRun } from './agent_screens.ts';
 import { loginView } from './login.ts';
+import type { EntryPopupDraw } from './popups.ts';
 
 type AgentScreens = typeof import('./agent_screens.ts');
 
@@ -51,5 +52,7 @@ export function runScreens(ctx: Ctx) {
     sideMenu: (): TemplateResult => agentPart()?.sideMenu() ?? html``,
     /** The navigation bar's back button, which only the screens after sign-in have. */
     backButton: (run: () => void): TemplateResult => agentPart()?.backButton(run) ?? html``,
+    /** An entry popup, which only the screens after sign-in open. */
+    entryPopup: ((...args) => agentPart()?.entryPopup(...args) ?? html``) satisfies EntryPopupDraw,
   };
 }

@@ -1,5 +1,5 @@
 import './style.css';
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { keysHonoured, requestTimeoutMs, serverUrls, startApp, type AppFrame, type AppParts } from '../shell/browser.ts';
 import type { Ctx } from '../shell/platform.ts';
 import { registerWorker } from '../shell/worker_registration.ts';
@@ -9,7 +9,10 @@ import { fetchAgentScreens, runScreens } from './screens.ts';
 import { systemBoxLayer } from './system_box.ts';
 import { tabs } from './tabs.ts';
 
-function draw(f: AppFrame, late: { sideMenu(): TemplateResult; backButton(run: () => void): TemplateResult }) {
+/** What the frame draws of the screens after sign-in, from their file once it is there. */
+type LateParts = Pick<ReturnType<typeof runScreens>, 'sideMenu' | 'backButton' | 'entryPopup'>;
+
+function draw(f: AppFrame, late: LateParts) {
   if (f.ended) {
     return html`<div class="ended" data-app-ended>
       <p>ปิดโปรแกรมแล้ว</p>
@@ -17,7 +20,7 @@ function draw(f: AppFrame, late: { sideMenu(): TemplateResult; backButton(run: (
     </div>`;
   }
   const menu = { open: f.sideMenu.open, content: late.sideMenu(), close: () => f.sideMenu.toggle() };
-  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, { menu, backButton: late.backButton })} ${popupLayer(f.popups, f.onDialogCancel)}
+  return html`${tabs(f.screen.view(), f.ctx.nav.current.state, { menu, backButton: late.backButton })} ${popupLayer(f.popups, f.onDialogCancel, late.entryPopup)}
   ${
     f.loading.shown
       ? html`<div class="loading" role="progressbar" aria-label="กำลังโหลด" popover="manual">

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { keyed } from 'lit-html/directives/keyed.js';
 import type { SystemBoxes } from '../shell/system_boxes.ts';
 
 /**
@@ -9,16 +9,17 @@ import type { SystemBoxes } from '../shell/system_boxes.ts';
  * Its styles (system_box.css) come in each page's own style sheet, so a page asks for no extra file.
  */
 export function systemBoxLayer(boxes: SystemBoxes, onCancel: (e: Event) => void): TemplateResult {
-  const box = boxes.shown;
-  return html`${repeat(
-    box ? [box] : [],
-    (b) => b,
-    (b) => html`<dialog class="system-box" data-system-box=${b.kind} aria-labelledby="system-box-text" aria-describedby="system-box-text" @cancel=${onCancel}>
+  const b = boxes.shown;
+  return html`${keyed(
+    b,
+    b
+      ? html`<dialog class="system-box" data-system-box=${b.kind} aria-labelledby="system-box-text" aria-describedby="system-box-text" @cancel=${onCancel}>
       <p id="system-box-text" data-system-text>${b.text}</p>
       <div class="system-box-buttons">
         ${b.kind === 'confirm' ? html`<button lang="th" @click=${() => b.answer(false)}>ยกเลิก</button>` : nothing}
         <button lang="th" autofocus @click=${() => b.answer(true)}>ตกลง</button>
       </div>
-    </dialog>`,
+    </dialog>`
+      : nothing,
   )}`;
 }
