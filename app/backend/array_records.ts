@@ -1,4 +1,6 @@
 import type { Answer } from './answer.ts';
+import type { ReadArriving } from './channel.ts';
+
 /**
  * Reads a JSON array as its text arrives: each call takes the next piece of text and gives the
  * elements it made whole. Only a top-level array is read this way; for any other answer, or once
@@ -63,3 +65,23 @@ export class ArrayRecords {
     return found;
   }
 }
+
+/** The reply's whole text, read piece by piece, with the array's elements handed on as they become whole. */
+export const readArriving: ReadArriving = async (body, onRecords) => {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const records = new ArrayRecords();
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    pieces.push(piece);
+    const whole = records.push(piece);
+    if (whole.length > 0) onRecords(whole);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    take(decoder.decode(value, { stream: true }));
+  }
+  take(decoder.decode());
+  return pieces.join('');
+};

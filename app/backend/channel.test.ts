@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
+import { readArriving } from './array_records.ts';
 import { createChannel, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './channel.ts';
 
 /** What the server heard last, and what it answers next. */
@@ -134,7 +135,7 @@ describe('reading the reply', () => {
   describe('read as it arrives', () => {
     const post = async () => {
       const given: unknown[] = [];
-      const outcome = await createChannel(base, { timeoutMs: 200 }).post('load_member.php', {}, { onRecords: (r) => given.push(...r) });
+      const outcome = await createChannel(base, { timeoutMs: 200, readArriving }).post('load_member.php', {}, { onRecords: (r) => given.push(...r) });
       return { outcome, given };
     };
 
@@ -148,6 +149,13 @@ describe('reading the reply', () => {
     test.each(FAILED)('$name: still a failure', async ({ reply }) => {
       next = reply;
       expect((await post()).outcome.ok).toBe(false);
+    });
+
+    test('a channel without a reader of lists as they arrive reads the reply whole, to the same outcome', async () => {
+      next = READ[0]!.reply;
+      const given: unknown[] = [];
+      const outcome = await createChannel(base).post('load_member.php', {}, { onRecords: (r) => given.push(...r) });
+      expect({ outcome, given }).toEqual({ outcome: { ok: true, answer: READ[0]!.answer }, given: [] });
     });
 
     test('the elements that have come are given before the answer ends; one that never ends is no reply', async () => {

@@ -1,6 +1,5 @@
 import { readSignInWait, SIGN_IN_WAIT_HEADER } from '../../lib/sign_in_wait.ts';
 import type { Answer } from './answer.ts';
-import { ArrayRecords } from './array_records.ts';
 import type { Endpoint, RequestBodies } from './endpoints.ts';
 
 /** What every post declares it accepts: JSON first, then plain text, then anything. */
@@ -62,11 +61,16 @@ export interface PostExtra {
   onRecords?: (records: Answer[]) => void;
 }
 
+/** Reads a reply's whole text as it arrives, handing on the array's elements as they become whole (see array_records.ts). */
+export type ReadArriving = (body: ReadableStream<Uint8Array>, onRecords: (records: Answer[]) => void) => Promise<string>;
+
 export interface ChannelOptions {
   /** The origin of the page the app runs in; unknown (a native build), posts carry no extra header. */
   pageOrigin?: string;
   /** How long a request may wait for its whole reply; DEFAULT_TIMEOUT_MS unless set. */
   timeoutMs?: number;
+  /** How a post asking for its records as they arrive is read; without it, such a reply is read whole, to the same outcome. */
+  readArriving?: ReadArriving;
 }
 
 export interface Channel {
@@ -88,26 +92,6 @@ function readAnswer(contentType: string, text: string): Outcome {
   }
 }
 
-/** The reply's whole text, read piece by piece, with the array's elements handed on as they become whole. */
-async function readArriving(body: ReadableStream<Uint8Array>, onRecords: (records: Answer[]) => void): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const records = new ArrayRecords();
-  const pieces: string[] = [];
-  const take = (piece: string) => {
-    pieces.push(piece);
-    const whole = records.push(piece);
-    if (whole.length > 0) onRecords(whole);
-  };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    take(decoder.decode(value, { stream: true }));
-  }
-  take(decoder.decode());
-  return pieces.join('');
-}
-
 function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
@@ -123,7 +107,7 @@ function originOf(url: string): string | undefined {
  */
 export function createChannel(
   baseUrl: string,
-  { pageOrigin, timeoutMs = DEFAULT_TIMEOUT_MS }: ChannelOptions = {},
+  { pageOrigin, timeoutMs = DEFAULT_TIMEOUT_MS, readArriving }: ChannelOptions = {},
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
 ): Channel {
   let contentType = JSON_CONTENT_TYPE;
@@ -162,7 +146,7 @@ export function createChannel(
       try {
         if (reply.status === 401) return failed('sign-in ended');
         if (reply.status < 200 || reply.status > 299) return failed(`status ${reply.status}`, refusalMessage(await reply.text()));
-        const text = extra.onRecords && reply.body ? await readArriving(reply.body, extra.onRecords) : await reply.text();
+        const text = extra.onRecords && reply.body && readArriving ? await readArriving(reply.body, extra.onRecords) : await reply.text();
         const read = readAnswer(reply.headers.get('content-type') ?? '', text);
         if (!read.ok) return failed(read.reason);
         const signInWait = readSignInWait(reply.headers.get(SIGN_IN_WAIT_HEADER));

@@ -1,6 +1,6 @@
 import type { Answer } from '../backend/answer.ts';
 import { render, type TemplateResult } from 'lit-html';
-import { createChannel, DEFAULT_TIMEOUT_MS, type Channel } from '../backend/channel.ts';
+import { createChannel, DEFAULT_TIMEOUT_MS, type Channel, type ReadArriving } from '../backend/channel.ts';
 import { Chats, type ServerUrls } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
@@ -138,6 +138,15 @@ function lateOutbox(coming: Promise<Outbox & { start(): void }>, changed: () => 
     remove: (id) => ready.then((o) => o.remove(id)),
     kick: () => void ready.then((o) => o.kick()),
   };
+}
+
+/** The reader of lists as they arrive, whose code comes after the login screen; should it not come, a list is read whole. */
+function lateArrivingReader(coming: Promise<ReadArriving>): ReadArriving {
+  return (body, onRecords) =>
+    coming.then(
+      (read) => read(body, onRecords),
+      () => new Response(body).text(),
+    );
 }
 
 /** The server addresses: the serving origin unless the build names others. */
@@ -352,10 +361,12 @@ export function startApp(
   const loading = loadingIndicator(scheduleRender);
   const sideMenu = sideMenuState();
   const popups = new PopupStack(scheduleRender);
-  const channel = renderingChannel(createChannel(urls.url, { pageOrigin: location.origin, timeoutMs }), scheduleRender);
   const log = (line: string) => console.log(line);
-  // What the phone keeps, and the outbox, come once the login screen has been drawn, never before it.
+  // What the phone keeps, the outbox and the reading of a list as it arrives come once the login
+  // screen has been drawn, never before it.
   const drawn = new Promise<void>((resolve) => addEventListener('load', () => requestAnimationFrame(() => setTimeout(resolve))));
+  const readArriving = lateArrivingReader(drawn.then(() => import('../backend/array_records.ts')).then((m) => m.readArriving));
+  const channel = renderingChannel(createChannel(urls.url, { pageOrigin: location.origin, timeoutMs, readArriving }), scheduleRender);
   const stored = deferredPhoneStore(() => drawn.then(() => import('./phone_store_idb.ts')).then((m) => m.openPhoneStore()), log);
   const phone = renderingPhone(stored, scheduleRender);
   const connection = browserConnection(scheduleRender, honoured);
