@@ -10,7 +10,7 @@ import { deferredPhoneStore, type PhoneStore } from './phone_store.ts';
 import type { Connection, Ctx, Loading, Outbox, SideMenu } from './platform.ts';
 import { PopupStack } from './popups.ts';
 import { Router, type Screen } from './router.ts';
-import { RunKeeper } from './run_keeper.ts';
+import type { RunKeeper } from './run_keeper.ts';
 import type { Params, StateName } from './states.ts';
 import { FALLBACK_URL, stateAt } from './states.ts';
 
@@ -370,7 +370,14 @@ export function startApp(
   const stored = deferredPhoneStore(() => drawn.then(() => import('./phone_store_idb.ts')).then((m) => m.openPhoneStore()), log);
   const phone = renderingPhone(stored, scheduleRender);
   const connection = browserConnection(scheduleRender, honoured);
-  const keeper = new RunKeeper(phone, log);
+  // Before anyone signed in there is no run to keep: the keeper comes with the phone's store.
+  let keeper: RunKeeper | undefined;
+  void drawn
+    .then(() => import('./run_keeper.ts'))
+    .then(
+      (m) => void (keeper = new m.RunKeeper(phone, log)),
+      (e: unknown) => log(`run keeper unavailable: ${String(e)}`),
+    );
   const bridge = {
     exitApp(settled: Promise<unknown> = Promise.resolve()) {
       ended = true;
@@ -433,7 +440,7 @@ export function startApp(
     // Taken before the render: a control that the render makes inert loses focus.
     const focused = document.activeElement;
     render(parts.draw(frame()), root);
-    keeper.note(ctx);
+    keeper?.note(ctx);
     // Every screen opens at its own top: the view host is shared, and so is its scroll offset.
     const entered = router.screen !== shown;
     if (entered) root.querySelector('[data-view="tab-main"]')?.scrollTo(0, 0);
