@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, minifySync, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_ADDRESSES_FILE, type BuildAddresses } from './lib/build_addresses.ts';
@@ -66,8 +66,9 @@ function loginInThePage(): Plugin {
           delete bundle[fileName];
           return `<style>${String(sheet.source).trim()}</style>`;
         });
-        // The page's comments and indentation are for its readers, not bytes for every phone.
-        return styled.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');
+        // The page's comments, indentation and long names are for its readers, not bytes for every phone.
+        const plain = styled.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');
+        return plain.replace(/<script>([\s\S]*?)<\/script>/g, (_, code: string) => `<script>${minifySync('page.js', code).code}</script>`);
       },
     },
     generateBundle: {
