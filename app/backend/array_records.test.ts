@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ArrayRecords } from './array_records.ts';
+import { ArrayRecords, readArriving } from './array_records.ts';
 
 /** Feeds the text in pieces of `size` characters and gives every element given, in order. */
 function readInPieces(text: string, size: number): unknown[] {
@@ -39,5 +39,38 @@ describe('a JSON array read as it arrives', () => {
     { answer: ' \n\uFEFF [1, {"a": [2]}]', given: [1, { a: [2] }] },
   ])('$answer gives $given and nothing more', ({ answer, given }) => {
     for (const size of [1, answer.length]) expect(readInPieces(answer, size)).toEqual(given);
+  });
+});
+
+describe('a reply read as it arrives', () => {
+  /** A body that arrives as the given pieces of text, UTF-8 encoded. */
+  const body = (...pieces: string[]) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of pieces) c.enqueue(new TextEncoder().encode(p));
+        c.close();
+      },
+    });
+  const members = Array.from({ length: 2000 }, (_, i) => ({ agent_code: `M${i}`, agent_name: 'สมชาย ใจดี' }));
+  const answer = JSON.stringify(members);
+
+  test.each([
+    { name: 'in one piece', pieces: [answer] },
+    { name: 'in two pieces', pieces: [answer.slice(0, 20_001), answer.slice(20_001)] },
+  ])('$name (read 16 KB at a time, Thai letters cut in two): the whole text, and every element handed on once, in order', async ({ pieces }) => {
+    const given: unknown[] = [];
+    expect(await readArriving(body(...pieces), (r) => given.push(...r))).toBe(answer);
+    expect(given).toEqual(members);
+  });
+
+  test('a long list in one piece: the page gets to draw the first elements before the rest of the piece is read', async () => {
+    const batches: number[] = [];
+    let drawnAfter: number | undefined;
+    await readArriving(body(answer), (r) => {
+      if (batches.length === 0) setTimeout(() => (drawnAfter = batches.length));
+      batches.push(r.length);
+    });
+    expect(batches[0]).toBeLessThan(members.length / 4);
+    expect(drawnAfter).toBe(1);
   });
 });

@@ -66,21 +66,39 @@ export class ArrayRecords {
   }
 }
 
-/** The reply's whole text, read piece by piece, with the array's elements handed on as they become whole. */
+/**
+ * Bytes read at a time until the first elements have been handed on: one piece of a long list can
+ * hold thousands of them (a brotli reply grows thirtyfold), all parsed before the page could draw one.
+ */
+const FIRST_SLICE = 16 * 1024;
+
+/**
+ * The reply's whole text, read piece by piece, with the array's elements handed on as they become
+ * whole. Once the first are handed on, the page draws them before the rest of their piece is read.
+ */
 export const readArriving: ReadArriving = async (body, onRecords) => {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   const records = new ArrayRecords();
   const pieces: string[] = [];
+  let handedOn = false;
   const take = (piece: string) => {
     pieces.push(piece);
     const whole = records.push(piece);
-    if (whole.length > 0) onRecords(whole);
+    if (whole.length === 0) return;
+    handedOn = true;
+    onRecords(whole);
   };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    take(decoder.decode(value, { stream: true }));
+    let bytes = value;
+    while (!handedOn && bytes.length > FIRST_SLICE) {
+      take(decoder.decode(bytes.subarray(0, FIRST_SLICE), { stream: true }));
+      bytes = bytes.subarray(FIRST_SLICE);
+      if (handedOn) await new Promise((drawn) => setTimeout(drawn));
+    }
+    take(decoder.decode(bytes, { stream: true }));
   }
   take(decoder.decode());
   return pieces.join('');
