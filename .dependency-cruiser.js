@@ -1,7 +1,7 @@
 /**
  * The import rules of the tree, checked by `npm run deps` (in `npm test`): no cycle, the two tiers
- * apart, lib/ a leaf both can stand on, check/ on the app's wire code only, and the console on lib/
- * and the back office's answer types only.
+ * apart, lib/ a leaf both can stand on, check/ on the app's wire code only, the console on lib/
+ * and the back office's answer types only, and the app on the wire's types, not its tables.
  */
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -42,6 +42,15 @@ export default {
       severity: 'error',
       from: { path: '^check/' },
       to: { path: '^app/', pathNot: '^app/(backend|store)/' },
+    },
+    {
+      // The login screen's script comes in the page's first files: the app takes the wire's paths and
+      // its basket line from their own files, and the declaration's types in app/backend/endpoints.ts
+      // alone, never its tables, which would come with them.
+      name: 'app-without-the-wire-tables',
+      severity: 'error',
+      from: { path: '^app/', pathNot: '^app/backend/endpoints[.]ts$|[.]test[.]ts$' },
+      to: { path: '^lib/wire/endpoints[.]ts$' },
     },
     {
       name: 'not-to-unresolvable',

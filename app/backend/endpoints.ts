@@ -1,3 +1,4 @@
+// Types only from the wire's declaration: its tables would come into the login screen's first files.
 import type { AnswerFields, Path, RequestKeys } from '../../lib/wire/endpoints.ts';
 import { PATHS } from '../../lib/wire/paths.ts';
 import type { Received } from './answer.ts';

@@ -1,7 +1,7 @@
 import type { Received } from '../backend/answer.ts';
 import type { Params, StateName } from '../shell/states.ts';
 import { sum } from '../../lib/decimal.ts';
-import { BASKET_LINE, type BasketLineKey } from '../../lib/wire/endpoints.ts';
+import { BASKET_LINE, type BasketLineKey } from '../../lib/wire/basket_line.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
 export interface ZorvelUsers {

@@ -1,3 +1,4 @@
+import { BASKET_LINE, type BasketLineKey, type LineKey } from './basket_line.ts';
 import { PATHS, type EndpointName } from './paths.ts';
 
 /**
@@ -27,28 +28,6 @@ export type RequestKey = { optional?: true } & (
   | { type: 'choice'; of: readonly string[]; numbers?: readonly number[] }
   | { type: 'basket'; line: readonly LineKey[] }
 );
-
-/**
- * A key of a basket line and what the back office takes under it: `received`, a text or a number
- * it reads; `any`, whatever comes (the name it takes from its catalogue, a stock it keeps only as a number).
- */
-export interface LineKey {
-  readonly key: string;
-  readonly takes: 'received' | 'any';
-}
-
-/** A basket line's keys in the order a saved sale sends them, the order too in which the basket's operations take a line's values. */
-export const BASKET_LINE = [
-  { key: 'prod_code', takes: 'received' },
-  { key: 'prod_name', takes: 'any' },
-  { key: 'sell_price', takes: 'received' },
-  { key: 'sell_qty', takes: 'received' },
-  { key: 'sell_disc', takes: 'received' },
-  { key: 'sell_total', takes: 'received' },
-  { key: 'prod_stock', takes: 'any' },
-] as const satisfies readonly LineKey[];
-
-export type BasketLineKey = (typeof BASKET_LINE)[number]['key'];
 
 /**
  * How the app reads a field, and so what forms it takes:
@@ -253,7 +232,7 @@ export const WIRE = {
 } as const satisfies { [N in EndpointName]: EndpointDeclaration & { path: (typeof PATHS)[N] } };
 
 export type Wire = typeof WIRE;
-export { PATHS, type EndpointName };
+export { BASKET_LINE, PATHS, type BasketLineKey, type EndpointName, type LineKey };
 
 /**
  * What the agent meets of an endpoint, as the checker's findings tell it: the screen that shows
