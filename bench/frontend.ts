@@ -230,7 +230,7 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * In the page: taps the member list and notes when its first rows are in the page (the loading
- * indicator gone), when the list is whole (the virtual list as high as `members` rows) and when the
+ * indicator gone), when the list is whole (the virtual list as high as `members` rows at their least) and when the
  * back office's answer was asked for, began and ended. The list streams: its first rows show while
  * the answer still arrives, so they are timed from the answer's first byte. With `scroll`, then
  * scrolls to the very end in steps a frame apart. Gives the times from the tap and the most rows
@@ -242,10 +242,12 @@ async function openList(page: Page, scroll: boolean, members: number) {
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const rows = () => document.querySelectorAll('[data-action="memberDetailNext"]').length;
       const shownNow = () => rows() > 0 && document.querySelector('[role="progressbar"]') === null;
+      // Every row is at least the rows' least height, and one not drawn yet is counted at it.
       const wholeNow = () => {
         const list = document.querySelector<HTMLElement>('.virtual-list');
         const row = document.querySelector<HTMLElement>('.virtual-row');
-        return !!list && !!row && Math.round(list.offsetHeight / row.offsetHeight) >= members;
+        const least = row && (parseFloat(getComputedStyle(row).minHeight) || row.offsetHeight);
+        return !!list && !!least && Math.round(list.offsetHeight / least) >= members;
       };
       /** When `now` first holds after a change to the page. */
       const when = (now: () => boolean, what: string) =>
