@@ -141,7 +141,8 @@ function lateOutbox(coming: Promise<Outbox & { start(): void }>, changed: () => 
 }
 
 /** The reader of lists as they arrive, whose code comes after the login screen; should it not come, a list is read whole. */
-function lateArrivingReader(coming: Promise<ReadArriving>): ReadArriving {
+function lateArrivingReader(coming: Promise<ReadArriving>, log: (line: string) => void): ReadArriving {
+  coming.catch((e: unknown) => log(`lists are read whole: ${String(e)}`));
   return (body, onRecords) =>
     coming.then(
       (read) => read(body, onRecords),
@@ -365,7 +366,10 @@ export function startApp(
   // What the phone keeps, the outbox and the reading of a list as it arrives come once the login
   // screen has been drawn, never before it.
   const drawn = new Promise<void>((resolve) => addEventListener('load', () => requestAnimationFrame(() => setTimeout(resolve))));
-  const readArriving = lateArrivingReader(drawn.then(() => import('../backend/array_records.ts')).then((m) => m.readArriving));
+  const readArriving = lateArrivingReader(
+    drawn.then(() => import('../backend/array_records.ts')).then((m) => m.readArriving),
+    log,
+  );
   const channel = renderingChannel(createChannel(urls.url, { pageOrigin: location.origin, timeoutMs, readArriving }), scheduleRender);
   const stored = deferredPhoneStore(() => drawn.then(() => import('./phone_store_idb.ts')).then((m) => m.openPhoneStore()), log);
   const phone = renderingPhone(stored, scheduleRender);
