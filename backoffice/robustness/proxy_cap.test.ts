@@ -47,6 +47,8 @@ function phone(port: number) {
     text = text.slice(end + 4 + length);
     return { status: Number(statusLine.split(' ')[1]), headers, body };
   };
+  /** Waits until the proxy has closed the connection. */
+  const whenClosed = () => new Promise<void>((resolve) => (closed ? resolve() : socket.once('close', () => resolve())));
   return {
     get closed() {
       return closed;
@@ -66,9 +68,13 @@ function phone(port: number) {
         heard();
       });
     },
-    /** Waits until the proxy has closed the connection. */
-    whenClosed: () => new Promise<void>((resolve) => (closed ? resolve() : socket.once('close', () => resolve()))),
+    whenClosed,
     end: () => socket.destroy(),
+    /** Closes the connection as a phone that leaves does, and waits until the proxy has closed its side too. */
+    leave: () => {
+      socket.end();
+      return whenClosed();
+    },
   };
 }
 
@@ -114,15 +120,16 @@ describe('haproxy at its cap', () => {
     for (let tries = 0; tries < 500 && linesOf().length === 0; tries++) await sleep(10);
     expect(linesOf()).toEqual([expect.stringContaining('"GET /healthz HTTP/1.1"')]);
 
-    // A phone that leaves makes room for the next.
-    within[0]!.end();
+    // A phone that leaves makes room for the next, once haproxy has closed its side: a connection
+    // merely dropped may sit on a thread of haproxy's not run yet, counted while the next knocks.
+    await within[0]!.leave();
     const knock = async () => {
       const p = phone(port);
       const a = await p.get('/healthz');
       p.end();
       return a;
     };
-    // haproxy counts the connection gone once it has seen it close, a moment after.
+    // haproxy frees the connection's count just after closing it.
     let next = await knock();
     for (let tries = 1; tries < 50 && typeof next !== 'string' && next.status === 503; tries++) next = await knock();
     expect(next).toMatchObject({ status: 200 });
