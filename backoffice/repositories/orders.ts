@@ -1,8 +1,8 @@
 import type { OrderAnswer, OrderLineAnswer } from '../schemas/console.ts';
 import { dayAfter } from '../clock.ts';
-import { conditions, containing, repeated, type Store, type Transaction } from '../store/store.ts';
+import { conditions, containing, repeated, type Param, type Store, type Transaction } from '../store/store.ts';
 import { columnOf, fieldList, insertList, paramsOf, picked, selectList } from './field_table.ts';
-import type { StockChange, StockRepository } from './stock.ts';
+import { stockChangeClauses, type StockChange, type StockRepository } from './stock.ts';
 
 /**
  * Each stored field of an order, in the order the office's answer gives them: where it is read
@@ -95,12 +95,20 @@ const LINE_VALUES = `(CAST(? AS INTEGER), ${LINE_SENT.map((f) => `CAST(? AS ${f.
 /** Each stored line field's column, and where a new line's value comes from: the values sent (`v`) or the catalogue (`p`). */
 const LINE_FROM = LINE_STORED.map((f) => ({ ...columnOf(f), from: 'from' in f ? f.from : `v.${columnOf(f).column}` }));
 
+/** The WITH clause `v` of the values of `count` lines a sale sends. */
+const sentLines = (count: number) => `v (line_no, ${LINE_SENT.map((f) => f.column).join(', ')}) AS (VALUES ${repeated(count, LINE_VALUES)})`;
+
+/** Stores the lines of `v` for the order whose id `orderId` (SQL) gives, each product `p` taken from the catalogue by `join`. */
+const linesOfV = (orderId: string, join: 'JOIN' | 'LEFT JOIN') =>
+  `INSERT INTO order_lines (order_id, line_no, ${LINE_FROM.map((f) => f.column).join(', ')})
+   SELECT ${orderId}, v.line_no, ${LINE_FROM.map((f) => f.from).join(', ')}
+     FROM v ${join} products p ON p.code = v.prod_code`;
+
 /** The statement that stores `count` lines of an order; a line of an unknown product is left out. */
-const insertLines = (count: number) =>
-  `WITH v (line_no, ${LINE_SENT.map((f) => f.column).join(', ')}) AS (VALUES ${repeated(count, LINE_VALUES)})
-   INSERT INTO order_lines (order_id, line_no, ${LINE_FROM.map((f) => f.column).join(', ')})
-   SELECT CAST(? AS BIGINT), v.line_no, ${LINE_FROM.map((f) => f.from).join(', ')}
-     FROM v JOIN products p ON p.code = v.prod_code`;
+const insertLines = (count: number) => `WITH ${sentLines(count)} ${linesOfV('CAST(? AS BIGINT)', 'JOIN')}`;
+
+/** The values of `sentLines`, in order. */
+const lineValues = (lines: readonly NewLine[]) => lines.flatMap((l, i) => [i + 1, ...LINE_SENT.map((f) => l[f.key as keyof NewLine])]);
 
 /** A line's quantity going from one owner's stock to another's; the giver's balance may go below zero. */
 function moved(from: string, to: string, line: { prodCode: string; qty: number }): StockChange[] {
@@ -112,6 +120,30 @@ function moved(from: string, to: string, line: { prodCode: string; qty: number }
 
 const HEADER_COLUMNS = selectList(picked(ORDER_STORED, HISTORY));
 const ORDERS = 'orders o JOIN parties p ON p.code = o.party';
+
+/** A sale's quantities going from the agent's stock to the member's. */
+const saleMoves = (order: NewOrder) => order.lines.flatMap((l) => moved(order.agent, order.party, l));
+
+/**
+ * A sale as one statement, where the engine's WITH clauses write: the order, its lines, the stock
+ * moved and, under a key, the key's order, with the new order's id as its one row. The stock rows
+ * stay locked only while it runs, not across round trips to the server. A line naming an unknown
+ * product finds no name in the catalogue, which the table refuses, so nothing is stored.
+ */
+function saveInOne(order: NewOrder, saveKey?: SaveKey): [string, Param[]] {
+  const moves = stockChangeClauses(saleMoves(order), { kind: 'sale', at: Date.now() }, '(SELECT id FROM new_order)');
+  const keyed = saveKey ? ', key_taken AS (UPDATE order_keys SET order_id = (SELECT id FROM new_order) WHERE agent = ? AND save_key = ?)' : '';
+  const head = paramsOf(ORDER_WRITTEN, order);
+  return [
+    `WITH new_order AS (
+       INSERT INTO orders (${insertList(ORDER_WRITTEN).columns}) VALUES (${repeated(ORDER_WRITTEN.length, '?')}) RETURNING id),
+     ${sentLines(order.lines.length)},
+     new_lines AS (${linesOfV('(SELECT id FROM new_order)', 'LEFT JOIN')}),
+     ${moves.sql}${keyed}
+     SELECT id FROM new_order`,
+    [...ORDER_WRITTEN.map((f) => head[f.key]!), ...lineValues(order.lines), ...moves.params, ...(saveKey ? [order.agent, saveKey.key] : [])],
+  ];
+}
 
 export function createOrdersRepository(db: Store, stock: StockRepository) {
   const linesOf = (q: Pick<Store, 'query'>, id: number) =>
@@ -182,25 +214,20 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
      * 'other body' when this save is not the same.
      */
     create(order: NewOrder, saveKey?: SaveKey): Promise<number | 'other body'> {
+      if (db.dialect.writesInWith && !saveKey) return db.atOnce<{ id: number }>(...saveInOne(order)).then(([row]) => Number(row!.id));
       return db.transaction(async (tx) => {
         if (saveKey) {
           const first = await claim(tx, order.agent, saveKey);
           if (first) return first.bodyHash === saveKey.bodyHash ? Number(first.orderId) : 'other body';
         }
+        if (tx.dialect.writesInWith) return Number((await tx.get<{ id: number }>(...saveInOne(order, saveKey)))!.id);
         const { lines: orderLines, ...head } = order;
         const { columns, values } = insertList(ORDER_WRITTEN);
         const inserted = await tx.get<{ id: number }>(`INSERT INTO orders (${columns}) VALUES (${values}) RETURNING id`, paramsOf(ORDER_WRITTEN, head));
         const id = Number(inserted!.id);
-        const added = await tx.run(insertLines(orderLines.length), [
-          ...orderLines.flatMap((l, i) => [i + 1, ...LINE_SENT.map((f) => l[f.key as keyof NewLine])]),
-          id,
-        ]);
+        const added = await tx.run(insertLines(orderLines.length), [...lineValues(orderLines), id]);
         if (added !== orderLines.length) throw new Error('an order line names an unknown product');
-        await stock.change(
-          tx,
-          orderLines.flatMap((l) => moved(order.agent, order.party, l)),
-          { kind: 'sale', ref: id, at: Date.now() },
-        );
+        await stock.change(tx, saleMoves(order), { kind: 'sale', ref: id, at: Date.now() });
         if (saveKey) await tx.run('UPDATE order_keys SET order_id = ? WHERE agent = ? AND save_key = ?', [id, order.agent, saveKey.key]);
         return id;
       });

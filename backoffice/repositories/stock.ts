@@ -1,6 +1,6 @@
 import { sum } from '../decimal.ts';
 import type { MoveAnswer } from '../schemas/console.ts';
-import { repeated, type Queries, type Store } from '../store/store.ts';
+import { repeated, type Param, type Queries, type Store } from '../store/store.ts';
 
 /** How a split ended: done, or why nothing changed. */
 export type SplitOutcome =
@@ -61,6 +61,55 @@ export interface ReceiptLine {
   qty: number;
 }
 
+/** The changes by owner and product, each row with its amounts, in the one order every write locks rows in. */
+function byRow(changes: readonly StockChange[]): { owner: string; prodCode: string; amounts: number[] }[] {
+  const rows = new Map<string, { owner: string; prodCode: string; amounts: number[] }>();
+  for (const c of changes) {
+    const key = rowKey(c.owner, c.prodCode);
+    const row = rows.get(key) ?? { owner: c.owner, prodCode: c.prodCode, amounts: [] };
+    row.amounts.push(c.amount);
+    rows.set(key, row);
+  }
+  return [...rows.keys()].sort().map((k) => rows.get(k)!);
+}
+
+/**
+ * The same change as the stock repository's `change`, as WITH clauses (`stock_rows`, `stock_changed`,
+ * `stock_moved`) for a statement that makes the rest of a write, where the engine's WITH clauses
+ * write (`writesInWith`): the rows are locked, changed and given their movements within the one
+ * statement, in the same order as `change` locks them, and the sums are worked out in exact decimals
+ * on the balances as written. `ref` is the movements' ref, as SQL; the values are for the `?`
+ * placeholders, in order.
+ */
+export function stockChangeClauses(changes: readonly StockChange[], origin: Omit<MoveOrigin, 'ref'>, ref: string): { sql: string; params: Param[] } {
+  const ordered = byRow(changes);
+  if (ordered.length === 0) throw new Error('a stock change with no balance to change');
+  const exact = (sql: string) => `CAST(CAST(${sql} AS TEXT) AS NUMERIC)`;
+  return {
+    sql: `stock_rows (n, owner, prod_code, amount) AS (
+            SELECT n, owner, prod_code, SUM(amount) FROM (VALUES ${repeated(
+              changes.length,
+              '(CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS NUMERIC))',
+            )}) c (n, owner, prod_code, amount)
+             GROUP BY n, owner, prod_code),
+          stock_changed AS (
+            INSERT INTO stock AS s (owner, prod_code, qty)
+            SELECT owner, prod_code, CAST(amount AS DOUBLE PRECISION) FROM stock_rows ORDER BY n
+            ON CONFLICT (owner, prod_code) DO UPDATE
+              SET qty = CAST(${exact('s.qty')} + (SELECT r.amount FROM stock_rows r WHERE r.owner = s.owner AND r.prod_code = s.prod_code) AS DOUBLE PRECISION)
+            RETURNING s.owner, s.prod_code, s.qty),
+          stock_moved AS (
+            INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, ref, at)
+            SELECT r.owner, r.prod_code, CAST(r.amount AS DOUBLE PRECISION), c.qty, CAST(? AS TEXT), ${ref}, CAST(? AS BIGINT)
+              FROM stock_rows r JOIN stock_changed c ON c.owner = r.owner AND c.prod_code = r.prod_code ORDER BY r.n)`,
+    params: [
+      ...ordered.flatMap((r, n) => r.amounts.map((amount) => [n, r.owner, r.prodCode, amount])).flat(),
+      origin.kind,
+      origin.at,
+    ],
+  };
+}
+
 /** Stock per owner (an agent or a member) and product. Every change runs inside the caller's transaction. */
 export function createStockRepository(db: Store) {
   /**
@@ -71,23 +120,15 @@ export function createStockRepository(db: Store) {
    * movement per balance changed, with the balance after it.
    */
   async function change(q: Queries, changes: readonly StockChange[], origin: MoveOrigin): Promise<void> {
-    const rows = new Map<string, { owner: string; prodCode: string; amounts: number[] }>();
-    for (const c of changes) {
-      const key = rowKey(c.owner, c.prodCode);
-      const row = rows.get(key) ?? { owner: c.owner, prodCode: c.prodCode, amounts: [] };
-      row.amounts.push(c.amount);
-      rows.set(key, row);
-    }
-    const keys = [...rows.keys()].sort();
-    if (keys.length === 0) return;
-    const ordered = keys.map((k) => rows.get(k)!);
+    const ordered = byRow(changes);
+    if (ordered.length === 0) return;
     const locked = await q.query<{ owner: string; prodCode: string; qty: number }>(
       `INSERT INTO stock (owner, prod_code, qty) VALUES ${repeated(ordered.length, '(?, ?, 0)')}
        ON CONFLICT (owner, prod_code) DO UPDATE SET qty = stock.qty RETURNING owner, prod_code AS "prodCode", qty`,
       ordered.flatMap((r) => [r.owner, r.prodCode]),
     );
     const balances = new Map(locked.map((r) => [rowKey(r.owner, r.prodCode), r.qty]));
-    const after = ordered.map((r, i) => sum([balances.get(keys[i]!) ?? 0, ...r.amounts]));
+    const after = ordered.map((r) => sum([balances.get(rowKey(r.owner, r.prodCode)) ?? 0, ...r.amounts]));
     await q.run(
       `WITH v (owner, prod_code, qty) AS (VALUES ${repeated(ordered.length, '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION))')})
        UPDATE stock SET qty = v.qty FROM v WHERE stock.owner = v.owner AND stock.prod_code = v.prod_code`,

@@ -24,6 +24,7 @@ const POSTGRES: Dialect = {
   jsonArray: (fields, orderBy) => `COALESCE(json_agg(json_build_object(${pairs(fields)}) ORDER BY ${orderBy}), '[]')::text`,
   forUpdate: ' FOR UPDATE',
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
+  writesInWith: true,
   // The index is on this expression, which holds every text the search's own conditions find.
   memberNamesIndex: (text) => ({
     where: holds("(m.name || ' ' || m.surname || ' ' || m.nickname)", 'namesPattern'),
@@ -267,19 +268,24 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     }
   }
 
+  /** Runs the transaction again when the server aborted it for a conflict with another. */
+  async function retried<T>(run: () => Promise<T>): Promise<T> {
+    for (let n = 1; ; n++) {
+      try {
+        return await run();
+      } catch (e) {
+        if (n >= MAX_ATTEMPTS || !RETRYABLE.has((e as { code?: string }).code ?? '')) throw e;
+        // A little random wait, growing, so the transactions that collided do not collide again.
+        await sleep(Math.random() * 5 * n);
+      }
+    }
+  }
+
   const store: Store = {
     ...outside,
-    async transaction(fn) {
-      for (let n = 1; ; n++) {
-        try {
-          return await attempt(fn);
-        } catch (e) {
-          if (n >= MAX_ATTEMPTS || !RETRYABLE.has((e as { code?: string }).code ?? '')) throw e;
-          // A little random wait, growing, so the transactions that collided do not collide again.
-          await sleep(Math.random() * 5 * n);
-        }
-      }
-    },
+    transaction: (fn) => retried(() => attempt(fn)),
+    // Outside BEGIN and COMMIT a statement is its own transaction: one round trip.
+    atOnce: (sql, params) => retried(() => outside.query(sql, params)),
     cursor: (sql, params, batchSize) => cursorRows(pool, sql, params, batchSize),
     close: () => pool.end(),
     pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),

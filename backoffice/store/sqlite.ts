@@ -17,6 +17,7 @@ const SQLITE: Dialect = {
   // BEGIN IMMEDIATE already holds the whole file for writing.
   forUpdate: '',
   memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
+  writesInWith: false,
   // As bytes: a long text costs more to turn into a JavaScript string than the JSON costs to write.
   jsonArray: (fields, orderBy) => `CAST(json_group_array(json_object(${pairs(fields)}) ORDER BY ${orderBy}) AS BLOB)`,
   memberNamesIndex: (text) =>
@@ -178,6 +179,7 @@ export async function openSqlite(file: string, seed: (store: Store) => Promise<v
           throw e;
         }
       }),
+    atOnce: (sql, params) => store.transaction((t) => t.query(sql, params)),
     cursor: (sql, params, batchSize) => cursorRows(file, sql, params, batchSize),
     close: async () => {
       await turn;

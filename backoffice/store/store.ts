@@ -29,6 +29,12 @@ export interface Dialect {
    * `fields` (key → SQL expression, in that order), the rows ordered by `orderBy`.
    */
   jsonArray(fields: Readonly<Record<string, string>>, orderBy: string): string;
+  /**
+   * Whether a statement's WITH clauses may write (INSERT and UPDATE with RETURNING) and work in exact
+   * decimals: a write of several steps is then one statement, one round trip to the server, whose
+   * row locks are held only while it runs.
+   */
+  readonly writesInWith: boolean;
 }
 
 export interface IndexCondition {
@@ -73,6 +79,8 @@ export interface Store extends Queries {
    * transaction the engine aborts for a conflict with another is run again from the start.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** One statement as a transaction of its own, run again as `transaction` runs one; gives its rows. */
+  atOnce<T>(sql: string, params?: Params): Promise<T[]>;
   /**
    * The rows of a query a batch at a time, read from a cursor on a connection of its own as the loop
    * asks for them, so memory holds one batch whatever the size of the result. Ending the loop early
