@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent } from '../repositories/agents.ts';
-import type { SessionRules, SessionsRepository, StaffSessionsRepository } from '../repositories/sessions.ts';
-import type { Param } from '../store/store.ts';
+import type { SessionRead, SessionRules, SessionsRepository, StaffSessionsRepository } from '../repositories/sessions.ts';
 import type { StaffMember } from '../repositories/staff.ts';
 import { refusal } from './errors.ts';
 
@@ -111,11 +110,7 @@ export function requireSession(scope: FastifyInstance, sessions: SessionsReposit
  * is told so before anything about its body, as on every other route): the session's check and the
  * handler's read in one statement, refused with 401 or 403 exactly as the hooks refuse.
  */
-export async function readSignedIn<X>(
-  request: FastifyRequest,
-  sessions: SessionsRepository,
-  read: () => { columns: string; params: Record<string, Param> },
-): Promise<X> {
+export async function readSignedIn<X>(request: FastifyRequest, sessions: SessionsRepository, read: () => SessionRead): Promise<X> {
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE) ?? '';
   const now = Date.now();
   if (request.validationError) {

@@ -2,6 +2,7 @@ import { memberCode } from '../codes.ts';
 import { containing, type Param, type Store, type Transaction } from '../store/store.ts';
 import { insertList } from './field_table.ts';
 import { MEMBER_COLUMNS, MEMBER_WRITTEN, type MemberData, type MemberRow } from './member_fields.ts';
+import type { SessionRead } from './sessions.ts';
 
 export type { MemberData, MemberRow } from './member_fields.ts';
 
@@ -68,11 +69,13 @@ export function createMembersRepository(db: Store) {
     });
     return code;
   };
+  // By the key: one plan serves any member.
   const one = (q: Pick<Store, 'get'>, agent: string, code: string) =>
-    q.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`, {
-      agent,
-      code,
-    });
+    q.get<MemberRow>(
+      `SELECT ${MEMBER_COLUMNS} FROM parties m JOIN agent_types t ON t.code = m.type WHERE m.agent = @agent AND m.code = @code`,
+      { agent, code },
+      { keptPlan: true },
+    );
 
   /**
    * The list's answer as one column, `answer`, for the agent and company the two expressions give.
@@ -88,7 +91,7 @@ export function createMembersRepository(db: Store) {
       // followed by the last character there is.
       params.codeFrom = filter.id.replace(/[a-z]+/g, (c) => c.toUpperCase());
       params.codeTo = `${params.codeFrom}\u{10FFFF}`;
-      where.push(holds('m.code', 'id'), 'm.code IN (SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo)');
+      where.push(holds('m.code', 'id'), db.dialect.among('m.code', 'SELECT code FROM member_code_endings WHERE ending >= @codeFrom AND ending < @codeTo'));
     }
     if (filter.name) {
       params.name = containing(filter.name);
@@ -106,6 +109,10 @@ export function createMembersRepository(db: Store) {
     return {
       columns: `(SELECT ${db.dialect.jsonArray(LIST_FIELDS, 'm.code')} FROM parties m WHERE ${where.join(' AND ')}) AS answer`,
       params,
+      // The agent's members by its index, or by the code endings' (whatever the text, the list of
+      // codes first, then each by its key): one plan serves any values. The names' index serves a
+      // text by its trigrams, so a name is planned for its own text.
+      keptPlan: !filter.name,
     };
   };
 
@@ -122,7 +129,7 @@ export function createMembersRepository(db: Store) {
      * The same answer as a column, `answer`, of a query whose row `p` is the agent (with its `code`
      * and `comp`): the session's own, so that the check of the session and the search are one statement.
      */
-    listColumns(filter: MemberFilter): { columns: string; params: Record<string, Param> } {
+    listColumns(filter: MemberFilter): SessionRead {
       return listSql(filter, 'p.code', 'p.comp');
     },
     /** One member of the agent; another agent's member is not found. */

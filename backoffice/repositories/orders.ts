@@ -214,7 +214,8 @@ export function createOrdersRepository(db: Store, stock: StockRepository) {
      * 'other body' when this save is not the same.
      */
     create(order: NewOrder, saveKey?: SaveKey): Promise<number | 'other body'> {
-      if (db.dialect.writesInWith && !saveKey) return db.atOnce<{ id: number }>(...saveInOne(order)).then(([row]) => Number(row!.id));
+      // Rows by their keys and the values given: one plan serves any sale of as many lines.
+      if (db.dialect.writesInWith && !saveKey) return db.atOnce<{ id: number }>(...saveInOne(order), { keptPlan: true }).then(([row]) => Number(row!.id));
       return db.transaction(async (tx) => {
         if (saveKey) {
           const first = await claim(tx, order.agent, saveKey);

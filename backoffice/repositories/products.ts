@@ -59,7 +59,10 @@ export function createProductsRepository(db: Store) {
     async known(codes: readonly string[]): Promise<Set<string>> {
       const asked = [...new Set(codes)];
       if (asked.length === 0) return new Set();
-      const rows = await db.query<{ code: string }>(`SELECT code FROM products WHERE retired = 0 AND code IN (${repeated(asked.length, '?')})`, asked);
+      // By the key: one plan serves any codes.
+      const rows = await db.query<{ code: string }>(`SELECT code FROM products WHERE retired = 0 AND code IN (${repeated(asked.length, '?')})`, asked, {
+        keptPlan: true,
+      });
       return new Set(rows.map((r) => r.code));
     },
     async hasPriceList(code: string): Promise<boolean> {

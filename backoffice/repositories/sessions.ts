@@ -22,6 +22,13 @@ export interface SessionRules {
   perAgent: number;
 }
 
+/** Columns read in the statement that finds a session, with their parameters and whether their plan may be kept (`RunOptions`). */
+export interface SessionRead {
+  columns: string;
+  params: Record<string, Param>;
+  keptPlan?: boolean;
+}
+
 /** Where one kind of session lives: its table, the column naming whose it is, and who a live one signs in. */
 interface SessionTable<R, T> {
   table: 'sessions' | 'staff_sessions';
@@ -64,17 +71,22 @@ function sessionsIn<R, T>(db: Store, rules: SessionRules, kind: SessionTable<R, 
     },
     /** Who a live session signs in, whose end is then pushed on by the idle time. */
     async ownerOf(token: string, now: number): Promise<T | undefined> {
-      return (await this.ownerWith<Record<never, never>>(token, now, { columns: '', params: {} }))?.owner;
+      return (await this.ownerWith<Record<never, never>>(token, now, { columns: '', params: {}, keptPlan: true }))?.owner;
     },
     /**
      * Who a live session signs in and, in the same statement, the `columns` it adds (each may name
      * the owner's row `p`): a read that needs the owner first costs one round trip to the database,
-     * not two, and a session ended or an owner disabled a moment before is still not found.
+     * not two, and a session ended or an owner disabled a moment before is still not found. The
+     * session is found by its key, so the statement's plan may be kept when the columns' plan may.
      */
-    async ownerWith<X>(token: string, now: number, read: { columns: string; params: Record<string, Param> }): Promise<{ owner: T; read: X } | undefined> {
+    async ownerWith<X>(token: string, now: number, read: SessionRead): Promise<{ owner: T; read: X } | undefined> {
       const hash = hashToken(token);
       const extra = read.columns ? `, ${read.columns}` : '';
-      const row = await db.get<R & X & { expires: number; maxExpires: number }>(kind.live(extra), { ...read.params, tokenHash: hash, now });
+      const row = await db.get<R & X & { expires: number; maxExpires: number }>(
+        kind.live(extra),
+        { ...read.params, tokenHash: hash, now },
+        { keptPlan: read.keptPlan },
+      );
       if (!row) return undefined;
       const { expires, maxExpires, ...rest } = row;
       const pushed = Math.min(now + rules.idleMs, maxExpires);

@@ -102,11 +102,7 @@ export function stockChangeClauses(changes: readonly StockChange[], origin: Omit
             INSERT INTO stock_moves (owner, prod_code, amount, balance, kind, ref, at)
             SELECT r.owner, r.prod_code, CAST(r.amount AS DOUBLE PRECISION), c.qty, CAST(? AS TEXT), ${ref}, CAST(? AS BIGINT)
               FROM stock_rows r JOIN stock_changed c ON c.owner = r.owner AND c.prod_code = r.prod_code ORDER BY r.n)`,
-    params: [
-      ...ordered.flatMap((r, n) => r.amounts.map((amount) => [n, r.owner, r.prodCode, amount])).flat(),
-      origin.kind,
-      origin.at,
-    ],
+    params: [...ordered.flatMap((r, n) => r.amounts.map((amount) => [n, r.owner, r.prodCode, amount])).flat(), origin.kind, origin.at],
   };
 }
 

@@ -179,12 +179,26 @@ describe('save_order.php', () => {
   // Balances that binary arithmetic would leave a hair off (10.1 − 1.2 is 8.899999999999999 there).
   test.each([
     { name: 'both rows held', agentHeld: 10.1, memberHeld: 0.2, qtys: [1.2], moved: 1.2, agentAfter: 8.9, memberAfter: 1.4 },
-    { name: 'a new row for the member, the product on two lines', agentHeld: 0.3, memberHeld: undefined, qtys: [1.1, 1.1], moved: 2.2, agentAfter: -1.9, memberAfter: 2.2 },
+    {
+      name: 'a new row for the member, the product on two lines',
+      agentHeld: 0.3,
+      memberHeld: undefined,
+      qtys: [1.1, 1.1],
+      moved: 2.2,
+      agentAfter: -1.9,
+      memberAfter: 2.2,
+    },
   ])('a sale moves exact decimals from balances as held: $name', async ({ agentHeld, memberHeld, qtys, moved, agentAfter, memberAfter }) => {
     await bo.write('UPDATE stock SET qty = ? WHERE owner = ? AND prod_code = ?', agentHeld, 'A2001', 'P007');
     await bo.write('DELETE FROM stock WHERE owner = ? AND prod_code = ?', 'M000003', 'P007');
     if (memberHeld !== undefined) await bo.write('INSERT INTO stock (owner, prod_code, qty) VALUES (?, ?, ?)', 'M000003', 'P007', memberHeld);
-    const res = await a.post('save_order.php', order(qtys.map((q) => line('P007', 1, q, q)), { memid: 'M000003' }));
+    const res = await a.post(
+      'save_order.php',
+      order(
+        qtys.map((q) => line('P007', 1, q, q)),
+        { memid: 'M000003' },
+      ),
+    );
     expect(res.status).toBe(200);
     expect([await bo.qty('A2001', 'P007'), await bo.qty('M000003', 'P007')]).toEqual([agentAfter, memberAfter]);
     expect(

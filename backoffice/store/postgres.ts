@@ -11,6 +11,7 @@ import {
   type Dialect,
   type Params,
   type Queries,
+  type RunOptions,
   type Store,
   type Transaction,
 } from './store.ts';
@@ -23,6 +24,7 @@ const POSTGRES: Dialect = {
   // As text: the pg driver would otherwise parse the JSON back into objects.
   jsonArray: (fields, orderBy) => `COALESCE(json_agg(json_build_object(${pairs(fields)}) ORDER BY ${orderBy}), '[]')::text`,
   forUpdate: ' FOR UPDATE',
+  among: (column, subquery) => `${column} = ANY (ARRAY(${subquery}))`,
   memberCodePattern: (column) => `${column} ~ '^M[0-9]+$'`,
   writesInWith: true,
   // The index is on this expression, which holds every text the search's own conditions find.
@@ -88,18 +90,44 @@ function statement(sql: string): Translated & { name: string } {
   return s;
 }
 
-function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
-  const exec = async <T>(sql: string, params: Params = []) => {
-    const { name, text, keys } = statement(sql);
-    const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
-    return client.query<T & pg.QueryResultRow>({ name, text, values });
-  };
+function execOn<T>(client: pg.PoolClient, sql: string, params: Params = []) {
+  const { name, text, keys } = statement(sql);
+  const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+  return client.query<T & pg.QueryResultRow>({ name, text, values });
+}
+
+/** Runs a statement and gives the driver's result. */
+type Runner = <T>(sql: string, params: Params | undefined, options: RunOptions | undefined) => Promise<pg.QueryResult<T & pg.QueryResultRow>>;
+
+function queriesWith(run: Runner): Queries {
   return {
     dialect: POSTGRES,
-    query: async <T>(sql: string, params?: Params) => (await exec<T>(sql, params)).rows,
-    get: async <T>(sql: string, params?: Params) => (await exec<T>(sql, params)).rows[0],
-    run: async (sql: string, params?: Params) => (await exec(sql, params)).rowCount ?? 0,
+    query: async <T>(sql: string, params?: Params, options?: RunOptions) => (await run<T>(sql, params, options)).rows,
+    get: async <T>(sql: string, params?: Params, options?: RunOptions) => (await run<T>(sql, params, options)).rows[0],
+    run: async (sql: string, params?: Params, options?: RunOptions) => (await run(sql, params, options)).rowCount ?? 0,
   };
+}
+
+/**
+ * How a connection plans: `each` run for its own values, as it is set when it opens (a plan kept for
+ * all values served a search for one member code badly after searches for a part that many codes
+ * hold: 4 ms became 50); or `kept`, one plan per statement, for the statements run with `keptPlan`.
+ */
+type PlanMode = 'each' | 'kept';
+const PLAN_MODES: Record<PlanMode, string> = {
+  each: 'SET plan_cache_mode = force_custom_plan',
+  kept: 'SET plan_cache_mode = force_generic_plan',
+};
+const planModes = new WeakMap<pg.ClientBase, PlanMode>();
+
+/**
+ * Puts the connection in the mode, a round trip only when it changes. Only outside a transaction:
+ * a SET inside one would end with it.
+ */
+async function planMode(client: pg.PoolClient, mode: PlanMode): Promise<void> {
+  if ((planModes.get(client) ?? 'each') === mode) return;
+  await client.query(PLAN_MODES[mode]);
+  planModes.set(client, mode);
 }
 
 /** A connection taken from the pool, until `release` gives it back: dropped if it erred meanwhile. */
@@ -148,6 +176,13 @@ async function* cursorRows<T>(pool: pg.Pool, sql: string, params: Params | undef
   const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
   const taken = await checkOut(pool);
   const { client } = taken;
+  try {
+    await planMode(client, 'each');
+  } catch (e) {
+    taken.spoil(e as Error);
+    taken.release();
+    throw e;
+  }
   const stream = client.query(new QueryStream(text, values, { batchSize, types: TYPES }));
   // The stream does not hear of its connection's loss: it would give the rows it holds, then wait
   // for ever, its own close included. Its rows come through a pass-through that the loss ends.
@@ -231,27 +266,38 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     connectionString: url,
     types: TYPES,
     max: POOL_SIZE,
-    // Still planned at every run, for its own values: a plan kept for all values serves a search
-    // for one member code badly after searches for a part that many codes hold (4 ms became 50).
     // Set before the pool hands the connection out; a connection that cannot take it fails the
     // request. The pool hears the connection's errors meanwhile.
     onConnect: async (client) => {
       if (pauses.connecting) await pauses.connecting();
-      await client.query('SET plan_cache_mode = force_custom_plan');
+      await client.query(PLAN_MODES.each);
     },
   });
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
-  const outside = queriesOn(pool);
+  const outside = queriesWith(async (sql, params, options) => {
+    const held = await checkOut(pool);
+    try {
+      await planMode(held.client, options?.keptPlan ? 'kept' : 'each');
+      return await execOn(held.client, sql, params);
+    } catch (e) {
+      // As the pool's own query does: a connection whose statement failed is not handed out again.
+      held.spoil(e as Error);
+      throw e;
+    } finally {
+      held.release();
+    }
+  });
 
   async function attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const held = await checkOut(pool);
     const { client } = held;
     try {
       if (pauses.checkedOut) await pauses.checkedOut();
+      await planMode(client, 'each');
       await client.query('BEGIN');
       const tx: Transaction = {
-        ...queriesOn(client),
+        ...queriesWith((sql, params) => execOn(client, sql, params)),
         lock: async (name) => void (await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name])),
       };
       try {
@@ -285,7 +331,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
     ...outside,
     transaction: (fn) => retried(() => attempt(fn)),
     // Outside BEGIN and COMMIT a statement is its own transaction: one round trip.
-    atOnce: (sql, params) => retried(() => outside.query(sql, params)),
+    atOnce: (sql, params, options) => retried(() => outside.query(sql, params, options)),
     cursor: (sql, params, batchSize) => cursorRows(pool, sql, params, batchSize),
     close: () => pool.end(),
     pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),

@@ -16,6 +16,7 @@ const SQLITE: Dialect = {
   holds: (column, param) => `${column} LIKE @${param} || '' ESCAPE '\\'`,
   // BEGIN IMMEDIATE already holds the whole file for writing.
   forUpdate: '',
+  among: (column, subquery) => `${column} IN (${subquery})`,
   memberCodePattern: (column) => `${column} GLOB 'M[0-9]*'`,
   writesInWith: false,
   // As bytes: a long text costs more to turn into a JavaScript string than the JSON costs to write.

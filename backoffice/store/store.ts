@@ -16,6 +16,12 @@ export interface Dialect {
   holds(column: string, param: string): string;
   /** Appended to a single-table SELECT that reads a row it is about to change. */
   readonly forUpdate: string;
+  /**
+   * A condition: `column` holds one of the values `subquery` gives, the subquery run first and the
+   * values then looked up in the column's own index, in any plan (on PostgreSQL, as an array: a plan
+   * kept for all values, not knowing how few they are, could read the whole of a table's part instead).
+   */
+  among(column: string, subquery: string): string;
   /** A condition: `column` is "M" followed by digits only. */
   memberCodePattern(column: string): string;
   /**
@@ -59,12 +65,23 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** How a statement outside a transaction is run. */
+export interface RunOptions {
+  /**
+   * Planned once per connection and the plan kept, for a statement whose one plan serves any values
+   * (its rows found by keys, or through an index whatever the values): PostgreSQL otherwise plans
+   * each run for its own values, which for a small statement costs the server more than running it.
+   * Inside a transaction, and on SQLite (which keeps every plan), nothing changes.
+   */
+  keptPlan?: boolean;
+}
+
 export interface Queries {
   readonly dialect: Dialect;
-  query<T>(sql: string, params?: Params): Promise<T[]>;
-  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  query<T>(sql: string, params?: Params, options?: RunOptions): Promise<T[]>;
+  get<T>(sql: string, params?: Params, options?: RunOptions): Promise<T | undefined>;
   /** Runs a statement and gives the number of rows it changed. */
-  run(sql: string, params?: Params): Promise<number>;
+  run(sql: string, params?: Params, options?: RunOptions): Promise<number>;
 }
 
 export interface Transaction extends Queries {
@@ -80,7 +97,7 @@ export interface Store extends Queries {
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** One statement as a transaction of its own, run again as `transaction` runs one; gives its rows. */
-  atOnce<T>(sql: string, params?: Params): Promise<T[]>;
+  atOnce<T>(sql: string, params?: Params, options?: RunOptions): Promise<T[]>;
   /**
    * The rows of a query a batch at a time, read from a cursor on a connection of its own as the loop
    * asks for them, so memory holds one batch whatever the size of the result. Ending the loop early
