@@ -90,10 +90,14 @@ function statement(sql: string): Translated & { name: string } {
   return s;
 }
 
-function execOn<T>(client: pg.PoolClient, sql: string, params: Params = []) {
+/** The named statement of the SQL text, with its values in the order of its `$n`. */
+function bound(sql: string, params: Params = []): { name: string; text: string; values: unknown[] } {
   const { name, text, keys } = statement(sql);
-  const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
-  return client.query<T & pg.QueryResultRow>({ name, text, values });
+  return { name, text, values: keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k])) };
+}
+
+function execOn<T>(client: pg.PoolClient, sql: string, params?: Params) {
+  return client.query<T & pg.QueryResultRow>(bound(sql, params));
 }
 
 /** Runs a statement and gives the driver's result. */
@@ -128,6 +132,41 @@ async function planMode(client: pg.PoolClient, mode: PlanMode): Promise<void> {
   if ((planModes.get(client) ?? 'each') === mode) return;
   await client.query(PLAN_MODES[mode]);
   planModes.set(client, mode);
+}
+
+/**
+ * A statement outside a transaction on a connection of the pool, in the plan mode given, as the
+ * pool's own query runs one: the connection is given back within the read of the answer, dropped when
+ * the statement failed or the connection erred meanwhile.
+ */
+function onPool<T>(pool: pg.Pool, sql: string, params: Params | undefined, mode: PlanMode): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const { name, text, values } = bound(sql, params);
+  return new Promise((resolve, reject) => {
+    pool.connect((err, client, done) => {
+      if (err || !client) return reject(err ?? new Error('the pool gave no connection'));
+      let released = false;
+      const finish = (e: Error | undefined, result?: pg.QueryResult<T & pg.QueryResultRow>) => {
+        if (released) return;
+        released = true;
+        client.off('error', finish);
+        done(e);
+        if (e) reject(e);
+        else resolve(result!);
+      };
+      client.once('error', finish);
+      const run = () => client.query<T & pg.QueryResultRow>({ name, text, values }, (e, result) => finish(e ?? undefined, result));
+      try {
+        if ((planModes.get(client) ?? 'each') === mode) return void run();
+        client.query(PLAN_MODES[mode], (e) => {
+          if (e) return finish(e);
+          planModes.set(client, mode);
+          run();
+        });
+      } catch (e) {
+        finish(e as Error);
+      }
+    });
+  });
 }
 
 /** A connection taken from the pool, until `release` gives it back: dropped if it erred meanwhile. */
@@ -275,19 +314,7 @@ export async function openPostgres(url: string, seed: (store: Store) => Promise<
   });
   // A connection that drops while idle is replaced on the next request; it must not end the process.
   pool.on('error', () => {});
-  const outside = queriesWith(async (sql, params, options) => {
-    const held = await checkOut(pool);
-    try {
-      await planMode(held.client, options?.keptPlan ? 'kept' : 'each');
-      return await execOn(held.client, sql, params);
-    } catch (e) {
-      // As the pool's own query does: a connection whose statement failed is not handed out again.
-      held.spoil(e as Error);
-      throw e;
-    } finally {
-      held.release();
-    }
-  });
+  const outside = queriesWith((sql, params, options) => onPool(pool, sql, params, options?.keptPlan ? 'kept' : 'each'));
 
   async function attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const held = await checkOut(pool);

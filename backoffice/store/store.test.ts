@@ -66,6 +66,33 @@ describe('the store', () => {
     expect(warnings).toEqual([]);
   });
 
+  test('a statement whose plan may be kept runs with one; every other, and all in a transaction or a cursor, is planned for its values', async () => {
+    const target = await place();
+    const store = await openStore(target, async () => {});
+    const mode = (kept: boolean) => (target.databaseUrl ? (kept ? 'force_generic_plan' : 'force_custom_plan') : 'sqlite');
+    const sql = target.databaseUrl ? "SELECT current_setting('plan_cache_mode') AS mode" : "SELECT 'sqlite' AS mode";
+    try {
+      const runs = Array.from({ length: 40 }, async (_, i) => {
+        const kind = i % 4;
+        if (kind === 0) return [await store.get(sql, [], { keptPlan: true }), mode(true)];
+        if (kind === 1) return [await store.get(sql), mode(false)];
+        if (kind === 2) return [await store.transaction((tx) => tx.get(sql, [], { keptPlan: true })), mode(false)];
+        for await (const [row] of store.cursor(sql, [], 1)) return [row, mode(false)];
+        throw new Error('the cursor gave no row');
+      });
+      for (const [row, expected] of await Promise.all(runs)) expect(row).toEqual({ mode: expected });
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.get(sql);
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      expect(await Promise.all([store.get(sql, [], { keptPlan: true }), store.get(sql)])).toEqual([{ mode: mode(true) }, { mode: mode(false) }]);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('two back offices started together on one new database migrate and seed it once', async () => {
     const target = await place();
     const apps = await Promise.all([buildApp(target), buildApp(target)]);
