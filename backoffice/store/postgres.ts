@@ -90,10 +90,14 @@ function statement(sql: string): Translated & { name: string } {
   return s;
 }
 
-/** The named statement of the SQL text, with its values in the order of its `$n`. */
-function bound(sql: string, params: Params = []): { name: string; text: string; values: unknown[] } {
+/** The values in the order of the `$n` their keys stand for. */
+const valuesOf = (keys: Translated['keys'], params: Params = []) =>
+  keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+
+/** The named statement of the SQL text, with its values. */
+function bound(sql: string, params?: Params): { name: string; text: string; values: unknown[] } {
   const { name, text, keys } = statement(sql);
-  return { name, text, values: keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k])) };
+  return { name, text, values: valuesOf(keys, params) };
 }
 
 function execOn<T>(client: pg.PoolClient, sql: string, params?: Params) {
@@ -212,7 +216,7 @@ function checkOut(pool: pg.Pool): Promise<CheckedOut> {
  */
 async function* cursorRows<T>(pool: pg.Pool, sql: string, params: Params | undefined, batchSize: number): AsyncGenerator<T[]> {
   const { text, keys } = translate(sql);
-  const values = keys.map((k) => (typeof k === 'number' ? (params as readonly unknown[])[k] : (params as Record<string, unknown>)[k]));
+  const values = valuesOf(keys, params);
   const taken = await checkOut(pool);
   const { client } = taken;
   try {
