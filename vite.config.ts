@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
-import { build, defineConfig, minifySync, type Plugin } from 'vite';
+import { build, defineConfig, minifySync, type InlineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_ADDRESSES_FILE, type BuildAddresses } from './lib/build_addresses.ts';
@@ -198,57 +198,38 @@ function precompressed() {
   });
 }
 
-/**
- * The message test page, built after the app into the same folder as a bundle of its own: sharing
- * no file with the main page, the login screen's script is one file, where a file shared by both
- * pages would be a second one asked for at the start.
- */
-function messageTestPage(): Plugin {
+/** A bundle of its own built into the app's output folder once the app is built; `options` given the output folder. */
+function bundleBeside(name: string, options: (outDir: string) => InlineConfig): Plugin {
   let outDir = '';
   return {
-    name: 'message-test-page',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
     async closeBundle() {
-      await build({
-        configFile: false,
-        root,
-        base: './',
-        logLevel: 'warn',
-        plugins: [precompressed()],
-        build: { outDir, emptyOutDir: false, modulePreload: { polyfill: false }, rollupOptions: { input: { dbtest: resolve(root, 'dbtest.html') } } },
-      });
+      await build({ configFile: false, base: './', logLevel: 'warn', plugins: [precompressed()], ...options(outDir) });
     },
   };
 }
+
+/**
+ * The message test page, built after the app into the same folder as a bundle of its own: sharing
+ * no file with the main page, the login screen's script is one file, where a file shared by both
+ * pages would be a second one asked for at the start.
+ */
+const messageTestPage = () =>
+  bundleBeside('message-test-page', (outDir) => ({
+    root,
+    build: { outDir, emptyOutDir: false, modulePreload: { polyfill: false }, rollupOptions: { input: { dbtest: resolve(root, 'dbtest.html') } } },
+  }));
 
 /**
  * The staff console, built with the app into console/ beside it as a bundle of its own: a graph of
  * its own, so the app's files (its login screen's among them) stay byte for byte what they are
  * without it, and nothing of the console's reaches the app's pages or its worker.
  */
-function staffConsole(): Plugin {
-  let outDir = '';
-  return {
-    name: 'staff-console',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    async closeBundle() {
-      await build({
-        configFile: false,
-        root: consoleRoot,
-        base: './',
-        logLevel: 'warn',
-        plugins: [precompressed()],
-        build: { outDir: resolve(outDir, 'console'), emptyOutDir: true },
-      });
-    },
-  };
-}
+const staffConsole = () => bundleBeside('staff-console', (outDir) => ({ root: consoleRoot, build: { outDir: resolve(outDir, 'console'), emptyOutDir: true } }));
 
 const pageFiles: PageFiles = new Set();
 

@@ -4,7 +4,7 @@ import { memberCode } from '../backoffice/codes.ts';
 import { axeViolations } from './axe.ts';
 import { idle, NARROW, popup, test } from './fixture.ts';
 import { QTY_TEXTS } from '../app/screens/quantity_entry.ts';
-import { COFFEE, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
+import { COFFEE, openMember, openProduct, openSellList, RETAIL_MEMBER, sell, waitForTitle } from './sale_steps.ts';
 
 /** The browser's text size at 200 %: its default font size, not the page's zoom. */
 const LARGE_TEXT_PX = 32;
@@ -53,14 +53,7 @@ describe('with the text enlarged to 200 % on a 320 px screen', () => {
   test("the member detail's title is whole and its five footer buttons are all in the window", async ({ app }) => {
     const { page } = app;
     await largeText(page);
-    await app.signIn();
-    await page.locator('[data-action="memberListNext"]').click();
-    await waitForTitle(page, 'สมาชิก');
-    await page
-      .locator('[data-action="memberDetailNext"]')
-      .filter({ hasText: `รหัสลูกค้า : ${RETAIL_MEMBER}` })
-      .click();
-    await waitForTitle(page, 'รายละเอียดสมาชิก');
+    await openMember(app, RETAIL_MEMBER);
     expect(await titleWhole(page)).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(NARROW.width);
