@@ -9,6 +9,7 @@ import { EXPORTS_BUSY } from '../backoffice/csv_export.ts';
 import { axeViolations } from './axe.ts';
 import { CONSOLE_PASSWORD, FIRST_MANAGER } from '../backoffice/routes/console.ts';
 import { openScreen, setOwnPassword, signInToConsole } from './console_steps.ts';
+import { OWN_PASSWORD_PENDING } from '../console/screens/staff.ts';
 import { idle, popup, test } from './fixture.ts';
 import { addToBasket, save, sell, waitForTitle } from './sale_steps.ts';
 
@@ -150,8 +151,14 @@ describe('the office runs the business from the console, and the app follows', (
     await add.getByLabel('รหัสผ่านแรก').fill(CLERK.password);
     await add.getByRole('button', { name: 'เพิ่มผู้ใช้งาน' }).click();
     await expectNotice(manager, `เพิ่มผู้ใช้งาน ${CLERK.login} แล้ว`);
+    const clerkRow = manager.locator(`tr[data-staff="${CLERK.login}"]`);
+    await expect.poll(() => clerkRow.textContent()).toContain(OWN_PASSWORD_PENDING);
 
     const clerk = await app.openConsole(CLERK.login, CLERK.password);
+    // The clerk set a password of their own at the first sign-in.
+    await manager.reload();
+    await expect.poll(() => clerkRow.textContent()).toContain('ใช้งานได้');
+    expect(await clerkRow.textContent()).not.toContain(OWN_PASSWORD_PENDING);
     expect(await clerk.getByRole('navigation', { name: 'เมนู' }).getByRole('link').allTextContents()).toEqual([
       'ภาพรวมวันนี้',
       'คำสั่งซื้อ',

@@ -18,6 +18,9 @@ type Member = StaffAnswer['staff'][number];
 /** A staff member of no one company works for them all. */
 export const GROUP = 'ทุกบริษัทในกลุ่ม';
 
+/** Beside the standing of someone whose password a manager set: the console is theirs once they set their own. */
+export const OWN_PASSWORD_PENDING = 'ยังไม่ได้ตั้งรหัสผ่านของตนเอง';
+
 export class StaffScreen {
   list = new Loaded<StaffAnswer>();
   adding = new Form({ login: '', name: '', role: 'clerk', password: '', comp: '' });
@@ -147,7 +150,7 @@ export function staffView(s: StaffScreen): TemplateResult {
             <td>${m.name}</td>
             <td>${ROLE_NAMES[m.role]}</td>
             <td>${m.comp ?? GROUP}</td>
-            <td>${m.enabled ? 'ใช้งานได้' : 'ปิดใช้งาน'}</td>
+            <td>${m.enabled ? 'ใช้งานได้' : 'ปิดใช้งาน'}${m.mustChangePassword ? html`<br /><small>${OWN_PASSWORD_PENDING}</small>` : nothing}</td>
             <td>${action('chooseStaff', 'จัดการ', () => s.choose(m), { label: `จัดการ ${m.login}` })}</td>
           </tr>`,
         )}
