@@ -87,6 +87,49 @@ function loginInThePage(): Plugin {
   };
 }
 
+/** The module Vite wraps every dynamic import with, and the text only its own version of it holds. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+const VITE_OWN_HELPER = 'vite:preloadError';
+
+/**
+ * Vite's helper around every dynamic import, in a few lines: with no module preload, all it is
+ * handed are the style sheets of the file imported, which go into the page first. A sheet that did
+ * not come fails the import and is asked for again at the next. Vite's own helper, some 2 KB, would
+ * be in the login screen's script; the build fails should it be there all the same.
+ */
+function smallPreloadHelper(): Plugin {
+  return {
+    name: 'small-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    load(id) {
+      if (id !== PRELOAD_HELPER) return;
+      return `const sheets = {};
+export const __vitePreload = (load, deps, importer) =>
+  Promise.all((deps ?? []).map((dep) => {
+    const href = new URL(dep, importer).href;
+    return (sheets[href] ??= new Promise((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.onload = resolve;
+      link.onerror = () => {
+        delete sheets[href];
+        link.remove();
+        reject(new Error(\`style sheet \${href} did not load\`));
+      };
+      document.head.append(link);
+    }));
+  })).then(load);`;
+    },
+    generateBundle(_, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.code.includes(VITE_OWN_HELPER)) this.error(`${item.fileName} holds Vite's own preload helper`);
+      }
+    },
+  };
+}
+
 /** The built files the main page reaches, however late it asks for them; filled as the bundle is written. */
 type PageFiles = Set<string>;
 
@@ -237,6 +280,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [
+    smallPreloadHelper(),
     shipPictures(),
     buildAddresses(),
     loginInThePage(),
@@ -248,7 +292,8 @@ export default defineConfig({
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
-    modulePreload: { polyfill: false },
+    // No file but the one imported is preloaded: those the screens after sign-in import are in the page already.
+    modulePreload: false,
     emptyOutDir: true,
     rollupOptions: { input: { index: resolve(root, 'index.html') } },
   },

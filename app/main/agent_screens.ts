@@ -35,6 +35,9 @@ import { summaryStockMemberView } from './summary_stock_member.ts';
 import { summaryTransactionView } from './summary_transaction.ts';
 import { barButton } from './ui.ts';
 
+/** The basket's arithmetic comes with the screens that fill a basket. */
+export { sum } from '../../lib/decimal.ts';
+
 export type AgentState = Exclude<StateName, 'tab.login'>;
 
 /** A screen; content that is a kept copy comes under the banner saying so. */

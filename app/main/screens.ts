@@ -3,6 +3,7 @@ import { reportFailure, underLoading } from '../screens/exchange.ts';
 import { registerCtrl } from '../screens/login.ts';
 import type { Ctx } from '../shell/platform.ts';
 import type { Screen } from '../shell/router.ts';
+import type { AmountSum } from '../store/chats.ts';
 import type { Params, StateName } from '../shell/states.ts';
 import type { AgentRun } from './agent_screens.ts';
 import { loginView } from './login.ts';
@@ -54,5 +55,10 @@ export function runScreens(ctx: Ctx) {
     backButton: (run: () => void): TemplateResult => agentPart()?.backButton(run) ?? html``,
     /** An entry popup, which only the screens after sign-in open. */
     entryPopup: ((...args) => agentPart()?.entryPopup(...args) ?? html``) satisfies EntryPopupDraw,
+    /** The basket's sums: only the screens after sign-in fill a basket, so their file is there whenever one is summed. */
+    sum: ((amounts) => {
+      if (!agentScreens) throw new Error('a basket summed before the screens that fill it came');
+      return agentScreens.sum(amounts);
+    }) satisfies AmountSum,
   };
 }

@@ -35,7 +35,7 @@ function draw(f: AppFrame, late: LateParts) {
 /** What a run draws, made for that run: nothing of one run is left for the next. */
 function appParts(ctx: Ctx): AppParts {
   const screens = runScreens(ctx);
-  return { build: screens.build, draw: (f) => draw(f, screens) };
+  return { build: screens.build, draw: (f) => draw(f, screens), sum: screens.sum };
 }
 
 const urls = serverUrls(location.origin, import.meta.env);

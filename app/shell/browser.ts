@@ -1,7 +1,7 @@
 import type { Answer } from '../backend/answer.ts';
 import { render, type TemplateResult } from 'lit-html';
 import { createChannel, DEFAULT_TIMEOUT_MS, type Channel, type ReadArriving } from '../backend/channel.ts';
-import { Chats, type ServerUrls } from '../store/chats.ts';
+import { Chats, type AmountSum, type ServerUrls } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
 import { takeFirstScreen } from './first_screen.ts';
@@ -32,6 +32,8 @@ export interface AppFrame {
 export interface AppParts {
   build(state: StateName, params: Params): Screen;
   draw(frame: AppFrame): TemplateResult;
+  /** The basket's exact sums, whose arithmetic comes with the screens that fill a basket. */
+  sum: AmountSum;
 }
 
 /**
@@ -390,7 +392,11 @@ export function startApp(
     },
   };
 
-  const chats: Chats = new Chats(urls, (state) => backStep(state, ctx));
+  const chats: Chats = new Chats(
+    urls,
+    (state) => backStep(state, ctx),
+    (amounts) => parts.sum(amounts),
+  );
   const router = new Router(
     (state, params) => parts.build(state, params),
     // The page keeps one guard entry in the browser's history; the address only follows the state.

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import type { Answer } from '../backend/answer.ts';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type Channel, type FailureReason, type Outcome } from '../backend/channel.ts';
 import type { Body, Endpoint } from '../backend/endpoints.ts';
+import { sum } from '../../lib/decimal.ts';
 import { Chats } from '../store/chats.ts';
 import { backKey } from './back_key.ts';
 import { backStep } from './back_map.ts';
@@ -100,7 +101,7 @@ export function makeKit(
     return { ctrl: {}, view: () => ({ content: html`` }) };
   });
   const bridge = { exitApp: () => void (exited = true) };
-  const chats: Chats = new Chats({ url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' }, (state) => backStep(state, ctx));
+  const chats: Chats = new Chats({ url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' }, (state) => backStep(state, ctx), sum);
   // A test against a real back office hands in a real channel; the kit's request hands then see nothing.
   // What the phone keeps, in memory; a test of a later run hands in the store of the earlier one.
   const phone = options.phone ?? new MemoryPhoneStore();

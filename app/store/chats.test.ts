@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { sum } from '../../lib/decimal.ts';
 import { Chats } from './chats.ts';
 
 const urls = { url: 'http://bo.test/mobileapp/', produrl: 'http://bo.test/agent/images/products/' };
 
 /** A basket holding sale lines of these codes and totals, in order. */
 function basket(...lines: [code: string, total: number][]): Chats {
-  const chats = new Chats(urls);
+  const chats = new Chats(urls, () => {}, sum);
   for (const [code, total] of lines) chats.add_item(code, `name ${code}`, total, 1, 0, total, 10);
   return chats;
 }
@@ -13,14 +14,14 @@ const codes = (c: Chats) => c.get_orders2().map((l) => l.prod_code);
 
 describe('session and selections', () => {
   test('start with their defaults', () => {
-    const c = new Chats(urls);
+    const c = new Chats(urls, () => {}, sum);
     expect([c.get_userid(), c.get_agenttype(), c.get_usercomp(), c.get_selectMember(), c.get_member_type()]).toEqual(['', '', '', '', '']);
     expect([c.get_stock_byprodid(), c.get_price_byprodid(), c.get_totalbill(), c.get_netTotalBill()]).toEqual([0, 0, 0, 0]);
     expect(c.get_header()).toMatchObject({ order_id: -1, order_status: 0, confirm_date: undefined });
   });
 
   test('records handed out are live', () => {
-    const c = new Chats(urls);
+    const c = new Chats(urls, () => {}, sum);
     const search = c.get_memsearch();
     const user = c.get_userctrl();
     c.set_memsearch('Y', undefined, 'สม', '', '0');
@@ -101,7 +102,7 @@ describe('basket', () => {
   });
 
   test('a number code matches only an equal number', () => {
-    const c = new Chats(urls);
+    const c = new Chats(urls, () => {}, sum);
     c.add_item_history(7, 'n', 1, 1, 0, 1, 0);
     expect(c.get_itemByProd(7)).toBeDefined();
     expect(c.get_itemByProd('7')).toBeUndefined();

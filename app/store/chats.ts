@@ -1,6 +1,5 @@
 import type { Received } from '../backend/answer.ts';
 import type { Params, StateName } from '../shell/states.ts';
-import { sum } from '../../lib/decimal.ts';
 import { BASKET_LINE, type BasketLineKey } from '../../lib/wire/basket_line.ts';
 
 /** The signed-in agent, filled from the login answer as received. */
@@ -77,6 +76,12 @@ export interface ChatsSnapshot {
   basket_discount: string | undefined;
   basket_comment: string | undefined;
 }
+
+/**
+ * The exact sum of amounts, which the basket's totals are (lib/decimal's `sum`). Handed in, so the
+ * login screen's script goes without the arithmetic that only a basket needs.
+ */
+export type AmountSum = (amounts: Iterable<unknown>) => number;
 
 /** The two server addresses; both end with a slash. */
 export interface ServerUrls {
@@ -163,7 +168,8 @@ export class Chats {
 
   constructor(
     private readonly urls: ServerUrls,
-    private readonly backStep: (state: string) => void = () => {},
+    private readonly backStep: (state: string) => void,
+    private readonly sum: AmountSum,
   ) {}
 
   set_userctrl(
@@ -262,7 +268,7 @@ export class Chats {
   }
   /** A new store with every default and the same addresses: another agent starts clean. */
   renewed(): Chats {
-    return new Chats(this.urls, this.backStep);
+    return new Chats(this.urls, this.backStep, this.sum);
   }
 
   get_url(): string {
@@ -306,7 +312,7 @@ export class Chats {
   add_item_history(...args: LineArgs): '' {
     this.arr_orders.push(line(...args));
     this.save_keys.clear();
-    this.total_bill = sum([this.total_bill, args[5]]);
+    this.total_bill = this.sum([this.total_bill, args[5]]);
     return '';
   }
 
@@ -446,7 +452,7 @@ export class Chats {
    * dropped, and new save keys, since the basket is another sale now.
    */
   private recomputeTotals(): void {
-    this.total_bill = sum(this.arr_orders.map((l) => l.sell_total));
+    this.total_bill = this.sum(this.arr_orders.map((l) => l.sell_total));
     this.total_netbill = this.total_bill;
     this.save_keys.clear();
   }
