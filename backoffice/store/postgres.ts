@@ -158,17 +158,9 @@ function onPool<T>(pool: pg.Pool, sql: string, params: Params | undefined, mode:
         else resolve(result!);
       };
       client.once('error', finish);
-      const run = () => client.query<T & pg.QueryResultRow>({ name, text, values }, (e, result) => finish(e ?? undefined, result));
-      try {
-        if ((planModes.get(client) ?? 'each') === mode) return void run();
-        client.query(PLAN_MODES[mode], (e) => {
-          if (e) return finish(e);
-          planModes.set(client, mode);
-          run();
-        });
-      } catch (e) {
-        finish(e as Error);
-      }
+      planMode(client, mode)
+        .then(() => client.query<T & pg.QueryResultRow>({ name, text, values }, (e, result) => finish(e ?? undefined, result)))
+        .catch((e: Error) => finish(e));
     });
   });
 }
