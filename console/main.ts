@@ -77,16 +77,17 @@ class FocusFollow {
 /** Focus is nowhere: on the page's body, or on an element no longer in the page. */
 const dropped = () => document.activeElement === null || document.activeElement === document.body || !document.activeElement.isConnected;
 
+/** A control's name as a person hears it: its label, else its text. */
+const nameOf = (control: Element) => control.getAttribute('aria-label') ?? control.textContent?.trim();
+
 /** The control itself while it is in the page, else the one drawn in its place: the same action under the same name. */
 function inPlaceOf(root: HTMLElement, control: Element | null): HTMLElement | undefined {
   if (!(control instanceof HTMLElement) || control === document.body) return undefined;
   if (control.isConnected) return control;
   const { action } = control.dataset;
   if (!action) return undefined;
-  const label = control.getAttribute('aria-label') ?? control.textContent?.trim();
-  return [...root.querySelectorAll<HTMLElement>(`[data-action="${CSS.escape(action)}"]`)].find(
-    (c) => (c.getAttribute('aria-label') ?? c.textContent?.trim()) === label,
-  );
+  const name = nameOf(control);
+  return [...root.querySelectorAll<HTMLElement>(`[data-action="${CSS.escape(action)}"]`)].find((c) => nameOf(c) === name);
 }
 
 /** The page's one state: who is signed in, the screen open, and the page's message. */
